@@ -1,0 +1,60 @@
+/** The reply envelope of every endpoint. `code` may arrive as numeric text. */
+export interface ApiResponse<T = any> {
+  code: number | string;
+  msg: string;
+  data: T;
+}
+
+/** The signed-in user's own record, kept whole under `user_key`. */
+export interface UserInfo {
+  id: number;
+  nickname: string;
+  avatar: string;
+  token?: string;
+  first: number;
+  invitation_code: string;
+  ali_zh: string;
+  app_openid: string;
+  mobile?: string;
+  [extra: string]: unknown;
+}
+
+/** A messaging identity: buyer "u<id>", hall "su<id>". */
+export interface ImIdentity {
+  uuid: string;
+  name: string;
+  avatar: string;
+}
+
+/** One specification group with the names of its chosen attribute values. */
+export interface SpecGroup {
+  name: string;
+  child: string[];
+}
+
+/** One row of a goods' price table: one value per group, in group order. */
+export interface PriceRow {
+  price: string | number;
+  value: string[];
+}
+
+/** The hall record of `Shop/shop_user`. `money` only for the hall's owner. */
+export interface ShopProfile {
+  id: number;
+  factory_name: string;
+  image: string;
+  money?: string;
+  [extra: string]: unknown;
+}
+
+export interface FactoryOrder {
+  id: number;
+  f_id: number;
+  order_sn: string;
+  name: string;
+  tel: string;
+  order_name: string;
+  goods_name: string;
+  salesman: string;
+  remarks: { remarks: string }[];
+}

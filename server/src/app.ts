@@ -1,0 +1,91 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import type { Db } from './db/database.js';
+import type { Settings } from './settings.js';
+import { createServices, type Services } from './services.js';
+import { Refusal } from './http/envelope.js';
+import { registerRoutes } from './http/route.js';
+import { registerUpload } from './api/common.js';
+import { routeModules } from './api/routes.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    services: Services;
+  }
+}
+
+export interface BuildOptions {
+  settings: Settings;
+  db: Db;
+  logger?: boolean;
+}
+
+/** The whole HTTP app, without listening: main.ts listens, tests use app.inject. */
+export async function buildApp({ settings, db, logger = false }: BuildOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: logger ? { level: process.env.LOG_LEVEL ?? 'info' } : false,
+    routerOptions: { ignoreDuplicateSlashes: true },
+    bodyLimit: 1024 * 1024,
+    trustProxy: process.env.TRUST_PROXY === '1',
+  });
+  const services = createServices(settings, db, app.log);
+  app.decorate('services', services);
+
+  await app.register(formbody);
+  await app.register(multipart);
+
+  // Refusals become code 0 (or 401) with their message; anything else is logged and answered neutrally.
+  app.setErrorHandler((err, req, reply) => {
+    if (err instanceof Refusal) return reply.code(200).send({ code: err.code, msg: err.message, data: [] });
+    const status = (err as { statusCode?: number }).statusCode ?? 500;
+    if (status < 500) return reply.code(200).send({ code: 0, msg: '请求格式不正确', data: [] });
+    req.log.error({ err, reqId: req.id }, 'request failed');
+    return reply.code(200).send({ code: 0, msg: '服务器繁忙，请稍后再试', data: [] });
+  });
+
+  const deps = { db, settings, services };
+  registerUpload(app, deps);
+  for (const mod of routeModules) registerRoutes(app, mod, deps);
+
+  fs.mkdirSync(services.storage.folder, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: services.storage.folder,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    setHeaders: (res) => {
+      res.setHeader('X-Content-Type-Options', 'nosniff');
+      res.setHeader('Content-Security-Policy', "default-src 'none'; img-src 'self'; media-src 'self'");
+      res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+    },
+  });
+
+  const indexHtml = settings.appDir ? path.join(settings.appDir, 'index.html') : '';
+  const serveApp = indexHtml !== '' && fs.existsSync(indexHtml);
+  if (serveApp) {
+    await app.register(fastifyStatic, {
+      root: settings.appDir,
+      prefix: '/',
+      wildcard: false,
+      setHeaders: (res, file) => {
+        if (/[/\\]assets[/\\]/.test(file)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+        else res.setHeader('Cache-Control', 'no-cache');
+      },
+    });
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/api/')) return reply.code(200).send({ code: 0, msg: '接口不存在', data: [] });
+    // Page paths (/pages/...) are the app's own routes: answer the app shell.
+    if (serveApp && req.method === 'GET' && !req.url.startsWith('/uploads/')) {
+      return reply.header('Cache-Control', 'no-cache').type('text/html').send(fs.readFileSync(indexHtml));
+    }
+    return reply.code(404).send({ code: 0, msg: '未找到', data: [] });
+  });
+
+  return app;
+}

@@ -1,0 +1,15 @@
+import type { Migration } from 'kysely';
+import * as m001 from './001_accounts.js';
+import * as m002 from './002_catalog.js';
+import * as m003 from './003_orders.js';
+import * as m004 from './004_messaging.js';
+import * as m005 from './005_content.js';
+
+/** Applied in key order. Migrations import nothing from the app: each works on Kysely<any>. */
+export const migrations: Record<string, Migration> = {
+  '001_accounts': m001,
+  '002_catalog': m002,
+  '003_orders': m003,
+  '004_messaging': m004,
+  '005_content': m005,
+};

@@ -1,0 +1,10 @@
+import type { Db } from '../database.js';
+import { seedAccounts } from './accounts.js';
+
+/** Demo content for a fresh database. Each area adds its own seeder after the accounts. */
+export async function seedDemo(db: Db): Promise<void> {
+  const existing = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
+  if (existing) return;
+  const accounts = await seedAccounts(db);
+  void accounts;
+}

@@ -1,0 +1,8 @@
+import type { AccountsTables } from '../domain/accounts/tables.js';
+import type { CatalogTables } from '../domain/catalog/tables.js';
+import type { OrderTables } from '../domain/orders/tables.js';
+import type { MessagingTables } from '../domain/messaging/tables.js';
+import type { ContentTables } from '../domain/content/tables.js';
+
+/** Each area owns its table types in domain/<area>/tables.ts. */
+export interface Database extends AccountsTables, CatalogTables, OrderTables, MessagingTables, ContentTables {}

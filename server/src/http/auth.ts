@@ -1,0 +1,49 @@
+import crypto from 'node:crypto';
+import type { Db } from '../db/database.js';
+import type { UsersTable } from '../domain/accounts/tables.js';
+import { Unauthorized } from './envelope.js';
+import type { Selectable } from 'kysely';
+
+export type User = Selectable<UsersTable>;
+
+export function nowSeconds(): number {
+  return Math.floor(Date.now() / 1000);
+}
+
+function hashToken(token: string): string {
+  return crypto.createHash('sha256').update(token).digest('hex');
+}
+
+/** A fresh random token for the user; only its hash is stored. */
+export async function issueToken(db: Db, userId: number, ttlDays: number): Promise<string> {
+  const token = crypto.randomBytes(32).toString('base64url');
+  const now = nowSeconds();
+  await db
+    .insertInto('user_tokens')
+    .values({ token_hash: hashToken(token), user_id: userId, created_at: now, expires_at: now + ttlDays * 86400 })
+    .execute();
+  return token;
+}
+
+export async function revokeTokens(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('user_tokens').where('user_id', '=', userId).execute();
+}
+
+/** The live, not-deleted user a token belongs to, or null. */
+export async function userForToken(db: Db, token: string | undefined): Promise<User | null> {
+  if (!token || token.length > 200) return null;
+  const row = await db
+    .selectFrom('user_tokens')
+    .innerJoin('users', 'users.id', 'user_tokens.user_id')
+    .selectAll('users')
+    .where('user_tokens.token_hash', '=', hashToken(token))
+    .where('user_tokens.expires_at', '>', nowSeconds())
+    .where('users.deleted', '=', 0)
+    .executeTakeFirst();
+  return row ?? null;
+}
+
+export function requireUser(user: User | null): User {
+  if (!user) throw new Unauthorized();
+  return user;
+}

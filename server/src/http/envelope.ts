@@ -1,0 +1,27 @@
+import type { ApiResponse } from '@orvessa/contract';
+
+export function ok<T>(data: T, msg = '成功'): ApiResponse<T> {
+  return { code: 1, msg, data };
+}
+
+export function fail(msg: string, data: unknown = []): ApiResponse {
+  return { code: 0, msg, data };
+}
+
+/** Thrown anywhere below a handler: becomes `code` 0 with this message, nothing stored. */
+export class Refusal extends Error {
+  constructor(message: string, readonly code: number = 0) {
+    super(message);
+  }
+}
+
+/** The token is unknown or expired. */
+export class Unauthorized extends Refusal {
+  constructor() {
+    super('请先登录', 401);
+  }
+}
+
+export function refuse(msg: string): never {
+  throw new Refusal(msg);
+}

@@ -1,0 +1,66 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ApiResponse } from '@orvessa/contract';
+import { z } from 'zod';
+import type { Db } from '../db/database.js';
+import type { Settings } from '../settings.js';
+import type { Services } from '../services.js';
+import { requireUser, userForToken, type User } from './auth.js';
+import { fail } from './envelope.js';
+
+export interface HandlerContext {
+  db: Db;
+  settings: Settings;
+  services: Services;
+  req: FastifyRequest;
+}
+
+type Auth = 'user' | 'optional';
+
+export interface RouteDef<S extends z.ZodTypeAny = z.ZodTypeAny, A extends Auth = Auth> {
+  /** Case-exact, without the /api/ prefix: 'User/login', 'order/refund'. */
+  path: string;
+  method?: 'POST' | 'GET';
+  /** 'user' (default): a valid token is required, else code 401. 'optional': user may be null. */
+  auth?: A;
+  fields?: S;
+  handle(ctx: HandlerContext & { user: A extends 'optional' ? User | null : User }, fields: z.infer<S>): Promise<ApiResponse>;
+}
+
+/** Declares one endpoint; a controller module exports a list of these. */
+export function route<S extends z.ZodTypeAny = z.ZodObject<{}>, A extends Auth = 'user'>(def: RouteDef<S, A>): RouteDef {
+  return def as unknown as RouteDef;
+}
+
+export interface RouteDeps {
+  db: Db;
+  settings: Settings;
+  services: Services;
+}
+
+function firstIssue(error: z.ZodError): string {
+  const issue = error.issues[0];
+  return issue?.message && !/^(Invalid|Expected|Required)/.test(issue.message) ? issue.message : '参数错误';
+}
+
+export function tokenOf(req: FastifyRequest): string | undefined {
+  const t = req.headers.token;
+  return Array.isArray(t) ? t[0] : t;
+}
+
+export function registerRoutes(app: FastifyInstance, defs: RouteDef[], deps: RouteDeps): void {
+  for (const def of defs) {
+    const schema = def.fields ?? z.object({});
+    app.route({
+      method: def.method ?? 'POST',
+      url: `/api/${def.path}`,
+      handler: async (req) => {
+        const raw = (def.method === 'GET' ? req.query : req.body) ?? {};
+        const user = await userForToken(deps.db, tokenOf(req));
+        if (def.auth !== 'optional') requireUser(user);
+        const parsed = schema.safeParse(raw);
+        if (!parsed.success) return fail(firstIssue(parsed.error));
+        return def.handle({ ...deps, req, user: user as User }, parsed.data);
+      },
+    });
+  }
+}

@@ -1,0 +1,86 @@
+import path from 'node:path';
+
+/** Everything configurable, read once from the environment with working defaults. */
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseUrl: string;
+  /** Public address of this server, used to build upload URLs and payment notify URLs. */
+  publicUrl: string;
+  /** Folder of the built app, served at "/". Empty: do not serve the app. */
+  appDir: string;
+  uploadMaxPictureBytes: number;
+  uploadMaxVideoBytes: number;
+  tokenTtlDays: number;
+  seed: 'demo' | 'none';
+  /** Development-only surfaces (the SMS outbox) exist only when this is true. */
+  devTools: boolean;
+  sms: { mode: 'console' | 'provider'; providerUrl: string; providerKey: string };
+  payment: {
+    mode: 'sandbox' | 'live';
+    /** Key the sandbox signs its orders and notifications with. */
+    sandboxKey: string;
+    alipayAppId: string;
+    alipayPrivateKey: string;
+    alipayPublicKey: string;
+    wechatMchId: string;
+    wechatAppId: string;
+    wechatApiKey: string;
+  };
+  wechat: { mode: 'sandbox' | 'live'; appId: string; appSecret: string; sandboxKey: string };
+  im: { appkey: string };
+  servicePhone: string;
+  shareBase: string;
+  hallShareBase: string;
+}
+
+function str(env: NodeJS.ProcessEnv, key: string, fallback: string): string {
+  const v = env[key];
+  return v === undefined || v === '' ? fallback : v;
+}
+
+function int(env: NodeJS.ProcessEnv, key: string, fallback: number): number {
+  const v = Number(env[key]);
+  return Number.isFinite(v) && env[key] !== '' && env[key] !== undefined ? v : fallback;
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const port = int(env, 'PORT', 8080);
+  const dataDir = path.resolve(str(env, 'DATA_DIR', './data'));
+  const smsProvider = str(env, 'SMS_PROVIDER_URL', '');
+  return {
+    port,
+    host: str(env, 'HOST', '0.0.0.0'),
+    dataDir,
+    databaseUrl: str(env, 'DATABASE_URL', `sqlite://${path.join(dataDir, 'orvessa.sqlite')}`),
+    publicUrl: str(env, 'PUBLIC_URL', `http://localhost:${port}`).replace(/\/+$/, ''),
+    appDir: str(env, 'APP_DIR', path.resolve(import.meta.dirname, '../../app/dist')),
+    uploadMaxPictureBytes: int(env, 'UPLOAD_MAX_PICTURE_BYTES', 10 * 1024 * 1024),
+    uploadMaxVideoBytes: int(env, 'UPLOAD_MAX_VIDEO_BYTES', 100 * 1024 * 1024),
+    tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 30),
+    seed: str(env, 'SEED', 'demo') === 'none' ? 'none' : 'demo',
+    devTools: str(env, 'NODE_ENV', 'development') !== 'production' && smsProvider === '',
+    sms: { mode: smsProvider ? 'provider' : 'console', providerUrl: smsProvider, providerKey: str(env, 'SMS_PROVIDER_KEY', '') },
+    payment: {
+      mode: str(env, 'PAYMENT_MODE', 'sandbox') === 'live' ? 'live' : 'sandbox',
+      sandboxKey: str(env, 'PAYMENT_SANDBOX_KEY', 'orvessa-payment-sandbox-key'),
+      alipayAppId: str(env, 'ALIPAY_APP_ID', ''),
+      alipayPrivateKey: str(env, 'ALIPAY_PRIVATE_KEY', ''),
+      alipayPublicKey: str(env, 'ALIPAY_PUBLIC_KEY', ''),
+      wechatMchId: str(env, 'WECHAT_PAY_MCH_ID', ''),
+      wechatAppId: str(env, 'WECHAT_PAY_APP_ID', ''),
+      wechatApiKey: str(env, 'WECHAT_PAY_API_KEY', ''),
+    },
+    wechat: {
+      mode: str(env, 'WECHAT_LOGIN_MODE', 'sandbox') === 'live' ? 'live' : 'sandbox',
+      appId: str(env, 'WECHAT_APP_ID', ''),
+      appSecret: str(env, 'WECHAT_APP_SECRET', ''),
+      sandboxKey: str(env, 'WECHAT_SANDBOX_KEY', 'orvessa-wechat-sandbox-key'),
+    },
+    im: { appkey: str(env, 'IM_APPKEY', 'OV-0123456789abcdef0123456789abcdef') },
+    servicePhone: str(env, 'SERVICE_PHONE', '400-800-1234'),
+    shareBase: str(env, 'SHARE_BASE', `http://localhost:${port}`),
+    hallShareBase: str(env, 'HALL_SHARE_BASE', `http://localhost:${port}`),
+  };
+}
