@@ -8,13 +8,13 @@ export interface UsersTable {
   avatar: string;
   invitation_code: string;
   inviter_id: number | null;
-  first: number;
-  ali_zh: string;
-  app_openid: string;
-  unionid: string;
+  first: Generated<number>;
+  ali_zh: Generated<string>;
+  app_openid: Generated<string>;
+  unionid: Generated<string>;
   /** Star membership end, Unix seconds; 0 = none. */
-  star_until: number;
-  deleted: number;
+  star_until: Generated<number>;
+  deleted: Generated<number>;
   created_at: number;
 }
 

@@ -5,11 +5,11 @@ export interface HallsTable {
   /** The owner; "su" + user_id is the hall's messaging id. */
   user_id: number;
   factory_name: string;
-  image: string;
-  introduce: string;
-  tel: string;
+  image: Generated<string>;
+  introduce: Generated<string>;
+  tel: Generated<string>;
   /** Wallet balance in integer cents. */
-  money_cents: number;
+  money_cents: Generated<number>;
   created_at: number;
 }
 
