@@ -1,1 +1,10 @@
+import { afterEach, beforeEach, vi } from 'vitest';
 
+beforeEach(() => {
+  window.localStorage.clear();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.innerHTML = '';
+});

@@ -1,0 +1,109 @@
+import type { ApiResponse, EndpointFields, EndpointPath } from '@orvessa/contract';
+import { requestPath } from '@orvessa/contract';
+import { platform } from '@/platform';
+import { config } from './config';
+import { store } from './store';
+import { nav } from './nav';
+
+export const networkErrorText = '网络异常，请稍后重试';
+export const authFailedText = '验证失败，请重新登录';
+
+let slowRequests = 0;
+
+function encode(fields: Record<string, unknown>): string {
+  const params = new URLSearchParams();
+  for (const [k, v] of Object.entries(fields)) {
+    if (v === undefined || v === null) continue;
+    params.append(k, Array.isArray(v) ? v.join(',') : String(v));
+  }
+  return params.toString();
+}
+
+export function tokenHeader(): string {
+  const t = store.get('token_key');
+  return typeof t === 'string' ? t : String(t ?? '');
+}
+
+/** The address of a path: "Index/agreement" and "/Index/agreement" are the same. */
+export function urlOf(path: string): string {
+  return `${config.baseUrl.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
+}
+
+/**
+ * The common reply step. Answers the envelope for the caller, or null when the caller must not run.
+ * A numeric text code counts by its value.
+ */
+export function replyStep(envelope: ApiResponse): ApiResponse | null {
+  const code = Number(envelope.code);
+  const env = { ...envelope, code: Number.isNaN(code) ? envelope.code : code };
+  if (code === 1 || code === 2 || code === 3) return env;
+  if (code === 0) {
+    platform.toast(env.msg);
+    return { ...env, data: [] };
+  }
+  if (code === 401) {
+    platform.toast(authFailedText);
+    setTimeout(() => {
+      store.set('token_key', '');
+      void nav.relaunch('/pages/login/login');
+    }, 1500);
+    return null;
+  }
+  platform.toast(env.msg);
+  return env;
+}
+
+function send(method: 'GET' | 'POST', path: string, fields: Record<string, unknown>): Promise<ApiResponse> {
+  return new Promise((resolve) => {
+    let shown = false;
+    const timer = setTimeout(() => {
+      shown = true;
+      slowRequests++;
+      platform.showLoading(config.loadingText);
+    }, config.loadingDelayMs);
+    const settle = () => {
+      clearTimeout(timer);
+      if (shown && --slowRequests === 0) platform.hideLoading();
+    };
+    const body = encode(fields);
+    const url = method === 'GET' && body ? `${urlOf(path)}?${body}` : urlOf(path);
+    platform.http
+      .request({
+        url,
+        method,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', token: tokenHeader() },
+        body: method === 'POST' ? body : undefined,
+        timeoutMs: config.timeoutMs,
+      })
+      .then(
+        (res) => {
+          settle();
+          let envelope: ApiResponse;
+          try {
+            if (res.status !== 200) throw new Error(`status ${res.status}`);
+            envelope = JSON.parse(res.text) as ApiResponse;
+            if (envelope === null || typeof envelope !== 'object') throw new Error('not an envelope');
+          } catch {
+            platform.toast(networkErrorText);
+            return; // no continuation
+          }
+          const out = replyStep(envelope);
+          if (out) resolve(out);
+        },
+        () => {
+          settle();
+          platform.toast(networkErrorText);
+        },
+      );
+  });
+}
+
+/** The one server client. The promise resolves after the reply step, never on 401 or a transport failure. */
+export const api = {
+  post<P extends EndpointPath>(path: P | `/${P}`, fields: EndpointFields<P> = {} as EndpointFields<P>): Promise<ApiResponse> {
+    return send('POST', requestPath(path.replace(/^\/+/, '') as P), fields as Record<string, unknown>);
+  },
+  get<P extends EndpointPath>(path: P | `/${P}`, fields: EndpointFields<P> = {} as EndpointFields<P>): Promise<ApiResponse> {
+    return send('GET', requestPath(path.replace(/^\/+/, '') as P), fields as Record<string, unknown>);
+  },
+};

@@ -1,0 +1,226 @@
+import { markRaw, ref, shallowReactive, shallowRef, type Component, type Ref, type ShallowRef } from 'vue';
+import { findPage, type PageDef } from './registry';
+import { buildUrl, parseUrl } from './url';
+
+export type HookName = 'load' | 'show' | 'hide' | 'unload' | 'reachBottom' | 'pullDown' | 'titleButton';
+
+export interface PageEntry {
+  key: number;
+  def: PageDef;
+  path: string;
+  query: Record<string, string>;
+  title: Ref<string>;
+  component: ShallowRef<Component | null>;
+  refreshing: Ref<boolean>;
+  hooks: Record<HookName, ((arg?: any) => void)[]>;
+  mounted: boolean;
+  loaded: boolean;
+}
+
+export interface StackItem {
+  path: string;
+  query: Record<string, string>;
+}
+
+/** Keeps the browser's address and back button in step with the page stack. */
+export interface HistoryBinding {
+  replace(url: string, depth: number): void;
+  push(url: string, depth: number): void;
+  /** The app closed n pages itself: move the browser back without a second close. */
+  back(n: number): void;
+}
+
+let nextKey = 1;
+
+/**
+ * The page stack. Pages below the top stay mounted (hidden) and keep their state; the tab
+ * pages of the current side are made once and kept until a relaunch.
+ */
+export class Navigator {
+  /** Bottom first; the last entry is the page on top. */
+  readonly entries = shallowReactive<PageEntry[]>([]);
+  /** Kept tab pages by path (only those not in `entries` are hidden). */
+  readonly tabs = shallowReactive(new Map<string, PageEntry>());
+  history: HistoryBinding | null = null;
+  /** Serialises operations so that two taps in a row act one after another. */
+  private queue: Promise<unknown> = Promise.resolve();
+
+  /** Resolves once every queued navigation has run. */
+  idle(): Promise<unknown> {
+    return this.queue;
+  }
+
+  /** Drops every page without lifecycle events (tests start from an empty app). */
+  reset(): void {
+    this.entries.splice(0, this.entries.length);
+    this.tabs.clear();
+    this.queue = Promise.resolve();
+  }
+
+  top(): PageEntry | undefined {
+    return this.entries[this.entries.length - 1];
+  }
+
+  stack(): StackItem[] {
+    return this.entries.map((e) => ({ path: e.path, query: { ...e.query } }));
+  }
+
+  /** Every page instance that is mounted, in a stable order. */
+  alive(): PageEntry[] {
+    const list = [...this.entries];
+    for (const t of this.tabs.values()) if (!list.includes(t)) list.push(t);
+    return list.sort((a, b) => a.key - b.key);
+  }
+
+  push(url: string): Promise<boolean> {
+    return this.run(url, async (def, query) => {
+      if (def.tab) return this.doSwitchTab(def, query);
+      const entry = await this.create(def, query);
+      const below = this.top();
+      this.entries.push(entry);
+      if (below) this.fire(below, 'hide');
+      this.activate(entry);
+      this.history?.push(this.urlOf(entry), this.entries.length - 1);
+      return true;
+    });
+  }
+
+  replace(url: string): Promise<boolean> {
+    return this.run(url, async (def, query) => {
+      if (def.tab) return this.doSwitchTab(def, query);
+      const entry = await this.create(def, query);
+      const old = this.entries.pop();
+      if (old) this.close(old);
+      this.entries.push(entry);
+      this.activate(entry);
+      this.history?.replace(this.urlOf(entry), this.entries.length - 1);
+      return true;
+    });
+  }
+
+  relaunch(url: string): Promise<boolean> {
+    return this.run(url, async (def, query) => {
+      const entry = await this.create(def, query);
+      for (const e of this.alive()) this.close(e);
+      this.entries.splice(0, this.entries.length);
+      this.tabs.clear();
+      if (def.tab) this.tabs.set(def.path, entry);
+      this.entries.push(entry);
+      this.activate(entry);
+      this.history?.replace(this.urlOf(entry), 0);
+      return true;
+    });
+  }
+
+  switchTab(url: string): Promise<boolean> {
+    return this.run(url, async (def, query) => (def.tab ? this.doSwitchTab(def, query) : false));
+  }
+
+  /** Closes the top n pages; the bottom page always stays. */
+  back(n = 1, fromBrowser = false): Promise<boolean> {
+    return this.enqueue(async () => {
+      const count = Math.min(Math.max(1, Math.floor(n)), this.entries.length - 1);
+      if (count <= 0) return false;
+      for (let i = 0; i < count; i++) {
+        const e = this.entries.pop()!;
+        if (e.def.tab) this.fire(e, 'hide');
+        else this.close(e);
+      }
+      const top = this.top()!;
+      this.activate(top);
+      if (!fromBrowser) this.history?.back(count);
+      return true;
+    });
+  }
+
+  /** A page instance finished mounting: it may now receive its lifecycle. */
+  mountedEntry(entry: PageEntry): void {
+    entry.mounted = true;
+    if (this.top() === entry) this.activate(entry);
+  }
+
+  emit(entry: PageEntry | undefined, name: HookName, arg?: unknown): void {
+    if (entry) this.fire(entry, name, arg);
+  }
+
+  private async doSwitchTab(def: PageDef, query: Record<string, string>): Promise<boolean> {
+    const current = this.top();
+    if (current?.def === def && this.entries.length === 1) return true;
+    let entry = this.tabs.get(def.path);
+    if (!entry) {
+      entry = await this.create(def, query);
+      this.tabs.set(def.path, entry);
+    }
+    for (const e of this.entries.splice(0, this.entries.length)) {
+      if (e.def.tab) this.fire(e, 'hide');
+      else this.close(e);
+    }
+    this.entries.push(entry);
+    this.activate(entry);
+    this.history?.replace(this.urlOf(entry), 0);
+    return true;
+  }
+
+  private run(url: string, op: (def: PageDef, query: Record<string, string>) => Promise<boolean>): Promise<boolean> {
+    return this.enqueue(async () => {
+      const { path, query } = parseUrl(url);
+      const def = findPage(path);
+      if (!def) {
+        console.error(`navigation failed: no page at "${url}"`);
+        return false;
+      }
+      return op(def, query);
+    });
+  }
+
+  private enqueue<T>(job: () => Promise<T>): Promise<T> {
+    const next = this.queue.then(job, job);
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+
+  private async create(def: PageDef, query: Record<string, string>): Promise<PageEntry> {
+    const mod = await def.load();
+    return {
+      key: nextKey++,
+      def,
+      path: def.path,
+      query,
+      title: ref(def.title),
+      component: shallowRef(markRaw(mod.default)),
+      refreshing: ref(false),
+      hooks: { load: [], show: [], hide: [], unload: [], reachBottom: [], pullDown: [], titleButton: [] },
+      mounted: false,
+      loaded: false,
+    };
+  }
+
+  /** Brings an entry to the top: load once (when mounted), then show. */
+  private activate(entry: PageEntry): void {
+    if (!entry.mounted) return; // mountedEntry() comes back here
+    if (!entry.loaded) {
+      entry.loaded = true;
+      this.fire(entry, 'load', { ...entry.query });
+    }
+    this.fire(entry, 'show');
+  }
+
+  private close(entry: PageEntry): void {
+    if (entry.loaded) this.fire(entry, 'unload');
+    if (entry.def.tab && this.tabs.get(entry.path) === entry) this.tabs.delete(entry.path);
+  }
+
+  private fire(entry: PageEntry, name: HookName, arg?: unknown): void {
+    for (const fn of [...entry.hooks[name]]) {
+      try {
+        fn(arg);
+      } catch (err) {
+        console.error(`page ${entry.path} ${name} failed`, err);
+      }
+    }
+  }
+
+  private urlOf(entry: PageEntry): string {
+    return buildUrl(entry.path, entry.query);
+  }
+}

@@ -1,0 +1,30 @@
+import { createApp } from 'vue';
+import 'vant/lib/index.css';
+import './styles/app.css';
+import AppShell from './core/nav/AppShell.vue';
+import { app } from './core/app';
+import { nav } from './core/nav';
+import { bindBrowserHistory } from './core/nav/browserHistory';
+import { findPage, entryPath } from './core/nav/registry';
+import { formatDate } from './core/format';
+import { startMessaging } from './core/messaging';
+
+// 1-2. Widgets come with their imports; the application object is made with an empty IM slot.
+void app;
+// 3. The server client reads its settings from core/config and the token afresh per request.
+// 4. Mount.
+const vueApp = createApp(AppShell);
+vueApp.mount('#app');
+bindBrowserHistory(nav.navigator);
+// 5. The messaging client and its notification tap rule.
+startMessaging();
+// 6. The short time formatter, for the messaging pages.
+(globalThis as { formatDate?: typeof formatDate }).formatDate = formatDate;
+// 7. The entry page; a reload on a page address reopens that page.
+const here = location.pathname.replace(/^\/+/, '');
+const reopen = here !== '' && here !== entryPath && findPage(here) !== undefined;
+void nav.relaunch(reopen ? `/${here}${location.search}` : `/${entryPath}`);
+
+if ('serviceWorker' in navigator && import.meta.env.PROD) {
+  void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }));
+}

@@ -1,0 +1,44 @@
+export interface SystemInfo {
+  statusBarHeight: number;
+  platform: 'android' | 'ios' | 'web';
+}
+
+let cachedInset: number | null = null;
+
+function safeAreaTop(): number {
+  if (cachedInset !== null) return cachedInset;
+  const probe = document.createElement('div');
+  probe.style.cssText = 'position:fixed;top:0;height:env(safe-area-inset-top, 0px);visibility:hidden';
+  document.body.appendChild(probe);
+  cachedInset = probe.getBoundingClientRect().height || 0;
+  probe.remove();
+  return cachedInset;
+}
+
+export const device = {
+  systemInfo(): SystemInfo {
+    const ua = navigator.userAgent;
+    const platform = /iPhone|iPad|iPod/i.test(ua) ? 'ios' : /Android/i.test(ua) ? 'android' : 'web';
+    return { statusBarHeight: safeAreaTop(), platform };
+  },
+  async setClipboard(text: string): Promise<boolean> {
+    try {
+      await navigator.clipboard.writeText(text);
+      return true;
+    } catch {
+      const area = document.createElement('textarea');
+      area.value = text;
+      area.style.cssText = 'position:fixed;opacity:0';
+      document.body.appendChild(area);
+      area.select();
+      const ok = document.execCommand('copy');
+      area.remove();
+      return ok;
+    }
+  },
+  dial(number: string): void {
+    const a = document.createElement('a');
+    a.href = `tel:${encodeURIComponent(number)}`;
+    a.click();
+  },
+};
