@@ -1,0 +1,126 @@
+import { describe, expect, it } from 'vitest';
+import { mountPage } from '../../../test/harness';
+import { pages } from './registry';
+
+const paths = (page: Awaited<ReturnType<typeof mountPage>>) => page.nav.stack().map((s) => s.path);
+
+describe('page registry', () => {
+  it('holds 96 pages in registry order, starting at the entry page', () => {
+    expect(pages).toHaveLength(96);
+    expect(pages[0].path).toBe('pages/login/start');
+    expect(pages.at(-1)!.path).toBe('common/chuan/chuan');
+    expect(pages.filter((p) => p.tab).map((p) => p.path)).toEqual([
+      'pages/index/index', 'pages/news/news', 'pages/word/word', 'pages/cart/cart',
+      'pages/shop/index/index', 'pages/shop/count/count', 'pages/shop/admin/admin', 'pages/shop/news/news', 'pages/shop/word/word',
+    ]);
+  });
+
+  it.each(pages.filter((p) => !p.ownHeader).map((p) => [p.path, p.title, p.titleButton?.text ?? '']))(
+    '%s opens with its title bar',
+    async (path, title, button) => {
+      const page = await mountPage(`/${path}`, { replies: new Proxy({}, { get: () => ({ code: 1, msg: '', data: [] }) }) as any });
+      const bar = page.root.querySelector('section.page:not([aria-hidden="true"]) .van-nav-bar')!;
+      expect(bar).not.toBeNull();
+      expect(bar.querySelector('.van-nav-bar__title')!.textContent).toBe(title);
+      if (button) expect(bar.querySelector('.van-nav-bar__right')!.textContent).toBe(button);
+    },
+  );
+});
+
+describe('navigator', () => {
+  it('pushes, keeps the page below mounted with its state, and goes back', async () => {
+    const page = await mountPage('/pages/word/sett/sett');
+    const below = page.root.querySelector('section.page') as HTMLElement;
+    below.dataset.mark = 'kept';
+    expect(await page.nav.push('/pages/word/account/account?x=1')).toBe(true);
+    await page.settle();
+    expect(page.nav.stack()).toEqual([
+      { path: 'pages/word/sett/sett', query: {} },
+      { path: 'pages/word/account/account', query: { x: '1' } },
+    ]);
+    expect(page.text()).not.toContain('设置');
+    await page.nav.back();
+    await page.settle();
+    expect(paths(page)).toEqual(['pages/word/sett/sett']);
+    expect((page.root.querySelector('section.page') as HTMLElement).dataset.mark).toBe('kept');
+  });
+
+  it.each([
+    ['push', (n: any) => n.push('/pages/word/nowhere')],
+    ['replace', (n: any) => n.replace('pages/word/sett')],
+    ['relaunch', (n: any) => n.relaunch('/pages/index/gone/gone')],
+    ['switchTab to a non-tab page', (n: any) => n.switchTab('/pages/word/sett/sett')],
+  ])('a wrong path (%s) fails and leaves the stack as it was', async (_name, op) => {
+    const page = await mountPage('/pages/word/sett/sett');
+    await page.nav.push('/pages/word/account/account');
+    const before = page.nav.stack();
+    expect(await op(page.nav)).toBe(false);
+    expect(page.nav.stack()).toEqual(before);
+  });
+
+  it('replace and relaunch', async () => {
+    const page = await mountPage('/pages/word/sett/sett');
+    await page.nav.push('/pages/word/account/account');
+    await page.nav.replace('/pages/word/passwd/passwd');
+    expect(paths(page)).toEqual(['pages/word/sett/sett', 'pages/word/passwd/passwd']);
+    await page.nav.relaunch('/pages/word/zhuxiao/zhuxiao');
+    expect(paths(page)).toEqual(['pages/word/zhuxiao/zhuxiao']);
+  });
+
+  it('back(2) closes two pages; back never closes the bottom page', async () => {
+    const page = await mountPage('/pages/word/sett/sett');
+    await page.nav.push('/pages/word/account/account');
+    await page.nav.push('/pages/word/passwd/passwd');
+    await page.nav.back(2);
+    expect(paths(page)).toEqual(['pages/word/sett/sett']);
+    expect(await page.nav.back()).toBe(false);
+    expect(paths(page)).toEqual(['pages/word/sett/sett']);
+  });
+
+  it('a tab switch closes non-tab pages, and a tab page keeps its state between switches', async () => {
+    const page = await mountPage('/pages/news/news');
+    const news = page.root.querySelector('section.page[data-page="pages/news/news"]') as HTMLElement;
+    news.dataset.mark = 'kept';
+    await page.nav.push('/pages/word/sett/sett');
+    await page.nav.switchTab('/pages/cart/cart');
+    await page.settle();
+    expect(paths(page)).toEqual(['pages/cart/cart']);
+    expect(page.root.querySelector('section.page[data-page="pages/word/sett/sett"]')).toBeNull();
+    await page.nav.switchTab('/pages/news/news');
+    await page.settle();
+    expect(paths(page)).toEqual(['pages/news/news']);
+    expect((page.root.querySelector('section.page[data-page="pages/news/news"]') as HTMLElement).dataset.mark).toBe('kept');
+  });
+
+  it('the tab bar switches tabs and ignores a tap on the item that is showing', async () => {
+    const page = await mountPage('/pages/news/news');
+    await page.tap('消息');
+    expect(paths(page)).toEqual(['pages/news/news']);
+    await page.tap('购物车');
+    expect(paths(page)).toEqual(['pages/cart/cart']);
+  });
+
+  it('pages/shop/admin/admin shows 订单管理 with the title button 分类管理', async () => {
+    const page = await mountPage('/pages/shop/admin/admin', { replies: new Proxy({}, { get: () => ({ code: 1, msg: '', data: [] }) }) as any });
+    expect(page.text()).toContain('订单管理');
+    expect(page.text()).toContain('分类管理');
+  });
+});
+
+describe('page lifecycle', () => {
+  it('load once with the query, show on every return to the top, unload on close', async () => {
+    const page = await mountPage('/pages/word/sett/sett');
+    await page.nav.push('/pages/word/account/account?id=7');
+    await page.settle();
+    const entry = page.nav.navigator.top()!;
+    const log: string[] = [];
+    entry.hooks.show.push(() => log.push('show'));
+    entry.hooks.hide.push(() => log.push('hide'));
+    entry.hooks.unload.push(() => log.push('unload'));
+    expect(entry.loaded).toBe(true);
+    await page.nav.push('/pages/word/passwd/passwd');
+    await page.nav.back();
+    await page.nav.back();
+    expect(log).toEqual(['hide', 'show', 'unload']);
+  });
+});
