@@ -123,7 +123,7 @@ export const endpoints = {
   'Task_list/Task_list': { method: 'POST', fields: [] },
   'Task_list/my_Task': { method: 'POST', fields: [] },
   'User/binding': { method: 'POST', fields: ['openid', 'unionid', 'type', 'mobile', 'code'] },
-  'User/changemobile': { method: 'POST', fields: ['mobile', 'mobiles', 'captcha'] },
+  'User/changemobile': { method: 'POST', fields: ['mobile', 'mobiles', 'captcha', 'captchas'] },
   'User/delete_receiving_address': { method: 'POST', fields: ['id'] },
   'User/find_the_password': { method: 'POST', fields: ['mobile', 'captcha', 'password', 'passwords'] },
   'User/getAliPayLoginOptions': { method: 'GET', fields: [] },
@@ -136,7 +136,7 @@ export const endpoints = {
   'User/register': { method: 'POST', fields: ['mobile', 'code', 'password', 'passwords', 'invitation_code'] },
   'User/select_receiving_address': { method: 'POST', fields: ['id'] },
   'User/update_password': { method: 'POST', fields: ['password', 'passwords', 'passwordss'] },
-  'User/wechat_login': { method: 'POST', fields: ['openid', 'nickname', 'avatarurl', 'unionid'] },
+  'User/wechat_login': { method: 'POST', fields: ['openid', 'nickname', 'avatarurl', 'unionid', 'access_token'] },
   'GET Shop/shop_user': { method: 'GET', fields: ['user_id'] },
   'user/my': { method: 'GET', fields: ['user_id'] },
 } as const satisfies Record<string, EndpointDef>;

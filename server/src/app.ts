@@ -11,6 +11,7 @@ import { Refusal } from './http/envelope.js';
 import { registerRoutes } from './http/route.js';
 import { registerUpload } from './api/common.js';
 import { routeModules } from './api/routes.js';
+import { registerAccountSandboxes } from './api/account-sandboxes.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -49,6 +50,7 @@ export async function buildApp({ settings, db, logger = false }: BuildOptions): 
 
   const deps = { db, settings, services };
   registerUpload(app, deps);
+  registerAccountSandboxes(app, deps);
   for (const mod of routeModules) registerRoutes(app, mod, deps);
 
   fs.mkdirSync(services.storage.folder, { recursive: true });

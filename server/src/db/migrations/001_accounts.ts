@@ -15,8 +15,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('unionid', 'varchar(100)', (c) => c.notNull().defaultTo(''))
     .addColumn('star_until', 'bigint', (c) => c.notNull().defaultTo(0))
     .addColumn('deleted', 'integer', (c) => c.notNull().defaultTo(0))
+    // When the holder applied to cancel the account; 0 = never. Cancellation itself is reviewed by staff.
+    .addColumn('logoff_requested_at', 'bigint', (c) => c.notNull().defaultTo(0))
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute();
+  await db.schema.createIndex('users_app_openid').on('users').column('app_openid').execute();
 
   await db.schema
     .createTable('user_tokens')
@@ -26,9 +29,42 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute();
   await db.schema.createIndex('user_tokens_user').on('user_tokens').column('user_id').execute();
+
+  // SMS verification codes, stored hashed; one row per code sent.
+  await withId(db, db.schema.createTable('sms_codes'))
+    .addColumn('mobile', 'varchar(20)', (c) => c.notNull())
+    .addColumn('event', 'varchar(20)', (c) => c.notNull())
+    .addColumn('code_hash', 'varchar(64)', (c) => c.notNull())
+    .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('used', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('expires_at', 'bigint', (c) => c.notNull())
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('sms_codes_mobile').on('sms_codes').columns(['mobile', 'created_at']).execute();
+
+  // A WeChat identity the server has verified but that no user holds yet: it may be bound to a phone for a while.
+  await db.schema
+    .createTable('wechat_pending')
+    .addColumn('openid', 'varchar(100)', (c) => c.primaryKey())
+    .addColumn('unionid', 'varchar(100)', (c) => c.notNull().defaultTo(''))
+    .addColumn('nickname', 'varchar(64)', (c) => c.notNull().defaultTo(''))
+    .addColumn('avatar', 'varchar(500)', (c) => c.notNull().defaultTo(''))
+    .addColumn('expires_at', 'bigint', (c) => c.notNull())
+    .execute();
+
+  // The user agreement (1) and privacy policy (2) as HTML; absent rows fall back to the built-in texts.
+  await db.schema
+    .createTable('agreements')
+    .addColumn('type', 'integer', (c) => c.primaryKey())
+    .addColumn('content', 'text', (c) => c.notNull())
+    .addColumn('updated_at', 'bigint', (c) => c.notNull())
+    .execute();
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
+  await db.schema.dropTable('agreements').execute();
+  await db.schema.dropTable('wechat_pending').execute();
+  await db.schema.dropTable('sms_codes').execute();
   await db.schema.dropTable('user_tokens').execute();
   await db.schema.dropTable('users').execute();
 }

@@ -16,3 +16,12 @@ export async function verifyPassword(hash: string, password: string): Promise<bo
     return false;
   }
 }
+
+export const passwordRule = { min: 6, max: 20 };
+
+/** The server's password rule; answers the message for a password that breaks it, or null. */
+export function passwordProblem(password: string): string | null {
+  if (password.length < passwordRule.min || password.length > passwordRule.max) return `密码长度需为${passwordRule.min}-${passwordRule.max}位`;
+  if (/\s/.test(password)) return '密码不能包含空格';
+  return null;
+}

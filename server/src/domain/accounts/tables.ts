@@ -15,6 +15,8 @@ export interface UsersTable {
   /** Star membership end, Unix seconds; 0 = none. */
   star_until: Generated<number>;
   deleted: Generated<number>;
+  /** When the holder applied to cancel the account, Unix seconds; 0 = never. */
+  logoff_requested_at: Generated<number>;
   created_at: number;
 }
 
@@ -25,7 +27,35 @@ export interface UserTokensTable {
   created_at: number;
 }
 
+export interface SmsCodesTable {
+  id: Generated<number>;
+  mobile: string;
+  event: string;
+  code_hash: string;
+  attempts: Generated<number>;
+  used: Generated<number>;
+  expires_at: number;
+  created_at: number;
+}
+
+export interface WechatPendingTable {
+  openid: string;
+  unionid: string;
+  nickname: string;
+  avatar: string;
+  expires_at: number;
+}
+
+export interface AgreementsTable {
+  type: number;
+  content: string;
+  updated_at: number;
+}
+
 export interface AccountsTables {
   users: UsersTable;
   user_tokens: UserTokensTable;
+  sms_codes: SmsCodesTable;
+  wechat_pending: WechatPendingTable;
+  agreements: AgreementsTable;
 }

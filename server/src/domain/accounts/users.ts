@@ -48,3 +48,26 @@ export async function createUser(db: Db, u: NewUser): Promise<number> {
     }
   }
 }
+
+/** The live (not deleted) user holding this number, or undefined. */
+export function findUserByMobile(db: Db, mobile: string) {
+  return db.selectFrom('users').selectAll().where('mobile', '=', mobile).where('deleted', '=', 0).executeTakeFirst();
+}
+
+export function findUserById(db: Db, id: number) {
+  return db.selectFrom('users').selectAll().where('id', '=', id).where('deleted', '=', 0).executeTakeFirst();
+}
+
+/** Whether the number belongs to any account, live or deleted (numbers stay unique). */
+export async function mobileTaken(db: Db, mobile: string): Promise<boolean> {
+  return (await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst()) !== undefined;
+}
+
+export function findUserByInvitationCode(db: Db, code: string) {
+  return db.selectFrom('users').select('id').where('invitation_code', '=', code.toUpperCase()).where('deleted', '=', 0).executeTakeFirst();
+}
+
+/** A unique-constraint failure of either dialect (a number or WeChat account taken meanwhile). */
+export function isUniqueViolation(e: unknown): boolean {
+  return /UNIQUE constraint failed|duplicate key value/i.test(String((e as Error)?.message ?? e));
+}

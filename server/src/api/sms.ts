@@ -1,0 +1,30 @@
+import { z } from 'zod';
+import { route } from '../http/route.js';
+import { ok, refuse } from '../http/envelope.js';
+import { optionalText } from '../http/fields.js';
+import { issueSmsCode, smsEvents, withdrawSmsCode, type SmsEvent } from '../domain/accounts/sms-codes.js';
+import { mobileTaken } from '../domain/accounts/users.js';
+
+export const smsRoutes = [
+  route({
+    path: 'Sms/send',
+    auth: 'optional',
+    fields: z.object({ mobile: optionalText(20), event: optionalText(20) }),
+    async handle({ db, services }, f) {
+      if (!f.mobile) refuse('请输入手机号');
+      if (!/^1\d{10}$/.test(f.mobile)) refuse('请输入正确手机号');
+      if (!(smsEvents as readonly string[]).includes(f.event)) refuse('短信类型错误');
+      const event = f.event as SmsEvent;
+      if (event === 'register' && (await mobileTaken(db, f.mobile))) refuse('该手机号已注册');
+      const { id, code } = await issueSmsCode(db, f.mobile, event);
+      try {
+        await services.sms.send(f.mobile, event, code);
+      } catch (err) {
+        services.log.warn({ err, mobile: f.mobile }, 'sms delivery failed');
+        await withdrawSmsCode(db, id);
+        refuse('短信发送失败，请稍后再试');
+      }
+      return ok([], '验证码已发送');
+    },
+  }),
+];
