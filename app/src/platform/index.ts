@@ -3,6 +3,8 @@ import { browserHttp, type Http } from './http';
 import { ui } from './ui';
 import { media } from './media';
 import { device } from './device';
+import { sandboxWechat } from './wechat';
+import { sandboxPayment } from './payment';
 
 /**
  * Everything the phone does for the app. Pages call this, never the browser directly.
@@ -14,6 +16,8 @@ export const platform = {
   ...ui,
   ...media,
   ...device,
+  ...sandboxWechat(),
+  ...sandboxPayment((): { http: Http; storage: KeyValueStorage } => platform),
 };
 
 export type Platform = typeof platform;

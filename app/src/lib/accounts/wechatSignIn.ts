@@ -1,0 +1,33 @@
+import type { ApiResponse } from '@orvessa/contract';
+import { api } from '@/core/api';
+import { platform } from '@/platform';
+
+/**
+ * WeChat sign-in through the platform, then `User/wechat_login` with the profile and the sign-in's
+ * access token (the server checks it with WeChat). Answers the server's reply, or null when the
+ * platform failed (its message already shown).
+ */
+export async function wechatSignIn(): Promise<{ reply: ApiResponse; openId: string; unionId: string } | null> {
+  let auth;
+  let profile;
+  try {
+    auth = await platform.wechatLogin();
+  } catch (e) {
+    platform.toast(e instanceof Error ? e.message : String(e));
+    return null;
+  }
+  try {
+    profile = await platform.wechatProfile();
+  } catch (e) {
+    platform.toast(e instanceof Error ? e.message : String(e));
+    return null;
+  }
+  const reply = await api.post('User/wechat_login', {
+    openid: profile.openId,
+    nickname: profile.nickName,
+    avatarurl: profile.avatarUrl,
+    unionid: profile.unionId,
+    access_token: auth.access_token,
+  });
+  return { reply, openId: profile.openId, unionId: profile.unionId };
+}
