@@ -222,6 +222,10 @@ export const userRoutes = [
           return holder.id;
         }
         return createUser(trx, { mobile: f.mobile, password_hash: '', nickname: wx.nickname || undefined, avatar: wx.avatar, app_openid: wx.openid, unionid: wx.unionid });
+      }).catch((e: unknown) => {
+        // The number was registered by another request meanwhile; nothing was stored.
+        if (isUniqueViolation(e)) refuse('该手机号已注册，请重新绑定');
+        throw e;
       });
       const user = await findUserById(db, userId);
       if (!user) refuse('绑定失败，请重试');
