@@ -1,3 +1,4 @@
 export * from './records.js';
 export * from './endpoints.js';
 export * from './accounts.js';
+export * from './messaging.js';

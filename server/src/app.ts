@@ -12,6 +12,7 @@ import { registerRoutes } from './http/route.js';
 import { registerUpload } from './api/common.js';
 import { routeModules } from './api/routes.js';
 import { registerAccountSandboxes } from './api/account-sandboxes.js';
+import { attachIm } from './im/gateway.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -52,6 +53,8 @@ export async function buildApp({ settings, db, logger = false }: BuildOptions): 
   registerUpload(app, deps);
   registerAccountSandboxes(app, deps);
   for (const mod of routeModules) registerRoutes(app, mod, deps);
+  // Messaging: socket.io on this same HTTP server, path /im.
+  await attachIm(app, deps);
 
   fs.mkdirSync(services.storage.folder, { recursive: true });
   await app.register(fastifyStatic, {

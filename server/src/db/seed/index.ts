@@ -1,10 +1,12 @@
 import type { Db } from '../database.js';
 import { seedAccounts } from './accounts.js';
+import { seedMessaging } from './messaging.js';
 
 /** Demo content for a fresh database. Each area adds its own seeder after the accounts. */
 export async function seedDemo(db: Db): Promise<void> {
   const existing = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
   if (existing) return;
   const accounts = await seedAccounts(db);
-  void accounts;
+  // Messaging reads the merchant's hall: keep it after the catalog seeder.
+  await seedMessaging(db, accounts);
 }

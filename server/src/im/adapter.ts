@@ -1,0 +1,29 @@
+import type { Server } from 'socket.io';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Settings } from '../settings.js';
+
+/**
+ * How several server processes share deliveries. In-process (socket.io's default) for SQLite,
+ * which one process owns; over PostgreSQL LISTEN/NOTIFY when the database is PostgreSQL, so any
+ * number of processes behind a balancer reach each other's connections. IM_ADAPTER=memory keeps a
+ * PostgreSQL deployment to one process's memory. Another broker (Redis) plugs in here.
+ */
+export async function installAdapter(io: Server, settings: Settings, log: FastifyBaseLogger): Promise<() => Promise<void>> {
+  const wanted = process.env.IM_ADAPTER ?? (/^postgres(ql)?:\/\//.test(settings.databaseUrl) ? 'postgres' : 'memory');
+  if (wanted !== 'postgres') return async () => {};
+  const pg = (await import('pg')).default;
+  const { createAdapter } = await import('@socket.io/postgres-adapter');
+  const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 4 });
+  await pool.query(
+    'CREATE TABLE IF NOT EXISTS socket_io_attachments (id bigserial UNIQUE, created_at timestamptz DEFAULT NOW(), payload bytea)',
+  );
+  io.adapter(
+    createAdapter(pool, {
+      channelPrefix: 'orvessa_im',
+      errorHandler: (err: Error) => log.error({ err }, 'messaging adapter error'),
+    }),
+  );
+  return async () => {
+    await pool.end().catch(() => {});
+  };
+}

@@ -1,0 +1,190 @@
+import type { FastifyInstance } from 'fastify';
+import { Server, type Socket } from 'socket.io';
+import {
+  IM_ERROR,
+  IM_HISTORY_PAGE,
+  IM_PATH,
+  type ImAck,
+  type ImClientEvents,
+  type ImHandshake,
+  type ImServerEvents,
+} from '@orvessa/contract';
+import type { Db } from '../db/database.js';
+import type { Settings } from '../settings.js';
+import { userForToken } from '../http/auth.js';
+import { parseImId, refuseIdentity } from '../domain/messaging/identities.js';
+import {
+  history,
+  latestConversations,
+  markPrivateRead,
+  messagesSince,
+  removeConversation,
+  storePrivateMessage,
+} from '../domain/messaging/messages.js';
+import { installAdapter } from './adapter.js';
+
+interface SocketData {
+  imId: string;
+  userId: number;
+}
+
+type ImServer = Server<ImClientEvents, ImServerEvents, Record<string, never>, SocketData>;
+type ImSocket = Socket<ImClientEvents, ImServerEvents, Record<string, never>, SocketData>;
+
+export interface ImGateway {
+  io: ImServer;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    im: ImGateway;
+  }
+}
+
+/** The room of every open connection of one IM id. */
+const room = (imId: string) => `id:${imId}`;
+
+class ImRefusal extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function refusedConnection(code: number, content: string): Error {
+  return Object.assign(new Error(content), { data: { code, content } });
+}
+
+const groupIdPattern = /^[A-Za-z0-9_-]{1,64}$/;
+
+function peerOf(value: unknown): string {
+  const ref = parseImId(value);
+  if (!ref) throw new ImRefusal(IM_ERROR.badRequest, '对方账号无效');
+  return ref.imId;
+}
+
+/**
+ * The messaging gateway: socket.io on the app's own HTTP server at /im. A connection proves who it
+ * is with the app key, a token and an IM id that belongs to the token's user; every operation then
+ * acts only as that IM id.
+ */
+export async function attachIm(app: FastifyInstance, deps: { db: Db; settings: Settings }): Promise<ImGateway> {
+  const { db, settings } = deps;
+  const io: ImServer = new Server(app.server, {
+    path: IM_PATH,
+    serveClient: false,
+    maxHttpBufferSize: 64 * 1024,
+    cors: { origin: true, credentials: false },
+  });
+  const closeAdapter = await installAdapter(io, settings, app.log);
+
+  io.use(async (socket, next) => {
+    try {
+      const auth = (socket.handshake.auth ?? {}) as Partial<ImHandshake>;
+      if (auth.appkey !== settings.im.appkey) return next(refusedConnection(IM_ERROR.unauthorized, '应用标识(appkey)无效'));
+      const user = await userForToken(db, typeof auth.token === 'string' ? auth.token : undefined);
+      if (!user) return next(refusedConnection(IM_ERROR.unauthorized, '登录已失效，请重新登录'));
+      const why = await refuseIdentity(db, user.id, auth.id);
+      if (why) return next(refusedConnection(IM_ERROR.forbidden, why));
+      socket.data = { imId: auth.id as string, userId: user.id };
+      next();
+    } catch (err) {
+      app.log.error({ err }, 'messaging handshake failed');
+      next(refusedConnection(IM_ERROR.server, '服务器繁忙，请稍后再试'));
+    }
+  });
+
+  io.on('connection', (socket: ImSocket) => {
+    const me = socket.data.imId;
+    void socket.join(room(me));
+    socket.emit('welcome', { serverTime: Date.now(), id: me });
+
+    const changed = (...imIds: string[]) => io.to(imIds.map(room)).emit('conversationsChanged');
+
+    /** Runs one request; refusals and failures come back in the acknowledgement, never as a thrown error. */
+    function handle<E extends keyof ImClientEvents, T>(event: E, run: (req: any) => Promise<T>): void {
+      socket.on(event, (async (req: unknown, ack: unknown) => {
+        const reply = typeof ack === 'function' ? (ack as (a: ImAck<T>) => void) : () => {};
+        try {
+          reply({ code: 200, content: await run(req ?? {}) });
+        } catch (err) {
+          if (err instanceof ImRefusal) return reply({ code: err.code, content: err.message });
+          app.log.error({ err, event, imId: me }, 'messaging request failed');
+          reply({ code: IM_ERROR.server, content: '服务器繁忙，请稍后再试' });
+        }
+      }) as never);
+    }
+
+    handle('sendMessage', async (req) => {
+      const outcome = await storePrivateMessage(db, me, req, settings.publicUrl);
+      if (outcome.kind === 'refused') throw new ImRefusal(outcome.code, outcome.error);
+      if (outcome.kind === 'stored') {
+        const m = outcome.message;
+        // The sender's other connections see it too; the sending one has it already.
+        socket.to(room(me)).to(room(m.receiverId)).emit('message', m);
+        changed(me, m.receiverId);
+      }
+      const { notification: _n, ...stored } = outcome.message;
+      return stored;
+    });
+
+    handle('latestConversations', () => latestConversations(db, me));
+
+    handle('history', async (req) => {
+      const peer = peerOf(req.userId);
+      const before = Number(req.lastTimestamp);
+      if (!Number.isFinite(before)) throw new ImRefusal(IM_ERROR.badRequest, '时间无效');
+      const limit = req.limit === undefined ? IM_HISTORY_PAGE : Math.trunc(Number(req.limit));
+      if (!(limit >= 1 && limit <= 100)) throw new ImRefusal(IM_ERROR.badRequest, '条数无效');
+      return history(db, me, peer, before, limit);
+    });
+
+    handle('markPrivateMessageAsRead', async (req) => {
+      if (await markPrivateRead(db, me, peerOf(req.userId))) changed(me);
+      return null;
+    });
+
+    handle('removePrivateConversation', async (req) => {
+      if (await removeConversation(db, me, 'private', peerOf(req.userId))) changed(me);
+      return null;
+    });
+
+    handle('removeGroupConversation', async (req) => {
+      if (typeof req.groupId !== 'string' || !groupIdPattern.test(req.groupId)) throw new ImRefusal(IM_ERROR.badRequest, '群组无效');
+      if (await removeConversation(db, me, 'group', req.groupId)) changed(me);
+      return null;
+    });
+
+    // The platform has no groups yet: no identity belongs to one, so there is nothing to join.
+    handle('subscribeGroup', async (req) => {
+      const ids: unknown = req.groupIds;
+      if (!Array.isArray(ids) || ids.length > 100 || ids.some((g) => typeof g !== 'string' || !groupIdPattern.test(g))) {
+        throw new ImRefusal(IM_ERROR.badRequest, '群组无效');
+      }
+      if (ids.length > 0) throw new ImRefusal(IM_ERROR.notFound, '群组不存在');
+      return { groupIds: [] };
+    });
+
+    handle('sync', async (req) => {
+      const since = Number(req.since);
+      if (!Number.isFinite(since)) throw new ImRefusal(IM_ERROR.badRequest, '时间无效');
+      return messagesSince(db, me, since);
+    });
+  });
+
+  // Open connections would hold the HTTP server's close; end them first.
+  app.addHook('preClose', async () => {
+    io.local.disconnectSockets(true);
+  });
+  app.addHook('onClose', async () => {
+    io.engine.close();
+    await io.of('/').adapter.close();
+    await closeAdapter();
+  });
+
+  const gateway = { io };
+  app.decorate('im', gateway);
+  return gateway;
+}
