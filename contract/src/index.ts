@@ -1,4 +1,5 @@
 export * from './records.js';
 export * from './endpoints.js';
 export * from './accounts.js';
+export * from './buying.js';
 export * from './messaging.js';

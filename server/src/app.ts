@@ -13,6 +13,7 @@ import { registerUpload } from './api/common.js';
 import { routeModules } from './api/routes.js';
 import { registerAccountSandboxes } from './api/account-sandboxes.js';
 import { attachIm } from './im/gateway.js';
+import { registerPaymentNotify } from './api/payment.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -52,6 +53,7 @@ export async function buildApp({ settings, db, logger = false }: BuildOptions): 
   const deps = { db, settings, services };
   registerUpload(app, deps);
   registerAccountSandboxes(app, deps);
+  registerPaymentNotify(app, deps);
   for (const mod of routeModules) registerRoutes(app, mod, deps);
   // Messaging: socket.io on this same HTTP server, path /im.
   await attachIm(app, deps);

@@ -4,6 +4,8 @@ import type { Settings } from './settings.js';
 import { localStorageService, type FileStorage } from './integrations/storage/local.js';
 import { createSms, type SmsSender } from './integrations/sms/index.js';
 import { createWechatAuth, type WechatAuth } from './integrations/wechat-auth/index.js';
+import { createPaymentGateway } from './integrations/payment/gateway.js';
+import type { PaymentGateway } from './integrations/payment/provider.js';
 
 /** Integrations and long-lived services, made once per app and handed to every handler. */
 export interface Services {
@@ -11,6 +13,7 @@ export interface Services {
   log: FastifyBaseLogger;
   sms: SmsSender;
   wechat: WechatAuth;
+  payments: PaymentGateway;
 }
 
 export function createServices(settings: Settings, _db: Db, log: FastifyBaseLogger): Services {
@@ -19,5 +22,6 @@ export function createServices(settings: Settings, _db: Db, log: FastifyBaseLogg
     log,
     sms: createSms(settings, log),
     wechat: createWechatAuth(settings),
+    payments: createPaymentGateway(settings),
   };
 }

@@ -2,8 +2,13 @@ import type { RouteDef } from '../http/route.js';
 import { userRoutes } from './user.js';
 import { smsRoutes } from './sms.js';
 import { agreementRoutes } from './agreements.js';
+import { catalogRoutes } from './catalog.js';
+import { cartRoutes } from './cart.js';
+import { orderRoutes } from './orders.js';
+import { addressRoutes } from './addresses.js';
+import { paymentRoutes } from './payment.js';
 import { imRoutes } from './im.js';
 import { noticeRoutes } from './notices.js';
 
 /** Every controller module's endpoints. Each area adds its module here. */
-export const routeModules: RouteDef[][] = [userRoutes, smsRoutes, agreementRoutes, imRoutes, noticeRoutes];
+export const routeModules: RouteDef[][] = [userRoutes, smsRoutes, agreementRoutes, catalogRoutes, cartRoutes, orderRoutes, addressRoutes, paymentRoutes, imRoutes, noticeRoutes];

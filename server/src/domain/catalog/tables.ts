@@ -13,6 +13,81 @@ export interface HallsTable {
   created_at: number;
 }
 
+export interface GoodsClassesTable {
+  id: Generated<number>;
+  hall_id: number;
+  class_name: string;
+  sort: Generated<number>;
+  created_at: number;
+}
+
+export interface GoodsTable {
+  id: Generated<number>;
+  hall_id: number;
+  class_id: number | null;
+  goods_name: string;
+  /** Base price in cents, shown until a combination is chosen. */
+  price_cents: number;
+  goods_image: Generated<string>;
+  /** Carousel picture addresses joined by ",". */
+  goods_images: Generated<string>;
+  goods_file: Generated<string>;
+  /** JSON text of SpecGroup[]; null for goods without specifications. */
+  spec_list: string | null;
+  on_shelf: Generated<number>;
+  /** Units sold (paid); orders the "hot" feed. */
+  sales: Generated<number>;
+  deleted: Generated<number>;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface GoodsPricesTable {
+  id: Generated<number>;
+  goods_id: number;
+  /** Row order of the price table as the merchant built it. */
+  position: number;
+  /** The combination's values joined by ",", the same text a cart line's `spec` holds. */
+  value_key: string;
+  /** JSON text of the values list. */
+  value_json: string;
+  price_cents: number;
+}
+
+export interface GoodsCollectionsTable {
+  id: Generated<number>;
+  user_id: number;
+  goods_id: number;
+  created_at: number;
+}
+
+export interface HallFollowsTable {
+  id: Generated<number>;
+  user_id: number;
+  hall_id: number;
+  created_at: number;
+}
+
+export interface GoodsReviewsTable {
+  id: Generated<number>;
+  goods_id: number;
+  user_id: number;
+  order_id: number | null;
+  order_goods_id: number | null;
+  /** 1 good, 2 medium, 3 bad. */
+  attitude: number;
+  content: Generated<string>;
+  /** Picture addresses joined by ",". */
+  images: Generated<string>;
+  created_at: number;
+}
+
 export interface CatalogTables {
   halls: HallsTable;
+  goods_classes: GoodsClassesTable;
+  goods: GoodsTable;
+  goods_prices: GoodsPricesTable;
+  goods_collections: GoodsCollectionsTable;
+  hall_follows: HallFollowsTable;
+  goods_reviews: GoodsReviewsTable;
 }

@@ -1,0 +1,140 @@
+import { z } from 'zod';
+import { route } from '../http/route.js';
+import { ok, refuse } from '../http/envelope.js';
+import { id, int, optionalText } from '../http/fields.js';
+import { nowSeconds } from '../http/auth.js';
+import { feedPage, goodsDetails, goodsReviews, hallCategories, hallOfOwner, searchGoods } from '../domain/catalog/goods.js';
+import { collectedGoods, followedHalls, followsHall, toggleGoodsCollection, toggleHallFollow } from '../domain/catalog/collections.js';
+import { bannerDetails, bannersOfType, bannerTypes } from '../domain/content/banners.js';
+import { siteText, siteTextNames } from '../domain/content/site-texts.js';
+
+// Catalogue reads answer signed-out callers too (shared links); the caller's own marks need a token.
+
+export const catalogRoutes = [
+  route({
+    path: 'Index/rotation_chart',
+    auth: 'optional',
+    fields: z.object({ type: optionalText(2) }),
+    async handle({ db }, f) {
+      const type = Number(f.type || bannerTypes.buyerHome);
+      if (type !== bannerTypes.buyerHome && type !== bannerTypes.hallHome) refuse('轮播图类型错误');
+      return ok(await bannersOfType(db, type));
+    },
+  }),
+
+  route({
+    path: 'Index/rotation_chart_details',
+    auth: 'optional',
+    fields: z.object({ id: id('活动') }),
+    async handle({ db }, f) {
+      return ok(await bannerDetails(db, f.id));
+    },
+  }),
+
+  route({
+    path: 'Index/first',
+    auth: 'optional',
+    async handle({ db }) {
+      const html = await siteText(db, siteTextNames.firstNotice);
+      // code 2: nothing to show, and no toast either.
+      return html === null ? { code: 2, msg: '暂无公告', data: '' } : ok(html);
+    },
+  }),
+
+  route({
+    path: 'Index/is_star',
+    async handle({ user }) {
+      return ok(user.star_until > nowSeconds() ? user.star_until : 0);
+    },
+  }),
+
+  route({
+    path: 'Index/goods_list',
+    auth: 'optional',
+    fields: z.object({ page: int('页码', 1, 100000).optional().default(1) }),
+    async handle({ db }, f) {
+      return ok(await feedPage(db, f.page));
+    },
+  }),
+
+  route({
+    path: 'Index/index_search',
+    auth: 'optional',
+    fields: z.object({ title: optionalText(50) }),
+    async handle({ db }, f) {
+      return ok(await searchGoods(db, f.title));
+    },
+  }),
+
+  route({
+    path: 'Index/shop_details',
+    auth: 'optional',
+    // `u_id` (the caller's own id) is not trusted: the follow mark is the token user's.
+    fields: z.object({ user_id: id('展厅'), title: optionalText(50) }),
+    async handle({ db, user }, f) {
+      const hall = await hallOfOwner(db, f.user_id);
+      const desc = {
+        id: hall.id,
+        user_id: hall.user_id,
+        factory_name: hall.factory_name,
+        image: hall.image,
+        introduce: hall.introduce,
+        tel: hall.tel,
+        shop_collection: (await followsHall(db, user?.id ?? null, hall.id)) ? 1 : 0,
+      };
+      const goods = f.title === '' ? await hallCategories(db, hall.id) : await searchGoods(db, f.title, hall.id);
+      return ok({ desc, goods });
+    },
+  }),
+
+  route({
+    path: 'Index/goods_details',
+    auth: 'optional',
+    // `user_id` (the caller's own id) is not trusted: the collection mark is the token user's.
+    fields: z.object({ goods_id: id('商品') }),
+    async handle({ db, user }, f) {
+      return ok(await goodsDetails(db, f.goods_id, user?.id ?? null));
+    },
+  }),
+
+  route({
+    path: 'Index/goods_comment',
+    auth: 'optional',
+    fields: z.object({ goods_id: id('商品') }),
+    async handle({ db }, f) {
+      return ok(await goodsReviews(db, f.goods_id));
+    },
+  }),
+
+  route({
+    path: 'Index/add_goods_collection',
+    fields: z.object({ goods_id: id('商品') }),
+    async handle({ db, user }, f) {
+      const on = await toggleGoodsCollection(db, user.id, f.goods_id);
+      return ok({ goods_collection: on ? 1 : 0 }, on ? '收藏成功' : '已取消收藏');
+    },
+  }),
+
+  route({
+    path: 'Index/add_shop_collection',
+    fields: z.object({ user_id: id('展厅') }),
+    async handle({ db, user }, f) {
+      const on = await toggleHallFollow(db, user.id, f.user_id);
+      return ok({ shop_collection: on ? 1 : 0 }, on ? '关注成功' : '已取消关注');
+    },
+  }),
+
+  route({
+    path: 'Index/My_shop_collection',
+    async handle({ db, user }) {
+      return ok(await followedHalls(db, user.id));
+    },
+  }),
+
+  route({
+    path: 'Index/My_goods_collection',
+    async handle({ db, user }) {
+      return ok(await collectedGoods(db, user.id));
+    },
+  }),
+];

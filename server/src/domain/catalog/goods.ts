@@ -1,0 +1,180 @@
+import { sql, type Selectable } from 'kysely';
+import type { GoodsCard, GoodsDetails, HallCategory, PriceRow, SpecGroup } from '@orvessa/contract';
+import type { Db } from '../../db/database.js';
+import { refuse } from '../../http/envelope.js';
+import { formatCents } from './money.js';
+import type { GoodsTable, HallsTable } from './tables.js';
+
+/** Goods per page of the home feed. */
+export const feedPageSize = 10;
+/** Results of one search; the search page is not paged. */
+export const searchLimit = 50;
+
+export type GoodsRow = Selectable<GoodsTable>;
+export type HallRow = Selectable<HallsTable>;
+
+/** Goods a buyer may see and buy: not deleted, on the shelf. */
+function saleableGoods(db: Db) {
+  return db
+    .selectFrom('goods')
+    .innerJoin('halls', 'halls.id', 'goods.hall_id')
+    .where('goods.deleted', '=', 0)
+    .where('goods.on_shelf', '=', 1);
+}
+
+function cardSelect(db: Db) {
+  return saleableGoods(db).select([
+    'goods.id as goods_id',
+    'goods.goods_image',
+    'goods.goods_name',
+    'goods.price_cents',
+    'goods.sales',
+    'halls.factory_name',
+    'halls.user_id',
+  ]);
+}
+
+type CardRow = { goods_id: number; goods_image: string; goods_name: string; price_cents: number; sales: number; factory_name: string; user_id: number };
+
+function toCard(r: CardRow): GoodsCard {
+  return {
+    goods_id: r.goods_id,
+    goods_image: r.goods_image,
+    goods_name: r.goods_name,
+    goods_price: formatCents(r.price_cents),
+    factory_name: r.factory_name,
+    user_id: r.user_id,
+    sales: r.sales,
+  };
+}
+
+/** One page of the home feed, best sellers first, then newest; ties broken by id so pages never overlap. */
+export async function feedPage(db: Db, page: number): Promise<GoodsCard[]> {
+  const rows = await cardSelect(db)
+    .orderBy('goods.sales', 'desc')
+    .orderBy('goods.id', 'desc')
+    .limit(feedPageSize)
+    .offset((page - 1) * feedPageSize)
+    .execute();
+  return rows.map(toCard);
+}
+
+/** `text` as a LIKE pattern that matches it anywhere, with its own wildcards taken literally. */
+function containsPattern(text: string): string {
+  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** Goods whose name holds `title` (all goods for an empty title), optionally within one hall. */
+export async function searchGoods(db: Db, title: string, hallId?: number): Promise<GoodsCard[]> {
+  let q = cardSelect(db);
+  if (title !== '') q = q.where(sql<boolean>`lower(goods.goods_name) like ${containsPattern(title)} escape '\\'`);
+  if (hallId !== undefined) q = q.where('goods.hall_id', '=', hallId);
+  const rows = await q.orderBy('goods.sales', 'desc').orderBy('goods.id', 'desc').limit(searchLimit).execute();
+  return rows.map(toCard);
+}
+
+/** A hall's on-shelf goods grouped by its categories in display order; empty categories left out. */
+export async function hallCategories(db: Db, hallId: number): Promise<HallCategory[]> {
+  const classes = await db
+    .selectFrom('goods_classes')
+    .select(['id', 'class_name'])
+    .where('hall_id', '=', hallId)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+  const rows = await cardSelect(db).select('goods.class_id').where('goods.hall_id', '=', hallId).orderBy('goods.id', 'desc').execute();
+  const byClass = new Map<number, GoodsCard[]>();
+  for (const r of rows) {
+    const key = r.class_id ?? 0;
+    byClass.set(key, [...(byClass.get(key) ?? []), toCard(r)]);
+  }
+  const known = new Set(classes.map((c) => c.id));
+  const result: HallCategory[] = classes.filter((c) => byClass.has(c.id)).map((c) => ({ id: c.id, class_name: c.class_name, goods: byClass.get(c.id)! }));
+  // Goods whose category was removed still belong somewhere.
+  const loose = rows.filter((r) => r.class_id === null || !known.has(r.class_id)).map(toCard);
+  if (loose.length > 0) result.push({ id: 0, class_name: '其他', goods: loose });
+  return result;
+}
+
+export async function hallOfOwner(db: Db, ownerUserId: number): Promise<HallRow> {
+  const hall = await db.selectFrom('halls').selectAll().where('user_id', '=', ownerUserId).executeTakeFirst();
+  return hall ?? refuse('展厅不存在');
+}
+
+/** The goods a viewer may open: saleable, or the viewer's own hall's goods off the shelf. */
+export async function visibleGoods(db: Db, goodsId: number, viewerId: number | null): Promise<GoodsRow & { owner_id: number; factory_name: string }> {
+  const row = await db
+    .selectFrom('goods')
+    .innerJoin('halls', 'halls.id', 'goods.hall_id')
+    .selectAll('goods')
+    .select(['halls.user_id as owner_id', 'halls.factory_name'])
+    .where('goods.id', '=', goodsId)
+    .where('goods.deleted', '=', 0)
+    .executeTakeFirst();
+  if (!row || (row.on_shelf !== 1 && row.owner_id !== viewerId)) refuse('商品不存在或已下架');
+  return row;
+}
+
+export function parseSpecList(text: string | null): SpecGroup[] | null {
+  if (text === null || text === '') return null;
+  const list = JSON.parse(text) as SpecGroup[];
+  return list.length > 0 ? list : null;
+}
+
+export async function priceTable(db: Db, goodsId: number): Promise<PriceRow[]> {
+  const rows = await db.selectFrom('goods_prices').select(['value_json', 'price_cents']).where('goods_id', '=', goodsId).orderBy('position').execute();
+  return rows.map((r) => ({ price: formatCents(r.price_cents), value: JSON.parse(r.value_json) as string[] }));
+}
+
+export async function goodsDetails(db: Db, goodsId: number, viewerId: number | null): Promise<GoodsDetails> {
+  const g = await visibleGoods(db, goodsId, viewerId);
+  const specList = parseSpecList(g.spec_list);
+  const [table, collected, klass] = await Promise.all([
+    specList ? priceTable(db, g.id) : Promise.resolve(null),
+    viewerId === null
+      ? Promise.resolve(undefined)
+      : db.selectFrom('goods_collections').select('id').where('user_id', '=', viewerId).where('goods_id', '=', g.id).executeTakeFirst(),
+    g.class_id === null ? Promise.resolve(undefined) : db.selectFrom('goods_classes').select(['id', 'class_name']).where('id', '=', g.class_id).executeTakeFirst(),
+  ]);
+  return {
+    id: g.id,
+    user_id: g.owner_id,
+    shop_id: g.hall_id,
+    factory_name: g.factory_name,
+    goods_name: g.goods_name,
+    goods_price: formatCents(g.price_cents),
+    goods_image: g.goods_image,
+    goods_images: g.goods_images,
+    goods_file: g.goods_file,
+    goods_collection: collected ? 1 : 0,
+    specList,
+    specTableList: table,
+    class: klass ?? null,
+    switch: g.on_shelf,
+    sales: g.sales,
+  };
+}
+
+/** Reviews of a goods, newest first. */
+export async function goodsReviews(db: Db, goodsId: number) {
+  const rows = await db
+    .selectFrom('goods_reviews')
+    .innerJoin('users', 'users.id', 'goods_reviews.user_id')
+    .select([
+      'goods_reviews.id',
+      'goods_reviews.goods_id',
+      'goods_reviews.user_id',
+      'users.nickname',
+      'users.avatar',
+      'goods_reviews.attitude',
+      'goods_reviews.content',
+      'goods_reviews.images',
+      'goods_reviews.created_at as createtime',
+    ])
+    .where('goods_reviews.goods_id', '=', goodsId)
+    .orderBy('goods_reviews.created_at', 'desc')
+    .orderBy('goods_reviews.id', 'desc')
+    .limit(200)
+    .execute();
+  return rows;
+}

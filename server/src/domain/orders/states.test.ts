@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import { nextOrderStatus, orderRefusal, OrderStatus as S, type OrderEvent } from './states.js';
+import { nextPaymentStatus, PaymentStatus as P } from '../payments/states.js';
+
+describe('order transitions', () => {
+  it.each<[number, OrderEvent, number | null]>([
+    [S.Unpaid, 'pay', S.Paid],
+    [S.Unpaid, 'cancel', S.Cancelled],
+    [S.Paid, 'ship', S.Shipped],
+    [S.Shipped, 'receive', S.Completed],
+    [S.Completed, 'review', S.Reviewed],
+    [S.Reviewed, 'delete', S.Deleted],
+    [S.Cancelled, 'delete', S.Deleted],
+    // refused moves
+    [S.Paid, 'pay', null],
+    [S.Cancelled, 'pay', null],
+    [S.Deleted, 'pay', null],
+    [S.Paid, 'cancel', null],
+    [S.Unpaid, 'ship', null],
+    [S.Paid, 'receive', null],
+    [S.Shipped, 'delete', null],
+    [S.Unpaid, 'delete', null],
+  ])('%i --%s--> %s', (from, event, to) => {
+    expect(nextOrderStatus(from, event)).toBe(to);
+  });
+
+  it.each<[number, OrderEvent, string]>([
+    [S.Paid, 'pay', '订单已支付，请勿重复支付'],
+    [S.Cancelled, 'pay', '订单已取消'],
+    [S.Deleted, 'pay', '订单不存在'],
+    [S.Unpaid, 'ship', '订单未支付，不能发货'],
+  ])('explains why %i cannot %s', (from, event, msg) => {
+    expect(orderRefusal(from, event)).toBe(msg);
+  });
+});
+
+describe('payment transitions', () => {
+  it.each([
+    [P.Waiting, 'paid', P.Paid],
+    [P.Closed, 'paid', P.Paid],
+    [P.Waiting, 'close', P.Closed],
+    [P.Paid, 'paid', null],
+    [P.Paid, 'close', null],
+  ] as const)('%i --%s--> %s', (from, event, to) => {
+    expect(nextPaymentStatus(from, event)).toBe(to);
+  });
+});

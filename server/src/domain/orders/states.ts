@@ -1,0 +1,83 @@
+import type { Updateable } from 'kysely';
+import type { Db } from '../../db/database.js';
+import { nowSeconds } from '../../http/auth.js';
+import { refuse } from '../../http/envelope.js';
+import type { OrdersTable } from './tables.js';
+
+/** `order_status` values. */
+export const OrderStatus = {
+  Deleted: -2,
+  Cancelled: -1,
+  Unpaid: 0,
+  Paid: 1,
+  Shipped: 2,
+  Completed: 3,
+  Reviewed: 4,
+} as const;
+
+export type OrderEvent = 'pay' | 'cancel' | 'ship' | 'receive' | 'review' | 'delete';
+
+/** Every move an order can make; anything not listed here is refused. */
+export const orderTransitions: readonly { from: number; event: OrderEvent; to: number }[] = [
+  { from: OrderStatus.Unpaid, event: 'pay', to: OrderStatus.Paid },
+  { from: OrderStatus.Unpaid, event: 'cancel', to: OrderStatus.Cancelled },
+  { from: OrderStatus.Paid, event: 'ship', to: OrderStatus.Shipped },
+  { from: OrderStatus.Shipped, event: 'receive', to: OrderStatus.Completed },
+  { from: OrderStatus.Completed, event: 'review', to: OrderStatus.Reviewed },
+  { from: OrderStatus.Cancelled, event: 'delete', to: OrderStatus.Deleted },
+  { from: OrderStatus.Completed, event: 'delete', to: OrderStatus.Deleted },
+  { from: OrderStatus.Reviewed, event: 'delete', to: OrderStatus.Deleted },
+];
+
+export function nextOrderStatus(from: number, event: OrderEvent): number | null {
+  return orderTransitions.find((t) => t.from === from && t.event === event)?.to ?? null;
+}
+
+/** Why `event` cannot happen to an order in state `from`, in words the buyer or merchant can act on. */
+export function orderRefusal(from: number, event: OrderEvent): string {
+  if (from === OrderStatus.Deleted) return '订单不存在';
+  if (from === OrderStatus.Cancelled && event !== 'delete') return '订单已取消';
+  switch (event) {
+    case 'pay':
+      return '订单已支付，请勿重复支付';
+    case 'cancel':
+      return '订单已支付，不能取消';
+    case 'ship':
+      return from === OrderStatus.Unpaid ? '订单未支付，不能发货' : '订单已发货';
+    case 'receive':
+      return from < OrderStatus.Shipped ? '订单尚未发货' : '订单已确认收货';
+    case 'review':
+      return from < OrderStatus.Completed ? '确认收货后才能评价' : '订单已评价';
+    case 'delete':
+      return '只有已取消或已完成的订单可以删除';
+  }
+}
+
+/** The time column an event stamps. */
+const stamps: Partial<Record<OrderEvent, keyof OrdersTable>> = {
+  pay: 'paid_at',
+  cancel: 'cancelled_at',
+  ship: 'shipped_at',
+  receive: 'completed_at',
+};
+
+/**
+ * Moves one order by `event`, guarded on its current state so that two racing moves cannot both
+ * succeed. Call it inside the transaction that makes the move's other changes.
+ */
+export async function moveOrder(db: Db, orderId: number, event: OrderEvent, patch: Updateable<OrdersTable> = {}): Promise<{ from: number; to: number }> {
+  const row = await db.selectFrom('orders').select('order_status').where('id', '=', orderId).executeTakeFirst();
+  if (!row) refuse('订单不存在');
+  const to = nextOrderStatus(row.order_status, event);
+  if (to === null) refuse(orderRefusal(row.order_status, event));
+  const now = nowSeconds();
+  const stamp = stamps[event];
+  const res = await db
+    .updateTable('orders')
+    .set({ ...patch, ...(stamp ? { [stamp]: now } : {}), order_status: to, updated_at: now })
+    .where('id', '=', orderId)
+    .where('order_status', '=', row.order_status)
+    .executeTakeFirst();
+  if (Number(res.numUpdatedRows) === 0) refuse('订单状态已变化，请刷新后重试');
+  return { from: row.order_status, to };
+}

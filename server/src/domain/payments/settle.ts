@@ -1,0 +1,76 @@
+import { sql } from 'kysely';
+import type { Db } from '../../db/database.js';
+import { nowSeconds } from '../../http/auth.js';
+import { moveOrder, OrderStatus } from '../orders/states.js';
+import { PayMethod } from './payables.js';
+import { movePayment, PaymentStatus } from './states.js';
+
+/** A provider's payment notification whose signature has been checked. */
+export interface VerifiedNotice {
+  provider: 'alipay' | 'wechat';
+  paySn: string;
+  tradeNo: string;
+  amountCents: number;
+}
+
+/**
+ * paid: the payment and its unpaid orders are now paid; replay: this transaction was already
+ * applied, nothing changed; paid_twice: a second transaction for a paid payment, recorded as owed
+ * back; unknown / amount_mismatch: refused, nothing changed.
+ */
+export type SettleOutcome = 'paid' | 'replay' | 'paid_twice' | 'unknown' | 'amount_mismatch';
+
+/** Applies a verified notification exactly once, in one transaction, and records what it did. */
+export async function settlePayment(db: Db, notice: VerifiedNotice): Promise<SettleOutcome> {
+  return db.transaction().execute(async (trx) => {
+    const now = nowSeconds();
+    const outcome = await (async (): Promise<SettleOutcome> => {
+      const p = await trx.selectFrom('payments').selectAll().where('pay_sn', '=', notice.paySn).executeTakeFirst();
+      if (!p) return 'unknown';
+      if (notice.amountCents !== p.amount_cents) return 'amount_mismatch';
+      if (p.status === PaymentStatus.Paid) {
+        if (p.trade_no === notice.tradeNo) return 'replay';
+        const seen = await trx
+          .selectFrom('payment_notifications')
+          .select('id')
+          .where('pay_sn', '=', notice.paySn)
+          .where('trade_no', '=', notice.tradeNo)
+          .where('outcome', '=', 'paid_twice')
+          .executeTakeFirst();
+        if (seen) return 'replay';
+        await trx.updateTable('payments').set({ overpaid_cents: sql<number>`overpaid_cents + ${notice.amountCents}` }).where('id', '=', p.id).execute();
+        return 'paid_twice';
+      }
+      const method = notice.provider === 'alipay' ? PayMethod.Alipay : PayMethod.Wechat;
+      const moved = await movePayment(trx, p.id, 'paid', { paid_at: now, trade_no: notice.tradeNo, method });
+      if (!moved) return 'replay';
+
+      const orders = await trx
+        .selectFrom('payment_orders')
+        .innerJoin('orders', 'orders.id', 'payment_orders.order_id')
+        .select(['orders.id', 'orders.order_status', 'orders.money_cents'])
+        .where('payment_orders.payment_id', '=', p.id)
+        .execute();
+      let owedBack = 0;
+      for (const o of orders) {
+        if (o.order_status !== OrderStatus.Unpaid) {
+          // Cancelled or paid through another payment meanwhile: keep the money on record, owed back.
+          owedBack += o.money_cents;
+          continue;
+        }
+        await moveOrder(trx, o.id, 'pay', { payment_status: method });
+        const lines = await trx.selectFrom('order_goods').select(['goods_id', 'number']).where('order_id', '=', o.id).execute();
+        for (const l of lines) {
+          await trx.updateTable('goods').set({ sales: sql<number>`sales + ${l.number}` }).where('id', '=', l.goods_id).execute();
+        }
+      }
+      if (owedBack > 0) await trx.updateTable('payments').set({ overpaid_cents: owedBack }).where('id', '=', p.id).execute();
+      return 'paid';
+    })();
+    await trx
+      .insertInto('payment_notifications')
+      .values({ provider: notice.provider, pay_sn: notice.paySn.slice(0, 32), trade_no: notice.tradeNo.slice(0, 64), amount_cents: notice.amountCents, outcome, received_at: now })
+      .execute();
+    return outcome;
+  });
+}

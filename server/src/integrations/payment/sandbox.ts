@@ -1,0 +1,93 @@
+import crypto from 'node:crypto';
+import { parseYuan } from '../../domain/catalog/money.js';
+import { refuse } from '../../http/envelope.js';
+import { alipayProvider, alipayTime, hmacSigner, readAppPayOrder, signNotification } from './alipay.js';
+import { notifyPaths, type PaymentProvider, type ProviderName, type SandboxCashier, type SandboxDelivery } from './provider.js';
+import { nonce, toXml, wechatProvider, wechatSign, wechatSignatureValid } from './wechat.js';
+
+// The sandbox stands in for Alipay and WeChat Pay on this machine: it signs order texts and
+// notifications with a server-side key, in the providers' own formats, and its notifications go
+// through the same notify endpoints, signature checks and state changes as live ones.
+
+export const sandboxIds = { alipayAppId: 'orvessa-sandbox', wechatAppId: 'wxorvessasandbox', wechatMchId: '1900000000' } as const;
+
+export interface SandboxProviders {
+  alipay: PaymentProvider;
+  wechat: PaymentProvider;
+  cashier: SandboxCashier;
+}
+
+export function sandboxProviders(key: string, publicUrl: string): SandboxProviders {
+  const signer = hmacSigner(key);
+  const alipay = alipayProvider({ appId: sandboxIds.alipayAppId, notifyUrl: publicUrl + notifyPaths.alipay, signer });
+  const wechatCfg = { appId: sandboxIds.wechatAppId, mchId: sandboxIds.wechatMchId, key, notifyUrl: publicUrl + notifyPaths.wechat };
+  const wechat = wechatProvider({ ...wechatCfg, prepay: async () => `sbx${crypto.randomBytes(14).toString('hex')}` });
+
+  // One sandbox trade per payment and provider: confirming the same order twice is the same trade.
+  const tradeNo = (provider: ProviderName, paySn: string) =>
+    `SBX${crypto.createHmac('sha256', key).update(`${provider}:${paySn}`).digest('hex').slice(0, 28).toUpperCase()}`;
+
+  const cashier: SandboxCashier = {
+    async confirm(provider, orderInfo, findPrepay): Promise<SandboxDelivery> {
+      const now = Date.now();
+      if (provider === 'alipay') {
+        const order = readAppPayOrder(signer, orderInfo);
+        if (!order || order.appId !== sandboxIds.alipayAppId) refuse('支付信息无效，请重新发起支付');
+        const amount = parseYuan(order.totalAmount);
+        if (amount === null) refuse('支付信息无效，请重新发起支付');
+        const params = signNotification(signer, {
+          notify_time: alipayTime(now),
+          notify_type: 'trade_status_sync',
+          notify_id: nonce(),
+          app_id: sandboxIds.alipayAppId,
+          charset: 'utf-8',
+          version: '1.0',
+          trade_no: tradeNo('alipay', order.paySn),
+          out_trade_no: order.paySn,
+          subject: order.subject,
+          total_amount: order.totalAmount,
+          receipt_amount: order.totalAmount,
+          buyer_pay_amount: order.totalAmount,
+          trade_status: 'TRADE_SUCCESS',
+          gmt_create: alipayTime(now),
+          gmt_payment: alipayTime(now),
+        });
+        return { path: notifyPaths.alipay, contentType: 'application/x-www-form-urlencoded', payload: new URLSearchParams(params).toString(), paySn: order.paySn };
+      }
+
+      let record: Record<string, string>;
+      try {
+        const parsed = JSON.parse(orderInfo) as unknown;
+        if (!parsed || typeof parsed !== 'object') throw new Error('not a record');
+        record = Object.fromEntries(Object.entries(parsed as Record<string, unknown>).map(([k, v]) => [k, String(v)]));
+      } catch {
+        refuse('支付信息无效，请重新发起支付');
+      }
+      if (!wechatSignatureValid(record, key) || record.appid !== sandboxIds.wechatAppId || record.partnerid !== sandboxIds.wechatMchId) {
+        refuse('支付信息无效，请重新发起支付');
+      }
+      const prepay = await findPrepay(record.prepayid);
+      if (!prepay) refuse('支付单已失效，请重新发起支付');
+      const notice: Record<string, string> = {
+        appid: sandboxIds.wechatAppId,
+        mch_id: sandboxIds.wechatMchId,
+        nonce_str: nonce(),
+        return_code: 'SUCCESS',
+        result_code: 'SUCCESS',
+        openid: 'sandbox-buyer',
+        trade_type: 'APP',
+        bank_type: 'OTHERS',
+        fee_type: 'CNY',
+        total_fee: String(prepay.amountCents),
+        cash_fee: String(prepay.amountCents),
+        transaction_id: tradeNo('wechat', prepay.paySn),
+        out_trade_no: prepay.paySn,
+        time_end: alipayTime(now).replace(/\D/g, ''),
+        sign_type: 'HMAC-SHA256',
+      };
+      notice.sign = wechatSign(notice, key);
+      return { path: notifyPaths.wechat, contentType: 'text/xml', payload: toXml(notice), paySn: prepay.paySn };
+    },
+  };
+  return { alipay, wechat, cashier };
+}

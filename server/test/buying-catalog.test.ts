@@ -1,0 +1,130 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dialects, makeTestApp, type TestApp } from './harness.js';
+import { buyingFixture, type BuyingFixture } from './buying-fixture.js';
+import { createGoods } from '../src/domain/catalog/goods-admin.js';
+import { feedPageSize } from '../src/domain/catalog/goods.js';
+
+describe.each(dialects)('catalogue on %s', (dialect) => {
+  let t: TestApp;
+  let f: BuyingFixture;
+  beforeAll(async () => {
+    t = await makeTestApp({ dialect, seed: false });
+    f = await buyingFixture(t.db);
+  });
+  afterAll(() => t.close());
+
+  it('pages the feed with a fixed page size, best sellers first, without overlaps or hidden goods', async () => {
+    for (let i = 0; i < feedPageSize + 2; i++) {
+      await createGoods(t.db, f.hallB, { class_id: null, goods_name: `填充商品${i}`, price_cents: 100 + i, goods_image: '/x.svg', goods_images: '/x.svg', sales: 3 });
+    }
+    const pages = [];
+    for (let page = 1; page <= 3; page++) pages.push((await t.post('Index/goods_list', { page })).data);
+    const ids = pages.flat().map((g: any) => g.goods_id);
+    expect(pages.map((p) => p.length)).toEqual([feedPageSize, 5, 0]); // 3 fixture goods on sale + 12 fillers
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(ids).not.toContain(f.hidden);
+    expect(ids.slice(0, 2)).toEqual([f.window, f.plain]); // 9 and 5 sold
+    expect(pages[0][0]).toEqual({ goods_id: f.window, goods_image: '/w.svg', goods_name: '断桥铝平开窗', goods_price: '128.00', factory_name: '甲展厅', user_id: f.ownerA.id, sales: 9 });
+    const empty = await t.post('Index/goods_list', { page: 99 });
+    expect(empty).toMatchObject({ code: 1, data: [] });
+    expect((await t.post('Index/goods_list', { page: 0 })).code).toBe(0);
+  });
+
+  it('gives goods details with the groups, the price table and the caller\'s collection mark, which toggles', async () => {
+    const read = async (token?: string) => (await t.post('Index/goods_details', { goods_id: f.window, user_id: 999 }, token)).data;
+    const d = await read(f.buyer.token);
+    expect(d).toMatchObject({ id: f.window, user_id: f.ownerA.id, goods_price: '128.00', goods_collection: 0, class: { class_name: '门窗' } });
+    expect(d.specList).toEqual([
+      { name: '颜色', child: ['银白', '黑色'] },
+      { name: '尺寸', child: ['小', '大'] },
+    ]);
+    expect(d.specTableList[1]).toEqual({ price: '158.50', value: ['银白', '大'] });
+
+    expect((await t.post('Index/add_goods_collection', { goods_id: f.window }, f.buyer.token)).data).toEqual({ goods_collection: 1 });
+    expect((await read(f.buyer.token)).goods_collection).toBe(1);
+    expect((await read(f.other.token)).goods_collection).toBe(0);
+    expect((await t.post('Index/My_goods_collection', {}, f.buyer.token)).data).toEqual([{ goods_id: f.window, goods_image: '/w.svg', goods_name: '断桥铝平开窗', goods_price: '128.00' }]);
+    await t.post('Index/add_goods_collection', { goods_id: f.window }, f.buyer.token);
+    expect((await read(f.buyer.token)).goods_collection).toBe(0);
+
+    const plain = (await t.post('Index/goods_details', { goods_id: f.plain }, f.buyer.token)).data;
+    expect([plain.specList, plain.specTableList, plain.goods_images]).toEqual([null, null, '/p.svg,/p2.svg']);
+  });
+
+  it('shows goods off the shelf to their hall owner only', async () => {
+    expect(await t.post('Index/goods_details', { goods_id: f.hidden }, f.buyer.token)).toMatchObject({ code: 0, msg: '商品不存在或已下架' });
+    expect((await t.post('Index/goods_details', { goods_id: f.hidden }, f.ownerA.token)).data).toMatchObject({ id: f.hidden, switch: 0 });
+  });
+
+  it.each([
+    ['a word of the name', '平开', (f: BuyingFixture) => [f.window]],
+    ['a "%" taken literally', '100%', (f: BuyingFixture) => [f.handle]],
+    ['a "_" taken literally', '_', () => []],
+    ['nothing that matches', '不存在的商品', () => []],
+  ])('searches all halls by %s', async (_name, title, expected) => {
+    const r = await t.post('Index/index_search', { title }, f.buyer.token);
+    expect(r.code).toBe(1);
+    expect(r.data.map((g: any) => g.goods_id)).toEqual(expected(f));
+  });
+
+  it('shows a hall with its non-empty categories, searches within it, and toggles following', async () => {
+    const hall = (await t.post('Index/shop_details', { user_id: f.ownerA.id, title: '', u_id: f.other.id }, f.buyer.token)).data;
+    expect(hall.desc).toMatchObject({ id: f.hallA, user_id: f.ownerA.id, factory_name: '甲展厅', image: '/a.svg', introduce: '甲的介绍', shop_collection: 0 });
+    expect(hall.goods.map((c: any) => [c.class_name, c.goods.map((g: any) => g.goods_id)])).toEqual([
+      ['门窗', [f.window]],
+      ['配件', [f.plain]],
+    ]);
+    const found = (await t.post('Index/shop_details', { user_id: f.ownerA.id, title: '合页' }, f.buyer.token)).data.goods;
+    expect(found.map((g: any) => g.goods_id)).toEqual([f.plain]);
+    // Hall B's goods have no category: they still show, under "其他".
+    expect((await t.post('Index/shop_details', { user_id: f.ownerB.id }, f.buyer.token)).data.goods[0]).toMatchObject({ id: 0, class_name: '其他' });
+
+    expect((await t.post('Index/add_shop_collection', { user_id: f.ownerA.id }, f.buyer.token)).data).toEqual({ shop_collection: 1 });
+    await t.post('Index/add_shop_collection', { user_id: f.ownerB.id }, f.buyer.token);
+    const followed = (await t.post('Index/My_shop_collection', {}, f.buyer.token)).data;
+    expect(followed.map((h: any) => h.user_id).sort()).toEqual([f.ownerA.id, f.ownerB.id].sort());
+    expect(followed.find((h: any) => h.user_id === f.ownerA.id)).toMatchObject({ image: '/a.svg', factory_name: '甲展厅' });
+    expect((await t.post('Index/shop_details', { user_id: f.ownerA.id }, f.buyer.token)).data.desc.shop_collection).toBe(1);
+    expect((await t.post('Index/My_shop_collection', {}, f.other.token)).data).toEqual([]);
+    await t.post('Index/add_shop_collection', { user_id: f.ownerA.id }, f.buyer.token);
+    expect((await t.post('Index/My_shop_collection', {}, f.buyer.token)).data.map((h: any) => h.user_id)).toEqual([f.ownerB.id]);
+    expect(await t.post('Index/add_shop_collection', { user_id: f.buyer.id }, f.buyer.token)).toMatchObject({ code: 0, msg: '展厅不存在' });
+  });
+
+  it('lists reviews newest first with the reviewer', async () => {
+    await t.db.insertInto('goods_reviews').values([
+      { goods_id: f.plain, user_id: f.buyer.id, attitude: 1, content: '很好', images: '/r1.svg,/r2.svg', created_at: 100 },
+      { goods_id: f.plain, user_id: f.other.id, attitude: 2, content: '一般', images: '', created_at: 200 },
+    ]).execute();
+    const r = (await t.post('Index/goods_comment', { goods_id: f.plain })).data;
+    expect(r.map((x: any) => [x.nickname, x.attitude, x.content, x.images, x.createtime])).toEqual([
+      ['另一位买家', 2, '一般', '', 200],
+      ['买家', 1, '很好', '/r1.svg,/r2.svg', 100],
+    ]);
+  });
+
+  it('answers banners by type, their activity, the notice and the star expiry', async () => {
+    await t.db.insertInto('banners').values([
+      { type: 1, image: '/b1.svg', title: '春季上新', text_content: '<p>活动</p>', sort: 1, visible: 1, created_at: 1 },
+      { type: 2, image: '/b2.svg', title: '商家公告', text_content: '', sort: 1, visible: 1, created_at: 1 },
+      { type: 1, image: '/b3.svg', title: '下线的活动', text_content: '', sort: 0, visible: 0, created_at: 1 },
+    ]).execute();
+    const home = (await t.post('Index/rotation_chart', { type: 1 })).data;
+    expect(home.map((b: any) => b.title)).toEqual(['春季上新']);
+    expect((await t.post('Index/rotation_chart', { type: 2 })).data.map((b: any) => b.title)).toEqual(['商家公告']);
+    expect((await t.post('Index/rotation_chart_details', { id: home[0].id })).data).toEqual({ id: home[0].id, image: '/b1.svg', title: '春季上新', text_content: '<p>活动</p>' });
+    expect((await t.post('Index/rotation_chart', { type: 3 })).code).toBe(0);
+
+    expect((await t.post('Index/first')).code).toBe(2);
+    await t.db.insertInto('site_texts').values({ name: 'first_notice', html: '<p>欢迎</p>', updated_at: 1 }).execute();
+    expect(await t.post('Index/first')).toMatchObject({ code: 1, data: '<p>欢迎</p>' });
+
+    expect((await t.post('Index/is_star', {}, f.buyer.token)).data).toBe(0);
+    const until = Math.floor(Date.now() / 1000) + 86400;
+    await t.db.updateTable('users').set({ star_until: until }).where('id', '=', f.buyer.id).execute();
+    expect((await t.post('Index/is_star', {}, f.buyer.token)).data).toBe(until);
+    await t.db.updateTable('users').set({ star_until: 1000 }).where('id', '=', f.buyer.id).execute();
+    expect((await t.post('Index/is_star', {}, f.buyer.token)).data).toBe(0);
+    expect((await t.post('Index/is_star')).code).toBe(401);
+  });
+});
