@@ -4,7 +4,7 @@ import { ui } from './ui';
 import { media } from './media';
 import { device } from './device';
 import { sandboxWechat } from './wechat';
-import { sandboxPayment } from './payment';
+import { sandboxPayment, type PaymentFacilities } from './payment';
 
 /**
  * Everything the phone does for the app. Pages call this, never the browser directly.
@@ -17,7 +17,7 @@ export const platform = {
   ...media,
   ...device,
   ...sandboxWechat(),
-  ...sandboxPayment((): { http: Http; storage: KeyValueStorage } => platform),
+  ...sandboxPayment((): PaymentFacilities => platform),
 };
 
 export type Platform = typeof platform;

@@ -1,0 +1,122 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { mountPage, type MountedPage } from '../../../../test/harness';
+import { platform } from '@/platform';
+import type { PaymentRequest, PaymentResult } from '@/platform/payment';
+import { methodNumber } from './payMethods';
+
+const realPayment = platform.requestPayment;
+afterEach(() => {
+  platform.requestPayment = realPayment;
+});
+
+const wechat = { appid: 'wx1', noncestr: 'n', package: 'Sign=WXPay', partnerid: 'p', prepayid: 'sbx1', timestamp: '1700000000', sign: 'S', extra: 'x' };
+const paid = (status: number) => ({
+  code: 1,
+  msg: '',
+  data: { order_sn: 'P1', money: '35.50', payment_status: status, mode: 'sandbox', ...(status === 2 ? { alipaydata: 'app_id=a&biz_content=%7B%7D&sign=z' } : status === 1 ? { wechatpaydata: wechat } : {}) },
+});
+
+/** The platform payment answers `result`; the requests it got are collected. */
+function payWith(result: PaymentResult): PaymentRequest[] {
+  const got: PaymentRequest[] = [];
+  platform.requestPayment = async (req) => {
+    got.push(req);
+    return result;
+  };
+  return got;
+}
+
+/** The payment page opened over the cart, as a new order reaches it. */
+async function open(type: string, replies: Record<string, any>): Promise<MountedPage> {
+  const page = await mountPage('/pages/cart/cart', { replies: { 'Index/Cart_list': { code: 1, msg: '', data: [] }, ...replies } });
+  await page.nav.push(`/pages/index/payment/payment?id=P1&price=35.5&type=${type}`);
+  await page.settle();
+  page.requests.splice(0);
+  return page;
+}
+
+describe('payment methods', () => {
+  it.each([
+    ['支付宝支付', 2],
+    ['微信支付', 1],
+    ['中国建设银行卡(8012)', 3],
+    ['别的', 3],
+  ])('%s is sent as %i', (name, n) => {
+    expect(methodNumber(name)).toBe(n);
+  });
+});
+
+describe('payment page', () => {
+  it('shows the amount twice and pays with Alipay by default', async () => {
+    const got = payWith('success');
+    const page = await open('1', { 'Order/payment': paid(2) });
+    expect(page.text()).toContain('应支付 ￥35.5');
+    expect(page.text()).toContain('实支付： ￥35.5');
+    await page.tap('立即支付');
+    expect(page.requests[0]).toMatchObject({ path: 'Order/payment', fields: { order_sn: 'P1', payment_status: '2' } });
+    expect(got).toEqual([{ provider: 'alipay', orderInfo: 'app_id=a&biz_content=%7B%7D&sign=z' }]);
+    expect(page.toasts).toEqual(['支付成功']);
+  });
+
+  it('WeChat Pay hands over exactly the seven parameters', async () => {
+    const got = payWith('cancel');
+    const page = await open('1', { 'Order/payment': paid(1) });
+    await page.tap('微信支付');
+    await page.tap('立即支付');
+    expect(page.requests[0].fields.payment_status).toBe('1');
+    const { extra: _extra, ...seven } = wechat;
+    expect(got).toEqual([{ provider: 'wxpay', orderInfo: seven }]);
+  });
+
+  it('the card entry sends 3 and, on code 1, starts no payment and shows nothing', async () => {
+    const got = payWith('success');
+    const page = await open('1', { 'Order/payment': paid(3) });
+    await page.tap('中国建设银行卡(8012)');
+    await page.tap('立即支付');
+    expect(page.requests[0].fields.payment_status).toBe('3');
+    expect(got).toEqual([]);
+    expect(page.toasts).toEqual([]);
+  });
+
+  it.each([
+    ['goods order', '1', 'Order/payment', 'pages/cart/cart'],
+    ['star membership', '2', 'Index/payment', 'pages/index/index'],
+  ])('a %s leaves 1200 ms after 支付成功', async (_n, type, path, after) => {
+    payWith('success');
+    const page = await open(type, { [path]: paid(2), 'Index/rotation_chart': 'fail', 'Index/is_star': 'fail', 'Index/goods_list': 'fail', 'Index/first': 'fail', 'Index/My_shop_collection': 'fail' });
+    await page.tap('立即支付');
+    expect(page.requests.map((r) => r.path)).toContain(path);
+    await page.advance(1199);
+    expect(page.nav.top()?.path).toBe('pages/index/payment/payment');
+    await page.advance(1);
+    expect(page.nav.top()?.path).toBe(after);
+  });
+
+  it.each(['fail', 'cancel'] as const)('a payment that ends in %s is silent and can be tried again', async (result) => {
+    const got = payWith(result);
+    const page = await open('1', { 'Order/payment': paid(2) });
+    await page.tap('立即支付');
+    await page.advance(1200);
+    expect(page.toasts).toEqual([]);
+    expect(page.nav.top()?.path).toBe('pages/index/payment/payment');
+    await page.tap('立即支付');
+    expect(got).toHaveLength(2);
+  });
+
+  it.each([
+    ['code 0', { code: 0, msg: '订单已关闭', data: [] }],
+    ['code 2', { code: 2, msg: '订单已关闭', data: [] }],
+  ])('a server refusal (%s) shows its message once and starts nothing', async (_n, reply) => {
+    const got = payWith('success');
+    const page = await open('1', { 'Order/payment': reply });
+    await page.tap('立即支付');
+    expect(page.toasts).toEqual(['订单已关闭']);
+    expect(got).toEqual([]);
+  });
+
+  it('opens the bank-card form', async () => {
+    const page = await open('1', {});
+    await page.tap('添加一张银行卡');
+    expect(page.nav.top()?.path).toBe('pages/index/addBankCard/addBankCard');
+  });
+});
