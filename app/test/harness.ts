@@ -158,16 +158,16 @@ export async function mountPage(path: string, opts: MountOptions = {}): Promise<
   const topSection = () =>
     (Array.from(root.querySelectorAll('section.page')).find((s) => visible(s)) as HTMLElement | undefined) ?? root;
 
+  const clickable = 'button, a, input, label, [role="button"], [role="tab"], [role="checkbox"], [role="radio"], .van-button, .van-tabbar-item, .van-cell, .van-checkbox, .van-radio, .van-action-sheet__item, .van-tab, .van-nav-bar__right, .van-nav-bar__left';
+
+  // The control a person would tap for this text: an exact-text element, preferring one that is (inside) a control.
   const findControl = (text: string): HTMLElement | null => {
     const scopes = [topSection(), ...Array.from(document.body.children).filter((c) => c.id !== 'app')];
-    let best: HTMLElement | null = null;
     for (const scope of scopes) {
-      for (const el of Array.from(scope.querySelectorAll<HTMLElement>('*'))) {
-        if (!visible(el)) continue;
-        const t = visibleText(el);
-        if (t === text && (!best || best.contains(el))) best = el;
-      }
-      if (best) return best;
+      const exact = Array.from(scope.querySelectorAll<HTMLElement>('*')).filter((el) => visible(el) && visibleText(el) === text);
+      if (exact.length === 0) continue;
+      const deepest = exact.filter((el) => !exact.some((o) => o !== el && el.contains(o)));
+      return deepest.find((el) => el.closest(clickable)) ?? deepest[0];
     }
     return null;
   };
