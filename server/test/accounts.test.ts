@@ -93,7 +93,7 @@ describe.each(dialects)('accounts on %s', (dialect) => {
       const second = await codeFor(mobile, 'register');
       const fields = { mobile, password: 'secret12', passwords: 'secret12', invitation_code: '' };
       if (first !== second) expect(await t.post('User/register', { ...fields, code: first })).toMatchObject({ code: 0, msg: '验证码错误' });
-      expect(await t.post('User/find_the_password', { mobile, captcha: second, password: 'x12345', passwords: 'x12345' })).toMatchObject({ code: 0 });
+      expect(await t.post('User/find_the_password', { mobile, captcha: second, password: 'x1234567', passwords: 'x1234567' })).toMatchObject({ code: 0 });
       expect(await t.post('User/register', { ...fields, code: second })).toMatchObject({ code: 1, msg: '注册成功' });
       // The same code again, now for recovery of the new account.
       expect(await t.post('User/find_the_password', { mobile, captcha: second, password: 'other123', passwords: 'other123' })).toMatchObject({
@@ -132,11 +132,14 @@ describe.each(dialects)('accounts on %s', (dialect) => {
   });
 
   describe('registration', () => {
-    it('opens an account that signs in with its password', async () => {
+    it.each([
+      ['eight characters', 'p@ss_wd8'],
+      ['sixty-four characters', 'x'.repeat(63) + '!'],
+      ['eight Chinese characters', '我的密码安全可靠'],
+    ])('opens an account that signs in with a password of %s', async (_case, password) => {
       const mobile = freshMobile();
-      expect(await register(mobile, 'p@ss word'.replace(' ', '_'))).toMatchObject({ code: 1, msg: '注册成功' });
-      const token = await t.login(mobile, 'p@ss_word');
-      expect(token).toBeTruthy();
+      expect(await register(mobile, password)).toMatchObject({ code: 1, msg: '注册成功' });
+      expect(await t.login(mobile, password)).toBeTruthy();
     });
 
     it.each([
@@ -144,7 +147,9 @@ describe.each(dialects)('accounts on %s', (dialect) => {
       [{ password: '' }, '请输入密码'],
       [{ passwords: '' }, '请输入确认密码'],
       [{ passwords: 'secret13' }, '两次密码不一致'],
-      [{ password: '12345', passwords: '12345' }, '密码长度需为6-20位'],
+      [{ password: 'short12', passwords: 'short12' }, '密码长度需为8-64位'],
+      [{ password: 'a'.repeat(65), passwords: 'a'.repeat(65) }, '密码长度需为8-64位'],
+      [{ password: 'b'.repeat(300), passwords: 'b'.repeat(300) }, '密码长度需为8-64位'],
       [{ password: 'has space', passwords: 'has space' }, '密码不能包含空格'],
       [{ invitation_code: 'NOSUCH00' }, '邀请码不存在'],
     ])('refuses %o and keeps the code usable', async (change, msg) => {
@@ -198,7 +203,7 @@ describe.each(dialects)('accounts on %s', (dialect) => {
     it.each([
       [{ password: '', passwords: 'second12', passwordss: 'second12' }, '请输入原密码'],
       [{ password: 'first123', passwords: 'second12', passwordss: 'second13' }, '两次密码不一致'],
-      [{ password: 'first123', passwords: '123', passwordss: '123' }, '密码长度需为6-20位'],
+      [{ password: 'first123', passwords: '1234567', passwordss: '1234567' }, '密码长度需为8-64位'],
       [{ password: 'wrong123', passwords: 'second12', passwordss: 'second12' }, '原密码错误'],
     ])('refuses the change %o', async (fields, msg) => {
       const token = await t.login(mobile, 'first123');

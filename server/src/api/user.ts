@@ -3,7 +3,7 @@ import { route } from '../http/route.js';
 import { ok, refuse } from '../http/envelope.js';
 import { optionalText } from '../http/fields.js';
 import { nowSeconds } from '../http/auth.js';
-import { hashPassword, passwordProblem, verifyPassword } from '../domain/accounts/passwords.js';
+import { hashPassword, passwordLengthMsg, passwordProblem, verifyPassword } from '../domain/accounts/passwords.js';
 import { checkSmsCode, useSmsCode } from '../domain/accounts/sms-codes.js';
 import { createUser, findUserByInvitationCode, findUserByMobile, findUserById, isUniqueViolation, mobileTaken } from '../domain/accounts/users.js';
 import { signInReply } from '../domain/accounts/record.js';
@@ -26,7 +26,8 @@ function requireNewPassword(password: string, repeat: string): void {
 }
 
 // Passwords are taken as typed (no trimming): a space is refused by the rule, never silently dropped.
-const password = () => z.string().max(64, '密码长度需为6-20位').optional().default('');
+// The bound here only keeps hashing cheap; the length rule itself is `passwordProblem`'s.
+const password = () => z.string().max(256, passwordLengthMsg).optional().default('');
 
 export const userRoutes = [
   route({

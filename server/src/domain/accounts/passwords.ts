@@ -17,11 +17,14 @@ export async function verifyPassword(hash: string, password: string): Promise<bo
   }
 }
 
-export const passwordRule = { min: 6, max: 20 };
+export const passwordRule = { min: 8, max: 64 };
+export const passwordLengthMsg = `密码长度需为${passwordRule.min}-${passwordRule.max}位`;
 
 /** The server's password rule; answers the message for a password that breaks it, or null. */
 export function passwordProblem(password: string): string | null {
-  if (password.length < passwordRule.min || password.length > passwordRule.max) return `密码长度需为${passwordRule.min}-${passwordRule.max}位`;
+  // Characters as a person counts them, so a password of Chinese or emoji is not cut short.
+  const length = [...password].length;
+  if (length < passwordRule.min || length > passwordRule.max) return passwordLengthMsg;
   if (/\s/.test(password)) return '密码不能包含空格';
   return null;
 }
