@@ -45,5 +45,6 @@ export default defineConfig({
       '/im': { target: 'http://localhost:8080', ws: true },
     },
   },
-  build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+  // The manifest lets bench/bundle.mjs follow the module graph of each screen.
+  build: { target: 'es2020', chunkSizeWarningLimit: 600, manifest: true },
 });

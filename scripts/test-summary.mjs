@@ -1,0 +1,62 @@
+#!/usr/bin/env node
+// Sums the unit (vitest) and e2e (Playwright) JSON reports into one line: "N passed, N failed[, N skipped]".
+// A runner whose report is missing counts as one failure: it did not run to the end.
+//   node scripts/test-summary.mjs [--extra-failures N]
+import { readFileSync, existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const reports = {
+  unit: path.join(root, '.tmp', 'vitest.json'),
+  e2e: path.join(root, 'e2e', 'results.json'),
+};
+
+function read(file) {
+  if (!existsSync(file)) return null;
+  try {
+    return JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+export function countUnit(report) {
+  if (!report) return { passed: 0, failed: 1, skipped: 0, note: 'unit tests: no report (vitest did not finish)' };
+  const passed = report.numPassedTests ?? 0;
+  let failed = report.numFailedTests ?? 0;
+  const skipped = (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0);
+  // A file that fails to load has no failed test in it, only a failed suite.
+  if (failed === 0 && report.success === false) failed = Math.max(1, report.numFailedTestSuites ?? 0);
+  return { passed, failed, skipped };
+}
+
+export function countE2e(report) {
+  if (!report) return { passed: 0, failed: 1, skipped: 0, note: 'e2e tests: no report (Playwright did not run)' };
+  const s = report.stats ?? {};
+  const passed = (s.expected ?? 0) + (s.flaky ?? 0);
+  let failed = s.unexpected ?? 0;
+  const skipped = s.skipped ?? 0;
+  // Errors outside any test (a fixture or config that throws) fail the run too.
+  if (failed === 0 && Array.isArray(report.errors) && report.errors.length > 0) failed = report.errors.length;
+  return { passed, failed, skipped };
+}
+
+export function summaryLine(extraFailures = 0) {
+  const parts = [countUnit(read(reports.unit)), countE2e(read(reports.e2e))];
+  const notes = parts.map((p) => p.note).filter(Boolean);
+  const passed = parts.reduce((n, p) => n + p.passed, 0);
+  const failed = parts.reduce((n, p) => n + p.failed, 0) + extraFailures;
+  const skipped = parts.reduce((n, p) => n + p.skipped, 0);
+  const line = `${passed} passed, ${failed} failed${skipped > 0 ? `, ${skipped} skipped` : ''}`;
+  return { line, failed, notes };
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const i = process.argv.indexOf('--extra-failures');
+  const extra = i > 0 ? Number(process.argv[i + 1]) || 0 : 0;
+  const { line, failed, notes } = summaryLine(extra);
+  for (const n of notes) console.log(n);
+  console.log(line);
+  process.exit(failed > 0 ? 1 : 0);
+}
