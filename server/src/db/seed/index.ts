@@ -1,12 +1,14 @@
 import type { Db } from '../database.js';
 import { seedAccounts } from './accounts.js';
 import { seedMessaging } from './messaging.js';
+import { seedCatalog } from './catalog.js';
 
 /** Demo content for a fresh database. Each area adds its own seeder after the accounts. */
 export async function seedDemo(db: Db): Promise<void> {
   const existing = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
   if (existing) return;
   const accounts = await seedAccounts(db);
+  await seedCatalog(db, accounts);
   // Messaging reads the merchant's hall: keep it after the catalog seeder.
   await seedMessaging(db, accounts);
 }
