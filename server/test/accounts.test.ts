@@ -63,6 +63,60 @@ describe.each(dialects)('accounts on %s', (dialect) => {
     });
   });
 
+  describe('sign-in throttling', () => {
+    const accountLock = '密码错误次数过多，请15分钟后再试';
+    const addressLock = '登录尝试过于频繁，请15分钟后再试';
+    const loginFrom = async (remoteAddress: string, account: string, password: string) => {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/User/login',
+        remoteAddress,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ account, password }).toString(),
+      });
+      return res.json();
+    };
+    /** What a sign-in could change: the user's row and its tokens. */
+    const accountState = async (mobile: string) => {
+      const user = await t.db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirstOrThrow();
+      const tokens = await t.db.selectFrom('user_tokens').select('token_hash').where('user_id', '=', user.id).execute();
+      return { user, tokens };
+    };
+
+    it('refuses even the right password after five wrong ones, and only for that account', async () => {
+      const mobile = freshMobile();
+      expect((await register(mobile, 'secret12')).code).toBe(1);
+      const before = await accountState(mobile);
+      for (let i = 0; i < 4; i++) expect(await loginFrom('198.51.100.1', mobile, 'wrong-pass')).toMatchObject({ code: 0, msg: '账号或密码错误' });
+      expect(await loginFrom('198.51.100.1', mobile, 'wrong-pass')).toMatchObject({ code: 0, msg: accountLock });
+      expect(await loginFrom('198.51.100.1', mobile, 'secret12')).toMatchObject({ code: 0, msg: accountLock, data: [] });
+      expect(await loginFrom('198.51.100.2', mobile, 'secret12')).toMatchObject({ code: 0, msg: accountLock });
+      expect(await accountState(mobile)).toEqual(before);
+      expect((await loginFrom('198.51.100.1', '13800000002', 'demo1234')).code).toBe(1);
+
+      // A quarter of an hour later the lock is over and the password works again.
+      const past = Math.floor(Date.now() / 1000) - 15 * 60 - 1;
+      await t.db.updateTable('sign_in_failures').set({ window_start: past, locked_until: past }).execute();
+      expect(await loginFrom('198.51.100.1', mobile, 'secret12')).toMatchObject({ code: 1 });
+    });
+
+    it('starts the count again after a successful sign-in', async () => {
+      const mobile = freshMobile();
+      expect((await register(mobile, 'secret12')).code).toBe(1);
+      for (let round = 0; round < 2; round++) {
+        for (let i = 0; i < 4; i++) expect((await loginFrom('198.51.100.3', mobile, 'wrong-pass')).msg).toBe('账号或密码错误');
+        expect(await loginFrom('198.51.100.3', mobile, 'secret12')).toMatchObject({ code: 1 });
+      }
+    });
+
+    it('refuses an address that failed thirty times across numbers, for every account but only there', async () => {
+      for (let i = 0; i < 29; i++) expect((await loginFrom('198.51.100.4', `1370000${String(i).padStart(4, '0')}`, 'wrong-pass')).msg).toBe('账号或密码错误');
+      expect(await loginFrom('198.51.100.4', '13700009999', 'wrong-pass')).toMatchObject({ code: 0, msg: addressLock });
+      expect(await loginFrom('198.51.100.4', '13800000003', 'demo1234')).toMatchObject({ code: 0, msg: addressLock });
+      expect((await loginFrom('198.51.100.5', '13800000003', 'demo1234')).code).toBe(1);
+    });
+  });
+
   describe('SMS codes', () => {
     it.each([
       [{ mobile: '', event: 'register' }, '请输入手机号'],

@@ -7,6 +7,7 @@ import { hashPassword, passwordLengthMsg, passwordProblem, verifyPassword } from
 import { checkSmsCode, useSmsCode } from '../domain/accounts/sms-codes.js';
 import { createUser, findUserByInvitationCode, findUserByMobile, findUserById, isUniqueViolation, mobileTaken } from '../domain/accounts/users.js';
 import { signInReply } from '../domain/accounts/record.js';
+import { clearFailedSignIns, recordFailedSignIn, refuseWhileLocked } from '../domain/accounts/sign-in-throttle.js';
 import { dropPendingBinding, findUserByWechat, pendingBinding, rememberPendingBinding } from '../domain/accounts/wechat.js';
 
 const mobilePattern = /^1\d{10}$/;
@@ -34,12 +35,17 @@ export const userRoutes = [
     path: 'User/login',
     auth: 'optional',
     fields: z.object({ account: optionalText(20), password: password() }),
-    async handle({ db, settings }, f) {
+    async handle({ db, settings, req }, f) {
       requireMobile(f.account);
       if (!f.password) refuse('请输入密码');
+      await refuseWhileLocked(db, f.account, req.ip);
       const user = await findUserByMobile(db, f.account);
       // One message for an unknown number and a wrong password: the reply does not tell which numbers exist.
-      if (!user || !(await verifyPassword(user.password_hash, f.password))) refuse('账号或密码错误');
+      if (!user || !(await verifyPassword(user.password_hash, f.password))) {
+        await recordFailedSignIn(db, f.account, req.ip);
+        refuse('账号或密码错误');
+      }
+      await clearFailedSignIns(db, f.account);
       return ok(await signInReply(db, user, settings.tokenTtlDays), '登录成功');
     },
   }),

@@ -52,6 +52,15 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('expires_at', 'bigint', (c) => c.notNull())
     .execute();
 
+  // Failed password sign-ins per account ("account:<mobile>") and per client address ("address:<ip>").
+  await db.schema
+    .createTable('sign_in_failures')
+    .addColumn('key', 'varchar(120)', (c) => c.primaryKey())
+    .addColumn('failures', 'integer', (c) => c.notNull())
+    .addColumn('window_start', 'bigint', (c) => c.notNull())
+    .addColumn('locked_until', 'bigint', (c) => c.notNull().defaultTo(0))
+    .execute();
+
   // The user agreement (1) and privacy policy (2) as HTML; absent rows fall back to the built-in texts.
   await db.schema
     .createTable('agreements')
@@ -63,6 +72,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
 export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropTable('agreements').execute();
+  await db.schema.dropTable('sign_in_failures').execute();
   await db.schema.dropTable('wechat_pending').execute();
   await db.schema.dropTable('sms_codes').execute();
   await db.schema.dropTable('user_tokens').execute();

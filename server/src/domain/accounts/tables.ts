@@ -46,6 +46,15 @@ export interface WechatPendingTable {
   expires_at: number;
 }
 
+export interface SignInFailuresTable {
+  key: string;
+  failures: number;
+  /** When the counted run of failures began, Unix seconds. */
+  window_start: number;
+  /** Sign-ins under this key are refused until then, Unix seconds; 0 = not locked. */
+  locked_until: Generated<number>;
+}
+
 export interface AgreementsTable {
   type: number;
   content: string;
@@ -57,5 +66,6 @@ export interface AccountsTables {
   user_tokens: UserTokensTable;
   sms_codes: SmsCodesTable;
   wechat_pending: WechatPendingTable;
+  sign_in_failures: SignInFailuresTable;
   agreements: AgreementsTable;
 }
