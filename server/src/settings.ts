@@ -55,7 +55,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir,
     databaseUrl: str(env, 'DATABASE_URL', `sqlite://${path.join(dataDir, 'orvessa.sqlite')}`),
     publicUrl: str(env, 'PUBLIC_URL', `http://localhost:${port}`).replace(/\/+$/, ''),
-    appDir: str(env, 'APP_DIR', path.resolve(import.meta.dirname, '../../app/dist')),
+    appDir: env.APP_DIR === '' ? '' : path.resolve(str(env, 'APP_DIR', path.resolve(import.meta.dirname, '../../app/dist'))),
     uploadMaxPictureBytes: int(env, 'UPLOAD_MAX_PICTURE_BYTES', 10 * 1024 * 1024),
     uploadMaxVideoBytes: int(env, 'UPLOAD_MAX_VIDEO_BYTES', 100 * 1024 * 1024),
     tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 30),
