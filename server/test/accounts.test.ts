@@ -127,17 +127,28 @@ describe.each(dialects)('accounts on %s', (dialect) => {
       expect(await t.post('Sms/send', fields)).toMatchObject({ code: 0, msg });
     });
 
-    it('makes a number wait before the next code and caps codes per day', async () => {
+    const hour = 3600;
+    const sent = '验证码已发送';
+    const spread = (n: number, from: number, step: number) => Array.from({ length: n }, (_, i) => from + i * step);
+    it.each([
+      ['a code half a minute ago', [30], '发送过于频繁，请稍后再试'],
+      ['a code a minute ago', [61], sent],
+      ['five codes within the hour', spread(5, 120, 800), '发送次数过多，请一小时后再试'],
+      ['four codes within the hour and one before it', [...spread(4, 120, 800), hour + 60], sent],
+      ['ten codes within the day', spread(10, hour + 60, 2 * hour), '今日发送次数已达上限，请明天再试'],
+      ['nine codes within the day', spread(9, hour + 60, 2 * hour), sent],
+      ['ten codes, one of them over a day ago', [...spread(9, hour + 60, 2 * hour), 24 * hour + 60], sent],
+    ])('after %s (any purpose) the next send answers %s', async (_case, agesSeconds, msg) => {
       const mobile = freshMobile();
-      await codeFor(mobile, 'changemobile');
-      expect(await t.post('Sms/send', { mobile, event: 'binding' })).toMatchObject({ code: 0, msg: '发送过于频繁，请稍后再试' });
-      expect(await outbox(mobile)).toHaveLength(1);
-      for (let i = 1; i < 10; i++) {
-        await t.db.updateTable('sms_codes').set({ created_at: Math.floor(Date.now() / 1000) - 3600 }).where('mobile', '=', mobile).execute();
-        expect((await t.post('Sms/send', { mobile, event: 'changemobile' })).code).toBe(1);
+      const now = Math.floor(Date.now() / 1000);
+      for (const age of agesSeconds) {
+        await t.db
+          .insertInto('sms_codes')
+          .values({ mobile, event: 'changemobile', code_hash: '0'.repeat(64), attempts: 0, used: 1, expires_at: now - age + 600, created_at: now - age })
+          .execute();
       }
-      await t.db.updateTable('sms_codes').set({ created_at: Math.floor(Date.now() / 1000) - 3600 }).where('mobile', '=', mobile).execute();
-      expect(await t.post('Sms/send', { mobile, event: 'changemobile' })).toMatchObject({ code: 0, msg: '今日发送次数已达上限，请明天再试' });
+      expect(await t.post('Sms/send', { mobile, event: 'binding' })).toMatchObject({ code: msg === sent ? 1 : 0, msg });
+      expect(await outbox(mobile)).toHaveLength(msg === sent ? 1 : 0);
     });
 
     it('takes a code once, only for its own purpose, and only the latest one', async () => {

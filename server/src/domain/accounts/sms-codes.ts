@@ -9,6 +9,7 @@ export type SmsEvent = (typeof smsEvents)[number];
 export const smsRules = {
   ttlSeconds: 600,
   resendSeconds: 60,
+  perMobilePerHour: 5,
   perMobilePerDay: 10,
   maxAttempts: 5,
 };
@@ -19,7 +20,7 @@ function hashCode(mobile: string, event: string, code: string): string {
 
 /**
  * A fresh six-digit code for the number and purpose; earlier unused codes of that purpose stop working.
- * Refuses when the number asked too recently or too often today.
+ * Refuses when the number asked within the last minute, or too often in the last hour or day.
  */
 export async function issueSmsCode(db: Db, mobile: string, event: SmsEvent): Promise<{ id: number; code: string }> {
   const now = nowSeconds();
@@ -31,6 +32,7 @@ export async function issueSmsCode(db: Db, mobile: string, event: SmsEvent): Pro
     .orderBy('created_at', 'desc')
     .execute();
   if (recent.length > 0 && Number(recent[0].created_at) > now - smsRules.resendSeconds) refuse('发送过于频繁，请稍后再试');
+  if (recent.filter((r) => Number(r.created_at) > now - 3600).length >= smsRules.perMobilePerHour) refuse('发送次数过多，请一小时后再试');
   if (recent.length >= smsRules.perMobilePerDay) refuse('今日发送次数已达上限，请明天再试');
 
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
