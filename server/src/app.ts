@@ -77,7 +77,8 @@ export async function buildApp({ settings, db, logger = false }: BuildOptions): 
     await app.register(fastifyStatic, {
       root: settings.appDir,
       prefix: '/',
-      wildcard: false,
+      // Files are looked up per request, so a rebuilt app is served without a restart.
+      wildcard: true,
       setHeaders: (res, file) => {
         if (/[/\\]assets[/\\]/.test(file)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
         else res.setHeader('Cache-Control', 'no-cache');
