@@ -3,6 +3,7 @@ import type { ApiResponse } from '@orvessa/contract';
 import { mountPage, type Reply } from '../../../test/harness';
 import { nav } from '@/core/nav';
 import { store } from '@/core/store';
+import { platform } from '@/platform';
 
 const ok = (data: unknown): ApiResponse => ({ code: 1, msg: '', data });
 
@@ -77,6 +78,20 @@ describe('home feed', () => {
     nav.navigator.emit(nav.navigator.top(), 'show');
     await page.settle();
     expect(page.text().match(/商品1号/g)).toHaveLength(1);
+  });
+
+  it('keeps the pages in order when a later page answers first', async () => {
+    const page = await mountPage('/pages/index/index', { replies: homeReplies() });
+    const answer = platform.http.request;
+    platform.http.request = async (req) => {
+      if (req.url.endsWith('/Index/goods_list') && req.body === 'page=1') await new Promise((r) => setTimeout(r, 300));
+      return answer(req);
+    };
+    nav.navigator.emit(nav.navigator.top(), 'show');
+    nav.navigator.emit(nav.navigator.top(), 'reachBottom');
+    await page.advance(300);
+    const order = [...page.text().matchAll(/商品(\d+)号/g)].map((m) => Number(m[1]));
+    expect(order).toEqual([1, 2, 3, 4, 5, 6]);
   });
 
   it('shows a goods with its price and hall, and opens its details page', async () => {
