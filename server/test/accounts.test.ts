@@ -11,13 +11,14 @@ describe.each(dialects)('accounts on %s', (dialect) => {
     const res = await t.app.inject({ method: 'GET', url: `/dev/sms/outbox?mobile=${mobile}` });
     return res.json().data as { mobile: string; event: string; code: string }[];
   };
+  const latest = (app: TestApp, mobile: string) => app.app.inject({ method: 'GET', url: `/dev/sms/latest?mobile=${mobile}` });
   /** Asks for a code and answers it as the phone would receive it. */
   const codeFor = async (mobile: string, event: string) => {
     const sent = await t.post('Sms/send', { mobile, event });
     expect(sent, sent.msg).toMatchObject({ code: 1 });
-    const [last] = await outbox(mobile);
+    const last = (await latest(t, mobile)).json();
     expect(last.event).toBe(event);
-    return last.code;
+    return last.code as string;
   };
   /** Lets the next code for the number be asked at once (the resend wait is tested on its own). */
   const forgetResendWait = (mobile: string) => t.db.updateTable('sms_codes').set({ created_at: 1 }).where('mobile', '=', mobile).execute();
@@ -182,14 +183,43 @@ describe.each(dialects)('accounts on %s', (dialect) => {
       expect((await t.post('User/register', { ...fields, code: late })).msg).toBe('验证码已失效，请重新获取');
     });
 
+    it('shows the latest code of each number in the development outbox', async () => {
+      const [a, b] = [freshMobile(), freshMobile()];
+      expect((await latest(t, a)).statusCode).toBe(404);
+      const first = await codeFor(a, 'register');
+      await forgetResendWait(a);
+      await codeFor(b, 'binding');
+      const second = await codeFor(a, 'changemobile');
+      const res = await latest(t, a);
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toMatchObject({ mobile: a, event: 'changemobile', code: second });
+      expect(res.json().code).toMatch(/^\d{6}$/);
+      expect((await outbox(a)).map((s) => s.code)).toEqual([second, first]);
+      expect((await latest(t, b)).json()).toMatchObject({ mobile: b, event: 'binding' });
+      expect((await t.app.inject({ method: 'GET', url: '/dev/sms/latest?mobile=x' })).statusCode).toBe(400);
+    });
+
+    it.each([
+      ['in production', { NODE_ENV: 'production' }],
+      ['with an SMS provider', { SMS_PROVIDER_URL: 'http://127.0.0.1:9/sms', SMS_PROVIDER_KEY: 'k' }],
+    ])('has no development outbox %s', async (_case, env) => {
+      const live = await makeTestApp({ dialect, seed: false, env });
+      try {
+        for (const url of ['/dev/sms/latest?mobile=13911112222', '/dev/sms/outbox']) {
+          expect((await live.app.inject({ method: 'GET', url })).statusCode).toBe(404);
+          expect(live.app.hasRoute({ method: 'GET', url: url.split('?')[0] })).toBe(false);
+        }
+      } finally {
+        await live.close();
+      }
+    });
+
     it('withdraws the code when the SMS gateway cannot deliver it', async () => {
       const down = await makeTestApp({ dialect, seed: false, env: { SMS_PROVIDER_URL: 'http://127.0.0.1:9/sms', SMS_PROVIDER_KEY: 'k' } });
       try {
         expect(await down.post('Sms/send', { mobile: '13911112222', event: 'register' })).toMatchObject({ code: 0, msg: '短信发送失败，请稍后再试' });
         // Nothing was stored, so neither a stale code nor the resend wait stands in the way.
         expect(await down.db.selectFrom('sms_codes').selectAll().execute()).toEqual([]);
-        // A real gateway means no development outbox.
-        expect(down.app.hasRoute({ method: 'GET', url: '/dev/sms/outbox' })).toBe(false);
       } finally {
         await down.close();
       }

@@ -4,7 +4,9 @@ import type { WechatSandbox } from '../integrations/wechat-auth/index.js';
 
 /**
  * Development surfaces of the accounts integrations, outside /api:
- * - GET /dev/sms/outbox?mobile=  the codes "sent" by console SMS delivery (development only);
+ * - GET /dev/sms/latest?mobile=  the latest code "sent" to that number by console SMS delivery, as
+ *   { mobile, event, code, at } (404 when none), and GET /dev/sms/outbox?mobile=  all recent ones;
+ *   both exist only in development without an SMS provider;
  * - POST /dev/wechat/authorize, GET /dev/wechat/userinfo  the sandbox WeChat the app's browser
  *   platform signs in with, answering as WeChat's own OAuth endpoints do.
  */
@@ -15,6 +17,13 @@ export function registerAccountSandboxes(app: FastifyInstance, { settings, servi
       msg: '',
       data: services.sms.outbox(typeof req.query.mobile === 'string' ? req.query.mobile : undefined),
     }));
+    app.get<{ Querystring: { mobile?: string } }>('/dev/sms/latest', async (req, reply) => {
+      const mobile = typeof req.query.mobile === 'string' ? req.query.mobile : '';
+      if (!/^1\d{10}$/.test(mobile)) return reply.code(400).send({ error: 'mobile must be an 11-digit number' });
+      const [latest] = services.sms.outbox(mobile);
+      if (!latest) return reply.code(404).send({ error: 'no code was sent to this number' });
+      return latest;
+    });
   }
   if (services.wechat.mode === 'sandbox') {
     const wx = services.wechat as WechatSandbox;
