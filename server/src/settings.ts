@@ -29,7 +29,8 @@ export interface Settings {
     wechatApiKey: string;
   };
   wechat: { mode: 'sandbox' | 'live'; appId: string; appSecret: string; sandboxKey: string };
-  im: { appkey: string };
+  /** `adapter`: how several server processes share deliveries; 'postgres' needs a PostgreSQL database. */
+  im: { appkey: string; adapter: 'memory' | 'postgres' };
   servicePhone: string;
   shareBase: string;
   hallShareBase: string;
@@ -78,7 +79,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       appSecret: str(env, 'WECHAT_APP_SECRET', ''),
       sandboxKey: str(env, 'WECHAT_SANDBOX_KEY', 'orvessa-wechat-sandbox-key'),
     },
-    im: { appkey: str(env, 'IM_APPKEY', 'OV-0123456789abcdef0123456789abcdef') },
+    im: {
+      appkey: str(env, 'IM_APPKEY', 'OV-0123456789abcdef0123456789abcdef'),
+      adapter: str(env, 'IM_ADAPTER', /^postgres(ql)?:\/\//.test(str(env, 'DATABASE_URL', '')) ? 'postgres' : 'memory') === 'postgres' ? 'postgres' : 'memory',
+    },
     servicePhone: str(env, 'SERVICE_PHONE', '400-800-1234'),
     shareBase: str(env, 'SHARE_BASE', `http://localhost:${port}`),
     hallShareBase: str(env, 'HALL_SHARE_BASE', `http://localhost:${port}`),

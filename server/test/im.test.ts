@@ -73,7 +73,8 @@ describe.each(dialects)('messaging gateway on %s', (dialect) => {
 
     // The sender's own conversation shows the hall's public name and nothing unread.
     const own = await buyer.call('latestConversations');
-    expect(own.content.conversations[0]).toMatchObject({ userId: hallIm(), unread: 0, data: { name: '演示展厅' } });
+    const hallRow = await t.db.selectFrom('halls').select(['factory_name', 'image']).where('user_id', '=', d.merchant.id).executeTakeFirstOrThrow();
+    expect(own.content.conversations[0]).toMatchObject({ userId: hallIm(), unread: 0, data: { name: hallRow.factory_name, avatar: hallRow.image } });
   });
 
   it("delivers to every connection of the receiver and to the sender's other connections, not back to the sending one", async () => {

@@ -9,8 +9,11 @@ import type { Settings } from '../settings.js';
  * PostgreSQL deployment to one process's memory. Another broker (Redis) plugs in here.
  */
 export async function installAdapter(io: Server, settings: Settings, log: FastifyBaseLogger): Promise<() => Promise<void>> {
-  const wanted = process.env.IM_ADAPTER ?? (/^postgres(ql)?:\/\//.test(settings.databaseUrl) ? 'postgres' : 'memory');
-  if (wanted !== 'postgres') return async () => {};
+  if (settings.im.adapter !== 'postgres') return async () => {};
+  if (!/^postgres(ql)?:\/\//.test(settings.databaseUrl)) {
+    log.warn('IM_ADAPTER=postgres needs a PostgreSQL DATABASE_URL; deliveries stay within this process');
+    return async () => {};
+  }
   const pg = (await import('pg')).default;
   const { createAdapter } = await import('@socket.io/postgres-adapter');
   const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 4 });
