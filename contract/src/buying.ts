@@ -230,3 +230,32 @@ export interface SandboxConfirmReply {
   money: string;
   paid: number;
 }
+
+/** `data` of each buying-road endpoint on `code` 1. */
+export interface BuyingReplies {
+  'Index/rotation_chart': Banner[];
+  'Index/rotation_chart_details': BannerDetails;
+  'Index/first': string;
+  'Index/is_star': number;
+  'Index/goods_list': GoodsCard[];
+  'Index/index_search': GoodsCard[];
+  'Index/shop_details': HallDetails;
+  'Index/goods_details': GoodsDetails;
+  'Index/goods_comment': GoodsReview[];
+  'Index/add_goods_collection': CollectionToggle;
+  'Index/add_shop_collection': CollectionToggle;
+  'Index/My_shop_collection': FollowedHall[];
+  'Index/My_goods_collection': CollectedGoods[];
+  'Index/add_Cart': { id: number };
+  'Index/Cart_list': CartLine[];
+  'Order/Cart_number': [];
+  'Index/delete_Cart': [];
+  'Order/Confirm_order_details': OrderToConfirm;
+  'Order/Submit_order': SubmitOrderReply;
+  'User/receiving_address': { id: number };
+  'User/receiving_address_list': Address[];
+  'User/select_receiving_address': Address;
+  'User/delete_receiving_address': [];
+  'Order/payment': PaymentReply;
+  'pay/sandbox/confirm': SandboxConfirmReply;
+}
