@@ -15,7 +15,9 @@ import { chromium } from 'playwright-core';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const GOODS = Number(process.env.BENCH_GOODS ?? 1000);
-const SCROLL_STEPS = Number(process.env.BENCH_SCROLL_STEPS ?? 120);
+// A finger flick moves about 60 px a frame; scroll that way through the first 30,000 px, then jump to the end.
+const SCROLL_PX = Number(process.env.BENCH_SCROLL_PX ?? 30000);
+const STEP_PX = Number(process.env.BENCH_STEP_PX ?? 60);
 const BUYER = { account: '13800000001', password: 'demo1234' };
 
 function findChromium() {
@@ -129,35 +131,48 @@ try {
   const loadMs = Date.now() - started;
   const domAfterLoad = await page.evaluate(() => document.querySelectorAll('*').length);
 
-  const scroll = await page.evaluate(async (steps) => {
-    const body = Array.from(document.querySelectorAll('section.page')).find((s) => s.getAttribute('aria-hidden') !== 'true')?.querySelector('.page-body');
-    if (!body) throw new Error('no page body');
-    const frame = () => new Promise((r) => requestAnimationFrame(() => r()));
-    const from = performance.now();
-    const step = (body.scrollHeight - body.clientHeight) / steps;
-    let maxDom = 0;
-    for (let i = 1; i <= steps; i++) {
-      body.scrollTop = Math.round(step * i);
+  const scroll = await page.evaluate(
+    async ({ distance, stepPx }) => {
+      const body = Array.from(document.querySelectorAll('section.page'))
+        .find((s) => s.getAttribute('aria-hidden') !== 'true')
+        ?.querySelector('.page-body');
+      if (!body) throw new Error('no page body');
+      const frame = () => new Promise((r) => requestAnimationFrame(() => r()));
+      const from = performance.now();
+      const end = Math.min(distance, body.scrollHeight - body.clientHeight);
+      let maxDom = 0;
+      let frames = 0;
+      for (let y = stepPx; y <= end; y += stepPx) {
+        body.scrollTop = y;
+        await frame();
+        frames++;
+        if (frames % 10 === 0) maxDom = Math.max(maxDom, document.querySelectorAll('*').length);
+      }
+      body.scrollTop = body.scrollHeight;
       await frame();
       await frame();
       maxDom = Math.max(maxDom, document.querySelectorAll('*').length);
-    }
-    const to = performance.now();
-    const during = window.__longTasks.filter((t) => t.start >= from && t.start <= to);
-    return {
-      scrolledPx: Math.round(body.scrollTop),
-      maxDom,
-      longTasks: during.length,
-      longestTaskMs: during.reduce((m, t) => Math.max(m, t.duration), 0),
-    };
-  }, SCROLL_STEPS);
+      const to = performance.now();
+      const during = window.__longTasks.filter((t) => t.start >= from && t.start <= to);
+      return {
+        scrolledPx: Math.round(end),
+        frames,
+        ms: Math.round(to - from),
+        maxDom,
+        longTasks: during.length,
+        longestTaskMs: during.reduce((m, t) => Math.max(m, t.duration), 0),
+      };
+    },
+    { distance: SCROLL_PX, stepPx: STEP_PX },
+  );
 
   const lastShown = await page.getByText(feed[feed.length - 1].goods_name, { exact: true }).isVisible();
   console.log(`home feed, ${GOODS} goods, Chromium 390x844`);
   console.log(`  first goods shown after      ${loadMs} ms`);
   console.log(`  DOM elements after load      ${domAfterLoad}`);
   console.log(`  DOM elements while scrolling ${scroll.maxDom} (max)`);
-  console.log(`  scrolled                     ${scroll.scrolledPx} px in ${SCROLL_STEPS} steps, last goods shown: ${lastShown}`);
+  console.log(`  scrolled                     ${scroll.scrolledPx} px, ${STEP_PX} px a frame (${scroll.frames} frames, ${scroll.ms} ms), then to the end`);
+  console.log(`  last goods shown at the end  ${lastShown}`);
   console.log(`  long tasks while scrolling   ${scroll.longTasks}, longest ${scroll.longestTaskMs.toFixed(1)} ms`);
   await context.close();
 } finally {
