@@ -26,7 +26,7 @@ const twoGroups = {
 const plain = { ...twoGroups, id: 8, goods_price: '19.9', specList: null, specTableList: null };
 const ok = (data: unknown) => ({ code: 1, msg: '', data });
 
-async function open(goods = twoGroups, extra: Record<string, any> = {}): Promise<MountedPage> {
+async function open(goods: { id: number } = twoGroups, extra: Record<string, any> = {}): Promise<MountedPage> {
   store.set('user_key', { id: 5, nickname: 'b' });
   return mountPage('/pages/index/goodsDetails/goodsDetails', {
     query: { id: String(goods.id) },
