@@ -132,14 +132,14 @@ describe.each(dialects)('accounts on %s', (dialect) => {
     const sent = '验证码已发送';
     const spread = (n: number, from: number, step: number) => Array.from({ length: n }, (_, i) => from + i * step);
     it.each([
-      ['a code half a minute ago', [30], '发送过于频繁，请稍后再试'],
-      ['a code a minute ago', [61], sent],
-      ['five codes within the hour', spread(5, 120, 800), '发送次数过多，请一小时后再试'],
-      ['four codes within the hour and one before it', [...spread(4, 120, 800), hour + 60], sent],
-      ['ten codes within the day', spread(10, hour + 60, 2 * hour), '今日发送次数已达上限，请明天再试'],
-      ['nine codes within the day', spread(9, hour + 60, 2 * hour), sent],
-      ['ten codes, one of them over a day ago', [...spread(9, hour + 60, 2 * hour), 24 * hour + 60], sent],
-    ])('after %s (any purpose) the next send answers %s', async (_case, agesSeconds, msg) => {
+      ['a code half a minute ago', '发送过于频繁，请稍后再试', [30]],
+      ['a code a minute ago', sent, [61]],
+      ['five codes within the hour', '发送次数过多，请一小时后再试', spread(5, 120, 800)],
+      ['four codes within the hour and one before it', sent, [...spread(4, 120, 800), hour + 60]],
+      ['ten codes within the day', '今日发送次数已达上限，请明天再试', spread(10, hour + 60, 2 * hour)],
+      ['nine codes within the day', sent, spread(9, hour + 60, 2 * hour)],
+      ['ten codes, one of them over a day ago', sent, [...spread(9, hour + 60, 2 * hour), 24 * hour + 60]],
+    ])('after %s (any purpose) the next send answers %s', async (_case, msg, agesSeconds) => {
       const mobile = freshMobile();
       const now = Math.floor(Date.now() / 1000);
       for (const age of agesSeconds) {
@@ -203,7 +203,8 @@ describe.each(dialects)('accounts on %s', (dialect) => {
       ['in production', { NODE_ENV: 'production' }],
       ['with an SMS provider', { SMS_PROVIDER_URL: 'http://127.0.0.1:9/sms', SMS_PROVIDER_KEY: 'k' }],
     ])('has no development outbox %s', async (_case, env) => {
-      const live = await makeTestApp({ dialect, seed: false, env });
+      // Messaging stays in memory: its PostgreSQL adapter is not what this is about.
+      const live = await makeTestApp({ dialect, seed: false, env: { ...env, IM_ADAPTER: 'memory' } });
       try {
         for (const url of ['/dev/sms/latest?mobile=13911112222', '/dev/sms/outbox']) {
           expect((await live.app.inject({ method: 'GET', url })).statusCode).toBe(404);
@@ -223,6 +224,75 @@ describe.each(dialects)('accounts on %s', (dialect) => {
       } finally {
         await down.close();
       }
+    });
+  });
+
+  describe('refusals store nothing', () => {
+    /** Everything a refused account request could have changed (a wrong code's try count aside). */
+    const stored = async () => ({
+      users: await t.db.selectFrom('users').selectAll().orderBy('id').execute(),
+      tokens: await t.db.selectFrom('user_tokens').select(['token_hash', 'user_id']).orderBy('token_hash').execute(),
+      codes: await t.db.selectFrom('sms_codes').select(['id', 'mobile', 'event', 'used', 'expires_at', 'created_at']).orderBy('id').execute(),
+    });
+    const account = { password: 'secret12', passwords: 'secret12', invitation_code: '' };
+
+    it.each<[string, () => Promise<() => Promise<any>>, string]>([
+      ['a wrong password', async () => () => t.post('User/login', { account: '13800000002', password: 'wrong-pass' }), '账号或密码错误'],
+      [
+        'a code used once already',
+        async () => {
+          const mobile = freshMobile();
+          const code = await codeFor(mobile, 'register');
+          expect((await t.post('User/register', { mobile, code, ...account })).code).toBe(1);
+          return () => t.post('User/find_the_password', { mobile, captcha: code, password: 'second12', passwords: 'second12' });
+        },
+        '验证码已失效，请重新获取',
+      ],
+      [
+        'an expired code',
+        async () => {
+          const mobile = freshMobile();
+          const code = await codeFor(mobile, 'register');
+          await t.db.updateTable('sms_codes').set({ expires_at: Math.floor(Date.now() / 1000) - 1 }).where('mobile', '=', mobile).execute();
+          return () => t.post('User/register', { mobile, code, ...account });
+        },
+        '验证码已失效，请重新获取',
+      ],
+      [
+        'a wrong code',
+        async () => {
+          const mobile = freshMobile();
+          const code = await codeFor(mobile, 'register');
+          return () => t.post('User/register', { mobile, code: code === '000000' ? '111111' : '000000', ...account });
+        },
+        '验证码错误',
+      ],
+      [
+        'a second code within a minute',
+        async () => {
+          const mobile = freshMobile();
+          await codeFor(mobile, 'register');
+          return () => t.post('Sms/send', { mobile, event: 'register' });
+        },
+        '发送过于频繁，请稍后再试',
+      ],
+      ['a number registered already', async () => () => t.post('User/register', { mobile: '13800000001', code: '123456', ...account }), '该手机号已注册'],
+      [
+        'recovery for a number without an account',
+        async () => {
+          const mobile = freshMobile();
+          const captcha = await codeFor(mobile, 'changemobile');
+          return () => t.post('User/find_the_password', { mobile, captcha, password: 'second12', passwords: 'second12' });
+        },
+        '该手机号未注册',
+      ],
+    ])('%s: code 0 with its message, nothing stored', async (_case, arrange, msg) => {
+      const act = await arrange();
+      const before = await stored();
+      const [lastSent] = await outbox('');
+      expect(await act()).toMatchObject({ code: 0, msg, data: [] });
+      expect(await stored()).toEqual(before);
+      expect((await outbox(''))[0]).toEqual(lastSent);
     });
   });
 
