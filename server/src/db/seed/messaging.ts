@@ -83,7 +83,7 @@ export async function seedMessaging(db: Db, accounts: DemoAccounts, now = Date.n
       at: start + 4 * minute,
     },
     { from: buyer, to: shop, type: 'audio', payload: { url: `${media}/voice.wav`, duration: 2 }, at: start + 20 * minute },
-    { from: shop, to: buyer, type: 'file', payload: { url: `${media}/catalogue.txt`, name: '产品目录.txt', size: 512 }, at: start + 22 * minute },
+    { from: shop, to: buyer, type: 'file', payload: { url: `${media}/catalogue.txt`, name: '产品目录.txt' }, at: start + 22 * minute },
     { from: buyer, to: shop, type: 'order', payload: { number: 'DEMO20260101001', goods: '铝合金平开门', price: '1280.00' }, at: start + 40 * minute },
     { from: shop, to: buyer, type: 'text', payload: { text: '收到您的订单，我们会尽快安排发货 [么么哒]' }, at: start + 41 * minute },
   ]);
