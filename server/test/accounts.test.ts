@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { dialects, makeTestApp, type TestApp } from './harness.js';
+import { createUser } from '../src/domain/accounts/users.js';
+import { issueToken } from '../src/http/auth.js';
+import { createHall } from '../src/domain/catalog/goods-admin.js';
 
 describe.each(dialects)('accounts on %s', (dialect) => {
   let t: TestApp;
@@ -442,6 +445,49 @@ describe.each(dialects)('accounts on %s', (dialect) => {
       const row = await t.db.selectFrom('users').select(['logoff_requested_at', 'deleted']).where('mobile', '=', mobile).executeTakeFirstOrThrow();
       expect(Number(row.logoff_requested_at)).toBeGreaterThan(0);
       expect(row.deleted).toBe(0);
+    });
+  });
+
+  describe('cancellation with orders', () => {
+    const person = async () => {
+      const id = await createUser(t.db, { mobile: freshMobile(), password_hash: '' });
+      return { id, token: await issueToken(t.db, id, 1) };
+    };
+    const requestedAt = async (id: number) =>
+      Number((await t.db.selectFrom('users').select('logoff_requested_at').where('id', '=', id).executeTakeFirstOrThrow()).logoff_requested_at);
+
+    it.each([
+      ['paid', { order_status: 1 }, true],
+      ['shipped', { order_status: 2 }, true],
+      ['received, with a refund asked for', { order_status: 3, refund_status: 1 }, true],
+      ['unpaid', { order_status: 0 }, false],
+      ['received', { order_status: 3 }, false],
+      ['reviewed, refund refused', { order_status: 4, refund_status: 3 }, false],
+      ['cancelled', { order_status: -1 }, false],
+    ])('with an order %s, buyer and seller are refused: %s', async (_case, state, refused) => {
+      const [buyer, seller] = [await person(), await person()];
+      const hall_id = await createHall(t.db, { user_id: seller.id, factory_name: '注销测试展厅' });
+      const now = Math.floor(Date.now() / 1000);
+      const sn = `T${now}${buyer.id}`;
+      const payment = await t.db
+        .insertInto('payments')
+        .values({ pay_sn: sn, user_id: buyer.id, kind: 'goods', amount_cents: 1000, prepay_id: null, trade_no: null, created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await t.db
+        .insertInto('orders')
+        .values({ order_sn: sn, payment_id: payment.id, user_id: buyer.id, hall_id, shop_user_id: seller.id, money_cents: 1000, username: '收货人', mobile: '13900000000', city: '上海市', address: '某路1号', created_at: now, updated_at: now, ...state })
+        .execute();
+      for (const who of [buyer, seller]) {
+        const res = await t.post('User/logoff', {}, who.token);
+        if (refused) {
+          expect(res).toMatchObject({ code: 0, msg: '您还有已支付但未完成的订单，请完成后再申请注销' });
+          expect(await requestedAt(who.id)).toBe(0);
+        } else {
+          expect(res).toMatchObject({ code: 1, msg: '注销申请已提交，我们将在7个工作日内审核处理' });
+          expect(await requestedAt(who.id)).toBeGreaterThan(0);
+        }
+      }
     });
   });
 

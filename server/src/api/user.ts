@@ -7,6 +7,7 @@ import { hashPassword, passwordLengthMsg, passwordProblem, verifyPassword } from
 import { checkSmsCode, useSmsCode } from '../domain/accounts/sms-codes.js';
 import { createUser, findUserByInvitationCode, findUserByMobile, findUserById, isUniqueViolation, mobileTaken } from '../domain/accounts/users.js';
 import { signInReply } from '../domain/accounts/record.js';
+import { hasOrdersInProgress } from '../domain/accounts/cancellation.js';
 import { clearFailedSignIns, recordFailedSignIn, refuseWhileLocked } from '../domain/accounts/sign-in-throttle.js';
 import { dropPendingBinding, findUserByWechat, pendingBinding, rememberPendingBinding } from '../domain/accounts/wechat.js';
 
@@ -177,6 +178,7 @@ export const userRoutes = [
     path: 'User/logoff',
     async handle({ db, user }) {
       if (Number(user.logoff_requested_at) > 0) return ok([], '注销申请已提交，请耐心等待审核');
+      if (await hasOrdersInProgress(db, user.id)) refuse('您还有已支付但未完成的订单，请完成后再申请注销');
       await db.updateTable('users').set({ logoff_requested_at: nowSeconds() }).where('id', '=', user.id).execute();
       return ok([], '注销申请已提交，我们将在7个工作日内审核处理');
     },
