@@ -116,6 +116,14 @@ describe('messaging client', () => {
     expect(message.status).toBe('fail');
   });
 
+  it('fails a connection still being made when disconnect is called, and disconnects', async () => {
+    const c = client('buyer');
+    const attempt = connect(c, buyerIm());
+    c.disconnect();
+    await expect(attempt).rejects.toMatchObject({ code: 499 });
+    expect(c.getConnectionStatus()).toBe('disconnected');
+  });
+
   it('fails a send at once when never connected', async () => {
     const c = client('buyer');
     const message = c.im.createTextMessage({ text: 'x', to: toHall() });

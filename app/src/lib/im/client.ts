@@ -60,6 +60,8 @@ export class ImClient {
   /** Server time up to which this identity has every message. */
   private syncedTo = 0;
   private readonly notifier: Notifier;
+  /** Fails the connection being made, when it is given up before it is up. */
+  private abandonConnect: ((e: ImError) => void) | null = null;
   private refreshing = false;
   private refreshAgain = false;
   readonly uploadUrl: string;
@@ -114,9 +116,11 @@ export class ImClient {
     const fail = (e: ImError) => {
       if (settled) return;
       settled = true;
+      this.abandonConnect = null;
       this.closeSocket(socket);
       opts.onFailed?.(e);
     };
+    this.abandonConnect = fail;
     opts.onProgress?.(1);
 
     socket.on('connect', () => {
@@ -126,6 +130,7 @@ export class ImClient {
       if (!everConnected) {
         everConnected = true;
         settled = true;
+        this.abandonConnect = null;
         this.notifier.connected();
         opts.onSuccess?.();
       }
@@ -162,7 +167,9 @@ export class ImClient {
     });
   }
 
+  /** Always succeeds: afterwards nothing is connected (a connection still being made fails with code 499). */
   disconnect(opts: Callbacks<void> = {}): void {
+    this.abandonConnect?.({ code: CLIENT_ERROR.cancelled, content: 'Disconnected before the connection was made' });
     const socket = this.socket;
     if (socket) this.closeSocket(socket);
     this.status = 'disconnected';
