@@ -25,12 +25,12 @@ test.describe('entry page routes by the stored token', () => {
 
 test.describe('a token the server does not accept', () => {
 
-  test('the server answers code 401 for an unknown token', async ({ apiPost }) => {
-    for (const endpoint of ['User/my', 'Index/is_star', 'Index/Cart_list']) {
+  for (const endpoint of ['User/my', 'Index/is_star', 'Index/Cart_list']) {
+    test(`POST /api/${endpoint} with an unknown token answers code 401`, async ({ apiPost }) => {
       const reply = await apiPost(endpoint, {}, 'no-such-token');
-      expect({ endpoint, code: reply.code }).toEqual({ endpoint, code: 401 });
-    }
-  });
+      expect(reply.code).toBe(401);
+    });
+  }
 
   test('the app shows the notice and 1500 ms later is on sign-in with token_key empty', async ({ page, stored }) => {
     await seedStorage(page, { token_key: 'x' });
