@@ -46,7 +46,7 @@ describe.each(dialects)('hall entry, peer lookups and notices on %s', (dialect) 
 
   it('answers user/my with public fields only, and nothing for an unknown user', async () => {
     const res = await t.get('user/my', { user_id: buyer.id }, merchant.token);
-    expect(res).toMatchObject({ code: 1, data: { id: buyer.id, nickname: '演示买家', avatar: '/static/demo/avatar-buyer.png' } });
+    expect(res).toMatchObject({ code: 1, data: { id: buyer.id, nickname: '演示买家', avatar: '/static/demo/avatar-buyer.svg' } });
     expect(Object.keys(res.data).sort()).toEqual(['avatar', 'id', 'nickname']);
     expect((await t.get('user/my', { user_id: 999999 }, merchant.token)).code).toBe(0);
     expect((await t.get('user/my', { user_id: buyer.id }, '')).code).toBe(401);

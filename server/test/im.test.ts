@@ -65,7 +65,7 @@ describe.each(dialects)('messaging gateway on %s', (dialect) => {
     expect(list.content.unreadTotal).toBe(2);
     expect(list.content.conversations).toHaveLength(1);
     const conv = list.content.conversations[0];
-    expect(conv).toMatchObject({ type: 'private', userId: buyerIm(), unread: 2, data: { name: '演示买家', avatar: '/static/demo/avatar-buyer.png' } });
+    expect(conv).toMatchObject({ type: 'private', userId: buyerIm(), unread: 2, data: { name: '演示买家', avatar: '/static/demo/avatar-buyer.svg' } });
     expect(conv.lastMessage.payload.text).toBe('想问下发货时间');
 
     const past = await hall.call('history', { userId: buyerIm(), lastTimestamp: Date.now() + 1000 });
