@@ -53,7 +53,7 @@ export function replyStep(envelope: ApiResponse): ApiResponse | null {
   return env;
 }
 
-function send(method: 'GET' | 'POST', path: string, fields: Record<string, unknown>): Promise<ApiResponse> {
+function send(method: 'GET' | 'POST', path: string, fields: Record<string, unknown>, onDropped?: () => void): Promise<ApiResponse> {
   return new Promise((resolve) => {
     let shown = false;
     const timer = setTimeout(() => {
@@ -85,14 +85,17 @@ function send(method: 'GET' | 'POST', path: string, fields: Record<string, unkno
             if (envelope === null || typeof envelope !== 'object') throw new Error('not an envelope');
           } catch {
             platform.toast(networkErrorText);
+            onDropped?.();
             return; // no continuation
           }
           const out = replyStep(envelope);
           if (out) resolve(out);
+          else onDropped?.();
         },
         () => {
           settle();
           platform.toast(networkErrorText);
+          onDropped?.();
         },
       );
   });
@@ -105,5 +108,14 @@ export const api = {
   },
   get<P extends EndpointPath>(path: P | `/${P}`, fields: EndpointFields<P> = {} as EndpointFields<P>): Promise<ApiResponse> {
     return send('GET', requestPath(path.replace(/^\/+/, '') as P), fields as Record<string, unknown>);
+  },
+  /**
+   * A post whose promise also settles when the reply step runs no continuation (401, transport
+   * failure), with null, so a page guarding against double taps can let the next tap through.
+   */
+  attempt<P extends EndpointPath>(path: P | `/${P}`, fields: EndpointFields<P> = {} as EndpointFields<P>): Promise<ApiResponse | null> {
+    return new Promise((resolve) => {
+      send('POST', requestPath(path.replace(/^\/+/, '') as P), fields as Record<string, unknown>, () => resolve(null)).then(resolve);
+    });
   },
 };

@@ -83,6 +83,34 @@ describe('cart page', () => {
     expect(page.nav.top()?.path).toBe('pages/index/getorder/getorder');
   });
 
+  it('a double tap on 结算 checks out once', async () => {
+    const page = await open([line(4, '10')], { 'Order/Confirm_order_details': ok({ goods: [], address: '' }) });
+    await tick(page, '商品4');
+    const action = Array.from(page.root.querySelectorAll('button')).find((b) => b.textContent?.trim() === '结算')!;
+    action.click();
+    action.click();
+    await page.settle();
+    expect(page.requests.filter((r) => r.path === 'Order/Confirm_order_details')).toHaveLength(1);
+    expect(page.nav.stack()).toHaveLength(2);
+  });
+
+  it('after a network failure 结算 can be tapped again', async () => {
+    let calls = 0;
+    const page = await open([line(4, '10')], {
+      'Order/Confirm_order_details': () => {
+        if (++calls === 1) throw new Error('transport failure');
+        return ok({ goods: [], address: '' });
+      },
+    });
+    await tick(page, '商品4');
+    await page.tap('结算');
+    await page.settle();
+    expect(page.nav.stack()).toHaveLength(1);
+    await page.tap('结算');
+    await page.settle();
+    expect(page.nav.top()?.path).toBe('pages/index/getorder/getorder');
+  });
+
   it('toggling the mode unticks everything, and twice returns to checkout', async () => {
     const page = await open();
     await tick(page, '商品4');

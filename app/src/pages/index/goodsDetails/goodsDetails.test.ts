@@ -137,6 +137,16 @@ describe('goods page', () => {
     expect(page.text()).not.toContain('购买数量');
   });
 
+  it('a double tap on 确认 adds to the cart once', async () => {
+    const page = await open(plain, { 'Index/add_Cart': ok([]) });
+    await page.tap('加入购物车');
+    const confirm = Array.from(page.root.querySelectorAll('button')).find((b) => b.textContent?.trim() === '确认')!;
+    confirm.click();
+    confirm.click();
+    await page.settle();
+    expect(page.requests.filter((r) => r.path === 'Index/add_Cart')).toHaveLength(1);
+  });
+
   it('keeps the panel and the choices when the server refuses', async () => {
     const page = await open(twoGroups, { 'Index/add_Cart': { code: 0, msg: '库存不足', data: [] } });
     await page.tap('加入购物车');
