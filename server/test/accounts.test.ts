@@ -425,6 +425,14 @@ describe.each(dialects)('accounts on %s', (dialect) => {
       expect(u).toMatchObject({ nickname: '新昵称', avatar: 'http://localhost:0/uploads/20260101/a.png' });
     });
 
+    it('User/my answers the caller’s own record whatever user_id names, never a password hash', async () => {
+      const token = await t.login('13800000003');
+      const other = await t.db.selectFrom('users').select('id').where('mobile', '=', '13800000001').executeTakeFirstOrThrow();
+      const reply = await t.post('User/my', { user_id: other.id }, token);
+      expect(reply).toMatchObject({ code: 1, data: { mobile: '13800000003', token, first: expect.any(Number), invitation_code: expect.any(String) } });
+      expect(JSON.stringify(reply)).not.toMatch(/password|\$argon2/);
+    });
+
     it.each([
       [{ nickname: '' }, '请输入昵称'],
       [{}, '请输入昵称'],

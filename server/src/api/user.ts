@@ -6,7 +6,7 @@ import { nowSeconds } from '../http/auth.js';
 import { hashPassword, passwordLengthMsg, passwordProblem, verifyPassword } from '../domain/accounts/passwords.js';
 import { checkSmsCode, useSmsCode } from '../domain/accounts/sms-codes.js';
 import { createUser, findUserByInvitationCode, findUserByMobile, findUserById, isUniqueViolation, mobileTaken } from '../domain/accounts/users.js';
-import { signInReply } from '../domain/accounts/record.js';
+import { signInReply, userRecord } from '../domain/accounts/record.js';
 import { hasOrdersInProgress } from '../domain/accounts/cancellation.js';
 import { clearFailedSignIns, recordFailedSignIn, refuseWhileLocked } from '../domain/accounts/sign-in-throttle.js';
 import { dropPendingBinding, findUserByWechat, pendingBinding, rememberPendingBinding } from '../domain/accounts/wechat.js';
@@ -171,6 +171,16 @@ export const userRoutes = [
       }
       await db.updateTable('users').set(change).where('id', '=', user.id).execute();
       return ok([], '修改成功');
+    },
+  }),
+
+  // Always the caller's own record, whatever user_id says: another user's is only the public GET lookup.
+  route({
+    path: 'User/my',
+    fields: z.object({ user_id: optionalText(20) }),
+    async handle({ user, req }) {
+      const token = String(req.headers.token ?? '');
+      return ok({ ...userRecord(user), token }, '');
     },
   }),
 
