@@ -122,7 +122,7 @@ export const endpoints = {
   'Task_list/Task_details': { method: 'POST', fields: ['id'] },
   'Task_list/Task_list': { method: 'POST', fields: [] },
   'Task_list/my_Task': { method: 'POST', fields: [] },
-  'User/binding': { method: 'POST', fields: ['openid', 'unionid', 'type', 'mobile', 'code'] },
+  'User/binding': { method: 'POST', fields: ['openid', 'unionid', 'type', 'mobile', 'code', 'access_token'] },
   'User/changemobile': { method: 'POST', fields: ['mobile', 'mobiles', 'captcha', 'captchas'] },
   'User/delete_receiving_address': { method: 'POST', fields: ['id'] },
   'User/find_the_password': { method: 'POST', fields: ['mobile', 'captcha', 'password', 'passwords'] },

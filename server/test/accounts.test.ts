@@ -514,7 +514,7 @@ describe.each(dialects)('accounts on %s', (dialect) => {
       expect(await wechatLogin(wx)).toMatchObject({ code: 0, msg: '请先绑定手机号' });
       const mobile = freshMobile();
       const code = await codeFor(mobile, 'binding');
-      const bound = await t.post('User/binding', { openid: wx.openid, unionid: wx.unionid, type: 'APP', mobile, code });
+      const bound = await t.post('User/binding', { openid: wx.openid, unionid: wx.unionid, type: 'APP', mobile, code, access_token: wx.access_token });
       expect(bound).toMatchObject({ code: 1, msg: '绑定成功' });
       expect(bound.data.userinfo).toMatchObject({ mobile, app_openid: wx.openid, avatar: 'https://wx.example/a.png' });
       expect(bound.data.userinfo.token).toBeTruthy();
@@ -531,7 +531,7 @@ describe.each(dialects)('accounts on %s', (dialect) => {
       expect((await register(mobile)).code).toBe(1);
       await forgetResendWait(mobile);
       const code = await codeFor(mobile, 'binding');
-      const bound = await t.post('User/binding', { openid: wx.openid, unionid: '', type: 'APP', mobile, code });
+      const bound = await t.post('User/binding', { openid: wx.openid, unionid: '', type: 'APP', mobile, code, access_token: wx.access_token });
       expect(bound.code).toBe(1);
       expect(await t.login(mobile, 'secret12')).toBeTruthy();
 
@@ -540,7 +540,7 @@ describe.each(dialects)('accounts on %s', (dialect) => {
       await wechatLogin(other);
       await forgetResendWait(mobile);
       const code2 = await codeFor(mobile, 'binding');
-      expect(await t.post('User/binding', { openid: other.openid, unionid: '', type: 'APP', mobile, code: code2 })).toMatchObject({
+      expect(await t.post('User/binding', { openid: other.openid, unionid: '', type: 'APP', mobile, code: code2, access_token: other.access_token })).toMatchObject({
         code: 0,
         msg: '该手机号已绑定其他微信',
       });
@@ -565,8 +565,15 @@ describe.each(dialects)('accounts on %s', (dialect) => {
       });
       const wx = await authorize();
       await wechatLogin(wx);
+      // Someone who learnt the openid of a WeChat user waiting to bind, but holds no sign-in result of it.
+      for (const access_token of ['', 'not-a-token', (await authorize()).access_token]) {
+        expect((await t.post('User/binding', { openid: wx.openid, unionid: '', type: 'APP', mobile, code, access_token })).msg).toBe('微信授权已过期，请返回重新授权登录');
+      }
       await t.db.updateTable('wechat_pending').set({ expires_at: 1 }).where('openid', '=', wx.openid).execute();
-      expect((await t.post('User/binding', { openid: wx.openid, unionid: '', type: 'APP', mobile, code })).msg).toBe('微信授权已过期，请返回重新授权登录');
+      expect((await t.post('User/binding', { openid: wx.openid, unionid: '', type: 'APP', mobile, code, access_token: wx.access_token })).msg).toBe(
+        '微信授权已过期，请返回重新授权登录',
+      );
+      expect(await t.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst()).toBeUndefined();
     });
   });
 

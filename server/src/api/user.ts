@@ -220,13 +220,22 @@ export const userRoutes = [
   route({
     path: 'User/binding',
     auth: 'optional',
-    fields: z.object({ openid: optionalText(100), unionid: optionalText(100), type: optionalText(10), mobile: optionalText(20), code: optionalText(10) }),
-    async handle({ db, settings }, f) {
+    fields: z.object({
+      openid: optionalText(100),
+      unionid: optionalText(100),
+      type: optionalText(10),
+      mobile: optionalText(20),
+      code: optionalText(10),
+      access_token: optionalText(2000),
+    }),
+    async handle({ db, settings, services }, f) {
       requireMobile(f.mobile);
       if (!f.code) refuse('请输入验证码');
-      // Only a WeChat identity the server itself verified moments ago may be bound.
+      // Only a WeChat identity the server verified moments ago, and only by the one holding its
+      // sign-in result: knowing somebody's openid is not enough to bind it to one's own number.
       const wx = f.openid ? await pendingBinding(db, f.openid) : undefined;
-      if (!wx) refuse('微信授权已过期，请返回重新授权登录');
+      const holderOfIt = wx && f.access_token ? await services.wechat.verify(f.openid, f.access_token) : null;
+      if (!wx || !holderOfIt || holderOfIt.openid !== wx.openid) refuse('微信授权已过期，请返回重新授权登录');
       const holder = await findUserByMobile(db, f.mobile);
       if (holder?.app_openid && holder.app_openid !== wx.openid) refuse('该手机号已绑定其他微信');
       if (!holder && (await mobileTaken(db, f.mobile))) refuse('该手机号不可用');

@@ -7,6 +7,13 @@ import { platform } from '@/platform';
  * access token (the server checks it with WeChat). Answers the server's reply, or null when the
  * platform failed (its message already shown).
  */
+let lastAuth: { openid: string; access_token: string } | null = null;
+
+/** The sign-in result of this run's last WeChat sign-in: binding a phone proves it again. */
+export function lastWechatToken(openid: string): string {
+  return lastAuth && lastAuth.openid === openid ? lastAuth.access_token : '';
+}
+
 export async function wechatSignIn(): Promise<{ reply: ApiResponse; openId: string; unionId: string } | null> {
   let auth;
   let profile;
@@ -22,6 +29,7 @@ export async function wechatSignIn(): Promise<{ reply: ApiResponse; openId: stri
     platform.toast(e instanceof Error ? e.message : String(e));
     return null;
   }
+  lastAuth = { openid: profile.openId, access_token: auth.access_token };
   const reply = await api.post('User/wechat_login', {
     openid: profile.openId,
     nickname: profile.nickName,

@@ -114,6 +114,20 @@ describe('sign-in page', () => {
       await page.advance(1);
       expect(page.nav.top()).toEqual({ path: 'pages/login/bind/bind', query: { op: 'sbo_1', un: 'sbu_1' } });
     });
+
+    it('the binding that follows carries the sign-in result for the server to check again', async () => {
+      const page = await mountPage('/pages/login/login', {
+        replies: { 'User/wechat_login': { code: 0, msg: '请先绑定手机号', data: [] }, 'User/binding': { code: 0, msg: 'x', data: [] } },
+      });
+      platform.wechatLogin = vi.fn().mockResolvedValue({ openid: 'sbo_1', unionid: 'sbu_1', access_token: 'at-1' });
+      platform.wechatProfile = vi.fn().mockResolvedValue(profile);
+      await tapButton(page, '微信登录');
+      await page.advance(1000);
+      await page.type('请输入手机号', '13800000001');
+      await page.type('请输入验证码', '123456');
+      await page.tap('登录');
+      expect(page.requests.find((r) => r.path === 'User/binding')?.fields).toMatchObject({ openid: 'sbo_1', access_token: 'at-1' });
+    });
   });
 });
 
@@ -158,7 +172,7 @@ describe('phone binding page', () => {
     await page.type('请输入手机号', '13800000001');
     await page.type('请输入验证码', '123456');
     await page.tap('登录');
-    expect(page.requests[0].fields).toEqual({ openid: 'sbo_1', unionid: 'sbu_1', type: 'APP', mobile: '13800000001', code: '123456' });
+    expect(page.requests[0].fields).toMatchObject({ openid: 'sbo_1', unionid: 'sbu_1', type: 'APP', mobile: '13800000001', code: '123456' });
     expectSignedIn(page, '绑定成功');
     await page.advance(1000);
     expect(page.nav.stack()).toEqual([{ path: 'pages/index/index', query: { state: '0' } }]);
