@@ -36,6 +36,15 @@ export const device = {
       return ok;
     }
   },
+  /** The badge of a tab bar item. The browser has one badge, on the installed app's icon: item 0 sets it. */
+  setTabBarBadge(index: number, text: string): void {
+    const n = navigator as Navigator & { setAppBadge?: (n: number) => Promise<void> };
+    if (index === 0) void n.setAppBadge?.(Number(text) || 0).catch(() => {});
+  },
+  removeTabBarBadge(index: number): void {
+    const n = navigator as Navigator & { clearAppBadge?: () => Promise<void> };
+    if (index === 0) void n.clearAppBadge?.().catch(() => {});
+  },
   dial(number: string): void {
     const a = document.createElement('a');
     a.href = `tel:${encodeURIComponent(number)}`;
