@@ -7,7 +7,7 @@ import { nav } from './core/nav';
 import { bindBrowserHistory } from './core/nav/browserHistory';
 import { findPage, entryPath } from './core/nav/registry';
 import { formatDate } from './core/format';
-import { startMessaging } from './core/messaging';
+import { resumeImService, startMessaging } from './core/messaging';
 
 // 1-2. Widgets come with their imports; the application object is made with an empty IM slot.
 void app;
@@ -23,6 +23,8 @@ startMessaging();
 // 7. The entry page; a reload on a page address reopens that page.
 const here = location.pathname.replace(/^\/+/, '');
 const reopen = here !== '' && here !== entryPath && findPage(here) !== undefined;
+// A reload in the middle of a run gets its messaging back under the identity in use.
+if (reopen) resumeImService(here, new URLSearchParams(location.search));
 void nav.relaunch(reopen ? `/${here}${location.search}` : `/${entryPath}`);
 
 if ('serviceWorker' in navigator && import.meta.env.PROD) {

@@ -1,9 +1,94 @@
+import type { ImIdentity } from '@orvessa/contract';
+import { GoEasy, IM_SCENE, type ImClient, type NotificationTap } from '@/lib/im';
+import { ImService } from '@/lib/imservice';
 import { app } from './app';
+import { config } from './config';
+import { nav } from './nav';
+import { findPage } from './nav/registry';
+import { store } from './store';
+
+const chatPath = '/pages/chat/privateChat/privateChat';
+
+interface TopPage {
+  path: string;
+  query: Record<string, string>;
+}
+
+/** "u12" → 12, "su12" → 12; anything else → null. */
+function ownerOf(imId: string): string | null {
+  const m = /^s?u(\d+)$/.exec(imId);
+  return m ? m[1] : null;
+}
 
 /**
- * Start-up step 5: make the app's one messaging client and register the notification tap rule.
- * The messaging client (lib/im) plugs in here.
+ * Where a tap on a message notification leads: null when it opens nothing (a group message, or
+ * the chat with that very sender already on top), else the chat page to push. Pages compare by
+ * route and `to` alone; the pushed address adds who the user writes as (type 1 while connected
+ * as the buyer, 2 as the hall) and how the chat finds the sender.
  */
+export function notificationTarget(tap: Pick<NotificationTap, 'toType' | 'senderId' | 'senderData'>, top: TopPage | undefined, identityId: string): string | null {
+  if (tap.toType !== IM_SCENE.PRIVATE) return null;
+  const current = top ? `/${top.path}?to=${top.query.to ?? ''}` : null;
+  const target = `${chatPath}?to=${tap.senderId}`;
+  if (target === current) return null;
+  const type = identityId.startsWith('su') ? 2 : 1;
+  const owner = ownerOf(tap.senderId);
+  const peer = owner
+    ? `id=${owner}&obj=0`
+    : `id=0&obj=${encodeURIComponent(JSON.stringify({ name: tap.senderData?.name ?? '', avatar: tap.senderData?.avatar ?? '' }))}`;
+  return `${chatPath}?to=${encodeURIComponent(tap.senderId)}&type=${type}&${peer}`;
+}
+
+/** Start-up: the app's one messaging client, and the notification tap rule. */
 export function startMessaging(): void {
-  void app;
+  const client = GoEasy.getInstance({ host: config.imHost, appkey: config.imAppKey, modules: ['im'], allowNotification: true });
+  app.goEasy = client;
+  app.GoEasy = GoEasy;
+  client.onClickNotification((tap) => {
+    const service = app.globalData.imService as ImService | null;
+    const url = notificationTarget(tap, nav.top(), service?.currentUser?.uuid ?? client.currentId());
+    if (url) void nav.push(url);
+  });
+}
+
+/**
+ * A start or sign-in: a new IM service in the app-wide slot, connected as the stored buyer
+ * identity. A connection still open from an earlier sign-in (one ended by a refused token,
+ * which does not disconnect) is closed first, so the new user never receives the old one's messages.
+ */
+export function openImService(): ImService | null {
+  const client = app.goEasy as ImClient | null;
+  if (!client) return null;
+  if (client.isActive()) client.disconnect({ onSuccess: () => {}, onFailed: () => {} });
+  const service = new ImService(client, app.GoEasy);
+  app.globalData.imService = service;
+  const user = store.get<ImIdentity>('currentUser');
+  if (user && typeof user === 'object' && user.uuid) service.connect(user);
+  return service;
+}
+
+function storedIdentity(key: string): ImIdentity | null {
+  const v = store.get<ImIdentity>(key);
+  return v && typeof v === 'object' && typeof v.uuid === 'string' && v.uuid !== '' ? v : null;
+}
+
+/**
+ * A browser reload reopens the page in the address bar, not the start page, so the run would
+ * have no IM service until the next sign-in. With a token stored this makes one and connects it
+ * as the identity of the side the page belongs to: a buyer tab page as the buyer, any other page
+ * as the hall while `currentShop` is stored. The buyer home with `state=0` makes its own.
+ */
+export function resumeImService(path: string, query: URLSearchParams): ImService | null {
+  const token = store.get('token_key');
+  if (typeof token !== 'string' || token === '') return null;
+  const def = findPage(path);
+  if (!def || def.path.startsWith('pages/login/')) return null;
+  if (def.path === 'pages/index/index' && query.get('state') === '0') return null;
+  const identity = (def.tab === 'buyer' ? null : storedIdentity('currentShop')) ?? storedIdentity('currentUser');
+  const client = app.goEasy as ImClient | null;
+  if (!client || !identity) return null;
+  const service = new ImService(client, app.GoEasy);
+  app.globalData.imService = service;
+  service.connect(identity);
+  return service;
 }
