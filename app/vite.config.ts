@@ -2,11 +2,13 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
+import { vantStyles } from './build/vantStyles';
 
 export default defineConfig({
   plugins: [
     // Pictures named by absolute path live in public/ and are served as they are.
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
+    vantStyles(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,

@@ -1,5 +1,6 @@
 import { createApp } from 'vue';
-import 'vant/lib/index.css';
+// Vant's variables before ours; each component's own styles come with its import (build/vantStyles.ts).
+import 'vant/es/style/base.css';
 import './styles/app.css';
 import AppShell from './core/nav/AppShell.vue';
 import { app } from './core/app';
