@@ -6,8 +6,8 @@ import type { ImService } from '@/lib/imservice';
 import { app } from '@/core/app';
 import { store } from '@/core/store';
 
-// The IM steps of the buyer home (Part 3.1) and the way back from the hall home (Part 6.1),
-// through the real ImService on an in-memory messaging client.
+// Messaging on the buyer home and the switch into the hall and back, through the real ImService
+// on an in-memory messaging client.
 
 const ok = (data: unknown): ApiResponse => ({ code: 1, msg: '', data });
 const buyer = { uuid: 'u5', name: '演示买家', avatar: '/b.png' };
@@ -100,7 +100,7 @@ describe('into the hall and back', () => {
     expect(page.nav.top()?.path).toBe('pages/index/index');
   });
 
-  // The mended fault: the specification leaves the loading indicator up for ever here.
+  // A failed connect must not leave the loading indicator up for ever.
   it('a failed connection as the hall hides the loading text, says the switch failed, and leaves the user a buyer on the home page', async () => {
     const page = await home({ state: '0' });
     im.failing.add('connect');
