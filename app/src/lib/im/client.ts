@@ -1,4 +1,4 @@
-import { io as openSocket, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 import { IM_PATH, type ImAck, type ImPeerData, type WireConversationList, type WireMessage } from '@orvessa/contract';
 import { CLIENT_ERROR, IM_EVENT, IM_SCENE, type ImEventName } from './constants';
 import type { Callbacks, ConversationList, ImError, ImMessage, NotificationTap } from './records';
@@ -34,6 +34,18 @@ const seenMax = 5000;
 /** How far before the last known point a catch-up starts: stores that finished late are not skipped. */
 const syncMarginMs = 5000;
 
+let transport: Promise<typeof import('socket.io-client').io> | null = null;
+
+/** socket.io is fetched with the first connection, not with the first screen. */
+function loadTransport(): Promise<typeof import('socket.io-client').io> {
+  if (!transport) {
+    transport = import('socket.io-client').then((m) => m.io);
+    // A failed fetch (the network was down) is tried again on the next connection.
+    transport.catch(() => (transport = null));
+  }
+  return transport;
+}
+
 export function storedToken(): string {
   try {
     const raw = globalThis.localStorage?.getItem('token_key');
@@ -62,6 +74,8 @@ export class ImClient {
   private readonly notifier: Notifier;
   /** Fails the connection being made, when it is given up before it is up. */
   private abandonConnect: ((e: ImError) => void) | null = null;
+  /** The connection being made while socket.io is still on its way. */
+  private loading: object | null = null;
   private refreshing = false;
   private refreshAgain = false;
   readonly uploadUrl: string;
@@ -84,7 +98,7 @@ export class ImClient {
   }
 
   connect(opts: ConnectOptions): void {
-    if (this.socket) {
+    if (this.socket || this.loading) {
       opts.onFailed?.({ code: CLIENT_ERROR.alreadyConnected, content: 'Already connected, disconnect first' });
       return;
     }
@@ -100,6 +114,28 @@ export class ImClient {
     this.identity = { id: opts.id, data: { name: opts.data?.name ?? '', avatar: opts.data?.avatar ?? '' } };
     this.status = 'connecting';
     const identity = this.identity;
+    const loading = {};
+    this.loading = loading;
+    this.abandonConnect = (e) => {
+      this.abandonConnect = null;
+      this.loading = null;
+      this.status = 'disconnected';
+      opts.onFailed?.(e);
+    };
+    opts.onProgress?.(1);
+    loadTransport().then(
+      (openSocket) => {
+        if (this.loading !== loading) return;
+        this.loading = null;
+        this.open(openSocket, opts, identity);
+      },
+      () => {
+        if (this.loading === loading) this.abandonConnect?.({ code: CLIENT_ERROR.notConnected, content: 'Connection failed' });
+      },
+    );
+  }
+
+  private open(openSocket: typeof import('socket.io-client').io, opts: ConnectOptions, identity: { id: string; data: ImPeerData }): void {
     const socket = openSocket(this.options.host, {
       path: IM_PATH,
       forceNew: true,
@@ -121,7 +157,6 @@ export class ImClient {
       opts.onFailed?.(e);
     };
     this.abandonConnect = fail;
-    opts.onProgress?.(1);
 
     socket.on('connect', () => {
       if (this.socket !== socket) return;
@@ -213,7 +248,7 @@ export class ImClient {
 
   /** True while a connection exists or is being restored. */
   isActive(): boolean {
-    return this.socket !== null;
+    return this.socket !== null || this.loading !== null;
   }
 
   /** Sends one request; answers through the callbacks, failing at once when not connected. */
