@@ -3,6 +3,7 @@ import { mountPage } from '../../test/harness';
 import { app } from './app';
 import { events } from './events';
 import { happenTimeFun, formatDate } from './format';
+import { cal } from './money';
 
 const picture = () => [new File([new Uint8Array([0x89, 0x50])], 'a.png', { type: 'image/png' })];
 
@@ -65,7 +66,7 @@ describe('formatters', () => {
     [0.1, 3, 0.3],
     ['1.15', 100, 115],
   ])('cal.accMul(%s, %s) is exactly %s', (a, b, want) => {
-    expect(app.cal.accMul(a, b)).toBe(want);
-    expect(String(app.cal.accMul(a, b))).toBe(String(want));
+    expect(cal.accMul(a, b)).toBe(want);
+    expect(String(cal.accMul(a, b))).toBe(String(want));
   });
 });
