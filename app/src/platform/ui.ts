@@ -1,5 +1,4 @@
-import { createApp, h, ref } from 'vue';
-import { ActionSheet, allowMultipleToast, closeToast, showConfirmDialog, showImagePreview, showLoadingToast, showSuccessToast, showToast, type ToastWrapperInstance } from 'vant';
+import { allowMultipleToast, closeToast, showLoadingToast, showSuccessToast, showToast, type ToastWrapperInstance } from 'vant';
 
 allowMultipleToast();
 let loading: ToastWrapperInstance | null = null;
@@ -29,50 +28,14 @@ export const ui = {
     lastPlain = null;
   },
   /** A confirmation dialog; resolves true on confirm. */
-  confirm(opts: { title?: string; content: string; confirmText?: string; cancelText?: string }): Promise<boolean> {
-    return showConfirmDialog({
-      title: opts.title,
-      message: opts.content,
-      confirmButtonText: opts.confirmText ?? '确定',
-      cancelButtonText: opts.cancelText ?? '取消',
-    }).then(
-      () => true,
-      () => false,
-    );
+  async confirm(opts: { title?: string; content: string; confirmText?: string; cancelText?: string }): Promise<boolean> {
+    return (await import('./overlays')).confirm(opts);
   },
   /** An action sheet; resolves the chosen index, or -1 when dismissed. */
-  actionSheet(items: string[], cancelText = '取消'): Promise<number> {
-    return new Promise((resolve) => {
-      const host = document.createElement('div');
-      document.body.appendChild(host);
-      const show = ref(true);
-      let done = false;
-      const finish = (i: number) => {
-        if (done) return;
-        done = true;
-        show.value = false;
-        resolve(i);
-        setTimeout(() => {
-          sheet.unmount();
-          host.remove();
-        }, 300);
-      };
-      const sheet = createApp({
-        render: () =>
-          h(ActionSheet, {
-            show: show.value,
-            actions: items.map((name) => ({ name })),
-            cancelText,
-            closeOnClickAction: true,
-            'onUpdate:show': (v: boolean) => !v && finish(-1),
-            onSelect: (_a: unknown, index: number) => finish(index),
-            onCancel: () => finish(-1),
-          }),
-      });
-      sheet.mount(host);
-    });
+  async actionSheet(items: string[], cancelText = '取消'): Promise<number> {
+    return (await import('./overlays')).actionSheet(items, cancelText);
   },
   previewImage(urls: string[], index = 0): void {
-    showImagePreview({ images: urls, startPosition: index, closeable: true });
+    void import('./overlays').then((o) => o.previewImage(urls, index));
   },
 };
