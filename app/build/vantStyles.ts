@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { Plugin } from 'vite';
@@ -38,12 +38,17 @@ export function styleImportsFor(code: string, folders: Map<string, string>): str
   return [...dirs].sort().map((dir) => `import 'vant/es/${dir}/style/index';`);
 }
 
+/** Vant's CSS by component, and its icon font as a file of its own. */
+export function vantStyles(): Plugin[] {
+  return [vantIconFontFile(), vantStyleImports()];
+}
+
 /**
  * Each module that imports a Vant component or function API (showToast, showConfirmDialog, ...)
  * also imports that component's stylesheet, so a screen loads the Vant CSS it draws and no more.
  * Runs after the Vue and TypeScript transforms: type-only names are gone by then.
  */
-export function vantStyles(): Plugin {
+function vantStyleImports(): Plugin {
   let folders: Map<string, string>;
   return {
     name: 'orvessa:vant-styles',
@@ -60,6 +65,34 @@ export function vantStyles(): Plugin {
       if (imports.length === 0) return null;
       // On the first line, so the lines of the source map stay where they were.
       return { code: imports.join('') + code, map: null };
+    },
+  };
+}
+
+const inlineFont = /url\(data:font\/woff2;[^,]*;base64,([A-Za-z0-9+/=]+)\)/;
+
+/**
+ * Vant's icon stylesheet carries its font inline, 28 kB that every screen's CSS would have to
+ * load before it draws. As a file of its own the font is fetched only when an icon is drawn.
+ */
+function vantIconFontFile(): Plugin {
+  let cacheDir: string;
+  return {
+    name: 'orvessa:vant-icon-font',
+    enforce: 'pre',
+    configResolved(config) {
+      cacheDir = config.cacheDir;
+    },
+    transform(code, id) {
+      const file = id.split('?')[0];
+      if (!file.endsWith('/vant/es/icon/index.css')) return null;
+      const m = inlineFont.exec(code);
+      if (!m) return null;
+      mkdirSync(cacheDir, { recursive: true });
+      const font = path.join(cacheDir, 'vant-icon.woff2');
+      writeFileSync(font, Buffer.from(m[1], 'base64'));
+      const url = path.relative(path.dirname(file), font).split(path.sep).join('/');
+      return { code: code.replace(m[0], `url(${JSON.stringify(url)})`), map: null };
     },
   };
 }
