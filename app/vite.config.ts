@@ -3,12 +3,14 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { vantStyles } from './build/vantStyles';
+import { precompress } from './build/precompress';
 
 export default defineConfig({
   plugins: [
     // Pictures named by absolute path live in public/ and are served as they are.
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     vantStyles(),
+    precompress(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,

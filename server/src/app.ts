@@ -79,9 +79,14 @@ export async function buildApp({ settings, db, logger = false }: BuildOptions): 
       prefix: '/',
       // Files are looked up per request, so a rebuilt app is served without a restart.
       wildcard: true,
+      // The build writes .br and .gz beside its scripts and stylesheets.
+      preCompressed: true,
+      // Our own Cache-Control below; the default one would be written over it.
+      cacheControl: false,
       setHeaders: (res, file) => {
         if (/[/\\]assets[/\\]/.test(file)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
         else res.setHeader('Cache-Control', 'no-cache');
+        res.setHeader('Vary', 'Accept-Encoding');
       },
     });
   }
