@@ -150,7 +150,7 @@ describe('drawing the messages', () => {
     ]);
   });
 
-  it('shows pictures, videos, voices and order cards of received messages; an unknown kind as an empty bubble', async () => {
+  it('shows pictures, videos, voices, order cards and files of received messages; an unknown kind as an empty bubble', async () => {
     const page = await buyerChat({
       before: (s) =>
         s.getPrivateMessages('su2').push(
@@ -158,10 +158,13 @@ describe('drawing the messages', () => {
           message({ senderId: 'su2', receiverId: 'u1', timestamp: now, type: 'video', payload: { video: { url: '/show.mp4' }, thumbnail: { url: '/show.png' } } }),
           message({ senderId: 'u1', receiverId: 'su2', timestamp: now, type: 'audio', payload: { url: '/voice.wav', duration: 2.4 } }),
           message({ senderId: 'u1', receiverId: 'su2', timestamp: now, type: 'order', payload: { number: 'DEMO1', goods: '铝合金平开门', price: '1280.00' } }),
+          message({ senderId: 'su2', receiverId: 'u1', timestamp: now, type: 'file', payload: { url: '/uploads/a.pdf', name: '报价单.pdf', size: 245760 } }),
           message({ senderId: 'su2', receiverId: 'u1', timestamp: now, type: 'location', payload: {} }),
         ),
     });
-    expect(page.text()).toBe('华铝门窗展厅 下拉获取历史消息 03-05 9:07 2″ 自定义消息 编号：DEMO1 商品: 铝合金平开门 金额: 1280.00 发送');
+    expect(page.text()).toBe('华铝门窗展厅 下拉获取历史消息 03-05 9:07 2″ 自定义消息 编号：DEMO1 商品: 铝合金平开门 金额: 1280.00 报价单.pdf 240.0 KB 发送');
+    const file = page.root.querySelector<HTMLAnchorElement>('a.file')!;
+    expect([file.getAttribute('href'), file.getAttribute('download'), file.rel]).toEqual(['/uploads/a.pdf', '报价单.pdf', 'noopener noreferrer']);
     expect(pictures(page)).toEqual(expect.arrayContaining(['/door.png', '/show.png']));
 
     await tapLabelled(page, '图片');
