@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { vantStyles } from './build/vantStyles';
 import { precompress } from './build/precompress';
+import { firstScreenPreload } from './build/firstScreenPreload';
 
 export default defineConfig({
   plugins: [
@@ -11,6 +12,7 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     vantStyles(),
     precompress(),
+    firstScreenPreload(['/src/pages/login/start.vue', '/src/pages/login/login.vue']),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,

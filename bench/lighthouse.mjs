@@ -14,6 +14,9 @@ import { startServer, appDist } from '../e2e/server.ts';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const runsArg = process.argv.indexOf('--runs');
 const runs = runsArg > 0 ? Math.max(1, Number(process.argv[runsArg + 1]) || 1) : 1;
+// Simulated throttling (the default) models the page load from one fast run; --devtools slows the
+// browser itself down (same slow 4G and 4x CPU), so what a preload changes is measured, not modelled.
+const throttlingMethod = process.argv.includes('--devtools') ? 'devtools' : 'simulate';
 const target = '/pages/login/login';
 
 function systemChromium() {
@@ -54,7 +57,7 @@ try {
   for (let i = 0; i < runs; i++) {
     const result = await lighthouse(
       `${server.url}${target}`,
-      { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] },
+      { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], throttlingMethod },
       // The default config is the mobile profile: a mid-range phone with simulated slow 4G.
       undefined,
     );
@@ -79,12 +82,13 @@ const summary = {
   page: target,
   runs,
   formFactor: results[0].formFactor,
+  throttlingMethod,
   score: median(results.map((r) => r.score)),
   lcpMs: Math.round(median(results.map((r) => r.lcp))),
   tbtMs: Math.round(median(results.map((r) => r.tbt))),
   cls: Number(median(results.map((r) => r.cls)).toFixed(3)),
 };
-console.log(`Lighthouse ${summary.formFactor} on ${target}${runs > 1 ? ` (median of ${runs})` : ''}:`);
+console.log(`Lighthouse ${summary.formFactor} (${throttlingMethod}) on ${target}${runs > 1 ? ` (median of ${runs})` : ''}:`);
 console.log(`  performance score  ${summary.score}`);
 console.log(`  LCP                ${summary.lcpMs} ms`);
 console.log(`  TBT                ${summary.tbtMs} ms`);
