@@ -29,6 +29,7 @@ const reopen = here !== '' && here !== entryPath && findPage(here) !== undefined
 if (reopen) resumeImService(here, new URLSearchParams(location.search));
 void nav.relaunch(reopen ? `/${here}${location.search}` : `/${entryPath}`);
 
+// Once the first screen has loaded: the worker's precache would otherwise share the network with it.
 if ('serviceWorker' in navigator && import.meta.env.PROD) {
-  void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }));
+  addEventListener('load', () => void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true })), { once: true });
 }
