@@ -2,9 +2,9 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
-import { vantStyles } from './build/vantStyles';
-import { precompress } from './build/precompress';
-import { firstScreenPreload } from './build/firstScreenPreload';
+import { vantStyles } from './build/vantStyles.ts';
+import { precompress } from './build/precompress.ts';
+import { firstScreenPreload } from './build/firstScreenPreload.ts';
 
 export default defineConfig({
   plugins: [
