@@ -1,6 +1,44 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { sql, type KyselyPlugin } from 'kysely';
+import type { SendRequest } from '@orvessa/contract';
+import type { Db } from '../src/db/database.js';
+import { latestConversations } from '../src/domain/messaging/messages.js';
+import { MessageWriter, type StoreOutcome } from '../src/domain/messaging/writer.js';
 import { dialects, makeTestApp, type TestApp } from './harness.js';
 import { listenDemo, newMessageId, open, receivedBy, text, type Demo, type Peer } from './im-sockets.js';
+
+/** The database as a writer sees it, counting the statements that insert messages. */
+function countingMessageInserts(db: Db): { db: Db; inserts: () => number } {
+  let n = 0;
+  const plugin: KyselyPlugin = {
+    transformQuery: ({ node }) => {
+      if (node.kind === 'InsertQueryNode' && node.into?.table.identifier.name === 'im_messages') n++;
+      return node;
+    },
+    transformResult: async ({ result }) => result,
+  };
+  return { db: db.withPlugin(plugin), inserts: () => n };
+}
+
+/** Makes the database itself refuse to store a message whose text holds "拒收", as a failing disk or a constraint would. */
+async function refuseMarkedMessages(db: Db, dialect: 'sqlite' | 'postgres'): Promise<() => Promise<void>> {
+  if (dialect === 'sqlite') {
+    await sql`create trigger im_test_refuse before insert on im_messages when new.payload like '%拒收%' begin select raise(abort, 'refused by the test'); end`.execute(db);
+    return async () => void (await sql`drop trigger im_test_refuse`.execute(db));
+  }
+  await sql`create function im_test_refuse() returns trigger language plpgsql as $$ begin if new.payload like '%拒收%' then raise exception 'refused by the test'; end if; return new; end $$`.execute(db);
+  await sql`create trigger im_test_refuse before insert on im_messages for each row execute function im_test_refuse()`.execute(db);
+  return async () => void (await sql`drop function im_test_refuse() cascade`.execute(db));
+}
+
+const request = (to: string, body: string, messageId = newMessageId()) => text(to, body, messageId) as SendRequest;
+
+/** What a store came to: its kind, a refusal's code, or "error" when it failed. */
+const settle = (p: Promise<StoreOutcome>) =>
+  p.then(
+    (o) => ({ kind: o.kind === 'refused' ? o.code : o.kind, message: o.kind === 'refused' ? undefined : o.message }),
+    () => ({ kind: 'error' as const, message: undefined }),
+  );
 
 describe.each(dialects)('messaging gateway on %s', (dialect) => {
   let t: TestApp;
@@ -257,5 +295,98 @@ describe.each(dialects)('messaging gateway on %s', (dialect) => {
   ])('refuses a message to %s', async (_label, to, code) => {
     const buyer = await as('buyer', buyerIm());
     expect((await buyer.call('sendMessage', text(to(), 'x'))).code).toBe(code);
+  });
+
+  // Messages stored in one turn of the event loop share one transaction of the writer.
+  type Send = { from: 'buyer' | 'factory'; to: 'hall' | 'nobody'; text: string; id?: string };
+  it.each<[string, Send[], (string | number)[], number]>([
+    [
+      'a resend in the same batch as its original',
+      [
+        { from: 'buyer', to: 'hall', text: '原发', id: 'same-id-1' },
+        { from: 'buyer', to: 'hall', text: '原发', id: 'same-id-1' },
+        { from: 'buyer', to: 'hall', text: '另一条' },
+      ],
+      ['stored', 'duplicate', 'stored'],
+      1,
+    ],
+    [
+      "another sender's message id in the same batch",
+      [
+        { from: 'buyer', to: 'hall', text: '我的', id: 'same-id-2' },
+        { from: 'factory', to: 'hall', text: '冒用', id: 'same-id-2' },
+        { from: 'factory', to: 'hall', text: '自己的' },
+      ],
+      ['stored', 409, 'stored'],
+      1,
+    ],
+    [
+      'a receiver that does not exist',
+      [
+        { from: 'buyer', to: 'nobody', text: '没人' },
+        { from: 'buyer', to: 'hall', text: '有人' },
+      ],
+      [404, 'stored'],
+      1,
+    ],
+    [
+      'a message the database refuses',
+      [
+        { from: 'buyer', to: 'hall', text: '前一条' },
+        { from: 'buyer', to: 'hall', text: '拒收' },
+        { from: 'factory', to: 'hall', text: '后一条' },
+      ],
+      ['stored', 'error', 'stored'],
+      // the batch's insert fails, then each message is written alone
+      1 + 3,
+    ],
+  ])('stores a batch with %s: only that message is affected, and the writer goes on', async (_label, sends, expected, inserts) => {
+    const refusing = await refuseMarkedMessages(t.db, dialect);
+    try {
+      const counted = countingMessageInserts(t.db);
+      const writer = new MessageWriter(counted.db, t.settings.publicUrl);
+      const imOf = { buyer: buyerIm(), factory: factoryIm(), hall: hallIm(), nobody: 'u999999' };
+      const results = await Promise.all(sends.map((s) => settle(writer.store(imOf[s.from], request(imOf[s.to], s.text, s.id)))));
+      expect(results.map((r) => r.kind)).toEqual(expected);
+      expect(counted.inserts()).toBe(inserts);
+
+      // Each message stored once; a resend is answered with the stored message itself.
+      const rows = await t.db.selectFrom('im_messages').select('message_id').execute();
+      expect(rows).toHaveLength(expected.filter((k) => k === 'stored').length);
+      for (const r of results.filter((r) => r.kind === 'duplicate')) {
+        const original = results.find((o) => o.kind === 'stored' && o.message!.messageId === r.message!.messageId);
+        expect(r.message).toMatchObject({ messageId: original!.message!.messageId, timestamp: original!.message!.timestamp, senderId: original!.message!.senderId });
+      }
+      // The hall's conversations count every stored message unread and show each peer's latest.
+      const list = await latestConversations(t.db, hallIm());
+      expect(list.unreadTotal).toBe(rows.length);
+      for (const conv of list.conversations) {
+        const latest = results.filter((r) => r.kind === 'stored' && r.message!.senderId === conv.userId).at(-1);
+        expect(conv.lastMessage.messageId).toBe(latest!.message!.messageId);
+      }
+
+      const later = await writer.store(buyerIm(), request(hallIm(), '之后'));
+      expect(later.kind).toBe('stored');
+    } finally {
+      await refusing();
+    }
+  });
+
+  it.each([1, 3])('stores a message once when two server processes race to store it, in batches of %i', async (size) => {
+    // Two writers on one database, as two processes have. On PostgreSQL their transactions overlap
+    // and the later one meets the unique message id; on SQLite one has committed before the other looks.
+    const [here, there] = [new MessageWriter(t.db, t.settings.publicUrl), new MessageWriter(t.db, t.settings.publicUrl)];
+    const contested = request(hallIm(), '抢着存');
+    const batch = (w: MessageWriter) =>
+      Promise.all([contested, ...Array.from({ length: size - 1 }, (_, i) => request(hallIm(), `其他${i}`))].map((m) => settle(w.store(buyerIm(), m))));
+    const [a, b] = await Promise.all([batch(here), batch(there)]);
+    expect([a[0].kind, b[0].kind].sort()).toEqual(['duplicate', 'stored']);
+    // Both answered with the one stored message (only the first answer carries the notification it was sent with).
+    expect({ ...a[0].message, notification: undefined }).toEqual({ ...b[0].message, notification: undefined });
+    expect([...a.slice(1), ...b.slice(1)].map((r) => r.kind)).toEqual(Array(2 * (size - 1)).fill('stored'));
+    const rows = await t.db.selectFrom('im_messages').select('message_id').execute();
+    expect(rows).toHaveLength(1 + 2 * (size - 1));
+    const hall = await t.db.selectFrom('im_conversations').select('unread').where('owner_im', '=', hallIm()).executeTakeFirstOrThrow();
+    expect(Number(hall.unread)).toBe(rows.length);
   });
 });

@@ -13,14 +13,8 @@ import type { Db } from '../db/database.js';
 import type { Settings } from '../settings.js';
 import { userForToken } from '../http/auth.js';
 import { parseImId, refuseIdentity } from '../domain/messaging/identities.js';
-import {
-  history,
-  latestConversations,
-  markPrivateRead,
-  messagesSince,
-  removeConversation,
-  storePrivateMessage,
-} from '../domain/messaging/messages.js';
+import { history, latestConversations, markPrivateRead, messagesSince, removeConversation } from '../domain/messaging/messages.js';
+import { MessageWriter } from '../domain/messaging/writer.js';
 import { installAdapter } from './adapter.js';
 
 interface SocketData {
@@ -79,6 +73,7 @@ export async function attachIm(app: FastifyInstance, deps: { db: Db; settings: S
     cors: { origin: true, credentials: false },
   });
   const closeAdapter = await installAdapter(io, settings, app.log);
+  const writer = new MessageWriter(db, settings.publicUrl);
 
   io.use(async (socket, next) => {
     try {
@@ -118,7 +113,7 @@ export async function attachIm(app: FastifyInstance, deps: { db: Db; settings: S
     }
 
     handle('sendMessage', async (req) => {
-      const outcome = await storePrivateMessage(db, me, req, settings.publicUrl);
+      const outcome = await writer.store(me, req);
       if (outcome.kind === 'refused') throw new ImRefusal(outcome.code, outcome.error);
       if (outcome.kind === 'stored') {
         const m = outcome.message;

@@ -1,27 +1,12 @@
 import { sql, type Selectable } from 'kysely';
-import {
-  IM_ERROR,
-  type ImNotification,
-  type ImPayload,
-  type ImPeerData,
-  type SendRequest,
-  type WireConversation,
-  type WireConversationList,
-  type WireMessage,
-  type ImMessageType,
-} from '@orvessa/contract';
+import type { ImNotification, ImPayload, ImPeerData, WireConversation, WireConversationList, WireMessage, ImMessageType } from '@orvessa/contract';
 import type { Db } from '../../db/database.js';
 import type { ImMessagesTable } from './tables.js';
-import { identityData, parseImId } from './identities.js';
-import { checkNotification, checkPayload } from './payloads.js';
+import { identityData } from './identities.js';
+
+// Reading stored messages and conversations. Writing them is the message writer's (writer.ts).
 
 export type MessageRow = Selectable<ImMessagesTable>;
-
-export type StoreOutcome =
-  | { kind: 'stored'; message: WireMessage }
-  /** The same sender already stored this message id: nothing new was stored. */
-  | { kind: 'duplicate'; message: WireMessage }
-  | { kind: 'refused'; code: number; error: string };
 
 const unknownPeer: ImPeerData = { name: '未知用户', avatar: '' };
 export const conversationListMax = 200;
@@ -29,13 +14,6 @@ export const syncMax = 500;
 
 export function pairKey(a: string, b: string): string {
   return a < b ? `${a}|${b}` : `${b}|${a}`;
-}
-
-const messageIdPattern = /^[A-Za-z0-9_-]{8,64}$/;
-
-function isUniqueViolation(err: unknown): boolean {
-  const e = err as { code?: string; message?: string };
-  return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE constraint failed/.test(e?.message ?? '');
 }
 
 export function toWire(row: MessageRow, data: Map<string, ImPeerData>, notification?: ImNotification): WireMessage {
@@ -57,86 +35,6 @@ export function toWire(row: MessageRow, data: Map<string, ImPeerData>, notificat
 async function wireRows(db: Db, rows: MessageRow[]): Promise<WireMessage[]> {
   const data = await identityData(db, rows.flatMap((r) => [r.sender_im, r.receiver_im]));
   return rows.map((r) => toWire(r, data));
-}
-
-/**
- * Stores a private message from `sender` (an IM id the caller has been checked to own) and files it
- * in both parties' conversations, all in one transaction. A message id already stored by the same
- * sender answers the stored message and changes nothing.
- */
-export async function storePrivateMessage(db: Db, sender: string, req: SendRequest, publicUrl: string, now = Date.now()): Promise<StoreOutcome> {
-  if (typeof req?.messageId !== 'string' || !messageIdPattern.test(req.messageId)) {
-    return { kind: 'refused', code: IM_ERROR.badRequest, error: '消息编号无效' };
-  }
-  if (req.to?.type !== 'private') return { kind: 'refused', code: IM_ERROR.badRequest, error: '只能发送私聊消息' };
-  const receiver = parseImId(req.to.id);
-  if (!receiver) return { kind: 'refused', code: IM_ERROR.badRequest, error: '接收方无效' };
-  if (receiver.imId === sender) return { kind: 'refused', code: IM_ERROR.badRequest, error: '不能给自己发消息' };
-  const checked = checkPayload(publicUrl, req.type, req.payload);
-  if (!checked.ok) return { kind: 'refused', code: IM_ERROR.badRequest, error: checked.error };
-
-  const earlier = await findStored(db, sender, req.messageId, receiver.imId);
-  if (earlier) return earlier;
-
-  const data = await identityData(db, [sender, receiver.imId]);
-  if (!data.has(receiver.imId)) return { kind: 'refused', code: IM_ERROR.notFound, error: '对方账号不存在' };
-
-  const notification = checkNotification(req.notification);
-  try {
-    const row = await db.transaction().execute(async (trx) => {
-      const inserted = await trx
-        .insertInto('im_messages')
-        .values({
-          message_id: req.messageId,
-          sender_im: sender,
-          receiver_im: receiver.imId,
-          pair_key: pairKey(sender, receiver.imId),
-          type: req.type,
-          payload: JSON.stringify(checked.payload),
-          timestamp: now,
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow();
-      await fileInConversation(trx, sender, receiver.imId, inserted, false);
-      await fileInConversation(trx, receiver.imId, sender, inserted, true);
-      return inserted;
-    });
-    return { kind: 'stored', message: toWire(row, data, notification) };
-  } catch (err) {
-    // Two sends of one message id racing each other: the other one stored it.
-    if (isUniqueViolation(err)) {
-      const raced = await findStored(db, sender, req.messageId, receiver.imId);
-      if (raced) return raced;
-    }
-    throw err;
-  }
-}
-
-async function findStored(db: Db, sender: string, messageId: string, receiver: string): Promise<StoreOutcome | null> {
-  const row = await db.selectFrom('im_messages').selectAll().where('message_id', '=', messageId).executeTakeFirst();
-  if (!row) return null;
-  if (row.sender_im !== sender || row.receiver_im !== receiver) {
-    return { kind: 'refused', code: IM_ERROR.conflict, error: '消息编号已被使用' };
-  }
-  const [message] = await wireRows(db, [row]);
-  return { kind: 'duplicate', message };
-}
-
-async function fileInConversation(trx: Db, owner: string, peer: string, message: MessageRow, unread: boolean): Promise<void> {
-  const ts = Number(message.timestamp);
-  // A slower transaction must not put an older message over a newer one as the last message.
-  const newer = sql<boolean>`im_conversations.last_timestamp <= ${ts}`;
-  await trx
-    .insertInto('im_conversations')
-    .values({ owner_im: owner, peer_im: peer, scene: 'private', unread: unread ? 1 : 0, last_message_id: message.id, last_timestamp: ts })
-    .onConflict((oc) =>
-      oc.columns(['owner_im', 'scene', 'peer_im']).doUpdateSet({
-        unread: unread ? sql<number>`im_conversations.unread + 1` : sql<number>`im_conversations.unread`,
-        last_message_id: sql<number>`case when ${newer} then ${message.id} else im_conversations.last_message_id end`,
-        last_timestamp: sql<number>`case when ${newer} then ${ts} else im_conversations.last_timestamp end`,
-      }),
-    )
-    .execute();
 }
 
 /**
