@@ -41,6 +41,8 @@ export default defineConfig({
       },
     }),
   ],
+  // Every component here and in Vant is written with setup(): the Options API support can go.
+  define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     port: 5173,
