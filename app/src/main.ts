@@ -10,8 +10,8 @@ import { findPage, entryPath } from './core/nav/registry';
 import { formatDate } from './core/format';
 import { resumeImService, startMessaging } from './core/messaging';
 
-// 1-2. Widgets and the decimal object `cal` come with their imports, so a screen loads only what it
-// draws and computes; the application object is made with an empty IM slot.
+// 1-2. Widgets come with their imports, so a screen loads only what it draws; the application
+// object, `cal` on it, is made with an empty IM slot.
 void app;
 // 3. The server client reads its settings from core/config and the token afresh per request.
 // 4. Mount.

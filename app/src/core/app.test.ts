@@ -3,7 +3,6 @@ import { mountPage } from '../../test/harness';
 import { app } from './app';
 import { events } from './events';
 import { happenTimeFun, formatDate } from './format';
-import { cal } from './money';
 
 const picture = () => [new File([new Uint8Array([0x89, 0x50])], 'a.png', { type: 'image/png' })];
 
@@ -65,8 +64,16 @@ describe('formatters', () => {
     [3, 19.9, 59.7],
     [0.1, 3, 0.3],
     ['1.15', 100, 115],
+    [1.1, 1.1, 1.21],
+    ['19.90', '3', 59.7],
+    [-0.5, 0.2, -0.1],
+    [1e-7, 3, 3e-7],
+    [2.5e3, '0.004', 10],
+    ['', 5, 0],
+    ['0', '12.34', 0],
+    ['abc', 2, NaN],
   ])('cal.accMul(%s, %s) is exactly %s', (a, b, want) => {
-    expect(cal.accMul(a, b)).toBe(want);
-    expect(String(cal.accMul(a, b))).toBe(String(want));
+    expect(app.cal.accMul(a, b)).toBe(want);
+    expect(String(app.cal.accMul(a, b))).toBe(String(want));
   });
 });

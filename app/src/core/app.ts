@@ -4,6 +4,7 @@ import { platform } from '@/platform';
 import { config } from './config';
 import { events } from './events';
 import { formatDate, happenTimeFun } from './format';
+import { cal } from './cal';
 import { tokenHeader } from './api';
 
 /** The app-wide IM service slot; its type comes from lib/imservice. */
@@ -47,6 +48,7 @@ export const app = {
   upload,
   happenTimeFun,
   formatDate,
+  cal,
   /** The messaging client made at start-up (see main.ts); null until then. */
   goEasy: null as any,
   GoEasy: null as any,

@@ -15,10 +15,3 @@ export const money = {
     return new Decimal(v || 0).toFixed(2);
   },
 };
-
-/** The decimal arithmetic object of the app; `accMul(3, 19.9)` is exactly 59.7. */
-export const cal = {
-  accMul(a: Num, b: Num): number {
-    return new Decimal(a || 0).times(new Decimal(b || 0)).toNumber();
-  },
-};
