@@ -138,8 +138,8 @@ test.describe('private chat', () => {
     await expect(list.getByText(question, { exact: true })).toBeVisible();
     await expect(list).toContainText(new RegExp(`1\\s*${buyerName}\\s*\\d\\d-\\d\\d \\d{1,2}:\\d\\d\\s*${question}`));
 
-    // It opens the conversation. The chat starts with what this run's messaging holds (Part 9.3:
-    // no history on opening), so the message that came before the hall connected is one pull away.
+    // It opens the conversation. The chat starts with what this run's messaging holds (no history
+    // on opening), so the message that came before the hall connected is one pull away.
     await list.getByText(question, { exact: true }).click();
     await expect(merchant).toHaveURL(/\/pages\/chat\/privateChat\/privateChat\?type=2&to=u\d+&id=0&obj=/);
     await expect(top(merchant).getByText(buyerName, { exact: true }).first()).toBeVisible();
