@@ -51,3 +51,9 @@ export function withStatementCache(sqlite: import('better-sqlite3').Database, si
     },
   };
 }
+
+/** A write refused by a unique index, on either database (PostgreSQL 23505, SQLite's constraint error). */
+export function isUniqueViolation(err: unknown): boolean {
+  const e = err as { code?: string; message?: string } | null;
+  return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE constraint failed|duplicate key value/i.test(String(e?.message ?? err));
+}

@@ -66,8 +66,3 @@ export async function mobileTaken(db: Db, mobile: string): Promise<boolean> {
 export function findUserByInvitationCode(db: Db, code: string) {
   return db.selectFrom('users').select('id').where('invitation_code', '=', code.toUpperCase()).where('deleted', '=', 0).executeTakeFirst();
 }
-
-/** A unique-constraint failure of either dialect (a number or WeChat account taken meanwhile). */
-export function isUniqueViolation(e: unknown): boolean {
-  return /UNIQUE constraint failed|duplicate key value/i.test(String((e as Error)?.message ?? e));
-}

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { IM_ERROR, type ImMessageType, type ImNotification, type ImPayload, type ImPeerData, type SendRequest, type WireMessage } from '@orvessa/contract';
-import type { Db } from '../../db/database.js';
+import { isUniqueViolation, type Db } from '../../db/database.js';
 import { identityData, parseImId } from './identities.js';
 import { pairKey, toWire, type MessageRow } from './messages.js';
 import { checkNotification, checkPayload } from './payloads.js';
@@ -46,11 +46,6 @@ function check(sender: string, req: SendRequest, publicUrl: string, now: number)
     notification: checkNotification(req.notification),
     at: now,
   };
-}
-
-function isUniqueViolation(err: unknown): boolean {
-  const e = err as { code?: string; message?: string };
-  return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE constraint failed/.test(e?.message ?? '');
 }
 
 async function storedWithIds(db: Db, messageIds: string[]): Promise<Map<string, MessageRow>> {
