@@ -1,9 +1,10 @@
-import { createApp, h, ref } from 'vue';
+import { h } from 'vue';
 import { Button, Popup } from 'vant';
 import type { WechatPayParams } from '@orvessa/contract';
 import { config } from '@/core/config';
 import type { Http } from './http';
 import type { KeyValueStorage } from './storage';
+import { askOnce } from './transient';
 
 export type PaymentProvider = 'alipay' | 'wxpay';
 export type PaymentResult = 'success' | 'cancel' | 'fail';
@@ -38,46 +39,28 @@ export function alipayOrderFacts(orderInfo: string): CashierOrder {
 
 /** The cashier popup: resolves true on "确认支付", false on "取消" or closing it. */
 function askCashier(order: CashierOrder, providerName: string): Promise<boolean> {
-  return new Promise((resolve) => {
-    const host = document.createElement('div');
-    document.body.appendChild(host);
-    const show = ref(true);
-    let done = false;
-    const finish = (yes: boolean) => {
-      if (done) return;
-      done = true;
-      show.value = false;
-      resolve(yes);
-      setTimeout(() => {
-        view.unmount();
-        host.remove();
-      }, 300);
-    };
-    const view = createApp({
-      render: () =>
-        h(
-          Popup,
-          {
-            show: show.value,
-            position: 'bottom',
-            round: true,
-            closeOnClickOverlay: false,
-            'onUpdate:show': (v: boolean) => !v && finish(false),
-          },
-          () =>
-            h('div', { class: 'ov-cashier', role: 'dialog', 'aria-label': '收银台', style: 'padding:20px 20px calc(20px + env(safe-area-inset-bottom));text-align:center' }, [
-              h('div', { style: 'font-size:14px;color:#666' }, `${providerName}（沙箱）`),
-              order.subject ? h('div', { style: 'margin-top:6px;font-size:13px;color:#999' }, order.subject) : null,
-              h('div', { style: 'margin:14px 0 20px;font-size:30px;font-weight:600;color:#222' }, order.amount ? `￥${order.amount}` : '待支付'),
-              h('div', { style: 'display:flex;gap:12px' }, [
-                h(Button, { round: true, block: true, onClick: () => finish(false) }, () => '取消'),
-                h(Button, { round: true, block: true, type: 'primary', onClick: () => finish(true) }, () => '确认支付'),
-              ]),
-            ]),
-        ),
-    });
-    view.mount(host);
-  });
+  return askOnce<boolean>((show, finish) =>
+    h(
+      Popup,
+      {
+        show: show.value,
+        position: 'bottom',
+        round: true,
+        closeOnClickOverlay: false,
+        'onUpdate:show': (v: boolean) => !v && finish(false),
+      },
+      () =>
+        h('div', { class: 'ov-cashier', role: 'dialog', 'aria-label': '收银台', style: 'padding:20px 20px calc(20px + env(safe-area-inset-bottom));text-align:center' }, [
+          h('div', { style: 'font-size:14px;color:#666' }, `${providerName}（沙箱）`),
+          order.subject ? h('div', { style: 'margin-top:6px;font-size:13px;color:#999' }, order.subject) : null,
+          h('div', { style: 'margin:14px 0 20px;font-size:30px;font-weight:600;color:#222' }, order.amount ? `￥${order.amount}` : '待支付'),
+          h('div', { style: 'display:flex;gap:12px' }, [
+            h(Button, { round: true, block: true, onClick: () => finish(false) }, () => '取消'),
+            h(Button, { round: true, block: true, type: 'primary', onClick: () => finish(true) }, () => '确认支付'),
+          ]),
+        ]),
+    ),
+  );
 }
 
 const providerNames: Record<PaymentProvider, string> = { alipay: '支付宝', wxpay: '微信支付' };
