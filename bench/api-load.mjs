@@ -10,25 +10,18 @@
 // a fixed time; submissions are a fixed number of requests, so the database grows by a known amount.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, mkdirSync, writeFileSync } from 'node:fs';
-import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
+import { freePort, openServer } from './server-process.mjs';
 
 const here = fileURLToPath(import.meta.url);
 const root = path.resolve(path.dirname(here), '..');
 
 if (process.argv.includes('--serve')) {
   // Child process: the real app plus the bare route, listening on the given port.
-  const src = (p) => pathToFileURL(path.join(root, 'server/src', p)).href;
-  const { loadSettings } = await import(src('settings.ts'));
-  const { openDatabase } = await import(src('db/database.ts'));
-  const { migrateToLatest } = await import(src('db/migrate.ts'));
-  const { seedDemo } = await import(src('db/seed/index.ts'));
-  const { buildApp } = await import(src('app.ts'));
-  const settings = loadSettings();
-  const { db } = await openDatabase(settings.databaseUrl);
-  await migrateToLatest(db);
+  const { settings, db, buildApp, serverModule } = await openServer();
+  const { seedDemo } = await serverModule('db/seed/index.ts');
   await seedDemo(db);
   const app = await buildApp({ settings, db });
   app.post('/api/bench/bare', async () => ({ code: 1, msg: '', data: [] }));
@@ -41,17 +34,6 @@ if (process.argv.includes('--serve')) {
   });
 } else {
   await main();
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
 }
 
 async function startServer() {

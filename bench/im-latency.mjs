@@ -25,11 +25,11 @@
 // bench/out/im-latency.json.
 import { execFileSync, fork, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import net from 'node:net';
 import os, { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
+import { freePort, openServer } from './server-process.mjs';
 
 const here = fileURLToPath(import.meta.url);
 const root = path.resolve(path.dirname(here), '..');
@@ -64,17 +64,6 @@ function raiseFileLimit() {
   });
   child.on('exit', (code) => process.exit(code ?? 1));
   return true;
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
 }
 
 /** A fresh database on the PostgreSQL server of `url`, and how to drop it. */
@@ -236,15 +225,8 @@ async function main() {
 
 async function serve() {
   // The real app, with the bench's users made before it listens.
-  const src = (p) => pathToFileURL(path.join(root, 'server/src', p)).href;
-  const { loadSettings } = await import(src('settings.ts'));
-  const { openDatabase } = await import(src('db/database.ts'));
-  const { migrateToLatest } = await import(src('db/migrate.ts'));
-  const { buildApp } = await import(src('app.ts'));
-  const { issueToken } = await import(src('http/auth.ts'));
-  const settings = loadSettings();
-  const { db } = await openDatabase(settings.databaseUrl);
-  await migrateToLatest(db);
+  const { settings, db, buildApp, serverModule } = await openServer();
+  const { issueToken } = await serverModule('http/auth.ts');
   const users = await db.transaction().execute(async (trx) => {
     const out = [];
     for (let i = 0; i < CLIENTS; i++) {

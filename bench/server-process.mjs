@@ -1,0 +1,31 @@
+// What the benches that start the real server share: a free loopback port, and, inside the server
+// process, the server's own modules with its database opened and migrated.
+import net from 'node:net';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+/** Run under tsx: settings from the environment, the migrated database, and a loader for other server modules. */
+export async function openServer() {
+  const serverModule = (p) => import(pathToFileURL(path.join(root, 'server/src', p)).href);
+  const { loadSettings } = await serverModule('settings.ts');
+  const { openDatabase } = await serverModule('db/database.ts');
+  const { migrateToLatest } = await serverModule('db/migrate.ts');
+  const { buildApp } = await serverModule('app.ts');
+  const settings = loadSettings();
+  const { db } = await openDatabase(settings.databaseUrl);
+  await migrateToLatest(db);
+  return { settings, db, buildApp, serverModule };
+}
