@@ -60,10 +60,14 @@ export function openImService(): ImService | null {
   const client = app.goEasy as ImClient | null;
   if (!client) return null;
   if (client.isActive()) client.disconnect({ onSuccess: () => {}, onFailed: () => {} });
+  return installImService(client, storedIdentity('currentUser'));
+}
+
+/** A new IM service in the app-wide slot, connected as `identity` when there is one. */
+function installImService(client: ImClient, identity: ImIdentity | null): ImService {
   const service = new ImService(client, app.GoEasy);
   app.globalData.imService = service;
-  const user = store.get<ImIdentity>('currentUser');
-  if (user && typeof user === 'object' && user.uuid) service.connect(user);
+  if (identity) service.connect(identity);
   return service;
 }
 
@@ -87,8 +91,5 @@ export function resumeImService(path: string, query: URLSearchParams): ImService
   const identity = (def.tab === 'buyer' ? null : storedIdentity('currentShop')) ?? storedIdentity('currentUser');
   const client = app.goEasy as ImClient | null;
   if (!client || !identity) return null;
-  const service = new ImService(client, app.GoEasy);
-  app.globalData.imService = service;
-  service.connect(identity);
-  return service;
+  return installImService(client, identity);
 }
