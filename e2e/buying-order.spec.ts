@@ -108,7 +108,9 @@ test.describe('buying one goods', () => {
     const cashier = page.getByRole('dialog', { name: '收银台' });
     await expect(cashier).toBeVisible();
     await expect(cashier.getByText(`￥${(cents(row.price) / 100).toFixed(2)}`)).toBeVisible();
+    // The page's clock stands still from here, so the 1200 ms wait is measured on it alone.
     await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1000);
     await cashier.getByRole('button', { name: '确认支付' }).click();
     await expect(page.getByText('支付成功', { exact: true })).toBeVisible();
     await page.clock.runFor(1100);
