@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -8,6 +8,7 @@ import type { Db } from './db/database.js';
 import type { Settings } from './settings.js';
 import { createServices, type Services } from './services.js';
 import { Refusal } from './http/envelope.js';
+import { loggerOptions, registerRequestLog, type LogSink } from './http/request-log.js';
 import { registerRoutes } from './http/route.js';
 import { registerUpload } from './api/common.js';
 import { routeModules } from './api/routes.js';
@@ -24,17 +25,20 @@ declare module 'fastify' {
 export interface BuildOptions {
   settings: Settings;
   db: Db;
-  logger?: boolean;
+  /** true: log as the settings say; a sink: log there (tests); absent: no log. */
+  logger?: boolean | LogSink;
 }
 
 /** The whole HTTP app, without listening: main.ts listens, tests use app.inject. */
 export async function buildApp({ settings, db, logger = false }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: logger ? { level: process.env.LOG_LEVEL ?? 'info' } : false,
+    logger: logger ? loggerOptions(settings.log.format, settings.log.level, logger === true ? undefined : logger) : false,
+    logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: 1024 * 1024,
     trustProxy: process.env.TRUST_PROXY === '1',
   });
+  registerRequestLog(app);
   const services = createServices(settings, db, app.log);
   app.decorate('services', services);
 

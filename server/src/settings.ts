@@ -31,6 +31,8 @@ export interface Settings {
   wechat: { mode: 'sandbox' | 'live'; appId: string; appSecret: string; sandboxKey: string };
   /** `adapter`: how several server processes share deliveries; 'postgres' needs a PostgreSQL database. */
   im: { appkey: string; adapter: 'memory' | 'postgres' };
+  /** `json` one object a line (production), `pretty` one readable line (development). */
+  log: { format: 'pretty' | 'json'; level: string };
   servicePhone: string;
   shareBase: string;
   hallShareBase: string;
@@ -82,6 +84,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     im: {
       appkey: str(env, 'IM_APPKEY', 'OV-0123456789abcdef0123456789abcdef'),
       adapter: str(env, 'IM_ADAPTER', /^postgres(ql)?:\/\//.test(str(env, 'DATABASE_URL', '')) ? 'postgres' : 'memory') === 'postgres' ? 'postgres' : 'memory',
+    },
+    log: {
+      format: str(env, 'LOG_FORMAT', str(env, 'NODE_ENV', 'development') === 'production' ? 'json' : 'pretty') === 'json' ? 'json' : 'pretty',
+      level: str(env, 'LOG_LEVEL', 'info'),
     },
     servicePhone: str(env, 'SERVICE_PHONE', '400-800-1234'),
     shareBase: str(env, 'SHARE_BASE', `http://localhost:${port}`),

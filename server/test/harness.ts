@@ -7,6 +7,7 @@ import { openDatabase, type Db } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { seedDemo } from '../src/db/seed/index.js';
 import { loadSettings, type Settings } from '../src/settings.js';
+import type { LogSink } from '../src/http/request-log.js';
 
 /**
  * Dialects the server tests run on. SQLite always; PostgreSQL when TEST_DATABASE_URL names one.
@@ -36,6 +37,8 @@ export interface TestAppOptions {
   dialect?: 'sqlite' | 'postgres';
   seed?: boolean;
   env?: Record<string, string>;
+  /** Receives the server's log lines. */
+  logSink?: LogSink;
 }
 
 async function freshPostgres(url: string): Promise<string> {
@@ -58,7 +61,7 @@ export async function makeTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
   const { db } = await openDatabase(databaseUrl);
   await migrateToLatest(db);
   if (opts.seed !== false) await seedDemo(db);
-  const app = await buildApp({ settings, db });
+  const app = await buildApp({ settings, db, logger: opts.logSink });
   await app.ready();
 
   const send = async (method: 'POST' | 'GET', apiPath: string, fields: Record<string, string | number> = {}, token?: string) => {
