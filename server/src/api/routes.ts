@@ -9,6 +9,7 @@ import { addressRoutes } from './addresses.js';
 import { paymentRoutes } from './payment.js';
 import { imRoutes } from './im.js';
 import { noticeRoutes } from './notices.js';
+import { hallApplicationRoutes } from './hall-applications.js';
 
 /** Every controller module's endpoints. Each area adds its module here. */
-export const routeModules: RouteDef[][] = [userRoutes, smsRoutes, agreementRoutes, catalogRoutes, cartRoutes, orderRoutes, addressRoutes, paymentRoutes, imRoutes, noticeRoutes];
+export const routeModules: RouteDef[][] = [userRoutes, smsRoutes, agreementRoutes, catalogRoutes, cartRoutes, orderRoutes, addressRoutes, paymentRoutes, imRoutes, noticeRoutes, hallApplicationRoutes];

@@ -2,6 +2,7 @@ import type { Db } from '../database.js';
 import { seedAccounts } from './accounts.js';
 import { seedMessaging } from './messaging.js';
 import { seedCatalog } from './catalog.js';
+import { seedHalls } from './halls.js';
 
 /** Demo content for a fresh database. Each area adds its own seeder after the accounts. */
 export async function seedDemo(db: Db): Promise<void> {
@@ -9,6 +10,7 @@ export async function seedDemo(db: Db): Promise<void> {
   if (existing) return;
   const accounts = await seedAccounts(db);
   await seedCatalog(db, accounts);
+  await seedHalls(db);
   // Messaging reads the merchant's hall: keep it after the catalog seeder.
   await seedMessaging(db, accounts);
 }

@@ -2,16 +2,42 @@ import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Settings } from '../../settings.js';
+import { sniffMedia } from './sniff.js';
+
+/** A file read back from the private area. */
+export interface PrivateFile {
+  bytes: Buffer;
+  mime: string;
+}
 
 export interface FileStorage {
   /** Stores the bytes under a fresh random name and answers the file's public URL. */
   put(bytes: Buffer, ext: string): Promise<string>;
   /** Folder served at /uploads (local disk only). */
   readonly folder: string;
+  /** Whether the URL names a file this storage handed out from `put` (not whether it still exists). */
+  isOwnUpload(url: string): boolean;
+  /**
+   * Moves one of our own public uploads into the private area, which no public address serves,
+   * and answers its private key. Null when the URL is not our upload or it is no longer public.
+   */
+  makePrivate(url: string): Promise<string | null>;
+  /** A private file by its key, or null (unknown or malformed key). */
+  readPrivate(key: string): Promise<PrivateFile | null>;
 }
+
+/** `<yyyymmdd>/<32 hex>.<ext>`: the only names `put` makes, so nothing else can reach a path. */
+const STORED_NAME = /^(\d{8})\/([0-9a-f]{32}\.[a-z0-9]{2,5})$/;
 
 export function localStorageService(settings: Settings): FileStorage {
   const folder = path.join(settings.dataDir, 'uploads');
+  // Beside the public folder, never under it: the static handler serves `folder` only.
+  const privateFolder = path.join(settings.dataDir, 'private');
+  const publicPrefix = `${settings.publicUrl}/uploads/`;
+
+  const storedName = (url: string): RegExpMatchArray | null =>
+    url.startsWith(publicPrefix) ? STORED_NAME.exec(url.slice(publicPrefix.length)) : null;
+
   return {
     folder,
     async put(bytes, ext) {
@@ -19,7 +45,35 @@ export function localStorageService(settings: Settings): FileStorage {
       const name = `${crypto.randomBytes(16).toString('hex')}.${ext}`;
       await fs.mkdir(path.join(folder, day), { recursive: true });
       await fs.writeFile(path.join(folder, day, name), bytes, { flag: 'wx' });
-      return `${settings.publicUrl}/uploads/${day}/${name}`;
+      return `${publicPrefix}${day}/${name}`;
+    },
+    isOwnUpload(url) {
+      return storedName(url) !== null;
+    },
+    async makePrivate(url) {
+      const m = storedName(url);
+      if (!m) return null;
+      const [key, day, name] = m;
+      await fs.mkdir(path.join(privateFolder, day), { recursive: true });
+      try {
+        // Same file system, so a rename: the public copy is gone the moment the private one exists.
+        await fs.rename(path.join(folder, day, name), path.join(privateFolder, day, name));
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+        throw err;
+      }
+      return key;
+    },
+    async readPrivate(key) {
+      const m = STORED_NAME.exec(key);
+      if (!m) return null;
+      try {
+        const bytes = await fs.readFile(path.join(privateFolder, m[1], m[2]));
+        return { bytes, mime: sniffMedia(bytes)?.mime ?? 'application/octet-stream' };
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+        throw err;
+      }
     },
   };
 }
