@@ -1,6 +1,8 @@
 #!/usr/bin/env node
-// Sums the unit (vitest) and e2e (Playwright) JSON reports into one line: "N passed, N failed[, N skipped]".
-// A runner whose report is missing counts as one failure: it did not run to the end.
+// Sums the unit (vitest), server-on-PostgreSQL (vitest) and e2e (Playwright) JSON reports into one
+// line: "N passed, N failed[, N skipped]". A runner whose report is missing counts as one failure: it
+// did not run to the end; the PostgreSQL run alone may instead have been skipped on purpose, which
+// the runner records in its skip file.
 //   node scripts/test-summary.mjs [--extra-failures N]
 import { readFileSync, existsSync } from 'node:fs';
 import path from 'node:path';
@@ -9,6 +11,8 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const reports = {
   unit: path.join(root, '.tmp', 'vitest.json'),
+  postgres: path.join(root, '.tmp', 'vitest-postgres.json'),
+  postgresSkipped: path.join(root, '.tmp', 'vitest-postgres.skipped'),
   e2e: path.join(root, 'e2e', 'results.json'),
 };
 
@@ -21,8 +25,8 @@ function read(file) {
   }
 }
 
-export function countUnit(report) {
-  if (!report) return { passed: 0, failed: 1, skipped: 0, note: 'unit tests: no report (vitest did not finish)' };
+export function countUnit(report, label = 'unit tests') {
+  if (!report) return { passed: 0, failed: 1, skipped: 0, note: `${label}: no report (vitest did not finish)` };
   const passed = report.numPassedTests ?? 0;
   let failed = report.numFailedTests ?? 0;
   const skipped = (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0);
@@ -44,7 +48,10 @@ export function countE2e(report) {
 
 export function summaryLine(extraFailures = 0) {
   const parts = [countUnit(read(reports.unit)), countE2e(read(reports.e2e))];
+  const skippedPostgres = !existsSync(reports.postgres) && existsSync(reports.postgresSkipped);
+  if (!skippedPostgres) parts.splice(1, 0, countUnit(read(reports.postgres), 'server tests on PostgreSQL'));
   const notes = parts.map((p) => p.note).filter(Boolean);
+  if (skippedPostgres) notes.push(`server tests on PostgreSQL: SKIPPED (${readFileSync(reports.postgresSkipped, 'utf8').trim()})`);
   const passed = parts.reduce((n, p) => n + p.passed, 0);
   const failed = parts.reduce((n, p) => n + p.failed, 0) + extraFailures;
   const skipped = parts.reduce((n, p) => n + p.skipped, 0);

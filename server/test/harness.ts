@@ -11,6 +11,7 @@ import type { LogSink } from '../src/http/request-log.js';
 
 /**
  * Dialects the server tests run on. SQLite always; PostgreSQL when TEST_DATABASE_URL names one.
+ * TEST_DIALECTS=postgres runs every test app on PostgreSQL (npm test does so for its second run).
  * TEST_DIALECTS=sqlite narrows the list.
  */
 export const dialects = (() => {
@@ -20,6 +21,9 @@ export const dialects = (() => {
   if (wanted.includes('postgres') && process.env.TEST_DATABASE_URL) list.push('postgres');
   return list;
 })();
+
+/** The dialect of a test app that names none: PostgreSQL when the run is narrowed to it (TEST_DIALECTS=postgres). */
+export const defaultDialect: 'sqlite' | 'postgres' = dialects[0] ?? 'sqlite';
 
 export interface TestApp {
   app: FastifyInstance;
@@ -41,22 +45,30 @@ export interface TestAppOptions {
   logSink?: LogSink;
 }
 
-async function freshPostgres(url: string): Promise<string> {
+/** A new, empty database on the server TEST_DATABASE_URL names; the returned drop removes it again. */
+export async function freshPostgres(url: string): Promise<{ url: string; drop: () => Promise<void> }> {
   const pg = (await import('pg')).default;
   const name = `orvessa_test_${process.pid}_${Math.random().toString(36).slice(2, 8)}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
+  const admin = async (text: string) => {
+    const c = new pg.Client({ connectionString: url });
+    await c.connect();
+    try {
+      await c.query(text);
+    } finally {
+      await c.end();
+    }
+  };
+  await admin(`CREATE DATABASE ${name}`);
   const u = new URL(url);
   u.pathname = `/${name}`;
-  return u.toString();
+  return { url: u.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
 }
 
 export async function makeTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-test-'));
-  const databaseUrl =
-    opts.dialect === 'postgres' ? await freshPostgres(process.env.TEST_DATABASE_URL!) : `sqlite://${path.join(dataDir, 'test.sqlite')}`;
+  const dialect = opts.dialect ?? defaultDialect;
+  const pgDb = dialect === 'postgres' ? await freshPostgres(process.env.TEST_DATABASE_URL!) : null;
+  const databaseUrl = pgDb ? pgDb.url : `sqlite://${path.join(dataDir, 'test.sqlite')}`;
   const settings = loadSettings({ DATA_DIR: dataDir, DATABASE_URL: databaseUrl, PORT: '0', APP_DIR: '', NODE_ENV: 'test', ...opts.env });
   const { db } = await openDatabase(databaseUrl);
   await migrateToLatest(db);
@@ -90,6 +102,7 @@ export async function makeTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
     async close() {
       await app.close();
       await db.destroy();
+      await pgDb?.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
