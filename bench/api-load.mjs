@@ -4,6 +4,7 @@
 //
 //   node bench/api-load.mjs
 //   BENCH_CONNECTIONS=20 BENCH_SECONDS=10 BENCH_SUBMITS=2000 node bench/api-load.mjs
+//   BENCH_CPU_PROF=/tmp/prof node bench/api-load.mjs     (the server writes a V8 CPU profile there)
 //
 // Starts the real server (demo data, SQLite in a fresh temporary data folder) on a free loopback
 // port, with one extra route `POST /api/bench/bare` that answers an empty envelope. Reads run for
@@ -39,7 +40,8 @@ if (process.argv.includes('--serve')) {
 async function startServer() {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'ov-bench-api-'));
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', here, '--serve'], {
+  const prof = process.env.BENCH_CPU_PROF ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_CPU_PROF] : [];
+  const child = spawn(process.execPath, [...prof, '--import', 'tsx', here, '--serve'], {
     cwd: root,
     env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, APP_DIR: '', NODE_ENV: 'production', SEED: 'demo' },
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
@@ -125,15 +127,21 @@ async function main() {
     const feedRequest = { setupRequest: (req) => ({ ...req, body: `page=${(page++ % pages) + 1}` }) };
 
     const results = [];
-    const bareRead = await run({ path: '/api/bench/bare', body: 'page=1', duration: seconds });
-    results.push(summary('bare (read run)', bareRead));
-    const feed = await run({ path: '/api/Index/goods_list', requests: [feedRequest], duration: seconds });
-    results.push(summary('Index/goods_list', feed));
+    const only = process.env.BENCH_ONLY ?? '';
     const body = new URLSearchParams(submission).toString();
-    const bareWrite = await run({ path: '/api/bench/bare', body, amount: submits });
-    results.push(summary('bare (write run)', bareWrite));
-    const submit = await run({ path: '/api/Order/Submit_order', body, amount: submits });
-    results.push(summary('Order/Submit_order', submit));
+    let feed, bareRead, submit, bareWrite;
+    if (only !== 'write') {
+      bareRead = await run({ path: '/api/bench/bare', body: 'page=1', duration: seconds });
+      results.push(summary('bare (read run)', bareRead));
+      feed = await run({ path: '/api/Index/goods_list', requests: [feedRequest], duration: seconds });
+      results.push(summary('Index/goods_list', feed));
+    }
+    if (only !== 'read') {
+      bareWrite = await run({ path: '/api/bench/bare', body, amount: submits });
+      results.push(summary('bare (write run)', bareWrite));
+      submit = await run({ path: '/api/Order/Submit_order', body, amount: submits });
+      results.push(summary('Order/Submit_order', submit));
+    }
 
     // Every submission must have been answered with an order, not just with HTTP 200.
     const check = must(await post(base, 'Order/Submit_order', submission, token), 'submission after the run');
@@ -144,8 +152,8 @@ async function main() {
       submits,
       results,
       ratios: {
-        goodsListToBare: +(throughput(feed) / throughput(bareRead)).toFixed(3),
-        submitOrderToBare: +(throughput(submit) / throughput(bareWrite)).toFixed(3),
+        goodsListToBare: feed ? +(throughput(feed) / throughput(bareRead)).toFixed(3) : null,
+        submitOrderToBare: submit ? +(throughput(submit) / throughput(bareWrite)).toFixed(3) : null,
       },
       lastSubmission: { order_sn: check.order_sn, orders: check.orders.length },
     };
