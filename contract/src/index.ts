@@ -3,3 +3,4 @@ export * from './endpoints.js';
 export * from './accounts.js';
 export * from './buying.js';
 export * from './messaging.js';
+export * from './hall-catalog.js';

@@ -10,6 +10,7 @@ import { paymentRoutes } from './payment.js';
 import { imRoutes } from './im.js';
 import { noticeRoutes } from './notices.js';
 import { hallApplicationRoutes } from './hall-applications.js';
+import { shopCatalogRoutes } from './shop-catalog.js';
 
 /** Every controller module's endpoints. Each area adds its module here. */
-export const routeModules: RouteDef[][] = [userRoutes, smsRoutes, agreementRoutes, catalogRoutes, cartRoutes, orderRoutes, addressRoutes, paymentRoutes, imRoutes, noticeRoutes, hallApplicationRoutes];
+export const routeModules: RouteDef[][] = [userRoutes, smsRoutes, agreementRoutes, catalogRoutes, cartRoutes, orderRoutes, addressRoutes, paymentRoutes, imRoutes, noticeRoutes, hallApplicationRoutes, shopCatalogRoutes];

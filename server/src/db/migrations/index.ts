@@ -5,6 +5,7 @@ import * as m003 from './003_orders.js';
 import * as m004 from './004_messaging.js';
 import * as m005 from './005_content.js';
 import * as m030 from './030_hall_applications.js';
+import * as m031 from './031_spec_catalog.js';
 
 /** Applied in key order. Migrations import nothing from the app: each works on Kysely<any>. */
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '004_messaging': m004,
   '005_content': m005,
   '030_hall_applications': m030,
+  '031_spec_catalog': m031,
 };

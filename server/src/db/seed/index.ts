@@ -10,7 +10,7 @@ export async function seedDemo(db: Db): Promise<void> {
   if (existing) return;
   const accounts = await seedAccounts(db);
   await seedCatalog(db, accounts);
-  await seedHalls(db);
+  await seedHalls(db, accounts);
   // Messaging reads the merchant's hall: keep it after the catalog seeder.
   await seedMessaging(db, accounts);
 }

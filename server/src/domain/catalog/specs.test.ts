@@ -39,15 +39,24 @@ describe('specification groups and price table', () => {
     { name: '尺寸', child: ['小', '大'] },
   ];
 
+  const full = [
+    { price: '128', value: ['银白', '小'] },
+    { price: '158.50', value: '银白,大' },
+    { price: '130', value: ['黑色', '小'] },
+    { price: '160', value: ['黑色', '大'] },
+  ];
+
   it('accepts a full table and keys each row by its values joined with ","', () => {
-    const { rows } = checkSpecTable(groups, [
-      { price: '128', value: ['银白', '小'] },
-      { price: '158.50', value: '银白,大' },
-    ]);
-    expect(rows).toEqual([
+    const { rows } = checkSpecTable(groups, full);
+    expect(rows.slice(0, 2)).toEqual([
       { values: ['银白', '小'], key: '银白,小', cents: 12800 },
       { values: ['银白', '大'], key: '银白,大', cents: 15850 },
     ]);
+    expect(rows.map((r) => r.key)).toEqual(['银白,小', '银白,大', '黑色,小', '黑色,大']);
+  });
+
+  it('accepts the rows in any order, keeping the order they came in', () => {
+    expect(checkSpecTable(groups, [...full].reverse()).rows.map((r) => r.key)).toEqual(['黑色,大', '黑色,小', '银白,大', '银白,小']);
   });
 
   it.each([
@@ -55,7 +64,10 @@ describe('specification groups and price table', () => {
     ['a value the group does not have', groups, [{ price: '1', value: ['红色', '小'] }], '价格表与规格不一致'],
     ['values in the wrong order', groups, [{ price: '1', value: ['小', '银白'] }], '价格表与规格不一致'],
     ['a row with one value too few', groups, [{ price: '1', value: ['银白'] }], '价格表与规格不一致'],
-    ['the same combination twice', groups, [{ price: '1', value: ['银白', '小'] }, { price: '2', value: ['银白', '小'] }], '重复'],
+    ['the same combination twice', groups, [...full.slice(0, 3), { price: '2', value: ['银白', '小'] }], '重复'],
+    ['a missing combination', groups, full.slice(0, 3), '价格表缺少规格组合“黑色,大”，请重新设置价格'],
+    ['a table without rows', groups, [], '请设置价格'],
+    ['a zero price', groups, [...full.slice(0, 3), { price: '0', value: ['黑色', '大'] }], '请填写规格组合“黑色,大”的价格'],
     ['a row without a price', groups, [{ price: '', value: ['银白', '小'] }], '请填写规格组合“银白,小”的价格'],
     ['a price of three decimals', groups, [{ price: '1.005', value: ['银白', '小'] }], '价格'],
     ['a value holding ","', [{ name: '尺寸', child: ['1,2'] }], [{ price: '1', value: ['1,2'] }], '属性不正确'],

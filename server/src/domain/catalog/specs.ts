@@ -14,6 +14,8 @@ const maxGroups = 5;
 const maxValuesPerGroup = 30;
 const maxRows = 500;
 
+export const specLimits = { maxGroups, maxValuesPerGroup, maxRows };
+
 /** The text a chosen combination travels as. */
 export function specKey(values: readonly string[]): string {
   return values.join(',');
@@ -26,8 +28,8 @@ function valueText(v: unknown): string | null {
 }
 
 /**
- * Checks groups and price table together: every row names one value of every group, in group
- * order, each combination at most once, each with a price. Values may not hold ",", since the
+ * Checks groups and price table together: the rows are exactly the combinations of the groups,
+ * each naming one value of every group in group order, each once, each with a price. Values may not hold ",", since the
  * chosen combination travels as the values joined by ",".
  */
 export function checkSpecTable(groupsIn: unknown, rowsIn: unknown): { groups: SpecGroup[]; rows: CheckedPriceRow[] } {
@@ -60,6 +62,12 @@ export function checkSpecTable(groupsIn: unknown, rowsIn: unknown): { groups: Sp
     if (cents === null || cents === 0) refuse(`请填写规格组合“${key}”的价格`);
     return { values, key, cents };
   });
+  // Distinct rows of known values: as many as the combinations means every combination is there.
+  const combinations = allCombinations(groups);
+  if (rows.length !== combinations.length) {
+    const missing = combinations.map(specKey).find((k) => !seen.has(k));
+    refuse(`价格表缺少规格组合“${missing}”，请重新设置价格`);
+  }
   return { groups, rows };
 }
 

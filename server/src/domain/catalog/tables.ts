@@ -82,6 +82,15 @@ export interface GoodsReviewsTable {
   created_at: number;
 }
 
+/** A hall's specification (`parent_id` null) or an attribute of one (`parent_id` = the specification). */
+export interface SpecCatalogTable {
+  id: Generated<number>;
+  hall_id: number;
+  parent_id: number | null;
+  spec_name: string;
+  created_at: number;
+}
+
 export interface CatalogTables {
   halls: HallsTable;
   goods_classes: GoodsClassesTable;
@@ -90,4 +99,5 @@ export interface CatalogTables {
   goods_collections: GoodsCollectionsTable;
   hall_follows: HallFollowsTable;
   goods_reviews: GoodsReviewsTable;
+  spec_catalog: SpecCatalogTable;
 }
