@@ -83,6 +83,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       PUBLIC_URL: url,
       APP_DIR: appDist,
       SEED: 'demo',
+      // Every phone of a test run shares 127.0.0.1: the per-address SMS allowance is for real networks.
+      SMS_ADDRESS_HOURLY: '100000',
+      SMS_ADDRESS_FREE_HOURLY: '100000',
       ...options.env,
     },
     stdio: ['ignore', log.fd, log.fd],

@@ -129,6 +129,7 @@ export const endpoints = {
   'User/getAliPayLoginOptions': { method: 'GET', fields: [] },
   'User/login': { method: 'POST', fields: ['account', 'password'] },
   'User/logoff': { method: 'POST', fields: [] },
+  'User/logout': { method: 'POST', fields: [] },
   'User/my': { method: 'POST', fields: ['user_id'] },
   'User/profile': { method: 'POST', fields: ['nickname', 'avatar'] },
   'User/receiving_address': { method: 'POST', fields: null },

@@ -121,7 +121,8 @@ export interface ImClientEvents {
   removeGroupConversation: (req: { groupId: string }, ack: (a: ImAck<null>) => void) => void;
   subscribeGroup: (req: { groupIds: string[] }, ack: (a: ImAck<{ groupIds: string[] }>) => void) => void;
   /** Messages of this identity stored after `since` (ms), oldest first: what a dropped connection missed. */
-  sync: (req: { since: number }, ack: (a: ImAck<WireMessage[]>) => void) => void;
+  /** Oldest first, at most IM_SYNC_PAGE; the next page starts after the last one's `timestamp` and `messageId`. */
+  sync: (req: { since: number; after?: string }, ack: (a: ImAck<WireMessage[]>) => void) => void;
 }
 
 /** Server-to-client events. */
@@ -139,3 +140,5 @@ export const IM_PATH = '/im';
 export const IM_TEXT_MAX = 700;
 /** Messages per history page. */
 export const IM_HISTORY_PAGE = 20;
+/** Messages one `sync` answers at most. */
+export const IM_SYNC_PAGE = 500;

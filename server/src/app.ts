@@ -15,6 +15,7 @@ import { routeModules } from './api/routes.js';
 import { registerAccountSandboxes } from './api/account-sandboxes.js';
 import { attachIm } from './im/gateway.js';
 import { registerPaymentNotify } from './api/payment.js';
+import { allowCrossOriginApi } from './http/origins.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -42,12 +43,13 @@ export async function buildApp({ settings, db, logger = false }: BuildOptions): 
   const services = createServices(settings, db, app.log);
   app.decorate('services', services);
 
+  allowCrossOriginApi(app, settings);
   await app.register(formbody);
   await app.register(multipart);
 
   // Refusals become code 0 (or 401) with their message; anything else is logged and answered neutrally.
   app.setErrorHandler((err, req, reply) => {
-    if (err instanceof Refusal) return reply.code(200).send({ code: err.code, msg: err.message, data: [] });
+    if (err instanceof Refusal) return reply.code(200).send({ code: err.code, msg: err.message, data: err.data });
     const status = (err as { statusCode?: number }).statusCode ?? 500;
     if (status < 500) return reply.code(200).send({ code: 0, msg: '请求格式不正确', data: [] });
     req.log.error({ err, reqId: req.id }, 'request failed');

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from './db/database.js';
 import type { Settings } from './settings.js';
@@ -6,6 +7,7 @@ import { createSms, type SmsSender } from './integrations/sms/index.js';
 import { createWechatAuth, type WechatAuth } from './integrations/wechat-auth/index.js';
 import { createPaymentGateway } from './integrations/payment/gateway.js';
 import type { PaymentGateway } from './integrations/payment/provider.js';
+import { localSecret } from './integrations/local-secrets.js';
 
 /** Integrations and long-lived services, made once per app and handed to every handler. */
 export interface Services {
@@ -14,6 +16,8 @@ export interface Services {
   sms: SmsSender;
   wechat: WechatAuth;
   payments: PaymentGateway;
+  /** Signs proof-of-work challenges; the same in every process sharing the data folder or the setting. */
+  challengeKey: string;
 }
 
 export function createServices(settings: Settings, _db: Db, log: FastifyBaseLogger): Services {
@@ -23,5 +27,6 @@ export function createServices(settings: Settings, _db: Db, log: FastifyBaseLogg
     sms: createSms(settings, log),
     wechat: createWechatAuth(settings),
     payments: createPaymentGateway(settings),
+    challengeKey: settings.challengeKey || localSecret(settings.dataDir, 'challenge.key', () => crypto.randomBytes(32).toString('base64url')),
   };
 }

@@ -27,12 +27,21 @@ export interface Settings {
     wechatMchId: string;
     wechatAppId: string;
     wechatApiKey: string;
+    /** Provider addresses, so a staging deployment can point at a provider's sandbox or a recording proxy. */
+    alipayGatewayUrl: string;
+    wechatPayBaseUrl: string;
   };
   wechat: { mode: 'sandbox' | 'live'; appId: string; appSecret: string; sandboxKey: string };
   /** `adapter`: how several server processes share deliveries; 'postgres' needs a PostgreSQL database. */
   im: { appkey: string; adapter: 'memory' | 'postgres' };
   /** `json` one object a line (production), `pretty` one readable line (development). */
   log: { format: 'pretty' | 'json'; level: string };
+  /** Origins (besides the server's own) whose pages may call the API and messaging; empty: same origin only. */
+  allowedOrigins: string[];
+  /** Signs the proof-of-work challenges; empty: a key made once and kept in the data folder. */
+  challengeKey: string;
+  /** SMS sends one client address may make per hour, and all addresses together. */
+  smsLimits: { perAddressHourly: number; freePerAddressHourly: number; hourlyBudget: number };
   servicePhone: string;
   shareBase: string;
   hallShareBase: string;
@@ -74,6 +83,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       wechatMchId: str(env, 'WECHAT_PAY_MCH_ID', ''),
       wechatAppId: str(env, 'WECHAT_PAY_APP_ID', ''),
       wechatApiKey: str(env, 'WECHAT_PAY_API_KEY', ''),
+      alipayGatewayUrl: str(env, 'ALIPAY_GATEWAY_URL', 'https://openapi.alipay.com/gateway.do'),
+      wechatPayBaseUrl: str(env, 'WECHAT_PAY_BASE_URL', 'https://api.mch.weixin.qq.com').replace(/\/+$/, ''),
     },
     wechat: {
       mode: str(env, 'WECHAT_LOGIN_MODE', 'sandbox') === 'live' ? 'live' : 'sandbox',
@@ -88,6 +99,16 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     log: {
       format: str(env, 'LOG_FORMAT', str(env, 'NODE_ENV', 'development') === 'production' ? 'json' : 'pretty') === 'json' ? 'json' : 'pretty',
       level: str(env, 'LOG_LEVEL', 'info'),
+    },
+    allowedOrigins: str(env, 'ALLOWED_ORIGINS', '')
+      .split(',')
+      .map((o) => o.trim().replace(/\/+$/, ''))
+      .filter(Boolean),
+    challengeKey: str(env, 'CHALLENGE_KEY', ''),
+    smsLimits: {
+      perAddressHourly: int(env, 'SMS_ADDRESS_HOURLY', 10),
+      freePerAddressHourly: int(env, 'SMS_ADDRESS_FREE_HOURLY', 3),
+      hourlyBudget: int(env, 'SMS_HOURLY_BUDGET', 2000),
     },
     servicePhone: str(env, 'SERVICE_PHONE', '400-800-1234'),
     shareBase: str(env, 'SHARE_BASE', `http://localhost:${port}`),

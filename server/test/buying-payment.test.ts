@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, makeTestApp, type TestApp } from './harness.js';
 import { buyingFixture, type BuyingFixture } from './buying-fixture.js';
-import { hmacSigner, signNotification } from '../src/integrations/payment/alipay.js';
+import fs from 'node:fs';
+import path from 'node:path';
+import { publicKeyOf, rsa2Signer, signNotification } from '../src/integrations/payment/alipay.js';
 import { sandboxIds } from '../src/integrations/payment/sandbox.js';
 import { toXml, wechatSign } from '../src/integrations/payment/wechat.js';
 import { moveOrder } from '../src/domain/orders/states.js';
@@ -39,9 +41,10 @@ describe.each(dialects)('payment on %s', (dialect) => {
     return res.body;
   }
 
-  /** An Alipay notification signed with the sandbox key, as the sandbox provider sends them. */
+  /** An Alipay notification signed with the sandbox Alipay's private key, as the sandbox sends them. */
   function alipayNotice(paySn: string, amount: string, tradeNo = 'T1') {
-    const signer = hmacSigner(t.settings.payment.sandboxKey);
+    const key = (name: string) => fs.readFileSync(path.join(t.settings.dataDir, 'keys', name), 'utf8');
+    const signer = rsa2Signer(key('alipay-sandbox-alipay.pem'), publicKeyOf(key('alipay-sandbox-app.pem')));
     return new URLSearchParams(signNotification(signer, { app_id: sandboxIds.alipayAppId, out_trade_no: paySn, trade_no: tradeNo, total_amount: amount, trade_status: 'TRADE_SUCCESS' })).toString();
   }
 

@@ -69,7 +69,17 @@ export async function makeTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
   const dialect = opts.dialect ?? defaultDialect;
   const pgDb = dialect === 'postgres' ? await freshPostgres(process.env.TEST_DATABASE_URL!) : null;
   const databaseUrl = pgDb ? pgDb.url : `sqlite://${path.join(dataDir, 'test.sqlite')}`;
-  const settings = loadSettings({ DATA_DIR: dataDir, DATABASE_URL: databaseUrl, PORT: '0', APP_DIR: '', NODE_ENV: 'test', ...opts.env });
+  const settings = loadSettings({
+    DATA_DIR: dataDir,
+    DATABASE_URL: databaseUrl,
+    PORT: '0',
+    APP_DIR: '',
+    NODE_ENV: 'test',
+    // Injected requests all come from one address; the per-address SMS allowance has tests of its own.
+    SMS_ADDRESS_HOURLY: '100000',
+    SMS_ADDRESS_FREE_HOURLY: '100000',
+    ...opts.env,
+  });
   const { db } = await openDatabase(databaseUrl);
   await migrateToLatest(db);
   if (opts.seed !== false) await seedDemo(db);

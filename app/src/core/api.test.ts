@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { mountPage } from '../../test/harness';
 import { api } from './api';
 import { store } from './store';
+import { proofBits } from './proof';
 
 describe('server client reply step', () => {
   it.each([
@@ -74,6 +75,22 @@ describe('server client reply step', () => {
     expect(page.requests.map((r) => [r.path, r.headers.token, r.fields])).toEqual([
       ['Index/agreement', '', { type: '1' }],
       ['Index/delete_Cart', 'later', { ids: '3,4' }],
+    ]);
+  });
+
+  it('solves a proof of work the server asks for and sends once more, the caller seeing only the final answer', async () => {
+    const asked = { code: 0, msg: '请求过于频繁，正在进行安全验证', data: { challenge: 'login.tag.1.n.8.sig', bits: 8 } };
+    const page = await mountPage('/common/chuan/chuan', {
+      replies: { 'User/login': [asked, (f: Record<string, string>) => (proofBits(f.challenge, f.answer) >= 8 ? { code: 1, msg: '登录成功', data: {} } : asked)] },
+    });
+    let got: any;
+    void api.post('User/login', { account: '13800000001', password: 'p' }).then((r) => (got = r));
+    await page.advance(10);
+    expect(got).toMatchObject({ code: 1, msg: '登录成功' });
+    expect(page.toasts).toEqual([]);
+    expect(page.requests.map((r) => Object.keys(r.fields).sort())).toEqual([
+      ['account', 'password'],
+      ['account', 'answer', 'challenge', 'password'],
     ]);
   });
 });

@@ -4,6 +4,7 @@ import { platform } from '@/platform';
 import { config } from './config';
 import { store } from './store';
 import { nav } from './nav';
+import { solveChallenge } from './proof';
 
 export const networkErrorText = '网络异常，请稍后重试';
 export const authFailedText = '验证失败，请重新登录';
@@ -53,6 +54,13 @@ export function replyStep(envelope: ApiResponse): ApiResponse | null {
   return env;
 }
 
+/** The proof of work a refusal asks for, if it asks for one. */
+function challengeOf(envelope: ApiResponse): { challenge: string; bits: number } | null {
+  const data = envelope.data as { challenge?: unknown; bits?: unknown } | null;
+  if (Number(envelope.code) !== 0 || !data || typeof data.challenge !== 'string' || typeof data.bits !== 'number') return null;
+  return data.bits >= 0 && data.bits <= 32 ? { challenge: data.challenge, bits: data.bits } : null;
+}
+
 function send(method: 'GET' | 'POST', path: string, fields: Record<string, unknown>, onDropped?: () => void): Promise<ApiResponse> {
   return new Promise((resolve) => {
     let shown = false;
@@ -87,6 +95,14 @@ function send(method: 'GET' | 'POST', path: string, fields: Record<string, unkno
             platform.toast(networkErrorText);
             onDropped?.();
             return; // no continuation
+          }
+          const challenge = challengeOf(envelope);
+          if (challenge && method === 'POST' && fields.answer === undefined) {
+            // A busy network address: prove some work and ask again; the caller sees only the final answer.
+            void solveChallenge(challenge.challenge, challenge.bits).then((answer) =>
+              send(method, path, { ...fields, challenge: challenge.challenge, answer }, onDropped).then(resolve),
+            );
+            return;
           }
           const out = replyStep(envelope);
           if (out) resolve(out);

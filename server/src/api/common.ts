@@ -12,14 +12,20 @@ export function registerUpload(app: FastifyInstance, deps: RouteDeps): void {
     requireUser(await userForToken(db, tokenOf(req)));
     if (!req.isMultipart()) return fail('请选择要上传的文件');
     let bytes: Buffer | null = null;
-    for await (const part of req.parts({ limits: { fileSize: hardLimit, files: 1, fields: 10 } })) {
-      if (part.type !== 'file') continue;
-      if (part.fieldname !== 'file') {
-        part.file.resume();
-        continue;
+    try {
+      for await (const part of req.parts({ limits: { fileSize: hardLimit, files: 1, fields: 10 } })) {
+        if (part.type !== 'file') continue;
+        if (part.fieldname !== 'file') {
+          part.file.resume();
+          continue;
+        }
+        bytes = await part.toBuffer().catch(() => null);
+        if (bytes === null || part.file.truncated) return fail('文件过大');
       }
-      bytes = await part.toBuffer().catch(() => null);
-      if (bytes === null || part.file.truncated) return fail('文件过大');
+    } catch (err) {
+      // A body the multipart reader cannot take (no boundary, cut off): the client's fault, not ours.
+      req.log.warn({ err: (err as Error).message }, 'unreadable upload');
+      return fail('请选择要上传的文件');
     }
     if (!bytes || bytes.length === 0) return fail('请选择要上传的文件');
     const kind = sniffMedia(bytes);

@@ -2,14 +2,15 @@ import { z } from 'zod';
 import { route } from '../http/route.js';
 import { ok, refuse } from '../http/envelope.js';
 import { optionalText } from '../http/fields.js';
-import { nowSeconds } from '../http/auth.js';
+import { nowSeconds, revokeToken, revokeTokens } from '../http/auth.js';
+import { tokenOf } from '../http/route.js';
 import { hashPassword, passwordLengthMsg, passwordProblem, verifyPassword } from '../domain/accounts/passwords.js';
 import { checkSmsCode, useSmsCode } from '../domain/accounts/sms-codes.js';
 import { createUser, findUserByInvitationCode, findUserByMobile, findUserById, mobileTaken } from '../domain/accounts/users.js';
 import { isUniqueViolation } from '../db/database.js';
 import { signInReply, userRecord } from '../domain/accounts/record.js';
 import { hasOrdersInProgress } from '../domain/accounts/cancellation.js';
-import { clearFailedSignIns, recordFailedSignIn, refuseWhileLocked } from '../domain/accounts/sign-in-throttle.js';
+import { admitAddress, clearFailedSignIns, refuseWrongPassword, takeSignInAttempt } from '../domain/accounts/sign-in-throttle.js';
 import { dropPendingBinding, findUserByWechat, pendingBinding, rememberPendingBinding } from '../domain/accounts/wechat.js';
 
 const mobilePattern = /^1\d{10}$/;
@@ -36,18 +37,17 @@ export const userRoutes = [
   route({
     path: 'User/login',
     auth: 'optional',
-    fields: z.object({ account: optionalText(20), password: password() }),
-    async handle({ db, settings, req }, f) {
+    fields: z.object({ account: optionalText(20), password: password(), challenge: optionalText(300), answer: optionalText(64) }),
+    async handle({ db, settings, services, req }, f) {
       requireMobile(f.account);
       if (!f.password) refuse('请输入密码');
-      await refuseWhileLocked(db, f.account, req.ip);
+      // Counted before anything is verified, so a burst of guesses cannot outrun the limits.
+      await admitAddress(db, services.challengeKey, req.ip, f);
+      const attempt = await takeSignInAttempt(db, f.account);
       const user = await findUserByMobile(db, f.account);
       // One message for an unknown number and a wrong password: the reply does not tell which numbers exist.
-      if (!user || !(await verifyPassword(user.password_hash, f.password))) {
-        await recordFailedSignIn(db, f.account, req.ip);
-        refuse('账号或密码错误');
-      }
-      await clearFailedSignIns(db, f.account);
+      if (!user || !(await verifyPassword(user.password_hash, f.password))) refuseWrongPassword(attempt);
+      await clearFailedSignIns(db, f.account, req.ip);
       return ok(await signInReply(db, user, settings.tokenTtlDays), '登录成功');
     },
   }),
@@ -99,6 +99,8 @@ export const userRoutes = [
       await db.transaction().execute(async (trx) => {
         await useSmsCode(trx, codeId);
         await trx.updateTable('users').set({ password_hash }).where('id', '=', user.id).execute();
+        // Whoever held a session with the old password holds none now.
+        await revokeTokens(trx, user.id);
       });
       return ok([], '密码重置成功');
     },
@@ -107,7 +109,7 @@ export const userRoutes = [
   route({
     path: 'User/update_password',
     fields: z.object({ password: password(), passwords: password(), passwordss: password() }),
-    async handle({ db, user }, f) {
+    async handle({ db, user, req }, f) {
       if (!f.password) refuse('请输入原密码');
       if (!f.passwords) refuse('请输入新密码');
       if (!f.passwordss) refuse('请输入确认密码');
@@ -116,7 +118,11 @@ export const userRoutes = [
       if (problem) refuse(problem);
       if (!user.password_hash) refuse('您还未设置密码，请通过忘记密码设置');
       if (!(await verifyPassword(user.password_hash, f.password))) refuse('原密码错误');
-      await db.updateTable('users').set({ password_hash: await hashPassword(f.passwords) }).where('id', '=', user.id).execute();
+      const password_hash = await hashPassword(f.passwords);
+      await db.transaction().execute(async (trx) => {
+        await trx.updateTable('users').set({ password_hash }).where('id', '=', user.id).execute();
+        await revokeTokens(trx, user.id, tokenOf(req));
+      });
       return ok([], '修改成功');
     },
   }),
@@ -125,7 +131,7 @@ export const userRoutes = [
     path: 'User/changemobile',
     // `captchas`: the new number's code, so a number is only taken over by whoever receives its messages.
     fields: z.object({ mobile: optionalText(20), mobiles: optionalText(20), captcha: optionalText(10), captchas: optionalText(10) }),
-    async handle({ db, user }, f) {
+    async handle({ db, user, req }, f) {
       requireMobile(f.mobile, '请输入原手机号');
       if (!f.captcha) refuse('请输入验证码');
       requireMobile(f.mobiles, '请输入新手机号');
@@ -140,6 +146,7 @@ export const userRoutes = [
           await useSmsCode(trx, oldCode);
           await useSmsCode(trx, newCode);
           await trx.updateTable('users').set({ mobile: f.mobiles }).where('id', '=', user.id).execute();
+          await revokeTokens(trx, user.id, tokenOf(req));
         });
       } catch (e) {
         if (isUniqueViolation(e)) refuse('该手机号已被注册');
@@ -190,8 +197,21 @@ export const userRoutes = [
     async handle({ db, user }) {
       if (Number(user.logoff_requested_at) > 0) return ok([], '注销申请已提交，请耐心等待审核');
       if (await hasOrdersInProgress(db, user.id)) refuse('您还有已支付但未完成的订单，请完成后再申请注销');
-      await db.updateTable('users').set({ logoff_requested_at: nowSeconds() }).where('id', '=', user.id).execute();
+      await db.transaction().execute(async (trx) => {
+        await trx.updateTable('users').set({ logoff_requested_at: nowSeconds() }).where('id', '=', user.id).execute();
+        await revokeTokens(trx, user.id);
+      });
       return ok([], '注销申请已提交，我们将在7个工作日内审核处理');
+    },
+  }),
+
+  // Sign-out: the token presented stops working at once. Never 401, so a sign-out always completes.
+  route({
+    path: 'User/logout',
+    auth: 'optional',
+    async handle({ db, req }) {
+      await revokeToken(db, tokenOf(req));
+      return ok([], '退出成功');
     },
   }),
 

@@ -25,8 +25,17 @@ export async function issueToken(db: Db, userId: number, ttlDays: number): Promi
   return token;
 }
 
-export async function revokeTokens(db: Db, userId: number): Promise<void> {
-  await db.deleteFrom('user_tokens').where('user_id', '=', userId).execute();
+/** Ends every session of the user, or every one but the token the caller holds. */
+export async function revokeTokens(db: Db, userId: number, except?: string): Promise<void> {
+  let q = db.deleteFrom('user_tokens').where('user_id', '=', userId);
+  if (except) q = q.where('token_hash', '!=', hashToken(except));
+  await q.execute();
+}
+
+/** Ends the one session of this token. */
+export async function revokeToken(db: Db, token: string | undefined): Promise<void> {
+  if (!token || token.length > 200) return;
+  await db.deleteFrom('user_tokens').where('token_hash', '=', hashToken(token)).execute();
 }
 
 /** The live, not-deleted user a token belongs to, or null. */

@@ -10,7 +10,11 @@ export function fail(msg: string, data: unknown = []): ApiResponse {
 
 /** Thrown anywhere below a handler: becomes `code` 0 with this message, nothing stored. */
 export class Refusal extends Error {
-  constructor(message: string, readonly code: number = 0) {
+  constructor(
+    message: string,
+    readonly code: number = 0,
+    readonly data: unknown = [],
+  ) {
     super(message);
   }
 }

@@ -16,6 +16,7 @@ import { parseImId, refuseIdentity } from '../domain/messaging/identities.js';
 import { history, latestConversations, markPrivateRead, messagesSince, removeConversation } from '../domain/messaging/messages.js';
 import { MessageWriter } from '../domain/messaging/writer.js';
 import { installAdapter } from './adapter.js';
+import { allowedOrigins, originAllowed } from '../http/origins.js';
 
 interface SocketData {
   imId: string;
@@ -66,11 +67,14 @@ function peerOf(value: unknown): string {
  */
 export async function attachIm(app: FastifyInstance, deps: { db: Db; settings: Settings }): Promise<ImGateway> {
   const { db, settings } = deps;
+  const origins = allowedOrigins(settings);
   const io: ImServer = new Server(app.server, {
     path: IM_PATH,
     serveClient: false,
     maxHttpBufferSize: 64 * 1024,
-    cors: { origin: true, credentials: false },
+    // WebSockets are not held back by CORS: the origin is checked for every transport here.
+    allowRequest: (req, callback) => callback(null, originAllowed(req, origins)),
+    cors: { origin: [...origins], credentials: false },
   });
   const closeAdapter = await installAdapter(io, settings, app.log);
   const writer = new MessageWriter(db, settings.publicUrl);
@@ -165,7 +169,8 @@ export async function attachIm(app: FastifyInstance, deps: { db: Db; settings: S
     handle('sync', async (req) => {
       const since = Number(req.since);
       if (!Number.isFinite(since)) throw new ImRefusal(IM_ERROR.badRequest, '时间无效');
-      return messagesSince(db, me, since);
+      const after = typeof req.after === 'string' && req.after.length <= 100 ? req.after : undefined;
+      return messagesSince(db, me, since, after);
     });
   });
 

@@ -184,6 +184,28 @@ describe('messaging client', () => {
     await expect.poll(() => hallGot, { timeout: 10000 }).toEqual(['你掉线时发的']);
   });
 
+  it('catches up on more than one answer holds: 1,200 messages missed, each delivered once', async () => {
+    const hall = client('merchant');
+    await connect(hall, hallIm());
+    const got: string[] = [];
+    hall.im.on(IM_EVENT.PRIVATE_MESSAGE_RECEIVED, (m: ImMessage) => got.push(m.payload.text));
+    // Stored while the hall's phone cannot hear them; seven share each millisecond, so pages end inside one.
+    const base = Date.now() + 1000;
+    const rows = Array.from({ length: 1200 }, (_, i) => ({
+      message_id: `missed-${i}`,
+      sender_im: buyerIm(),
+      receiver_im: hallIm(),
+      pair_key: [buyerIm(), hallIm()].sort().join('|'),
+      type: 'text',
+      payload: JSON.stringify({ text: `m${i}` }),
+      timestamp: base + Math.floor(i / 7),
+    }));
+    await t.db.insertInto('im_messages').values(rows).execute();
+    dropConnections(hallIm());
+    await expect.poll(() => got.length, { timeout: 15000 }).toBe(1200);
+    expect(got).toEqual(rows.map((_, i) => `m${i}`));
+  });
+
   it('pages history backwards, oldest first within a page', async () => {
     const buyer = client('buyer');
     await connect(buyer, buyerIm());

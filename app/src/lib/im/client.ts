@@ -1,5 +1,5 @@
 import type { Socket } from 'socket.io-client';
-import { IM_PATH, type ImAck, type ImPeerData, type WireConversationList, type WireMessage } from '@orvessa/contract';
+import { IM_PATH, IM_SYNC_PAGE, type ImAck, type ImPeerData, type WireConversationList, type WireMessage } from '@orvessa/contract';
 import { CLIENT_ERROR, IM_EVENT, IM_SCENE, type ImEventName } from './constants';
 import type { Callbacks, ConversationList, ImError, ImMessage, NotificationTap } from './records';
 import { Notifier } from './notify';
@@ -33,6 +33,8 @@ const firstConnectAttempts = 3;
 const seenMax = 5000;
 /** How far before the last known point a catch-up starts: stores that finished late are not skipped. */
 const syncMarginMs = 5000;
+// 40 pages of missed messages (20,000) is more than any phone catches up in one go.
+const syncPagesMax = 40;
 
 let transport: Promise<typeof import('socket.io-client').io> | null = null;
 
@@ -281,14 +283,16 @@ export class ImClient {
     if (live && m.senderId !== this.currentId()) this.notifier.received(m);
   }
 
-  private catchUp(socket: Socket): void {
-    const since = Math.max(0, this.syncedTo - syncMarginMs);
+  /** Asks for what was missed, page after page until a short one (bounded), then refreshes the list. */
+  private catchUp(socket: Socket, since = Math.max(0, this.syncedTo - syncMarginMs), after?: string, pages = 1): void {
     this.request<WireMessage[]>(
       'sync',
-      { since },
+      after ? { since, after } : { since },
       (missed) => {
         if (this.socket !== socket) return;
         for (const m of missed) this.deliver(toRecord(m), false);
+        const last = missed[missed.length - 1];
+        if (last && missed.length >= IM_SYNC_PAGE && pages < syncPagesMax) return this.catchUp(socket, last.timestamp, last.messageId, pages + 1);
         this.refreshConversations();
       },
       () => {},

@@ -35,10 +35,12 @@ describe('settings', () => {
     for (const [k, v] of Object.entries({ user_key: { id: 7 }, token_key: 'tok', currentShop: { uuid: 'su7' }, currentUser: { uuid: 'u7' }, xing_key: 0 })) store.set(k, v);
     const quit = vi.fn();
     app.globalData.imService = { quit };
-    const page = await mountPage('/pages/word/sett/sett');
+    const page = await mountPage('/pages/word/sett/sett', { replies: { 'User/logout': done('退出成功') } });
     await page.tap('退出登录');
     expect(page.dialogs).toEqual(['是否退出当前账户？']);
     expect(page.toasts).toEqual(['退出成功']);
+    // The server is told with the token being given up, so that session ends there too.
+    expect(page.requests.map((r) => [r.path, r.headers?.token])).toEqual([['User/logout', 'tok']]);
     expect(quit).toHaveBeenCalledOnce();
     expect(['user_key', 'token_key', 'currentShop'].map((k) => store.get(k))).toEqual(['', '', '']);
     expect(store.get('currentUser')).toEqual({ uuid: 'u7' });
@@ -243,6 +245,15 @@ describe('account cancellation notice', () => {
     expect(page.requests.map((r) => r.path)).toEqual(['User/logoff', 'User/logoff']);
     expect(page.toasts).toEqual(['注销申请已提交，我们将在7个工作日内审核处理', '注销申请已提交，请耐心等待审核']);
     expect(page.nav.top()?.path).toBe('pages/word/zhuxiao/zhuxiao');
+  });
+
+  it('signs this phone out once the application is taken, since the server ended every session', async () => {
+    store.set('token_key', 'tok');
+    const page = await mountPage('/pages/word/zhuxiao/zhuxiao', { replies: { 'User/logoff': done('注销申请已提交，我们将在7个工作日内审核处理') } });
+    await page.tap('提交注销申请');
+    expect(store.get('token_key')).toBe('');
+    await page.advance(1500);
+    expect(page.nav.stack()).toEqual([{ path: 'pages/login/login', query: {} }]);
   });
 
   it('"返回上一级" opens settings as a new page', async () => {

@@ -4,6 +4,7 @@ import * as m002 from './002_catalog.js';
 import * as m003 from './003_orders.js';
 import * as m004 from './004_messaging.js';
 import * as m005 from './005_content.js';
+import * as m006 from './006_hardening.js';
 import * as m030 from './030_hall_applications.js';
 import * as m031 from './031_spec_catalog.js';
 
@@ -14,6 +15,7 @@ export const migrations: Record<string, Migration> = {
   '003_orders': m003,
   '004_messaging': m004,
   '005_content': m005,
+  '006_hardening': m006,
   '030_hall_applications': m030,
   '031_spec_catalog': m031,
 };

@@ -55,6 +55,18 @@ export interface SignInFailuresTable {
   locked_until: Generated<number>;
 }
 
+export interface RateCountersTable {
+  key: string;
+  count: number;
+  /** When the counted window began, Unix seconds. */
+  window_start: number;
+}
+
+export interface SpentChallengesTable {
+  nonce: string;
+  expires_at: number;
+}
+
 export interface AgreementsTable {
   type: number;
   content: string;
@@ -68,4 +80,6 @@ export interface AccountsTables {
   wechat_pending: WechatPendingTable;
   sign_in_failures: SignInFailuresTable;
   agreements: AgreementsTable;
+  rate_counters: RateCountersTable;
+  spent_challenges: SpentChallengesTable;
 }

@@ -1,5 +1,5 @@
 import { sql, type Selectable } from 'kysely';
-import type { ImNotification, ImPayload, ImPeerData, WireConversation, WireConversationList, WireMessage, ImMessageType } from '@orvessa/contract';
+import { IM_SYNC_PAGE, type ImNotification, type ImPayload, type ImPeerData, type WireConversation, type WireConversationList, type WireMessage, type ImMessageType } from '@orvessa/contract';
 import type { Db } from '../../db/database.js';
 import type { ImMessagesTable } from './tables.js';
 import { identityData } from './identities.js';
@@ -10,7 +10,6 @@ export type MessageRow = Selectable<ImMessagesTable>;
 
 const unknownPeer: ImPeerData = { name: '未知用户', avatar: '' };
 export const conversationListMax = 200;
-export const syncMax = 500;
 
 export function pairKey(a: string, b: string): string {
   return a < b ? `${a}|${b}` : `${b}|${a}`;
@@ -66,16 +65,30 @@ export async function history(db: Db, owner: string, peer: string, before: numbe
   return wireRows(db, rows);
 }
 
-/** Messages to or from `owner` stored after `since` (ms), oldest first, at most `syncMax`. */
-export async function messagesSince(db: Db, owner: string, since: number): Promise<WireMessage[]> {
+/**
+ * Messages to or from `owner` stored after `since` (ms), oldest first, one page of IM_SYNC_PAGE.
+ * `after` (the last message id of the page before) continues a page that ended inside one millisecond.
+ */
+export async function messagesSince(db: Db, owner: string, since: number, after?: string): Promise<WireMessage[]> {
+  const cursor = after
+    ? await db
+        .selectFrom('im_messages')
+        .select('id')
+        .where('message_id', '=', after)
+        .where('timestamp', '=', since)
+        .where((eb) => eb.or([eb('receiver_im', '=', owner), eb('sender_im', '=', owner)]))
+        .executeTakeFirst()
+    : undefined;
   const rows = await db
     .selectFrom('im_messages')
     .selectAll()
     .where((eb) => eb.or([eb('receiver_im', '=', owner), eb('sender_im', '=', owner)]))
-    .where('timestamp', '>', since)
+    .where((eb) =>
+      cursor ? eb.or([eb('timestamp', '>', since), eb.and([eb('timestamp', '=', since), eb('id', '>', cursor.id)])]) : eb('timestamp', '>', since),
+    )
     .orderBy('timestamp', 'asc')
     .orderBy('id', 'asc')
-    .limit(syncMax)
+    .limit(IM_SYNC_PAGE)
     .execute();
   return wireRows(db, rows);
 }

@@ -50,18 +50,20 @@ export function rsa2Signer(appPrivateKey: string, alipayPublicKey: string): Alip
   };
 }
 
-/** The sandbox's own scheme: HMAC-SHA256 under a server-side key. */
-export function hmacSigner(key: string): AlipaySigner {
-  const mac = (content: string) => crypto.createHmac('sha256', key).update(content, 'utf8').digest('base64');
-  return {
-    signType: 'HMAC-SHA256',
-    sign: mac,
-    verify: (content, signature) => {
-      const want = Buffer.from(mac(content));
-      const got = Buffer.from(signature);
-      return want.length === got.length && crypto.timingSafeEqual(want, got);
-    },
-  };
+/** An RSA2 signer whose keys are read (or made) on first use, so a server that never takes Alipay never pays for them. */
+export function lazyRsa2Signer(keys: () => { privateKey: string; publicKey: string }): AlipaySigner {
+  let signer: AlipaySigner | undefined;
+  const get = () => (signer ??= (() => { const k = keys(); return rsa2Signer(k.privateKey, k.publicKey); })());
+  return { signType: 'RSA2', sign: (c) => get().sign(c), verify: (c, s) => get().verify(c, s) };
+}
+
+/** The public key (PEM) of a private key. */
+export function publicKeyOf(privatePem: string): string {
+  return crypto.createPublicKey(privateKey(privatePem)).export({ type: 'spki', format: 'pem' }).toString();
+}
+
+export function newRsaPrivateKey(): string {
+  return crypto.generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
 }
 
 /** Request signing: every parameter but `sign`, empty ones left out, sorted, k=v joined by "&", raw values. */

@@ -1,13 +1,21 @@
 import crypto from 'node:crypto';
 import { parseYuan } from '../../domain/catalog/money.js';
 import { refuse } from '../../http/envelope.js';
-import { alipayProvider, alipayTime, hmacSigner, readAppPayOrder, signNotification } from './alipay.js';
+import { alipayProvider, alipayTime, lazyRsa2Signer, publicKeyOf, readAppPayOrder, signNotification } from './alipay.js';
 import { notifyPaths, type PaymentProvider, type ProviderName, type SandboxCashier, type SandboxDelivery } from './provider.js';
 import { nonce, toXml, wechatProvider, wechatSign, wechatSignatureValid } from './wechat.js';
 
 // The sandbox stands in for Alipay and WeChat Pay on this machine: it signs order texts and
-// notifications with a server-side key, in the providers' own formats, and its notifications go
-// through the same notify endpoints, signature checks and state changes as live ones.
+// notifications in the providers' own formats and schemes (RSA2 for Alipay, with a key pair of
+// the app's and one of the sandbox Alipay's; HMAC-SHA256 under the merchant key for WeChat Pay),
+// and its notifications go through the same notify endpoints, verification code and state changes
+// as live ones.
+
+/** Private keys (PEM) of the app and of the sandbox's Alipay; each side knows the other's public key. */
+export interface SandboxAlipayKeys {
+  appPrivateKey: string;
+  alipayPrivateKey: string;
+}
 
 export const sandboxIds = { alipayAppId: 'orvessa-sandbox', wechatAppId: 'wxorvessasandbox', wechatMchId: '1900000000' } as const;
 
@@ -17,9 +25,12 @@ export interface SandboxProviders {
   cashier: SandboxCashier;
 }
 
-export function sandboxProviders(key: string, publicUrl: string): SandboxProviders {
-  const signer = hmacSigner(key);
-  const alipay = alipayProvider({ appId: sandboxIds.alipayAppId, notifyUrl: publicUrl + notifyPaths.alipay, signer });
+export function sandboxProviders(key: string, publicUrl: string, alipayKeys: () => SandboxAlipayKeys): SandboxProviders {
+  // Ours, exactly as live: the app's private key signs, Alipay's public key verifies.
+  const appSide = lazyRsa2Signer(() => ({ privateKey: alipayKeys().appPrivateKey, publicKey: publicKeyOf(alipayKeys().alipayPrivateKey) }));
+  // The sandbox Alipay's: its private key signs notifications, the app's public key verifies order texts.
+  const signer = lazyRsa2Signer(() => ({ privateKey: alipayKeys().alipayPrivateKey, publicKey: publicKeyOf(alipayKeys().appPrivateKey) }));
+  const alipay = alipayProvider({ appId: sandboxIds.alipayAppId, notifyUrl: publicUrl + notifyPaths.alipay, signer: appSide });
   const wechatCfg = { appId: sandboxIds.wechatAppId, mchId: sandboxIds.wechatMchId, key, notifyUrl: publicUrl + notifyPaths.wechat };
   const wechat = wechatProvider({ ...wechatCfg, prepay: async () => `sbx${crypto.randomBytes(14).toString('hex')}` });
 

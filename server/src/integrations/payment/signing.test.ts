@@ -1,11 +1,14 @@
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadSettings } from '../../settings.js';
 import { Refusal } from '../../http/envelope.js';
 import type { Payable } from '../../domain/payments/payables.js';
-import { alipayProvider, notifySignContent, readAppPayOrder, rsa2Signer, signNotification } from './alipay.js';
+import { alipayProvider, notifySignContent, publicKeyOf, readAppPayOrder, rsa2Signer, signNotification } from './alipay.js';
 import { createPaymentGateway } from './gateway.js';
-import { fromXml, toXml, unifiedOrderPrepay, wechatProvider, wechatSign, wechatSignatureValid, type Fetch } from './wechat.js';
+import { appPayBody, fromXml, toXml, unifiedOrderPrepay, wechatProvider, wechatSign, wechatSignatureValid, type Fetch } from './wechat.js';
 
 function rsaPair() {
   const { privateKey, publicKey } = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
@@ -105,7 +108,7 @@ describe('WeChat Pay v2 signing', () => {
 
   it('asks for a prepay id and signs the seven cashier parameters', async () => {
     const seen: Record<string, string>[] = [];
-    const provider = wechatProvider({ ...cfg, prepay: unifiedOrderPrepay(cfg, fakeWechat(key, seen)) });
+    const provider = wechatProvider({ ...cfg, prepay: unifiedOrderPrepay(cfg, 'https://wxpay.test/pay/unifiedorder', fakeWechat(key, seen)) });
     const order = await provider.createOrder(payable, '10.0.0.8');
     if (!('wechatpaydata' in order)) throw new Error('expected WeChat parameters');
     expect(seen[0]).toMatchObject({ out_trade_no: payable.pay_sn, total_fee: '12850', trade_type: 'APP', spbill_create_ip: '10.0.0.8' });
@@ -115,7 +118,7 @@ describe('WeChat Pay v2 signing', () => {
   });
 
   it('refuses a unified-order answer that is not signed with our key', async () => {
-    const provider = wechatProvider({ ...cfg, prepay: unifiedOrderPrepay(cfg, fakeWechat('x'.repeat(32), [])) });
+    const provider = wechatProvider({ ...cfg, prepay: unifiedOrderPrepay(cfg, 'https://wxpay.test/pay/unifiedorder', fakeWechat('x'.repeat(32), [])) });
     await expect(provider.createOrder(payable, '10.0.0.8')).rejects.toThrow(Refusal);
   });
 
@@ -143,5 +146,59 @@ describe('payment gateway from settings', () => {
     expect(new URLSearchParams(order.alipaydata).get('notify_url')).toBe('https://shop.example/api/pay/notify/alipay');
     expect(readAppPayOrder(rsa2Signer(ali.privatePem, app.publicPem), order.alipaydata)?.paySn).toBe(payable.pay_sn);
     expect(live.provider('wechat')).toBeNull();
+  });
+});
+
+describe('sandbox on the live road', () => {
+  it('signs Alipay notifications with RSA2 that the live provider, built from the same keys, verifies', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-paykeys-'));
+    const sandbox = createPaymentGateway(loadSettings({ DATA_DIR: dataDir, PUBLIC_URL: 'https://shop.example' }));
+    const order = await sandbox.provider('alipay')!.createOrder(payable, '127.0.0.1');
+    if (!('alipaydata' in order)) throw new Error('expected an Alipay order');
+    expect(new URLSearchParams(order.alipaydata).get('sign_type')).toBe('RSA2');
+    const delivery = await sandbox.sandbox!.confirm('alipay', order.alipaydata, async () => null);
+    const notice = Object.fromEntries(new URLSearchParams(delivery.payload));
+    expect(notice.sign_type).toBe('RSA2');
+
+    // A live deployment configured with the sandbox's app key and its Alipay public key.
+    const key = (name: string) => fs.readFileSync(path.join(dataDir, 'keys', name), 'utf8');
+    const live = createPaymentGateway(
+      loadSettings({ PAYMENT_MODE: 'live', ALIPAY_APP_ID: notice.app_id, ALIPAY_PRIVATE_KEY: key('alipay-sandbox-app.pem'), ALIPAY_PUBLIC_KEY: publicKeyOf(key('alipay-sandbox-alipay.pem')) }),
+    );
+    expect(live.provider('alipay')!.verifyNotification(notice)).toMatchObject({ provider: 'alipay', paySn: payable.pay_sn, amountCents: 12850 });
+    expect(live.provider('alipay')!.verifyNotification({ ...notice, total_amount: '0.01' })).toBeNull();
+    // The keys are made once and kept: a second start signs with the same pair.
+    const again = createPaymentGateway(loadSettings({ DATA_DIR: dataDir }));
+    expect(again.provider('alipay')!.verifyNotification(notice)).not.toBeNull();
+  });
+});
+
+describe('WeChat Pay as its libraries speak it', () => {
+  const key = 'k'.repeat(32);
+  const cfg = { appId: 'wx1234567890abcdef', mchId: '1230000109', key, notifyUrl: 'https://shop.example/api/pay/notify/wechat' };
+
+  it('accepts a notification that starts with an XML declaration', () => {
+    const provider = wechatProvider({ ...cfg, prepay: async () => 'unused' });
+    const p: Record<string, string> = { appid: cfg.appId, mch_id: cfg.mchId, return_code: 'SUCCESS', result_code: 'SUCCESS', out_trade_no: payable.pay_sn, total_fee: '12850', transaction_id: '4200000002', nonce_str: 'y' };
+    p.sign = wechatSign(p, key);
+    expect(provider.verifyNotification(`<?xml version="1.0" encoding="UTF-8"?>\n${toXml(p)}`)).toMatchObject({ paySn: payable.pay_sn, amountCents: 12850 });
+  });
+
+  it('orders at the configured address with the body "Orvessa-<goods>", at most 128 bytes', async () => {
+    const seen: { url: string; body: Record<string, string> }[] = [];
+    const fetchFn: Fetch = async (url, init) => {
+      const req = fromXml(init.body)!;
+      seen.push({ url, body: req });
+      const reply: Record<string, string> = { return_code: 'SUCCESS', result_code: 'SUCCESS', appid: req.appid, mch_id: req.mch_id, nonce_str: 'n', prepay_id: 'wx1', trade_type: 'APP' };
+      reply.sign = wechatSign(reply, key);
+      return { text: async () => toXml(reply) };
+    };
+    const settings = loadSettings({ PAYMENT_MODE: 'live', WECHAT_PAY_APP_ID: cfg.appId, WECHAT_PAY_MCH_ID: cfg.mchId, WECHAT_PAY_API_KEY: key, WECHAT_PAY_BASE_URL: 'http://127.0.0.1:9/wxpay/' });
+    const live = createPaymentGateway(settings, fetchFn);
+    await live.provider('wechat')!.createOrder({ ...payable, subject: '断桥铝平开窗'.repeat(20) }, '10.0.0.8');
+    expect(seen[0].url).toBe('http://127.0.0.1:9/wxpay/pay/unifiedorder');
+    expect(seen[0].body.body.startsWith('Orvessa-断桥铝平开窗')).toBe(true);
+    expect(Buffer.byteLength(seen[0].body.body)).toBeLessThanOrEqual(128);
+    expect(appPayBody('窗')).toBe('Orvessa-窗');
   });
 });

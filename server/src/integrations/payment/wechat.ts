@@ -35,7 +35,8 @@ const entities: Record<string, string> = { '&lt;': '<', '&gt;': '>', '&amp;': '&
 
 /** Reads WeChat Pay's flat XML (one level of elements, text or CDATA). No DTDs, no entity expansion. */
 export function fromXml(xml: string): Record<string, string> | null {
-  const m = /^\s*<xml>([\s\S]*)<\/xml>\s*$/.exec(xml);
+  // An XML declaration may come first ("<?xml version=\"1.0\" encoding=\"UTF-8\"?>"), as many libraries write it.
+  const m = /^\s*(?:<\?xml[^?]*\?>\s*)?<xml>([\s\S]*)<\/xml>\s*$/.exec(xml);
   if (!m) return null;
   const out: Record<string, string> = {};
   // An element's text is plain text and CDATA sections in any mix ("]]>" is written as two sections).
@@ -102,17 +103,33 @@ export function wechatProvider(cfg: WechatConfig): PaymentProvider {
 
 export type Fetch = (url: string, init: { method: string; headers: Record<string, string>; body: string; signal?: AbortSignal }) => Promise<{ text(): Promise<string> }>;
 
-export const unifiedOrderUrl = 'https://api.mch.weixin.qq.com/pay/unifiedorder';
+/** Cuts a text to at most `max` UTF-8 bytes without splitting a character. */
+export function utf8Prefix(text: string, max: number): string {
+  let out = '';
+  let bytes = 0;
+  for (const ch of text) {
+    const n = Buffer.byteLength(ch);
+    if (bytes + n > max) break;
+    out += ch;
+    bytes += n;
+  }
+  return out;
+}
+
+/** The `body` WeChat Pay asks of app payments: "app name-goods summary", at most 128 bytes. */
+export function appPayBody(subject: string): string {
+  return utf8Prefix(`Orvessa-${subject}`, 128);
+}
 
 /** The live prepay step: WeChat Pay's unified order for an app payment. */
-export function unifiedOrderPrepay(cfg: Omit<WechatConfig, 'prepay'>, fetchFn: Fetch): WechatConfig['prepay'] {
+export function unifiedOrderPrepay(cfg: Omit<WechatConfig, 'prepay'>, unifiedOrderUrl: string, fetchFn: Fetch): WechatConfig['prepay'] {
   return async (p, clientIp) => {
     const params: Record<string, string> = {
       appid: cfg.appId,
       mch_id: cfg.mchId,
       nonce_str: nonce(),
       sign_type: 'HMAC-SHA256',
-      body: p.subject.slice(0, 40),
+      body: appPayBody(p.subject),
       out_trade_no: p.pay_sn,
       total_fee: String(p.amount_cents),
       spbill_create_ip: clientIp,
