@@ -4,8 +4,7 @@ import { test, expect, demo, demoPassword, where } from './fixtures';
 type Api = <T = any>(path: string, fields?: Record<string, string | number>, token?: string) => Promise<{ code: number | string; msg: string; data: T }>;
 
 // Private chat between the buyer side and a hall, across two phones (two browser contexts) on
-// the worker's one server. The demo buyer's chat with the demo hall is this file's alone; the
-// offline test uses a fresh buyer, and the history test only reads.
+// the worker's one server. Tests that write use fresh buyers; the history test only reads.
 
 /** The page on top: pages under it stay in the document, hidden. */
 const top = (page: Page): Locator => page.locator('section[aria-hidden="false"]');
@@ -102,8 +101,10 @@ test.describe('private chat', () => {
     baseURL,
     loginAs,
     apiPost,
+    request,
   }) => {
-    const signedBuyer = await loginAs(buyer, demo.buyer);
+    // A buyer new to the hall: the chat holds only what this test writes.
+    const signedBuyer = await loginAs(buyer, await freshUser(apiPost, request));
     const merchant = await secondPhone(browser, baseURL!);
     const signedMerchant = await loginAs(merchant, demo.merchant);
     const hall = (await apiPost('Shop/shop_user', { user_id: signedMerchant.user.id }, signedMerchant.token)).data as { factory_name: string; image: string };
@@ -119,7 +120,7 @@ test.describe('private chat', () => {
     await top(buyer).getByText('客服', { exact: true }).click();
     await expect(buyer).toHaveURL(new RegExp(`/pages/chat/privateChat/privateChat\\?type=1&to=su${signedMerchant.user.id}&id=${signedMerchant.user.id}&obj=0$`));
     await expect(top(buyer).getByText(hall.factory_name, { exact: true })).toBeVisible();
-    await expect(top(buyer).getByText('下拉获取历史消息')).toBeVisible();
+    await expect(top(buyer).getByText(/下拉获取历史消息|已经没有更多的历史消息/)).toBeVisible();
 
     // Short texts: each bubble sits clearly on its side.
     const stamp = String(Date.now() % 100000);
@@ -138,13 +139,11 @@ test.describe('private chat', () => {
     await expect(list.getByText(question, { exact: true })).toBeVisible();
     await expect(list).toContainText(new RegExp(`1\\s*${buyerName}\\s*\\d\\d-\\d\\d \\d{1,2}:\\d\\d\\s*${question}`));
 
-    // It opens the conversation. The chat starts with what this run's messaging holds (no history
-    // on opening), so the message that came before the hall connected is one pull away.
+    // It opens the conversation: the chat opens on its latest messages, the one that came before
+    // the hall connected among them, without a pull.
     await list.getByText(question, { exact: true }).click();
     await expect(merchant).toHaveURL(/\/pages\/chat\/privateChat\/privateChat\?type=2&to=u\d+&id=0&obj=/);
     await expect(top(merchant).getByText(buyerName, { exact: true }).first()).toBeVisible();
-    await expect(top(merchant).getByText('下拉获取历史消息')).toBeVisible();
-    await pullDown(merchant);
     const received = top(merchant).getByText(question, { exact: true });
     await expect(received).toBeVisible();
     expect(await sideOf(received)).toBe('left');
@@ -187,6 +186,12 @@ test.describe('private chat', () => {
     expect(firstBox.y).toBeLessThan((await asked.boundingBox())!.y);
     expect([formatDate(Date.now()), formatDate(Date.now() - 60_000), formatDate(Date.now() - 120_000)]).toContain(lines[0]);
 
+    // The hall read it by opening it: its list and its tab carry no count any more.
+    await merchant.goBack();
+    await expect(merchant).toHaveURL(/\/pages\/shop\/news\/news$/);
+    await expect(top(merchant).getByText(buyerName, { exact: true })).toBeVisible();
+    await expect(top(merchant)).not.toContainText(new RegExp(`\\d\\s*${buyerName}`));
+    await expect(top(merchant).getByRole('tab', { name: /消息/ })).not.toContainText(/\d/);
     await merchant.context().close();
   });
 
@@ -197,7 +202,7 @@ test.describe('private chat', () => {
 
     // The hall's phone is off: only the new buyer is online. Messaging comes back after a reload too.
     await sender.goto(`/pages/chat/privateChat/privateChat?type=1&to=su${merchantId}&id=${merchantId}&obj=0`);
-    await expect(top(sender).getByText('下拉获取历史消息')).toBeVisible();
+    await expect(top(sender).getByText('已经没有更多的历史消息')).toBeVisible();
     await send(sender, '您好，在吗？');
     await send(sender, '想订一批平开门');
     await expect(top(sender).getByText('想订一批平开门', { exact: true })).toBeVisible();
@@ -222,12 +227,13 @@ test.describe('private chat', () => {
     await expect(page).toHaveURL(/\/pages\/chat\/privateChat\/privateChat\?type=2&to=u\d+&id=0&obj=/);
     const chat = top(page);
     await expect(chat.getByText('演示工厂', { exact: true })).toBeVisible();
-    // History is not asked for on opening: the list starts empty.
+    // The chat opens on its latest page; each pull adds the page before.
     await expect(chat.getByText('下拉获取历史消息')).toBeVisible();
     const messages = chat.getByText(/^第\d+条：/);
-    await expect(messages).toHaveCount(0);
+    await expect(messages).toHaveCount(20);
+    await expect(messages.last()).toBeInViewport();
 
-    for (const count of [20, 40, 50]) {
+    for (const count of [40, 50]) {
       await pullDown(page);
       await expect(messages).toHaveCount(count);
       await expect(chat.getByText('下拉获取历史消息')).toBeVisible();
@@ -241,6 +247,59 @@ test.describe('private chat', () => {
     await expect(chat.getByText('已经没有更多的历史消息')).toBeVisible();
     await expect(messages).toHaveCount(50);
     expect(where(page)).toMatch(/^\/pages\/chat\/privateChat\/privateChat\?/);
+  });
+});
+
+test.describe('unread messages', () => {
+  test('two messages from the hall while the buyer is on the home page: the tab badge shows 2, the chat opens on both, and reading clears every count', async ({
+    page: buyer,
+    browser,
+    baseURL,
+    loginAs,
+    apiPost,
+    request,
+  }) => {
+    const signedBuyer = await loginAs(buyer, await freshUser(apiPost, request));
+    const buyerId = signedBuyer.user.id as number;
+    await openHome(buyer);
+
+    // The hall writes from its own phone, connected as the hall.
+    const merchant = await secondPhone(browser, baseURL!);
+    const signedMerchant = await loginAs(merchant, demo.merchant);
+    const hall = (await apiPost('Shop/shop_user', { user_id: signedMerchant.user.id }, signedMerchant.token)).data as { factory_name: string };
+    await openHome(merchant);
+    await enterHall(merchant);
+    await merchant.goto(`/pages/chat/privateChat/privateChat?type=2&to=u${buyerId}&id=${buyerId}&obj=0`);
+    await send(merchant, '您要的门已经到货');
+    await send(merchant, '明天可以发货');
+    await expect(top(merchant).getByRole('img', { name: '发送中' })).toHaveCount(0);
+
+    const messagesTab = top(buyer).getByRole('tab', { name: /消息/ });
+    await expect(messagesTab).toContainText('2');
+
+    await messagesTab.click();
+    await expect(buyer).toHaveURL(/\/pages\/news\/news$/);
+    await expect(top(buyer)).toContainText(new RegExp(`2\\s*${hall.factory_name}`));
+    await top(buyer).getByText('明天可以发货', { exact: true }).click();
+    await expect(buyer).toHaveURL(/\/pages\/chat\/privateChat\/privateChat\?type=1&/);
+    // Both, without a pull, the newest at the bottom of the screen.
+    await expect(top(buyer).getByText('您要的门已经到货', { exact: true })).toBeVisible();
+    await expect(top(buyer).getByText('明天可以发货', { exact: true })).toBeInViewport();
+
+    await buyer.goBack();
+    await expect(buyer).toHaveURL(/\/pages\/news\/news$/);
+    const list = top(buyer);
+    await expect(list.getByText(hall.factory_name, { exact: true })).toBeVisible();
+    await expect(list).not.toContainText(new RegExp(`\\d\\s*${hall.factory_name}`));
+    await expect(list.getByRole('tab', { name: /消息/ })).not.toContainText(/\d/);
+    await list.getByRole('tab', { name: '首页' }).click();
+    await expect(top(buyer).getByRole('tab', { name: /消息/ })).not.toContainText(/\d/);
+
+    // A reload of the messages page waits for messaging, then shows the conversation.
+    await buyer.goto('/pages/news/news');
+    await expect(top(buyer).getByText(hall.factory_name, { exact: true })).toBeVisible();
+    await expect(top(buyer).getByText('当前没有会话')).toHaveCount(0);
+    await merchant.context().close();
   });
 });
 

@@ -1,51 +1,32 @@
-import { onBeforeUnmount, reactive, ref } from 'vue';
-import type { Conversation, ConversationList, ImClient } from '@/lib/im';
+import { computed, reactive } from 'vue';
+import type { Conversation, ImClient } from '@/lib/im';
+import type { ImService } from '@/lib/imservice';
 import { app } from '@/core/app';
 import { nav } from '@/core/nav';
 import { platform } from '@/platform';
 
 /**
- * The conversation list of a messages page. `type` is who the user writes as in the chats it
- * opens: 1 the buyer, 2 the hall.
+ * The conversation list of a messages page, as the IM service keeps it for the connected
+ * identity: it follows every change the client reports, on both sides. `type` is who the user
+ * writes as in the chats it opens: 1 the buyer, 2 the hall.
  */
 export function useConversations(type: 1 | 2) {
-  const conversations = ref<Conversation[]>([]);
-  const unreadTotal = ref(0);
-  const action = reactive<{ conversation: Conversation | null; show: boolean }>({ conversation: null, show: false });
+  const service = () => app.globalData.imService as ImService | null;
   const client = () => app.goEasy as ImClient | null;
-  let following: ImClient | null = null;
+  const conversations = computed<Conversation[]>(() => service()?.inbox.conversations ?? []);
+  const unreadTotal = computed(() => service()?.inbox.unreadTotal ?? 0);
+  /** `loading` until the connection reported its first list; without a service there is nothing to wait for. */
+  const state = computed(() => {
+    const s = service();
+    if (!s) return 'ready';
+    return s.inbox.state === 'connecting' ? 'loading' : s.inbox.state;
+  });
+  const action = reactive<{ conversation: Conversation | null; show: boolean }>({ conversation: null, show: false });
 
-  function setUnreadTotal(n: number): void {
-    unreadTotal.value = n;
-    if (n > 0) platform.setTabBarBadge(0, String(n));
-    else platform.removeTabBarBadge(0);
+  /** Asks for the list again (every show); what is known shows meanwhile. */
+  function load(): void {
+    service()?.refreshInbox();
   }
-
-  function render(content: ConversationList | null | undefined): void {
-    conversations.value = content?.conversations ?? [];
-    setUnreadTotal(Number(content?.unreadTotal ?? 0));
-  }
-
-  /** Asks for the list; `follow` keeps it following every change the client reports. */
-  function load(follow: boolean): void {
-    platform.showLoading('');
-    const c = client();
-    if (!c) return platform.hideLoading();
-    if (follow && following !== c) {
-      following?.im.off(app.GoEasy.IM_EVENT.CONVERSATIONS_UPDATED, render);
-      c.im.on(app.GoEasy.IM_EVENT.CONVERSATIONS_UPDATED, render);
-      following = c;
-    }
-    c.im.latestConversations({
-      onSuccess: (r) => {
-        render(r.content);
-        platform.hideLoading();
-      },
-      onFailed: () => platform.hideLoading(),
-    });
-  }
-
-  onBeforeUnmount(() => following?.im.off(app.GoEasy.IM_EVENT.CONVERSATIONS_UPDATED, render));
 
   function open(c: Conversation): void {
     if (c.type !== app.GoEasy.IM_SCENE.PRIVATE) return;
@@ -72,5 +53,5 @@ export function useConversations(type: 1 | 2) {
     if (chosen === 0) removeConversation(c);
   }
 
-  return { conversations, unreadTotal, action, load, render, open, showAction };
+  return { conversations, unreadTotal, state, action, load, open, showAction };
 }

@@ -15,8 +15,12 @@ class ScriptedClient {
   connectFails: ImError | null = null;
   disconnectFails: ImError | null = null;
   pendingConnect: { onSuccess?: () => void; onFailed?: (e: ImError) => void } | null = null;
-  private handlers = new Map<string, Set<(m: ImMessage) => void>>();
+  status = 'disconnected';
+  /** What latestConversations answers. */
+  list = { conversations: [] as unknown[], unreadTotal: 0 };
+  private handlers = new Map<string, Set<(m: any) => void>>();
   im = {
+    latestConversations: (o: { onSuccess?: (r: unknown) => void }) => o.onSuccess?.({ code: 200, content: this.list }),
     on: (e: string, h: (m: ImMessage) => void) => {
       if (!this.handlers.has(e)) this.handlers.set(e, new Set());
       this.handlers.get(e)!.add(h);
@@ -28,12 +32,26 @@ class ScriptedClient {
     this.connects.push({ id: o.id, data: o.data });
     this.pendingConnect = o;
     if (this.connectFails) o.onFailed?.(this.connectFails);
-    else o.onSuccess?.();
+    else {
+      this.status = 'connected';
+      o.onSuccess?.();
+    }
   }
   disconnect(o: { onSuccess?: () => void; onFailed?: (e: ImError) => void }) {
     this.disconnects++;
     if (this.disconnectFails) o.onFailed?.(this.disconnectFails);
-    else o.onSuccess?.();
+    else {
+      this.status = 'disconnected';
+      o.onSuccess?.();
+    }
+  }
+  getConnectionStatus() {
+    return this.status;
+  }
+  /** The server reports a changed list (after a read mark, a message, a reconnection). */
+  pushList(unreadTotal: number) {
+    this.list = { conversations: [{ type: 'private', userId: 'su9', data: { name: '展厅', avatar: '' }, unread: unreadTotal, lastMessage: {} }], unreadTotal };
+    for (const h of this.handlers.get(IM_EVENT.CONVERSATIONS_UPDATED) ?? []) h(this.list);
   }
   deliver(m: Partial<ImMessage>) {
     for (const h of this.handlers.get(IM_EVENT.PRIVATE_MESSAGE_RECEIVED) ?? []) h(m as ImMessage);
@@ -246,5 +264,63 @@ describe('ImService peer lookups', () => {
     reply = r;
     expect(await outcome(service.findById('u3', '3', '0'))).toBe('unsettled');
     expect(shown.toasts).toEqual([]);
+  });
+});
+
+describe('ImService inbox', () => {
+  let badge: string[];
+  beforeEach(() => {
+    badge = [];
+    vi.spyOn(platform, 'setTabBarBadge').mockImplementation((_i: number, t: string) => void badge.push(t));
+    vi.spyOn(platform, 'removeTabBarBadge').mockImplementation(() => void badge.push('none'));
+  });
+
+  it('is connecting until the connection reported its list, then follows every change with the app badge', () => {
+    client.connect = (o) => void (client.pendingConnect = o);
+    service.connect(buyer);
+    expect(service.inbox).toMatchObject({ state: 'connecting', conversations: [], unreadTotal: 0 });
+    client.status = 'connected';
+    client.list = { conversations: [{ userId: 'su9' }], unreadTotal: 2 };
+    client.pendingConnect!.onSuccess!();
+    expect(service.inbox).toMatchObject({ state: 'ready', unreadTotal: 2, conversations: [{ userId: 'su9' }] });
+    client.pushList(0);
+    expect(service.inbox.unreadTotal).toBe(0);
+    expect(badge).toEqual(['2', 'none']);
+  });
+
+  it('a refused connection is told apart from an empty list', () => {
+    client.connectFails = { code: 401, content: 'token' };
+    service.connect(buyer);
+    expect(service.inbox.state).toBe('failed');
+  });
+
+  it('another identity starts from an empty inbox; the same one keeps what it had', async () => {
+    client.list = { conversations: [{ userId: 'su9' }], unreadTotal: 3 };
+    service.connect(buyer);
+    await service.exit({ ...buyer, avatar: '/new.png' }, 4);
+    client.connect = (o) => void (client.pendingConnect = o);
+    vi.advanceTimersByTime(500);
+    expect(service.inbox).toMatchObject({ state: 'connecting', unreadTotal: 3 });
+    await service.exit(hall, 1);
+    vi.advanceTimersByTime(500);
+    expect(service.inbox).toMatchObject({ state: 'connecting', unreadTotal: 0, conversations: [] });
+  });
+
+  it('runs work that needs the connection once it is up, or back up after a drop', () => {
+    const ran: string[] = [];
+    client.connect = (o) => void (client.pendingConnect = o);
+    service.connect(buyer);
+    service.whenConnected(() => ran.push('first'));
+    expect(ran).toEqual([]);
+    client.status = 'connected';
+    client.pendingConnect!.onSuccess!();
+    expect(ran).toEqual(['first']);
+    service.whenConnected(() => ran.push('now'));
+    client.status = 'reconnecting';
+    service.whenConnected(() => ran.push('after the drop'));
+    expect(ran).toEqual(['first', 'now']);
+    client.status = 'connected';
+    client.pushList(1);
+    expect(ran).toEqual(['first', 'now', 'after the drop']);
   });
 });

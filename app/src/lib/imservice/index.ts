@@ -5,7 +5,7 @@ import { nav } from '@/core/nav';
 import { store } from '@/core/store';
 import { config } from '@/core/config';
 import { app } from '@/core/app';
-import type { GoEasyHolder, ImClient, ImError, ImMessage } from '@/lib/im';
+import type { Conversation, ConversationList, GoEasyHolder, ImClient, ImError, ImMessage } from '@/lib/im';
 
 export type Mode = 1 | 2 | 4;
 
@@ -17,7 +17,22 @@ const modes: Record<1 | 2, { loading: string; target: string; failed: string }> 
 const switchPauseMs = 500;
 
 /** The listeners last registered with the client, by whichever service: each message is filed once. */
-let registered: { client: ImClient; onPrivate: (m: ImMessage) => void; onGroup: (m: ImMessage) => void } | null = null;
+let registered: {
+  client: ImClient;
+  onPrivate: (m: ImMessage) => void;
+  onGroup: (m: ImMessage) => void;
+  onConversations: (list: ConversationList) => void;
+} | null = null;
+
+/**
+ * The conversations of the present connection, for the messages pages and the tab badges.
+ * `connecting` until the first list of this connection came in: nothing is known to be empty yet.
+ */
+export interface Inbox {
+  state: 'connecting' | 'ready' | 'failed';
+  conversations: Conversation[];
+  unreadTotal: number;
+}
 
 /** Groups of an identity. The platform has no group chats, so no identity belongs to any. */
 function groupsOf(_identity: ImIdentity): { uuid: string }[] {
@@ -49,12 +64,19 @@ export class ImService {
   onNewGroupMessageReceive: (groupId: string, message: ImMessage) => void = () => {};
   /** The identity before the switch under way, restored when the new connection fails. */
   private beforeSwitch: ImIdentity | null = null;
+  readonly inbox: Inbox = reactive({ state: 'connecting', conversations: [], unreadTotal: 0 });
+  /** Work that needs the connection (a chat's first page), run once it is up. */
+  private waiting: (() => void)[] = [];
+  /** Peers whose chat fetched its latest page in this service's life. */
+  private readonly opened = new Set<string>();
 
   private readonly onPrivate = (message: ImMessage) => {
     const peerId = message.senderId === this.currentUser?.uuid ? message.receiverId : message.senderId;
     this.getPrivateMessages(peerId).push(message);
     this.onNewPrivateMessageReceive(peerId, message);
   };
+
+  private readonly onConversations = (list: ConversationList) => this.fillInbox(list);
 
   private readonly onGroup = (message: ImMessage) => {
     const groupId = message.groupId ?? '';
@@ -74,6 +96,11 @@ export class ImService {
   connect(identity: ImIdentity, mode?: Mode): void {
     const previous = this.beforeSwitch;
     this.beforeSwitch = null;
+    if (this.currentUser?.uuid !== identity.uuid) {
+      this.waiting = [];
+      this.fillInbox(null);
+    }
+    this.inbox.state = 'connecting';
     this.currentUser = identity;
     this.initialListeners();
     const switching = mode === 1 || mode === 2 ? modes[mode] : null;
@@ -84,10 +111,15 @@ export class ImService {
       onProgress: () => {},
       onSuccess: () => {
         platform.hideLoading();
+        this.refreshInbox();
+        this.runWaiting();
         if (switching) void nav.relaunch(switching.target);
       },
       onFailed: (_error: ImError) => {
-        if (!switching) return;
+        if (!switching) {
+          this.inbox.state = 'failed';
+          return;
+        }
         // The switch did not happen: say so, and put the role and connection back as they were.
         platform.hideLoading();
         platform.toast(switching.failed);
@@ -132,6 +164,41 @@ export class ImService {
     return this.lookUp(peerId, userId, fallback, 'user/my', (d) => ({ name: d.nickname, avatar: d.avatar }));
   }
 
+  /** Asks for the conversation list again; the answer lands in `inbox`. Not connected: the connection brings one. */
+  refreshInbox(): void {
+    if (this.goEasy.getConnectionStatus() !== 'connected') return;
+    this.goEasy.im.latestConversations({ onSuccess: (r) => this.fillInbox(r.content), onFailed: () => {} });
+  }
+
+  /** Runs `work` now when connected, else once the connection is (back) up. */
+  whenConnected(work: () => void): void {
+    if (this.goEasy.getConnectionStatus() === 'connected') work();
+    else this.waiting.push(work);
+  }
+
+  /** True the first time a chat with `peerId` opens: the one time it fetches the latest page. */
+  firstOpening(peerId: string): boolean {
+    if (this.opened.has(peerId)) return false;
+    this.opened.add(peerId);
+    return true;
+  }
+
+  private runWaiting(): void {
+    for (const work of this.waiting.splice(0)) work();
+  }
+
+  /** A list from the client (null: none yet); the installed app's badge follows its unread total. */
+  private fillInbox(list: ConversationList | null): void {
+    this.inbox.conversations = list?.conversations ?? [];
+    this.inbox.unreadTotal = Number(list?.unreadTotal ?? 0);
+    if (!list) return;
+    this.inbox.state = 'ready';
+    if (this.inbox.unreadTotal > 0) platform.setTabBarBadge(0, String(this.inbox.unreadTotal));
+    else platform.removeTabBarBadge(0);
+    // A reconnection reports its list once it has caught up: what waited for it can go.
+    if (this.goEasy.getConnectionStatus() === 'connected') this.runWaiting();
+  }
+
   getPrivateMessages(peerId: string): ImMessage[] {
     let list = this.privateMessages[peerId];
     if (!list) this.privateMessages[peerId] = list = reactive([]) as ImMessage[];
@@ -150,14 +217,16 @@ export class ImService {
   }
 
   initialListeners(): void {
-    const { PRIVATE_MESSAGE_RECEIVED, GROUP_MESSAGE_RECEIVED } = this.GoEasy.IM_EVENT;
+    const { PRIVATE_MESSAGE_RECEIVED, GROUP_MESSAGE_RECEIVED, CONVERSATIONS_UPDATED } = this.GoEasy.IM_EVENT;
     if (registered) {
       registered.client.im.off(PRIVATE_MESSAGE_RECEIVED, registered.onPrivate);
       registered.client.im.off(GROUP_MESSAGE_RECEIVED, registered.onGroup);
+      registered.client.im.off(CONVERSATIONS_UPDATED, registered.onConversations);
     }
     this.goEasy.im.on(PRIVATE_MESSAGE_RECEIVED, this.onPrivate);
     this.goEasy.im.on(GROUP_MESSAGE_RECEIVED, this.onGroup);
-    registered = { client: this.goEasy, onPrivate: this.onPrivate, onGroup: this.onGroup };
+    this.goEasy.im.on(CONVERSATIONS_UPDATED, this.onConversations);
+    registered = { client: this.goEasy, onPrivate: this.onPrivate, onGroup: this.onGroup, onConversations: this.onConversations };
   }
 
   /** Answers only on code 1; any other reply, or a failed request, leaves the promise unsettled. */

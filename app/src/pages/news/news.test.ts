@@ -3,6 +3,7 @@ import type { ApiResponse } from '@orvessa/contract';
 import { mountPage, type MountedPage } from '../../../test/harness';
 import { conversation, installFakeIm, type FakeIm } from '../../../test/fakeIm';
 import type { Conversation } from '@/lib/im';
+import type { ImService } from '@/lib/imservice';
 import { app } from '@/core/app';
 import { config } from '@/core/config';
 import { nav } from '@/core/nav';
@@ -20,12 +21,13 @@ const notices = [
 ];
 
 let im: FakeIm;
-let badge: { set: [number, string][]; removed: number[] };
+/** The installed app's badge, each time it was set ("none": removed). */
+let badge: string[];
 
 beforeEach(() => {
-  badge = { set: [], removed: [] };
-  vi.spyOn(platform, 'setTabBarBadge').mockImplementation((i: number, t: string) => void badge.set.push([i, t]));
-  vi.spyOn(platform, 'removeTabBarBadge').mockImplementation((i: number) => void badge.removed.push(i));
+  badge = [];
+  vi.spyOn(platform, 'setTabBarBadge').mockImplementation((i: number, t: string) => void badge.push(`${i}:${t}`));
+  vi.spyOn(platform, 'removeTabBarBadge').mockImplementation((i: number) => void badge.push(`${i}:none`));
 });
 afterEach(() => {
   vi.restoreAllMocks();
@@ -88,14 +90,43 @@ describe('conversation items', () => {
   });
 
   it.each([
-    [12, [[0, '12']], []],
-    [0, [], [0]],
-  ] as const)('an unread total of %i sets the badge to %j and removes it %j', async (total, set, removed) => {
+    [12, '0:12', '首页 12 消息 购物车'],
+    [120, '0:120', '首页 99+ 消息 购物车'],
+    [0, '0:none', '首页 消息 购物车'],
+  ] as const)('an unread total of %i sets the app badge to %s and the tab bar reads "%s"', async (total, last, tab) => {
     ({ im } = installFakeIm(buyer));
     im.unreadTotal = total;
-    await mountPage('/pages/news/news', { replies: { 'Index/user_news': ok([]) } });
-    expect(badge.set).toEqual(set);
-    expect(badge.removed).toEqual(removed);
+    const page = await mountPage('/pages/news/news', { replies: { 'Index/user_news': ok([]) } });
+    expect(badge.at(-1)).toBe(last);
+    expect(page.text()).toContain(tab);
+  });
+
+  it('shows a loading state until messaging has connected, and "当前没有会话" only once it is known', async () => {
+    // A reload: the service is new and its connection not up yet.
+    ({ im } = installFakeIm());
+    im.connect = () => {};
+    const { ImService: Service } = await import('@/lib/imservice');
+    app.globalData.imService = new Service(im as never, app.GoEasy);
+    (app.globalData.imService as ImService).connect(buyer);
+    const page = await mountPage('/pages/news/news', { replies: { 'Index/user_news': ok([]) } });
+    expect(page.text()).toContain('加载中...');
+    expect(page.text()).not.toContain('当前没有会话');
+    im.active = true;
+    im.pushConversations([conversation({ userId: 'su2', data: { name: '华铝展厅', avatar: '' }, lastMessage: { payload: { text: '在吗' } } })], 0);
+    await page.settle();
+    expect(page.text()).toContain('华铝展厅');
+    expect(page.text()).not.toContain('加载中...');
+  });
+
+  it('says so when messaging refused to connect', async () => {
+    ({ im } = installFakeIm());
+    im.failing.add('connect');
+    const { ImService: Service } = await import('@/lib/imservice');
+    const service = new Service(im as never, app.GoEasy);
+    app.globalData.imService = service;
+    service.connect(buyer);
+    const page = await mountPage('/pages/news/news', { replies: { 'Index/user_news': ok([]) } });
+    expect(page.text()).toContain('消息连接失败，请稍后再试');
   });
 });
 
@@ -140,7 +171,7 @@ describe('buyer messages page', () => {
     im.pushConversations([conversation({ userId: 'su2', unread: 2, data: { name: '新展厅', avatar: '' }, lastMessage: { payload: { text: '新到的消息' } } })], 2);
     await page.settle();
     expect(page.text()).toContain('2 新展厅');
-    expect(badge.set).toEqual([[0, '2']]);
+    expect(badge.at(-1)).toBe('0:2');
     await showAgain(page);
     expect(im.listenerCount(app.GoEasy.IM_EVENT.CONVERSATIONS_UPDATED)).toBe(1);
   });
@@ -205,15 +236,21 @@ describe('hall messages page', () => {
     expect(page.nav.top()?.query).toMatchObject({ type: '2', to: 'u9', id: '0' });
   });
 
-  it('does not follow updates: a removed conversation stays until the page is shown again', async () => {
-    const page = await hallPage([conversation({ userId: 'u9', data: { name: '演示买家', avatar: '' }, lastMessage: { payload: { text: '在吗' } } })]);
+  it('follows updates as the buyer’s page does: a removed or read conversation changes at once', async () => {
+    const page = await hallPage();
+    im.pushConversations([conversation({ userId: 'u9', unread: 2, data: { name: '演示买家', avatar: '' }, lastMessage: { payload: { text: '在吗' } } })], 2);
+    await page.settle();
+    expect(page.text()).toContain('2 演示买家');
+    expect(page.text()).toContain('管理 2 消息 我的');
+    im.pushConversations([conversation({ userId: 'u9', unread: 0, data: { name: '演示买家', avatar: '' }, lastMessage: { payload: { text: '在吗' } } })], 0);
+    await page.settle();
+    expect(page.text()).toContain('联系客服 演示买家');
+    expect(page.text()).toContain('管理 消息 我的');
     platform.actionSheet = async () => 0;
     await tapHandle(page);
     im.pushConversations([], 0);
     await page.settle();
     expect(im.removed).toEqual([{ userId: 'u9' }]);
-    expect(page.text()).toContain('演示买家');
-    await showAgain(page);
     expect(page.text()).toContain('当前没有会话');
   });
 

@@ -77,7 +77,7 @@ describe('opening a chat', () => {
       replies: { 'Shop/shop_user': ok({ id: 1, factory_name: '华铝门窗展厅', image: '/h.png' }) },
     });
     expect(page.requests).toMatchObject([{ path: 'Shop/shop_user', method: 'GET', fields: { user_id: '2' } }]);
-    expect(page.text()).toBe('华铝门窗展厅 下拉获取历史消息 发送');
+    expect(page.text()).toBe('华铝门窗展厅 已经没有更多的历史消息 发送');
     await page.type('发送消息', '有现货吗');
     await page.tap('发送');
     expect(im.sent.map((m) => [m.senderId, m.receiverId, m.to.data])).toEqual([['u1', 'su2', hallPeer]]);
@@ -110,13 +110,43 @@ describe('opening a chat', () => {
     expect(im.reads).toEqual([]);
   });
 
-  it('shows what the service holds for the peer and marks it read; an empty chat marks nothing', async () => {
-    let page = await buyerChat({ before: (s) => s.getPrivateMessages('su2').push(text('早上好', now)) });
-    expect(page.text()).toContain('早上好');
+  it('opens on the latest page of the conversation, newest at the bottom, and marks it read', async () => {
+    const stored = Array.from({ length: 15 }, (_, i) => text(`第${i + 1}条`, now - (15 - i) * 60_000));
+    const page = await buyerChat({ history: stored });
+    expect(im.historyAsks).toHaveLength(1);
+    expect(page.text().match(/第\d+条/g)).toEqual(stored.slice(5).map((m) => m.payload.text));
+    expect(page.text()).toContain('下拉获取历史消息');
     expect(im.reads).toEqual(['su2']);
     expect(scrolls).toBeGreaterThan(0);
-    page = await buyerChat();
-    expect(im.reads).toEqual([]);
+  });
+
+  it('keeps what came in this run below the page before it, each message once; a second opening asks nothing', async () => {
+    const old = text('昨天的', now - 86_400_000);
+    const page = await buyerChat({
+      history: [old],
+      before: (s) => {
+        // Arrived while the buyer was elsewhere: the service filed it, the server stored it.
+        const live = im.receive({ senderId: 'su2', receiverId: 'u1', timestamp: now, payload: { text: '刚到的' } });
+        expect(s.getPrivateMessages('su2')).toEqual([live]);
+      },
+    });
+    expect(page.text().match(/昨天的|刚到的/g)).toEqual(['昨天的', '刚到的']);
+    await page.nav.back();
+    await page.nav.push('/pages/chat/privateChat/privateChat?type=1&to=su2&id=0&obj=' + encodeURIComponent(JSON.stringify(hallPeer)));
+    await page.settle();
+    expect(im.historyAsks).toHaveLength(1);
+    expect(im.reads).toEqual(['su2', 'su2']);
+  });
+
+  it('waits for messaging to connect before it reads the chat and asks for its messages', async () => {
+    const page = await buyerChat({ history: [text('早上好', now - 60_000)], before: () => void (im.active = false) });
+    expect([im.historyAsks, im.reads]).toEqual([[], []]);
+    expect(page.text()).not.toContain('早上好');
+    im.active = true;
+    im.pushConversations([], 0);
+    await page.settle();
+    expect(page.text()).toContain('早上好');
+    expect(im.reads).toEqual(['su2']);
   });
 });
 
@@ -162,7 +192,7 @@ describe('drawing the messages', () => {
           message({ senderId: 'su2', receiverId: 'u1', timestamp: now, type: 'location', payload: {} }),
         ),
     });
-    expect(page.text()).toBe('华铝门窗展厅 下拉获取历史消息 03-05 9:07 2″ 自定义消息 编号：DEMO1 商品: 铝合金平开门 金额: 1280.00 报价单.pdf 240.0 KB 发送');
+    expect(page.text()).toBe('华铝门窗展厅 已经没有更多的历史消息 03-05 9:07 2″ 订单 DEMO1 铝合金平开门 金额: ￥1280.00 报价单.pdf 240.0 KB 发送');
     const file = page.root.querySelector<HTMLAnchorElement>('a.file')!;
     expect([file.getAttribute('href'), file.getAttribute('download'), file.rel]).toEqual(['/uploads/a.pdf', '报价单.pdf', 'noopener noreferrer']);
     expect(pictures(page)).toEqual(expect.arrayContaining(['/door.png', '/show.png']));
@@ -247,6 +277,7 @@ describe('while the chat is open', () => {
     ['sent by the user from another device', 'u1', 'su2', 'mine', ['su2']],
   ])('a message %s shows on its side and marks the chat read', async (_case, from, to, side, reads) => {
     const page = await buyerChat();
+    im.reads = [];
     im.receive({ senderId: from, receiverId: to, payload: { text: '新消息' } });
     await page.settle();
     expect(page.text()).toContain('新消息');
@@ -256,6 +287,7 @@ describe('while the chat is open', () => {
 
   it('a message from a third peer does not show here and marks nothing read', async () => {
     const page = await buyerChat();
+    im.reads = [];
     im.receive({ senderId: 'su9', receiverId: 'u1', payload: { text: '别家的消息' } });
     await page.settle();
     expect(page.text()).not.toContain('别家的消息');
@@ -265,6 +297,7 @@ describe('while the chat is open', () => {
 
   it('closing the chat hands the new-message callback back as a no-op', async () => {
     const page = await buyerChat();
+    im.reads = [];
     const before = service.onNewPrivateMessageReceive;
     await page.nav.relaunch('/pages/news/airlines/airlines');
     await page.settle();
@@ -277,21 +310,19 @@ describe('while the chat is open', () => {
 describe('history on pull-down', () => {
   const stored = Array.from({ length: 15 }, (_, i) => text(`旧消息${i + 1}`, now - (15 - i) * 60_000));
 
-  it('on an empty chat asks for what came before now and puts it before, oldest first', async () => {
-    const page = await buyerChat({ history: stored });
+  it('on an empty chat asks for what came before now', async () => {
+    const page = await buyerChat();
     await pullDown(page);
-    expect(im.historyAsks).toEqual([{ userId: 'su2', lastTimestamp: now }]);
-    expect(service.getPrivateMessages('su2').map((m) => m.payload.text)).toEqual(stored.slice(5).map((m) => m.payload.text));
-    expect(page.text()).toContain('下拉获取历史消息');
+    expect(im.historyAsks.at(-1)).toEqual({ userId: 'su2', lastTimestamp: now });
     expect(page.nav.navigator.top()!.refreshing.value).toBe(false);
   });
 
-  it('asks before the first message shown, and a pull-down that adds nothing says so', async () => {
+  it('asks before the first message shown and puts what came before it in front, oldest first; one that adds nothing says so', async () => {
     const page = await buyerChat({ history: stored });
-    await pullDown(page);
+    expect(service.getPrivateMessages('su2')).toHaveLength(10);
     await pullDown(page);
     expect(im.historyAsks.at(-1)).toEqual({ userId: 'su2', lastTimestamp: stored[5].timestamp });
-    expect(service.getPrivateMessages('su2')).toHaveLength(15);
+    expect(service.getPrivateMessages('su2').map((m) => m.payload.text)).toEqual(stored.map((m) => m.payload.text));
     expect(page.text()).toContain('下拉获取历史消息');
     await pullDown(page);
     expect(im.historyAsks.at(-1)).toEqual({ userId: 'su2', lastTimestamp: stored[0].timestamp });
@@ -300,8 +331,7 @@ describe('history on pull-down', () => {
   });
 
   it('a failed history request ends the pull-down and changes nothing', async () => {
-    const page = await buyerChat({ history: stored });
-    im.failing.add('history');
+    const page = await buyerChat({ history: stored, before: () => im.failing.add('history') });
     await pullDown(page);
     expect(service.getPrivateMessages('su2')).toHaveLength(0);
     expect(page.text()).toContain('下拉获取历史消息');
