@@ -5,6 +5,11 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { vantStyles } from './build/vantStyles.ts';
 import { precompress } from './build/precompress.ts';
 import { firstScreenPreload } from './build/firstScreenPreload.ts';
+import { shellPrecache } from './build/shellPrecache.ts';
+
+const firstScreen = ['/src/pages/login/start.vue', '/src/pages/login/login.vue'];
+const shell = shellPrecache(firstScreen);
+const days = 24 * 60 * 60;
 
 export default defineConfig({
   plugins: [
@@ -12,7 +17,8 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     vantStyles(),
     precompress(),
-    firstScreenPreload(['/src/pages/login/start.vue', '/src/pages/login/login.vue']),
+    firstScreenPreload(firstScreen),
+    shell.plugin,
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
@@ -33,11 +39,38 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // The app shell only: scripts, styles, the page and its pictures. Never the API or uploads.
-        globPatterns: ['**/*.{js,css,html,png,svg,ico,woff2}'],
+        // Precached: the shell only (build/shellPrecache.ts). Never the API or uploads (uploads
+        // are immutable files the browser's own cache keeps).
+        globPatterns: ['**/*.{js,css,html}'],
+        manifestTransforms: [shell.transform],
+        // A first visit is controlled at once, so what it opens next is cached as it is used.
+        clientsClaim: true,
+        skipWaiting: true,
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/uploads\//, /^\/im\//, /^\/dev\//],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+        runtimeCaching: [
+          {
+            // Page chunks, styles and fonts: hashed names, so a cached copy never goes stale.
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/'),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'orvessa-chunks',
+              expiration: { maxEntries: 300, maxAgeSeconds: 60 * days, purgeOnQuotaError: true },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+          {
+            // The app's own pictures keep their names across releases: shown from the cache, refreshed behind it.
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/static/'),
+            handler: 'StaleWhileRevalidate',
+            options: {
+              cacheName: 'orvessa-pictures',
+              expiration: { maxEntries: 200, maxAgeSeconds: 30 * days, purgeOnQuotaError: true },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+        ],
       },
     }),
   ],

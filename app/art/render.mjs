@@ -3,7 +3,8 @@
 // A dev step: the PNGs are committed, the build only copies them.
 //   node app/art/render.mjs            render all
 //   node app/art/render.mjs login      render only sources whose path contains "login"
-import { readdir, readFile, mkdir } from 'node:fs/promises';
+// Sources listed in `alsoSvg` are copied beside their PNG as well, for pages that offer both.
+import { readdir, readFile, mkdir, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -51,6 +52,9 @@ function svgSize(text, file) {
   return { width: Math.round(width), height: Math.round(height) };
 }
 
+/** Full-screen pictures: as an SVG a few hundred bytes, where their PNG is tens of kilobytes. */
+const alsoSvg = new Set(['login/start.svg']);
+
 const filter = process.argv[2] ?? '';
 const sources = (await listSvgs(artDir)).filter((f) => path.relative(artDir, f).includes(filter));
 if (sources.length === 0) {
@@ -78,6 +82,9 @@ try {
     const target = path.join(outDir, rel);
     await mkdir(path.dirname(target), { recursive: true });
     await page.screenshot({ path: target, omitBackground: true, clip: { x: 0, y: 0, width, height } });
+    if (alsoSvg.has(path.relative(artDir, file).split(path.sep).join('/'))) {
+      await writeFile(target.replace(/\.png$/, '.svg'), svg.replace(/<\?xml[^>]*\?>\s*/, ''));
+    }
     await page.close();
     console.log(`${path.relative(process.cwd(), file)} -> ${path.relative(process.cwd(), target)} (${width}x${height})`);
   }

@@ -9,6 +9,7 @@ import { bindBrowserHistory } from './core/nav/browserHistory';
 import { findPage, entryPath } from './core/nav/registry';
 import { formatDate } from './core/format';
 import { resumeImService, startMessaging } from './core/messaging';
+import { warmWorkerCache } from './core/offline';
 
 // 1-2. Widgets come with their imports, so a screen loads only what it draws; the application
 // object, `cal` on it, is made with an empty IM slot.
@@ -31,5 +32,12 @@ void nav.relaunch(reopen ? `/${here}${location.search}` : `/${entryPath}`);
 
 // Once the first screen has loaded: the worker's precache would otherwise share the network with it.
 if ('serviceWorker' in navigator && import.meta.env.PROD) {
-  addEventListener('load', () => void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true })), { once: true });
+  addEventListener(
+    'load',
+    () => {
+      warmWorkerCache();
+      void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }));
+    },
+    { once: true },
+  );
 }

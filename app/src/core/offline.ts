@@ -1,0 +1,29 @@
+/**
+ * On a first visit the page loads its scripts, styles and pictures before the service worker
+ * takes control, so the worker never sees them. Once it does, they are asked for again through
+ * it (the browser's own cache answers), and the app opens offline after this one visit.
+ */
+export function warmWorkerCache(container: ServiceWorkerContainer = navigator.serviceWorker): void {
+  // Already controlled at load: every request went through the worker.
+  if (container.controller) return;
+  container.addEventListener('controllerchange', () => void refetchLoaded(), { once: true });
+}
+
+function loadedAppFiles(entries: readonly { name: string }[], origin: string): string[] {
+  const files = new Set<string>();
+  for (const e of entries) {
+    let u: URL;
+    try {
+      u = new URL(e.name);
+    } catch {
+      continue;
+    }
+    if (u.origin === origin && /^\/(assets|static)\//.test(u.pathname)) files.add(u.pathname);
+  }
+  return [...files];
+}
+
+async function refetchLoaded(): Promise<void> {
+  const files = loadedAppFiles(performance.getEntriesByType('resource'), location.origin);
+  await Promise.all(files.map((f) => fetch(f).then((r) => r.arrayBuffer(), () => undefined)));
+}
