@@ -26,8 +26,8 @@ async function allGoods(apiPost: Api, token: string): Promise<Goods[]> {
 }
 
 const cents = (yuan: string) => Math.round(Number(yuan) * 100);
-/** How the panel prints a price: the exact product as a plain number (128.00 → 128, 3 × 19.9 → 59.7). */
-const shown = (priceCents: number, quantity = 1) => `￥${(priceCents * quantity) / 100}`;
+/** How every amount is printed: two decimals (128 → ￥128.00, 3 × 19.9 → ￥59.70). */
+const shown = (priceCents: number, quantity = 1) => `￥${((priceCents * quantity) / 100).toFixed(2)}`;
 
 /** The quantity stepper's plus button of the open panel. */
 const plus = (page: Page) => page.getByRole('spinbutton').locator('xpath=following-sibling::button');
@@ -56,20 +56,21 @@ test.describe('buying one goods', () => {
     await page.goto(`/pages/index/goodsDetails/goodsDetails?id=${g.id}`);
     await expect(page.getByText(g.goods_name, { exact: true })).toBeVisible();
     await page.getByRole('button', { name: '立即购买' }).click();
-    await expect(page.getByText(shown(cents(g.goods_price)), { exact: true })).toBeVisible();
+    await expect(page.getByRole('dialog').getByText(shown(cents(g.goods_price)), { exact: true })).toBeVisible();
 
     await page.getByText(row.value[0], { exact: true }).click();
-    await expect(page.getByText(shown(cents(g.goods_price)), { exact: true })).toBeVisible();
+    await expect(page.getByRole('dialog').getByText(shown(cents(g.goods_price)), { exact: true })).toBeVisible();
     await page.getByRole('button', { name: '确认', exact: true }).click();
     // the toast beside the panel's own hint
     await expect(page.getByText('请选择规格', { exact: true })).toHaveCount(2);
     await page.getByText(row.value[1], { exact: true }).click();
-    await expect(page.getByText(shown(cents(row.price)), { exact: true })).toBeVisible();
+    await expect(page.getByRole('dialog').getByText(shown(cents(row.price)), { exact: true })).toBeVisible();
 
     await page.getByRole('button', { name: '确认', exact: true }).click();
     await expect(page).toHaveURL(/\/pages\/index\/getorder\/getorder$/);
     await expect(page.getByText('请添加一个收货地址')).toBeVisible();
-    await expect(page.getByText(`￥${row.price}`, { exact: true })).toBeVisible();
+    await expect(page.getByText(shown(cents(row.price)), { exact: true }).first()).toBeVisible();
+    await expect(page.getByText('×1', { exact: true })).toBeVisible();
 
     // Add an address, with the region picker.
     await page.getByText('请添加一个收货地址').click();
@@ -86,23 +87,20 @@ test.describe('buying one goods', () => {
     await expect(page.getByText('添加成功')).toBeVisible();
     await expect(page).toHaveURL(/\/pages\/index\/getorder\/getorder$/);
 
-    // Choose it.
-    await page.getByText('请选择一个收货地址').click();
-    await expect(page).toHaveURL(/\/pages\/index\/selectAddress\/selectAddress$/);
-    await page.getByText('测试收货人').click();
-    await page.getByRole('button', { name: '确认选择' }).click();
-    await expect(page).toHaveURL(/\/pages\/index\/getorder\/getorder$/);
+    // The new default address is the order's at once: nothing to choose again.
     await expect(page.getByText(`${region}  科技园一号楼 502`)).toBeVisible();
+    await expect(page.getByText('测试收货人')).toBeVisible();
+    await expect(page.getByText('请选择一个收货地址')).toHaveCount(0);
 
     // Submit and pay.
     const total = `${cents(row.price) / 100}`;
-    await expect(page.getByText(`￥${total}`, { exact: true }).last()).toBeVisible();
+    await expect(page.getByText(shown(cents(row.price)), { exact: true }).last()).toBeVisible();
     await page.getByRole('button', { name: '立即支付' }).click();
     await expect(page.getByText('提交订单成功')).toBeVisible();
     await expect(page).toHaveURL(new RegExp(`/pages/index/payment/payment\\?id=[^&]+&price=${total.replace('.', '\\.')}&type=1$`));
     const orderSn = new URL(page.url()).searchParams.get('id')!;
     await expect(page.getByText('应支付')).toBeVisible();
-    await expect(page.getByText(`￥${total}`, { exact: true }).first()).toBeVisible();
+    await expect(page.getByText(shown(cents(row.price)), { exact: true }).first()).toBeVisible();
 
     await page.getByRole('button', { name: '立即支付' }).click();
     const cashier = page.getByRole('dialog', { name: '收银台' });
@@ -122,7 +120,7 @@ test.describe('buying one goods', () => {
     expect(again).toMatchObject({ code: 0, msg: expect.stringContaining('已支付') });
   });
 
-  test('three of a goods at 19.9 shows ￥59.7', async ({ page, loginAs, apiPost }) => {
+  test('three of a goods at 19.9 shows ￥59.70', async ({ page, loginAs, apiPost }) => {
     const { token } = await loginAs(page, demo.buyer);
     const goods = await allGoods(apiPost, token);
     const at199 =
@@ -137,14 +135,29 @@ test.describe('buying one goods', () => {
       const row = g.specTableList!.find((r) => cents(r.price) === 1990)!;
       for (const v of row.value) await page.getByText(v, { exact: true }).click();
     }
-    await expect(page.getByText('￥19.9', { exact: true })).toBeVisible();
+    await expect(page.getByRole('dialog').getByText('￥19.90', { exact: true })).toBeVisible();
     await plus(page).click();
     await plus(page).click();
-    await expect(page.getByText('￥59.7', { exact: true })).toBeVisible();
+    await expect(page.getByRole('dialog').getByText('￥59.70', { exact: true })).toBeVisible();
   });
 });
 
 test.describe('buying from the cart', () => {
+  test('a line of three reads its unit price beside "×3", with the line total and the ticked total', async ({ page, loginAs, apiPost }) => {
+    const { token } = await loginAs(page, demo.buyer);
+    await clearCart(apiPost, token);
+    const g = (await allGoods(apiPost, token)).find((x) => !x.specList)!;
+    expect((await apiPost('Index/add_Cart', { goods_id: g.id, spec: '', number: 3 }, token)).code).toBe(1);
+    const unit = cents(g.goods_price);
+
+    await page.goto('/pages/cart/cart');
+    const row = page.getByText(g.goods_name, { exact: true }).locator('xpath=..');
+    await expect(row).toContainText(`${shown(unit)}×3小计 ${shown(unit, 3)}`);
+    await page.getByRole('checkbox', { name: g.goods_name }).click();
+    await expect(page.getByText('合计：')).toContainText(shown(unit, 3));
+    await clearCart(apiPost, token);
+  });
+
   test('two goods put in the cart, ticked, totalled, checked out and submitted', async ({ page, loginAs, apiPost }) => {
     const { token } = await loginAs(page, demo.buyer);
     await clearCart(apiPost, token);
@@ -169,16 +182,16 @@ test.describe('buying from the cart', () => {
 
     await page.goto('/pages/cart/cart');
     await expect(page.getByText(lines[0].goods_name, { exact: true })).toBeVisible();
-    await expect(page.getByText('合计：')).toContainText('￥0');
+    await expect(page.getByText('合计：')).toContainText('￥0.00');
     for (const l of lines) await page.getByRole('checkbox', { name: l.goods_name }).click();
     await expect(page.getByRole('checkbox', { name: '全选' })).toHaveAttribute('aria-checked', 'true');
-    await expect(page.getByText('合计：')).toContainText(`￥${total}`);
+    await expect(page.getByText('合计：')).toContainText(shown(cents(total)));
 
     await page.getByRole('button', { name: '结算' }).click();
     await expect(page).toHaveURL(/\/pages\/index\/getorder\/getorder$/);
     // the cart stays below, hidden: look at what shows
     for (const l of lines) await expect(page.getByText(l.goods_name, { exact: true }).filter({ visible: true })).toBeVisible();
-    await expect(page.getByText(`￥${total}`, { exact: true }).filter({ visible: true })).toBeVisible();
+    await expect(page.getByText(shown(cents(total)), { exact: true }).filter({ visible: true })).toBeVisible();
     await page.getByRole('button', { name: '立即支付' }).click();
     await expect(page.getByText('提交订单成功')).toBeVisible();
     await expect(page).toHaveURL(new RegExp(`/pages/index/payment/payment\\?id=[^&]+&price=${total.replace('.', '\\.')}&type=1$`));

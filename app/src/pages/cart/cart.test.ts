@@ -42,23 +42,30 @@ describe('cart total', () => {
 });
 
 describe('cart page', () => {
+  it('a line shows its unit price beside the count and its own total; the ticked total has two decimals', async () => {
+    const page = await open([line(4, '2010', { unit_price: '670', number: 3 })]);
+    expect(page.text()).toContain('商品4 红,S ￥670.00 ×3 小计 ￥2010.00');
+    await tick(page, '商品4');
+    expect(page.text()).toContain('合计： ￥2010.00');
+  });
+
   it('totals the ticked lines and ticks select-all exactly when all are ticked', async () => {
     const page = await open([line(4, '0.1'), line(9, '0.2')]);
-    expect(total(page)).toBe('0');
+    expect(total(page)).toBe('0.00');
     await tick(page, '商品4');
-    expect(total(page)).toBe('0.1');
+    expect(total(page)).toBe('0.10');
     await tick(page, '商品9');
-    expect(total(page)).toBe('0.3');
+    expect(total(page)).toBe('0.30');
     expect(lineBox(page, '商品4').getAttribute('aria-checked')).toBe('true');
     const all = boxes(page).find((b) => b.textContent?.includes('全选'))!;
     expect(all.getAttribute('aria-checked')).toBe('true');
     await tick(page, '商品4');
-    expect(total(page)).toBe('0.2');
+    expect(total(page)).toBe('0.20');
     expect(all.getAttribute('aria-checked')).toBe('false');
     await page.tap('全选');
-    expect(total(page)).toBe('0.3');
+    expect(total(page)).toBe('0.30');
     await page.tap('全选');
-    expect(total(page)).toBe('0');
+    expect(total(page)).toBe('0.00');
   });
 
   it('checkout with nothing ticked says 请选择商品 and sends nothing', async () => {
@@ -115,12 +122,12 @@ describe('cart page', () => {
     const page = await open();
     await tick(page, '商品4');
     await page.tap('删除'); // header toggle
-    expect(total(page)).toBe('0');
-    expect(page.text()).toMatch(/^购物车 结算 .*合计： ￥0 删除/);
+    expect(total(page)).toBe('0.00');
+    expect(page.text()).toMatch(/^购物车 结算 .*合计： ￥0.00 删除/);
     await tick(page, '商品9');
     await page.tap('结算'); // header toggle back
-    expect(total(page)).toBe('0');
-    expect(page.text()).toMatch(/^购物车 删除 .*合计： ￥0 结算/);
+    expect(total(page)).toBe('0.00');
+    expect(page.text()).toMatch(/^购物车 删除 .*合计： ￥0.00 结算/);
   });
 
   it('in delete mode asks first, then 请选择删除商品 when nothing is ticked', async () => {
@@ -163,7 +170,7 @@ describe('cart page', () => {
       replies: { 'Index/Cart_list': [ok([line(4, '10')]), ok([line(4, shown === '2' ? '20' : '10', { number: Number(shown) })])], 'Order/Cart_number': answer },
     });
     await tick(page, '商品4');
-    expect(total(page)).toBe('10');
+    expect(total(page)).toBe('10.00');
     const plus = page.root.querySelector('[role="spinbutton"]')!.nextElementSibling as HTMLElement;
     plus.click();
     await page.settle();
@@ -172,7 +179,7 @@ describe('cart page', () => {
       ['Order/Cart_number', { id: '4', number: '2' }],
       ['Index/Cart_list', {}],
     ]);
-    expect(total(page)).toBe('0');
+    expect(total(page)).toBe('0.00');
     expect((page.root.querySelector('[role="spinbutton"]') as HTMLInputElement).value).toBe(shown);
   });
 

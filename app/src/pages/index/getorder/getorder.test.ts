@@ -34,18 +34,30 @@ describe('order confirmation', () => {
     expect(page.nav.top()?.path).toBe('pages/index/address/address');
   });
 
+  it.each([
+    ['a new default address', [other, home], home],
+    ['the only address, not marked default', [other], other],
+  ])('%s added from the prompt is the order’s address on return', async (_what, list, used) => {
+    const page = await open({ goods: [lineOf(1, '10')], address: '' }, [], { 'User/receiving_address_list': [ok([]), ok(list)] });
+    await page.tap('请添加一个收货地址');
+    await page.nav.back();
+    await page.settle();
+    expect(page.text()).toContain(`${used.username} ${used.tel}`);
+    store.set('goods_key', '');
+  });
+
   it('with addresses but no default leads to choosing one', async () => {
-    const page = await open({ goods: [lineOf(1, '10')], address: '' }, [other]);
+    const page = await open({ goods: [lineOf(1, '10')], address: '' }, [other, { ...other, id: 13 }]);
     await page.tap('请选择一个收货地址');
     expect(page.nav.top()?.path).toBe('pages/index/selectAddress/selectAddress');
   });
 
   it('shows the lines, hides an empty spec, and totals in decimals', async () => {
-    const page = await open({ goods: [lineOf(1, '0.1', '红,S'), lineOf(2, '0.2')], address: home }, [home]);
+    const page = await open({ goods: [{ ...lineOf(1, '2010', '红,S'), unit_price: '670', num: 3 }, { ...lineOf(2, '0.2'), unit_price: '0.1' }], address: home }, [home]);
     expect(page.text()).toContain('王五 13800000001 广东省/深圳市/南山区 科技园1号');
-    expect(page.text()).toContain('商品1 红,S ￥0.1 ×2');
-    expect(page.text()).toContain('商品2 ￥0.2 ×2');
-    expect(page.text()).toContain('合计： ￥0.3');
+    expect(page.text()).toContain('商品1 红,S ￥670.00 ×3 小计 ￥2010.00');
+    expect(page.text()).toContain('商品2 ￥0.10 ×2 小计 ￥0.20');
+    expect(page.text()).toContain('合计： ￥2010.20');
   });
 
   it('an address chosen on the choice page wins over the default', async () => {
