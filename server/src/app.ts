@@ -16,6 +16,7 @@ import { registerAccountSandboxes } from './api/account-sandboxes.js';
 import { attachIm } from './im/gateway.js';
 import { registerPaymentNotify } from './api/payment.js';
 import { allowCrossOriginApi } from './http/origins.js';
+import { adminShell, registerAdmin } from './admin-api/index.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -61,6 +62,7 @@ export async function buildApp({ settings, db, logger = false }: BuildOptions): 
   registerAccountSandboxes(app, deps);
   registerPaymentNotify(app, deps);
   for (const mod of routeModules) registerRoutes(app, mod, deps);
+  await registerAdmin(app, deps);
   // Messaging: socket.io on this same HTTP server, path /im.
   await attachIm(app, deps);
 
@@ -99,6 +101,12 @@ export async function buildApp({ settings, db, logger = false }: BuildOptions): 
 
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith('/api/')) return reply.code(200).send({ code: 0, msg: '接口不存在', data: [] });
+    if (req.url.startsWith('/admin-api/')) return reply.code(404).send({ msg: '接口不存在' });
+    if (req.method === 'GET' && (req.url === '/admin' || req.url.startsWith('/admin/'))) {
+      const shell = adminShell(settings.adminDir);
+      if (req.url === '/admin' && shell) return reply.redirect('/admin/');
+      if (shell) return reply.header('Cache-Control', 'no-cache').header('X-Frame-Options', 'DENY').type('text/html').send(shell);
+    }
     // Page paths (/pages/...) are the app's own routes: answer the app shell.
     if (serveApp && req.method === 'GET' && !req.url.startsWith('/uploads/')) {
       return reply.header('Cache-Control', 'no-cache').type('text/html').send(fs.readFileSync(indexHtml));

@@ -42,6 +42,15 @@ export interface Settings {
   challengeKey: string;
   /** SMS sends one client address may make per hour, and all addresses together. */
   smsLimits: { perAddressHourly: number; freePerAddressHourly: number; hourlyBudget: number };
+  /** Folder of the built operator console, served at "/admin/". Empty: do not serve it. */
+  adminDir: string;
+  operator: {
+    /** A console session ends after this long without a request, and after `sessionMaxHours` in any case. */
+    sessionIdleMinutes: number;
+    sessionMaxHours: number;
+    /** Key that seals the operators' TOTP secrets. */
+    secretKey: string;
+  };
   servicePhone: string;
   shareBase: string;
   hallShareBase: string;
@@ -109,6 +118,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       perAddressHourly: int(env, 'SMS_ADDRESS_HOURLY', 10),
       freePerAddressHourly: int(env, 'SMS_ADDRESS_FREE_HOURLY', 3),
       hourlyBudget: int(env, 'SMS_HOURLY_BUDGET', 2000),
+    },
+    adminDir: env.ADMIN_DIR === '' ? '' : path.resolve(str(env, 'ADMIN_DIR', path.resolve(import.meta.dirname, '../../admin/dist'))),
+    operator: {
+      sessionIdleMinutes: int(env, 'OPERATOR_SESSION_IDLE_MINUTES', 120),
+      sessionMaxHours: int(env, 'OPERATOR_SESSION_MAX_HOURS', 12),
+      secretKey: str(env, 'OPERATOR_SECRET_KEY', 'orvessa-operator-development-key'),
     },
     servicePhone: str(env, 'SERVICE_PHONE', '400-800-1234'),
     shareBase: str(env, 'SHARE_BASE', `http://localhost:${port}`),

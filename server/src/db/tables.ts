@@ -4,6 +4,7 @@ import type { OrderTables } from '../domain/orders/tables.js';
 import type { MessagingTables } from '../domain/messaging/tables.js';
 import type { ContentTables } from '../domain/content/tables.js';
 import type { HallTables } from '../domain/halls/tables.js';
+import type { OperatorTables } from '../domain/operators/tables.js';
 
 /** Each area owns its table types in domain/<area>/tables.ts. */
-export interface Database extends AccountsTables, CatalogTables, OrderTables, MessagingTables, ContentTables, HallTables {}
+export interface Database extends AccountsTables, CatalogTables, OrderTables, MessagingTables, ContentTables, HallTables, OperatorTables {}

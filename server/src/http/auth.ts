@@ -38,7 +38,7 @@ export async function revokeToken(db: Db, token: string | undefined): Promise<vo
   await db.deleteFrom('user_tokens').where('token_hash', '=', hashToken(token)).execute();
 }
 
-/** The live, not-deleted user a token belongs to, or null. */
+/** The live user a token belongs to (not deleted, not locked by an operator), or null. */
 export async function userForToken(db: Db, token: string | undefined): Promise<User | null> {
   if (!token || token.length > 200) return null;
   const row = await db
@@ -48,6 +48,7 @@ export async function userForToken(db: Db, token: string | undefined): Promise<U
     .where('user_tokens.token_hash', '=', hashToken(token))
     .where('user_tokens.expires_at', '>', nowSeconds())
     .where('users.deleted', '=', 0)
+    .where('users.locked_at', '=', 0)
     .executeTakeFirst();
   return row ?? null;
 }

@@ -7,6 +7,7 @@ import * as m005 from './005_content.js';
 import * as m006 from './006_hardening.js';
 import * as m030 from './030_hall_applications.js';
 import * as m031 from './031_spec_catalog.js';
+import * as m050 from './050_operators.js';
 
 /** Applied in key order. Migrations import nothing from the app: each works on Kysely<any>. */
 export const migrations: Record<string, Migration> = {
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '006_hardening': m006,
   '030_hall_applications': m030,
   '031_spec_catalog': m031,
+  '050_operators': m050,
 };

@@ -3,6 +3,7 @@ import { seedAccounts } from './accounts.js';
 import { seedMessaging } from './messaging.js';
 import { seedCatalog } from './catalog.js';
 import { seedHalls } from './halls.js';
+import { seedOperators } from './operators.js';
 
 /** Demo content for a fresh database. Each area adds its own seeder after the accounts. */
 export async function seedDemo(db: Db): Promise<void> {
@@ -13,4 +14,5 @@ export async function seedDemo(db: Db): Promise<void> {
   await seedHalls(db, accounts);
   // Messaging reads the merchant's hall: keep it after the catalog seeder.
   await seedMessaging(db, accounts);
+  await seedOperators(db);
 }

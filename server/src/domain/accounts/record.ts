@@ -2,6 +2,8 @@ import type { SignInReply, UserInfo } from '@orvessa/contract';
 import type { Db } from '../../db/database.js';
 import type { User } from '../../http/auth.js';
 import { issueToken } from '../../http/auth.js';
+import { refuse } from '../../http/envelope.js';
+import { lockedMessage } from './locks.js';
 
 /** The user's own record as the app keeps it under `user_key`; never the password hash. */
 export function userRecord(u: User): UserInfo {
@@ -19,6 +21,7 @@ export function userRecord(u: User): UserInfo {
 
 /** Every way in ends here: a fresh token inside the user record. */
 export async function signInReply(db: Db, user: User, ttlDays: number): Promise<SignInReply> {
+  if (Number(user.locked_at) > 0) refuse(lockedMessage);
   const token = await issueToken(db, user.id, ttlDays);
   return { userinfo: { ...userRecord(user), token } };
 }

@@ -17,6 +17,9 @@ export interface UsersTable {
   deleted: Generated<number>;
   /** When the holder applied to cancel the account, Unix seconds; 0 = never. */
   logoff_requested_at: Generated<number>;
+  /** When an operator locked the account, Unix seconds; 0 = not locked. */
+  locked_at: Generated<number>;
+  lock_reason: Generated<string>;
   created_at: number;
 }
 

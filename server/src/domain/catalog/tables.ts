@@ -35,6 +35,8 @@ export interface GoodsTable {
   /** JSON text of SpecGroup[]; null for goods without specifications. */
   spec_list: string | null;
   on_shelf: Generated<number>;
+  /** Why an operator took it off the shelf; empty when the hall did, or it is on sale. */
+  off_shelf_reason: Generated<string>;
   /** Units sold (paid); orders the "hot" feed. */
   sales: Generated<number>;
   deleted: Generated<number>;

@@ -1,4 +1,5 @@
 import type { Db } from '../../db/database.js';
+import { nowSeconds } from '../../http/auth.js';
 
 export interface NoticeSummary {
   id: number;
@@ -34,4 +35,14 @@ export async function noticeFor(db: Db, userId: number, id: number): Promise<Not
     .where((eb) => eb.or([eb('user_id', 'is', null), eb('user_id', '=', userId)]))
     .executeTakeFirst();
   return r ? { ...r, createtime: Number(r.createtime) } : null;
+}
+
+/** Posts a system notice (rich text) to one user, or to everyone with `userId` null. */
+export async function postNotice(db: Db, userId: number | null, title: string, html: string): Promise<number> {
+  const row = await db
+    .insertInto('notices')
+    .values({ user_id: userId, title, content_text: html, createtime: nowSeconds() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }

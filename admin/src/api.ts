@@ -1,0 +1,72 @@
+import { ref } from 'vue';
+import { ElMessage } from 'element-plus';
+
+export interface OperatorInfo {
+  id: number;
+  name: string;
+  role: 'admin' | 'reviewer';
+  role_name: string;
+  totp: boolean;
+}
+
+/** The signed-in operator, or null; set by sign-in and by the start-up check. */
+export const me = ref<OperatorInfo | null>(null);
+let csrf = '';
+
+export function setSession(operator: OperatorInfo | null, token = ''): void {
+  me.value = operator;
+  csrf = token;
+}
+
+export class ApiError extends Error {
+  constructor(readonly status: number, message: string) {
+    super(message);
+  }
+}
+
+let onSignedOut: () => void = () => {};
+export function whenSignedOut(fn: () => void): void {
+  onSignedOut = fn;
+}
+
+/** One call to /admin-api/; a refusal shows its message and rejects with ApiError. */
+export async function call<T = unknown>(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, body?: Record<string, unknown> | FormData, quiet = false): Promise<T> {
+  let url = `/admin-api/${path}`;
+  const init: RequestInit = { method, headers: {}, credentials: 'same-origin' };
+  if (method === 'GET' && body && !(body instanceof FormData)) {
+    const q = new URLSearchParams(Object.entries(body).filter(([, v]) => v !== undefined && v !== '').map(([k, v]) => [k, String(v)])).toString();
+    if (q) url += `?${q}`;
+  } else if (method !== 'GET') {
+    (init.headers as Record<string, string>)['x-csrf-token'] = csrf;
+    if (body instanceof FormData) init.body = body;
+    else {
+      (init.headers as Record<string, string>)['content-type'] = 'application/json';
+      init.body = JSON.stringify(body ?? {});
+    }
+  }
+  let res: Response;
+  try {
+    res = await fetch(url, init);
+  } catch {
+    if (!quiet) ElMessage.error('网络连接失败，请稍后再试');
+    throw new ApiError(0, '网络连接失败');
+  }
+  const json = (await res.json().catch(() => ({}))) as { data?: T; msg?: string };
+  if (res.ok) return json.data as T;
+  const msg = json.msg ?? '服务器繁忙，请稍后再试';
+  if (res.status === 401 && path !== 'session/login') {
+    setSession(null);
+    onSignedOut();
+  }
+  if (!quiet) ElMessage.error(msg);
+  throw new ApiError(res.status, msg);
+}
+
+export const get = <T>(path: string, query?: Record<string, unknown>, quiet = false) => call<T>('GET', path, query, quiet);
+export const post = <T>(path: string, body?: Record<string, unknown> | FormData) => call<T>('POST', path, body);
+export const put = <T>(path: string, body?: Record<string, unknown>) => call<T>('PUT', path, body);
+export const del = <T>(path: string) => call<T>('DELETE', path);
+
+export function may(role: 'admin' | 'reviewer' | undefined, need: 'admin' | 'any'): boolean {
+  return need === 'any' ? role !== undefined : role === 'admin';
+}

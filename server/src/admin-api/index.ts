@@ -1,0 +1,67 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import cookie from '@fastify/cookie';
+import fastifyStatic from '@fastify/static';
+import { Refusal } from '../http/envelope.js';
+import { AdminRefusal, registerAdminRoutes, type AdminDeps } from './route.js';
+import { registerSessionRoutes } from './session.js';
+import { registerAdminUpload } from './upload.js';
+import { accountRoutes } from './account.js';
+import { operatorRoutes } from './operators.js';
+import { dashboardRoutes } from './dashboard.js';
+import { userAdminRoutes } from './users.js';
+import { goodsAdminRoutes } from './goods.js';
+import { contentRoutes } from './content.js';
+
+/** Every console endpoint, one list per page area. */
+export const adminRouteModules = [accountRoutes, operatorRoutes, dashboardRoutes, userAdminRoutes, goodsAdminRoutes, contentRoutes];
+
+/**
+ * The operator console's API under /admin-api/ (JSON, HTTP statuses, a session cookie) and the
+ * built console under /admin/. Its own plugin, so its error replies are not the app's envelope.
+ */
+export async function registerAdmin(app: FastifyInstance, deps: AdminDeps): Promise<void> {
+  await app.register(async (admin) => {
+    await admin.register(cookie);
+    admin.setErrorHandler((err, req, reply) => {
+      if (err instanceof AdminRefusal) return reply.code(err.status).send({ msg: err.message });
+      // A domain rule refused the change: nothing was stored.
+      if (err instanceof Refusal) return reply.code(400).send({ msg: err.message });
+      const status = (err as { statusCode?: number }).statusCode ?? 500;
+      if (status < 500) return reply.code(400).send({ msg: '请求格式不正确' });
+      req.log.error({ err, reqId: req.id }, 'console request failed');
+      return reply.code(500).send({ msg: '服务器繁忙，请稍后再试' });
+    });
+    admin.addHook('onSend', async (_req, reply) => {
+      reply.header('Cache-Control', 'no-store');
+    });
+    registerSessionRoutes(admin, deps);
+    registerAdminUpload(admin, deps);
+    for (const mod of adminRouteModules) registerAdminRoutes(admin, mod, deps);
+  });
+
+  const dir = deps.settings.adminDir;
+  if (dir && fs.existsSync(path.join(dir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: dir,
+      prefix: '/admin/',
+      decorateReply: false,
+      wildcard: true,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, file) => {
+        if (/[/\\]assets[/\\]/.test(file)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+        else res.setHeader('Cache-Control', 'no-cache');
+        res.setHeader('X-Frame-Options', 'DENY');
+        res.setHeader('Vary', 'Accept-Encoding');
+      },
+    });
+  }
+}
+
+/** The console's page for a path under /admin/ that is not a file: its router draws the page. */
+export function adminShell(dir: string): Buffer | null {
+  const file = dir ? path.join(dir, 'index.html') : '';
+  return file && fs.existsSync(file) ? fs.readFileSync(file) : null;
+}

@@ -1,0 +1,106 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import type { Db } from '../db/database.js';
+import type { Settings } from '../settings.js';
+import type { Services } from '../services.js';
+import type { Operator } from '../domain/operators/operators.js';
+import { csrfMatches, sessionFor, type LiveSession } from '../domain/operators/sessions.js';
+import { roleMay, type Permission } from '../domain/operators/roles.js';
+import { recordAudit } from '../domain/operators/audit.js';
+
+export const sessionCookie = 'ov_operator';
+export const csrfHeader = 'x-csrf-token';
+
+export interface AdminDeps {
+  db: Db;
+  settings: Settings;
+  services: Services;
+}
+
+/** Records one change in the audit log, in the transaction of the change. */
+export type Audit = (action: string, target: string, before: unknown, after: unknown) => Promise<void>;
+
+export interface AdminContext extends AdminDeps {
+  req: FastifyRequest;
+  reply: FastifyReply;
+  operator: Operator;
+  session: LiveSession;
+  /** Runs a change and its audit row in one transaction. */
+  change<T>(work: (trx: Db, audit: Audit) => Promise<T>): Promise<T>;
+}
+
+/** A refusal of the console's API: HTTP status and a message an operator can act on. */
+export class AdminRefusal extends Error {
+  constructor(readonly status: number, message: string) {
+    super(message);
+  }
+}
+
+export function notFound(what = '记录'): never {
+  throw new AdminRefusal(404, `${what}不存在`);
+}
+
+export interface AdminRouteDef<S extends z.ZodTypeAny = z.ZodTypeAny> {
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  /** Under /admin-api/, with Fastify parameters: 'banners/:id'. */
+  path: string;
+  permission: Permission;
+  /** Query (GET) or JSON body, merged with the path parameters. */
+  fields?: S;
+  handle(ctx: AdminContext, fields: z.infer<S>): Promise<unknown>;
+}
+
+export function adminRoute<S extends z.ZodTypeAny = z.ZodObject<{}>>(def: AdminRouteDef<S>): AdminRouteDef {
+  return def as unknown as AdminRouteDef;
+}
+
+function firstIssue(error: z.ZodError): string {
+  const issue = error.issues[0];
+  return issue?.message && !/^(Invalid|Expected|Required)/.test(issue.message) ? issue.message : '参数错误';
+}
+
+export function sessionRules(settings: Settings) {
+  return { idleMinutes: settings.operator.sessionIdleMinutes, maxHours: settings.operator.sessionMaxHours };
+}
+
+/** The session of this request's cookie, or a 401. */
+export async function requireSession(deps: AdminDeps, req: FastifyRequest): Promise<LiveSession> {
+  const session = await sessionFor(deps.db, req.cookies[sessionCookie], sessionRules(deps.settings));
+  if (!session) throw new AdminRefusal(401, '请先登录');
+  return session;
+}
+
+export function registerAdminRoutes(app: FastifyInstance, defs: AdminRouteDef[], deps: AdminDeps): void {
+  for (const def of defs) {
+    const schema = def.fields ?? z.object({});
+    app.route({
+      method: def.method,
+      url: `/admin-api/${def.path}`,
+      handler: async (req, reply) => {
+        const session = await requireSession(deps, req);
+        // Every change carries the session's CSRF token in a header a cross-site form cannot set.
+        if (def.method !== 'GET' && !csrfMatches(session.csrf, req.headers[csrfHeader] as string | undefined)) {
+          throw new AdminRefusal(403, '页面已过期，请刷新后重试');
+        }
+        if (!roleMay(session.operator.role, def.permission)) throw new AdminRefusal(403, '无权限执行此操作');
+        const raw = { ...((def.method === 'GET' ? req.query : req.body) as object | undefined ?? {}), ...(req.params as object) };
+        const parsed = schema.safeParse(raw);
+        if (!parsed.success) throw new AdminRefusal(400, firstIssue(parsed.error));
+        const operator = session.operator;
+        const ctx: AdminContext = {
+          ...deps,
+          req,
+          reply,
+          operator,
+          session,
+          change: (work) =>
+            deps.db.transaction().execute((trx) =>
+              work(trx, (action, target, before, after) => recordAudit(trx, { operator, action, target, before, after, ip: req.ip })),
+            ),
+        };
+        const data = await def.handle(ctx, parsed.data);
+        return { data: data ?? null };
+      },
+    });
+  }
+}

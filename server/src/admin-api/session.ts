@@ -1,0 +1,68 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import { verifyPassword } from '../domain/accounts/passwords.js';
+import { clearFailedSignIns, recordFailedSignIn, refuseWhileLocked } from '../domain/accounts/sign-in-throttle.js';
+import { findOperatorByName, operatorView } from '../domain/operators/operators.js';
+import { openSession } from '../domain/operators/sessions.js';
+import { openSecret, totpCodeValid } from '../domain/operators/totp.js';
+import { AdminRefusal, requireSession, sessionCookie, sessionRules, type AdminDeps } from './route.js';
+
+const loginFields = z.object({
+  name: z.string().trim().max(40).default(''),
+  password: z.string().max(256).default(''),
+  code: z.string().trim().max(10).default(''),
+});
+
+// Failures are counted apart from the app's phone numbers, under the operator's name.
+const throttleKey = (name: string) => `operator:${name}`;
+
+function secureCookie(deps: AdminDeps, req: FastifyRequest): boolean {
+  return req.protocol === 'https' || deps.settings.publicUrl.startsWith('https:');
+}
+
+function setSessionCookie(deps: AdminDeps, req: FastifyRequest, reply: FastifyReply, token: string): void {
+  reply.setCookie(sessionCookie, token, {
+    path: '/admin-api/',
+    httpOnly: true,
+    sameSite: 'strict',
+    secure: secureCookie(deps, req),
+    maxAge: deps.settings.operator.sessionMaxHours * 3600,
+  });
+}
+
+/** Sign-in, sign-out and "who am I": the routes that work before, or regardless of, a role. */
+export function registerSessionRoutes(app: FastifyInstance, deps: AdminDeps): void {
+  const { db } = deps;
+
+  app.post('/admin-api/session/login', async (req, reply) => {
+    const parsed = loginFields.safeParse(req.body ?? {});
+    if (!parsed.success) throw new AdminRefusal(400, '参数错误');
+    const { name, password, code } = parsed.data;
+    if (!name) throw new AdminRefusal(400, '请输入账号');
+    if (!password) throw new AdminRefusal(400, '请输入密码');
+    await refuseWhileLocked(db, throttleKey(name), req.ip);
+    const operator = await findOperatorByName(db, name);
+    if (!operator || Number(operator.disabled) === 1 || !(await verifyPassword(operator.password_hash, password))) {
+      await recordFailedSignIn(db, throttleKey(name), req.ip);
+      throw new AdminRefusal(400, '账号或密码错误');
+    }
+    if (operator.totp_secret) {
+      // The password was right; the console asks for the code and sends all three again.
+      if (!code) return { data: { need_code: true } };
+      const secret = openSecret(operator.totp_secret, deps.settings.operator.secretKey);
+      if (!secret || !(await totpCodeValid(secret, code))) {
+        await recordFailedSignIn(db, throttleKey(name), req.ip);
+        throw new AdminRefusal(400, '动态验证码错误');
+      }
+    }
+    await clearFailedSignIns(db, throttleKey(name));
+    const { token, csrf } = await openSession(db, operator.id, sessionRules(deps.settings));
+    setSessionCookie(deps, req, reply, token);
+    return { data: { operator: operatorView(operator), csrf } };
+  });
+
+  app.get('/admin-api/session/me', async (req) => {
+    const session = await requireSession(deps, req);
+    return { data: { operator: operatorView(session.operator), csrf: session.csrf } };
+  });
+}

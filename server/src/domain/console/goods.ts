@@ -1,0 +1,44 @@
+import type { Db } from '../../db/database.js';
+import { refuse } from '../../http/envelope.js';
+import { formatCents } from '../catalog/money.js';
+
+export interface GoodsQuery {
+  q: string;
+  page: number;
+  size: number;
+}
+
+/** Goods of every hall, by goods name or hall name; deleted goods are left out. */
+export async function searchAllGoods(db: Db, query: GoodsQuery) {
+  let base = db.selectFrom('goods').innerJoin('halls', 'halls.id', 'goods.hall_id').where('goods.deleted', '=', 0);
+  const q = query.q.replace(/[%_]/g, '');
+  if (q) base = base.where((eb) => eb.or([eb('goods.goods_name', 'like', `%${q}%`), eb('halls.factory_name', 'like', `%${q}%`)]));
+  const [rows, total] = await Promise.all([
+    base
+      .select(['goods.id', 'goods.goods_name', 'goods.goods_image', 'goods.price_cents', 'goods.sales', 'goods.on_shelf', 'goods.off_shelf_reason', 'goods.created_at', 'halls.id as hall_id', 'halls.factory_name as hall_name'])
+      .orderBy('goods.id', 'desc')
+      .limit(query.size)
+      .offset((query.page - 1) * query.size)
+      .execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return {
+    total: Number(total.n),
+    rows: rows.map((r) => ({ ...r, price: formatCents(r.price_cents), on_shelf: Number(r.on_shelf) === 1, created_at: Number(r.created_at) })),
+  };
+}
+
+/** Takes a goods off sale with the reason its hall sees; answers what it was before. */
+export async function takeOffShelf(db: Db, goodsId: number, reason: string) {
+  const before = await db.selectFrom('goods').select(['id', 'on_shelf', 'off_shelf_reason']).where('id', '=', goodsId).where('deleted', '=', 0).executeTakeFirst();
+  if (!before) refuse('商品不存在');
+  if (Number(before.on_shelf) === 0) refuse('该商品已下架');
+  const res = await db
+    .updateTable('goods')
+    .set({ on_shelf: 0, off_shelf_reason: reason, updated_at: Math.floor(Date.now() / 1000) })
+    .where('id', '=', goodsId)
+    .where('on_shelf', '=', 1)
+    .executeTakeFirst();
+  if (Number(res.numUpdatedRows) !== 1) refuse('该商品已下架');
+  return { on_shelf: Number(before.on_shelf) === 1, off_shelf_reason: before.off_shelf_reason };
+}

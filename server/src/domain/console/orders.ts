@@ -1,0 +1,69 @@
+import type { Db } from '../../db/database.js';
+import { formatCents } from '../catalog/money.js';
+
+export interface OrderQuery {
+  q: string;
+  page: number;
+  size: number;
+}
+
+/** Orders by number, by the buyer's phone (the account's or the one on the order), or by hall name. */
+export async function searchOrders(db: Db, query: OrderQuery) {
+  let base = db.selectFrom('orders').innerJoin('users', 'users.id', 'orders.user_id').innerJoin('halls', 'halls.id', 'orders.hall_id');
+  const q = query.q.replace(/[%_]/g, '');
+  if (q) {
+    base = base.where((eb) =>
+      eb.or([eb('orders.order_sn', '=', q), eb('users.mobile', '=', q), eb('orders.mobile', '=', q), eb('halls.factory_name', 'like', `%${q}%`)]),
+    );
+  }
+  const [rows, total] = await Promise.all([
+    base
+      .select([
+        'orders.id',
+        'orders.order_sn',
+        'orders.order_status',
+        'orders.refund_status',
+        'orders.money_cents',
+        'orders.created_at',
+        'orders.paid_at',
+        'users.mobile as buyer_mobile',
+        'users.nickname as buyer_nickname',
+        'halls.factory_name as hall_name',
+      ])
+      .orderBy('orders.id', 'desc')
+      .limit(query.size)
+      .offset((query.page - 1) * query.size)
+      .execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return {
+    total: Number(total.n),
+    rows: rows.map((r) => ({ ...r, money: formatCents(r.money_cents), created_at: Number(r.created_at), paid_at: Number(r.paid_at) })),
+  };
+}
+
+/** Everything known about one order: its lines and refunds, its payment and every notification about it. */
+export async function orderStory(db: Db, orderId: number) {
+  const order = await db
+    .selectFrom('orders')
+    .innerJoin('users', 'users.id', 'orders.user_id')
+    .innerJoin('halls', 'halls.id', 'orders.hall_id')
+    .selectAll('orders')
+    .select(['users.mobile as buyer_mobile', 'users.nickname as buyer_nickname', 'halls.factory_name as hall_name'])
+    .where('orders.id', '=', orderId)
+    .executeTakeFirst();
+  if (!order) return null;
+  const [lines, payment] = await Promise.all([
+    db.selectFrom('order_goods').selectAll().where('order_id', '=', orderId).orderBy('id').execute(),
+    db.selectFrom('payments').selectAll().where('id', '=', order.payment_id).executeTakeFirst(),
+  ]);
+  const notifications = payment
+    ? await db.selectFrom('payment_notifications').selectAll().where('pay_sn', '=', payment.pay_sn).orderBy('id').execute()
+    : [];
+  return {
+    order: { ...order, money: formatCents(order.money_cents) },
+    lines: lines.map((l) => ({ ...l, unit_price: formatCents(l.unit_price_cents), price: formatCents(l.price_cents), refund: formatCents(Number(l.refund_cents)) })),
+    payment: payment ? { ...payment, amount: formatCents(payment.amount_cents), overpaid: formatCents(Number(payment.overpaid_cents)) } : null,
+    notifications: notifications.map((n) => ({ ...n, amount: formatCents(n.amount_cents) })),
+  };
+}
