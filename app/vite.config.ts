@@ -47,7 +47,7 @@ export default defineConfig({
         clientsClaim: true,
         skipWaiting: true,
         navigateFallback: '/index.html',
-        navigateFallbackDenylist: [/^\/api\//, /^\/uploads\//, /^\/im\//, /^\/dev\//],
+        navigateFallbackDenylist: [/^\/api\//, /^\/uploads\//, /^\/im\//, /^\/dev\//, /^\/admin(\/|$)/, /^\/admin-api\//],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
         runtimeCaching: [
           {

@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// npm start: builds the app when app/dist is missing or older than its sources, then runs the
+// npm start: builds the app and the operator console when missing or older than their sources, then runs the
 // server (demo data on a fresh database) and prints the address to open.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
@@ -7,9 +7,6 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const app = path.join(root, 'app');
-const builtIndex = path.join(app, 'dist', 'index.html');
-
 /** Newest modification time among a file or every file under a folder. */
 function newest(target) {
   if (!existsSync(target)) return 0;
@@ -20,16 +17,21 @@ function newest(target) {
   return latest;
 }
 
-const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) => path.join(app, p));
-sources.push(path.join(root, 'contract', 'src'));
-const sourceTime = Math.max(...sources.map(newest));
-const builtTime = existsSync(builtIndex) ? statSync(builtIndex).mtimeMs : 0;
-
-if (builtTime === 0 || builtTime < sourceTime) {
-  console.log(builtTime === 0 ? 'Building the app (first run) ...' : 'The app changed since its last build: building ...');
-  const r = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
+/** Builds a workspace (the phone app, the operator console) when its build is missing or older than its sources. */
+function buildIfStale(workspace, label, extraSources = []) {
+  const dir = path.join(root, workspace);
+  const builtIndex = path.join(dir, 'dist', 'index.html');
+  const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) => path.join(dir, p)).concat(extraSources);
+  const sourceTime = Math.max(...sources.map(newest));
+  const builtTime = existsSync(builtIndex) ? statSync(builtIndex).mtimeMs : 0;
+  if (builtTime !== 0 && builtTime >= sourceTime) return;
+  console.log(builtTime === 0 ? `Building ${label} (first run) ...` : `${label} changed since its last build: building ...`);
+  const r = spawnSync('npm', ['run', 'build', '-w', workspace], { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
+
+buildIfStale('app', 'the app', [path.join(root, 'contract', 'src')]);
+buildIfStale('admin', 'the operator console');
 
 const port = process.env.PORT || '8080';
 const url = (process.env.PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, '');
@@ -48,7 +50,7 @@ while (Date.now() < deadline && server.exitCode === null) {
   try {
     const res = await fetch(`http://127.0.0.1:${port}/`, { signal: AbortSignal.timeout(1000) });
     if (res.ok) {
-      console.log(`\n  Orvessa is up: ${url}\n  Demo accounts 13800000001 (buyer), 13800000002 (merchant), 13800000003 (factory), password demo1234\n`);
+      console.log(`\n  Orvessa is up: ${url}\n  Demo accounts 13800000001 (buyer), 13800000002 (merchant), 13800000003 (factory), password demo1234\n  Operator console: ${url}/admin/ (admin / demo1234)\n`);
       break;
     }
   } catch {

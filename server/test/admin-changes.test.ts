@@ -167,8 +167,9 @@ describe.each(dialects)('console changes on %s', (dialect) => {
     await t.post('User/logoff', {}, token);
     const r = await callConsole(t, 'POST', `users/${u.id}/logoff-decline`, { reason: '<b>余额</b>未结清' }, admin);
     expect(r.status, r.body.msg).toBe(200);
-    const news = await t.post('Index/user_news', {}, token);
-    const notice = await t.post('Index/news_details', { id: news.data[0].id }, token);
+    const again = await t.login(u.mobile, 'secret12');
+    const news = await t.post('Index/user_news', {}, again);
+    const notice = await t.post('Index/news_details', { id: news.data[0].id }, again);
     expect(notice.data.content_text).toContain('&lt;b&gt;余额&lt;/b&gt;未结清');
     expect((await t.db.selectFrom('users').select('logoff_requested_at').where('id', '=', u.id).executeTakeFirstOrThrow()).logoff_requested_at).toBe(0);
   });

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { verifyPassword } from '../domain/accounts/passwords.js';
-import { clearFailedSignIns, recordFailedSignIn, refuseWhileLocked } from '../domain/accounts/sign-in-throttle.js';
+import { clearFailedSignIns, refuseWrongPassword, takeSignInAttempt } from '../domain/accounts/sign-in-throttle.js';
 import { findOperatorByName, operatorView } from '../domain/operators/operators.js';
 import { openSession } from '../domain/operators/sessions.js';
 import { openSecret, totpCodeValid } from '../domain/operators/totp.js';
@@ -40,22 +40,21 @@ export function registerSessionRoutes(app: FastifyInstance, deps: AdminDeps): vo
     const { name, password, code } = parsed.data;
     if (!name) throw new AdminRefusal(400, '请输入账号');
     if (!password) throw new AdminRefusal(400, '请输入密码');
-    await refuseWhileLocked(db, throttleKey(name), req.ip);
+    // The attempt is counted before the password is checked, so parallel guesses cannot outrun the lock.
+    const attempt = await takeSignInAttempt(db, throttleKey(name));
     const operator = await findOperatorByName(db, name);
-    if (!operator || Number(operator.disabled) === 1 || !(await verifyPassword(operator.password_hash, password))) {
-      await recordFailedSignIn(db, throttleKey(name), req.ip);
-      throw new AdminRefusal(400, '账号或密码错误');
-    }
+    if (!operator || Number(operator.disabled) === 1 || !(await verifyPassword(operator.password_hash, password))) refuseWrongPassword(attempt);
     if (operator.totp_secret) {
       // The password was right; the console asks for the code and sends all three again.
       if (!code) return { data: { need_code: true } };
+      // A wrong code has used up this attempt; a right one gives them back below.
       const secret = openSecret(operator.totp_secret, deps.settings.operator.secretKey);
       if (!secret || !(await totpCodeValid(secret, code))) {
-        await recordFailedSignIn(db, throttleKey(name), req.ip);
+        if (attempt.last) refuseWrongPassword(attempt);
         throw new AdminRefusal(400, '动态验证码错误');
       }
     }
-    await clearFailedSignIns(db, throttleKey(name));
+    await clearFailedSignIns(db, throttleKey(name), req.ip);
     const { token, csrf } = await openSession(db, operator.id, sessionRules(deps.settings));
     setSessionCookie(deps, req, reply, token);
     return { data: { operator: operatorView(operator), csrf } };
