@@ -4,3 +4,4 @@ export * from './accounts.js';
 export * from './buying.js';
 export * from './messaging.js';
 export * from './hall-catalog.js';
+export * from './orders.js';

@@ -8,6 +8,8 @@ import { createWechatAuth, type WechatAuth } from './integrations/wechat-auth/in
 import { createPaymentGateway } from './integrations/payment/gateway.js';
 import type { PaymentGateway } from './integrations/payment/provider.js';
 import { localSecret } from './integrations/local-secrets.js';
+import { createTracking } from './integrations/tracking/index.js';
+import type { TrackingProvider } from './integrations/tracking/provider.js';
 
 /** Integrations and long-lived services, made once per app and handed to every handler. */
 export interface Services {
@@ -18,6 +20,7 @@ export interface Services {
   payments: PaymentGateway;
   /** Signs proof-of-work challenges; the same in every process sharing the data folder or the setting. */
   challengeKey: string;
+  tracking: TrackingProvider;
 }
 
 export function createServices(settings: Settings, _db: Db, log: FastifyBaseLogger): Services {
@@ -28,5 +31,6 @@ export function createServices(settings: Settings, _db: Db, log: FastifyBaseLogg
     wechat: createWechatAuth(settings),
     payments: createPaymentGateway(settings),
     challengeKey: settings.challengeKey || localSecret(settings.dataDir, 'challenge.key', () => crypto.randomBytes(32).toString('base64url')),
+    tracking: createTracking(settings),
   };
 }

@@ -51,6 +51,10 @@ export interface Settings {
     /** Key that seals the operators' TOTP secrets. */
     secretKey: string;
   };
+  /** Express tracking: the sandbox, or the live Kuaidi100 query with its customer id and key. */
+  tracking: { mode: 'sandbox' | 'kuaidi100'; customer: string; key: string; url: string; cacheSeconds: number };
+  /** Timed order moves run by the server process. */
+  orderJobs: { enabled: boolean; intervalSeconds: number; unpaidCancelMinutes: number; autoConfirmDays: number };
   servicePhone: string;
   shareBase: string;
   hallShareBase: string;
@@ -118,6 +122,19 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       perAddressHourly: int(env, 'SMS_ADDRESS_HOURLY', 10),
       freePerAddressHourly: int(env, 'SMS_ADDRESS_FREE_HOURLY', 3),
       hourlyBudget: int(env, 'SMS_HOURLY_BUDGET', 2000),
+    },
+    tracking: {
+      mode: str(env, 'TRACKING_MODE', 'sandbox') === 'kuaidi100' ? 'kuaidi100' : 'sandbox',
+      customer: str(env, 'KUAIDI100_CUSTOMER', ''),
+      key: str(env, 'KUAIDI100_KEY', ''),
+      url: str(env, 'KUAIDI100_URL', 'https://poll.kuaidi100.com/poll/query.do'),
+      cacheSeconds: int(env, 'TRACKING_CACHE_SECONDS', 300),
+    },
+    orderJobs: {
+      enabled: str(env, 'ORDER_JOBS', 'on') !== 'off',
+      intervalSeconds: int(env, 'ORDER_JOBS_INTERVAL_SECONDS', 60),
+      unpaidCancelMinutes: int(env, 'UNPAID_CANCEL_MINUTES', 30),
+      autoConfirmDays: int(env, 'AUTO_CONFIRM_DAYS', 10),
     },
     adminDir: env.ADMIN_DIR === '' ? '' : path.resolve(str(env, 'ADMIN_DIR', path.resolve(import.meta.dirname, '../../admin/dist'))),
     operator: {

@@ -5,16 +5,18 @@ import { ok, refuse } from '../http/envelope.js';
 import { int, optionalText } from '../http/fields.js';
 import type { Db } from '../db/database.js';
 import { formatCents } from '../domain/catalog/money.js';
-import { notePaymentAttempt, payableForNumber, PayMethod, type PayMethodNumber } from '../domain/payments/payables.js';
+import { notePaymentAttempt, payableForNumber, PayMethod, type Payable, type PayMethodNumber } from '../domain/payments/payables.js';
+import { starPayable } from '../domain/membership/star.js';
 import { settlePayment } from '../domain/payments/settle.js';
 import { PaymentStatus } from '../domain/payments/states.js';
 import { notifyPaths, type PaymentGateway, type ProviderName } from '../integrations/payment/provider.js';
 
 const providerOf: Record<number, ProviderName> = { [PayMethod.Alipay]: 'alipay', [PayMethod.Wechat]: 'wechat' };
 
-export const paymentRoutes = [
-  route({
-    path: 'Order/payment',
+/** Opens the chosen provider's cashier for the payable behind the number the buyer sends. */
+function paymentRoute(path: string, payableOf: (db: Db, userId: number, sn: string) => Promise<Payable>) {
+  return route({
+    path,
     fields: z.object({ order_sn: optionalText(40), payment_status: int('支付方式', 1, 3) }),
     async handle({ db, services, user, req }, f) {
       if (!f.order_sn) refuse('订单号不能为空');
@@ -23,13 +25,19 @@ export const paymentRoutes = [
       const providerName = providerOf[f.payment_status];
       const provider = services.payments.provider(providerName);
       if (!provider) refuse(providerName === 'alipay' ? '支付宝支付暂未开通' : '微信支付暂未开通');
-      const payable = await payableForNumber(db, user.id, f.order_sn);
+      const payable = await payableOf(db, user.id, f.order_sn);
       const order = await provider.createOrder(payable, req.ip);
       await notePaymentAttempt(db, payable.id, f.payment_status as PayMethodNumber, order.prepayId);
       const base = { order_sn: f.order_sn, money: formatCents(payable.amount_cents), payment_status: f.payment_status, mode: services.payments.mode };
       return ok('alipaydata' in order ? { ...base, alipaydata: order.alipaydata } : { ...base, wechatpaydata: order.wechatpaydata });
     },
-  }),
+  });
+}
+
+export const paymentRoutes = [
+  paymentRoute('Order/payment', payableForNumber),
+  // A star-membership order, paid through the same providers.
+  paymentRoute('Index/payment', starPayable),
 
   // The sandbox cashier's "确认支付": the sandbox provider pays the signed order text and notifies us.
   route({

@@ -11,6 +11,8 @@ import { imRoutes } from './im.js';
 import { noticeRoutes } from './notices.js';
 import { hallApplicationRoutes } from './hall-applications.js';
 import { shopCatalogRoutes } from './shop-catalog.js';
+import { buyerOrderRoutes } from './buyer-orders.js';
+import { membershipRoutes } from './membership.js';
 
 /** Every controller module's endpoints. Each area adds its module here. */
-export const routeModules: RouteDef[][] = [userRoutes, smsRoutes, agreementRoutes, catalogRoutes, cartRoutes, orderRoutes, addressRoutes, paymentRoutes, imRoutes, noticeRoutes, hallApplicationRoutes, shopCatalogRoutes];
+export const routeModules: RouteDef[][] = [userRoutes, smsRoutes, agreementRoutes, catalogRoutes, cartRoutes, orderRoutes, addressRoutes, paymentRoutes, imRoutes, noticeRoutes, hallApplicationRoutes, shopCatalogRoutes, buyerOrderRoutes, membershipRoutes];

@@ -8,6 +8,7 @@ import * as m006 from './006_hardening.js';
 import * as m030 from './030_hall_applications.js';
 import * as m031 from './031_spec_catalog.js';
 import * as m050 from './050_operators.js';
+import * as m010 from './010_after_purchase.js';
 
 /** Applied in key order. Migrations import nothing from the app: each works on Kysely<any>. */
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '030_hall_applications': m030,
   '031_spec_catalog': m031,
   '050_operators': m050,
+  '010_after_purchase': m010,
 };

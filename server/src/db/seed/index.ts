@@ -4,6 +4,7 @@ import { seedMessaging } from './messaging.js';
 import { seedCatalog } from './catalog.js';
 import { seedHalls } from './halls.js';
 import { seedOperators } from './operators.js';
+import { seedAfterPurchase } from './after-purchase.js';
 
 /** Demo content for a fresh database. Each area adds its own seeder after the accounts. */
 export async function seedDemo(db: Db): Promise<void> {
@@ -12,6 +13,7 @@ export async function seedDemo(db: Db): Promise<void> {
   const accounts = await seedAccounts(db);
   await seedCatalog(db, accounts);
   await seedHalls(db, accounts);
+  await seedAfterPurchase(db, accounts);
   // Messaging reads the merchant's hall: keep it after the catalog seeder.
   await seedMessaging(db, accounts);
   await seedOperators(db);

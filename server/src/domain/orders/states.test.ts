@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { nextOrderStatus, orderRefusal, OrderStatus as S, type OrderEvent } from './states.js';
+import { buyerHideableStates, nextOrderStatus, orderRefusal, OrderStatus as S, type OrderEvent } from './states.js';
 import { nextPaymentStatus, PaymentStatus as P } from '../payments/states.js';
 
 describe('order transitions', () => {
@@ -9,8 +9,6 @@ describe('order transitions', () => {
     [S.Paid, 'ship', S.Shipped],
     [S.Shipped, 'receive', S.Completed],
     [S.Completed, 'review', S.Reviewed],
-    [S.Reviewed, 'delete', S.Deleted],
-    [S.Cancelled, 'delete', S.Deleted],
     // refused moves
     [S.Paid, 'pay', null],
     [S.Cancelled, 'pay', null],
@@ -18,8 +16,8 @@ describe('order transitions', () => {
     [S.Paid, 'cancel', null],
     [S.Unpaid, 'ship', null],
     [S.Paid, 'receive', null],
-    [S.Shipped, 'delete', null],
-    [S.Unpaid, 'delete', null],
+    [S.Reviewed, 'review', null],
+    [S.Unpaid, 'receive', null],
   ])('%i --%s--> %s', (from, event, to) => {
     expect(nextOrderStatus(from, event)).toBe(to);
   });
@@ -31,6 +29,20 @@ describe('order transitions', () => {
     [S.Unpaid, 'ship', '订单未支付，不能发货'],
   ])('explains why %i cannot %s', (from, event, msg) => {
     expect(orderRefusal(from, event)).toBe(msg);
+  });
+});
+
+describe('hiding an order from the buyer', () => {
+  it.each([
+    [S.Cancelled, true],
+    [S.Completed, true],
+    [S.Reviewed, true],
+    [S.Unpaid, false],
+    [S.Paid, false],
+    [S.Shipped, false],
+    [S.Deleted, false],
+  ])('state %i hideable: %s', (status, ok) => {
+    expect(buyerHideableStates.includes(status)).toBe(ok);
   });
 });
 

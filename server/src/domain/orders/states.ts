@@ -15,7 +15,7 @@ export const OrderStatus = {
   Reviewed: 4,
 } as const;
 
-export type OrderEvent = 'pay' | 'cancel' | 'ship' | 'receive' | 'review' | 'delete';
+export type OrderEvent = 'pay' | 'cancel' | 'ship' | 'receive' | 'review';
 
 /** Every move an order can make; anything not listed here is refused. */
 export const orderTransitions: readonly { from: number; event: OrderEvent; to: number }[] = [
@@ -24,10 +24,13 @@ export const orderTransitions: readonly { from: number; event: OrderEvent; to: n
   { from: OrderStatus.Paid, event: 'ship', to: OrderStatus.Shipped },
   { from: OrderStatus.Shipped, event: 'receive', to: OrderStatus.Completed },
   { from: OrderStatus.Completed, event: 'review', to: OrderStatus.Reviewed },
-  { from: OrderStatus.Cancelled, event: 'delete', to: OrderStatus.Deleted },
-  { from: OrderStatus.Completed, event: 'delete', to: OrderStatus.Deleted },
-  { from: OrderStatus.Reviewed, event: 'delete', to: OrderStatus.Deleted },
 ];
+
+/**
+ * States in which the buyer may hide an order from their own list. Hiding is not a move: the order
+ * keeps its state for the hall's books and lists (see `hideOrderFromBuyer`).
+ */
+export const buyerHideableStates: readonly number[] = [OrderStatus.Cancelled, OrderStatus.Completed, OrderStatus.Reviewed];
 
 export function nextOrderStatus(from: number, event: OrderEvent): number | null {
   return orderTransitions.find((t) => t.from === from && t.event === event)?.to ?? null;
@@ -36,7 +39,7 @@ export function nextOrderStatus(from: number, event: OrderEvent): number | null 
 /** Why `event` cannot happen to an order in state `from`, in words the buyer or merchant can act on. */
 export function orderRefusal(from: number, event: OrderEvent): string {
   if (from === OrderStatus.Deleted) return '订单不存在';
-  if (from === OrderStatus.Cancelled && event !== 'delete') return '订单已取消';
+  if (from === OrderStatus.Cancelled) return '订单已取消';
   switch (event) {
     case 'pay':
       return '订单已支付，请勿重复支付';
@@ -48,8 +51,6 @@ export function orderRefusal(from: number, event: OrderEvent): string {
       return from < OrderStatus.Shipped ? '订单尚未发货' : '订单已确认收货';
     case 'review':
       return from < OrderStatus.Completed ? '确认收货后才能评价' : '订单已评价';
-    case 'delete':
-      return '只有已取消或已完成的订单可以删除';
   }
 }
 

@@ -61,6 +61,8 @@ export interface OrdersTable {
   refund_status: Generated<number>;
   created_at: number;
   updated_at: number;
+  /** When the buyer hid the order from their list; 0 while shown. The hall still sees it. */
+  buyer_deleted_at: Generated<number>;
 }
 
 export interface OrderGoodsTable {

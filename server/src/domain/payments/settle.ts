@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { Db } from '../../db/database.js';
 import { nowSeconds } from '../../http/auth.js';
 import { moveOrder, OrderStatus } from '../orders/states.js';
+import { grantStarTerm } from '../membership/star.js';
 import { PayMethod } from './payables.js';
 import { movePayment, PaymentStatus } from './states.js';
 
@@ -44,6 +45,10 @@ export async function settlePayment(db: Db, notice: VerifiedNotice): Promise<Set
       const method = notice.provider === 'alipay' ? PayMethod.Alipay : PayMethod.Wechat;
       const moved = await movePayment(trx, p.id, 'paid', { paid_at: now, trade_no: notice.tradeNo, method });
       if (!moved) return 'replay';
+      if (p.kind === 'star') {
+        await grantStarTerm(trx, p.id, p.user_id, now);
+        return 'paid';
+      }
 
       const orders = await trx
         .selectFrom('payment_orders')

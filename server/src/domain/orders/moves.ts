@@ -1,0 +1,76 @@
+import type { Db } from '../../db/database.js';
+import { nowSeconds } from '../../http/auth.js';
+import { refuse } from '../../http/envelope.js';
+import { movePayment, PaymentStatus } from '../payments/states.js';
+import { buyerHideableStates, moveOrder, orderRefusal, OrderStatus } from './states.js';
+
+// The buyer's moves of an order and the jobs' moves share these functions, so a tap and a job
+// racing on one order go through the same guarded update and only one of them succeeds.
+
+/** The order if it is the buyer's own and still shown to them; anything else is missing. */
+async function buyerOrder(db: Db, userId: number, orderId: number) {
+  const o = await db
+    .selectFrom('orders')
+    .select(['id', 'order_status'])
+    .where('id', '=', orderId)
+    .where('user_id', '=', userId)
+    .where('buyer_deleted_at', '=', 0)
+    .where('order_status', '!=', OrderStatus.Deleted)
+    .executeTakeFirst();
+  if (!o) refuse('订单不存在');
+  return o;
+}
+
+/**
+ * Cancels an unpaid order and closes the payments that can no longer pay it. A payment notification
+ * arriving afterwards still settles: the money is kept on record as owed back (see settlePayment).
+ */
+export async function cancelOrder(db: Db, orderId: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await moveOrder(trx, orderId, 'cancel');
+    const waiting = await trx
+      .selectFrom('payment_orders')
+      .innerJoin('payments', 'payments.id', 'payment_orders.payment_id')
+      .select('payments.id')
+      .where('payment_orders.order_id', '=', orderId)
+      .where('payments.status', '=', PaymentStatus.Waiting)
+      .execute();
+    for (const p of waiting) await movePayment(trx, p.id, 'close');
+  });
+}
+
+export async function buyerCancelOrder(db: Db, userId: number, orderId: number): Promise<void> {
+  const o = await buyerOrder(db, userId, orderId);
+  if (o.order_status !== OrderStatus.Unpaid) refuse(orderRefusal(o.order_status, 'cancel'));
+  await cancelOrder(db, orderId);
+}
+
+/**
+ * The one way an order becomes completed (received), whether the buyer confirms or the
+ * auto-confirm job does: everything completion causes belongs in this transaction.
+ */
+export async function completeOrder(db: Db, orderId: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await moveOrder(trx, orderId, 'receive');
+  });
+}
+
+export async function buyerCompleteOrder(db: Db, userId: number, orderId: number): Promise<void> {
+  const o = await buyerOrder(db, userId, orderId);
+  if (o.order_status !== OrderStatus.Shipped) refuse(orderRefusal(o.order_status, 'receive'));
+  await completeOrder(db, orderId);
+}
+
+/** Hides a cancelled or finished order from the buyer's lists; its state, the hall's view and its reviews stay. */
+export async function hideOrderFromBuyer(db: Db, userId: number, orderId: number): Promise<void> {
+  const o = await buyerOrder(db, userId, orderId);
+  if (!buyerHideableStates.includes(o.order_status)) refuse('只有已取消或已完成的订单可以删除');
+  const res = await db
+    .updateTable('orders')
+    .set({ buyer_deleted_at: nowSeconds() })
+    .where('id', '=', orderId)
+    .where('buyer_deleted_at', '=', 0)
+    .where('order_status', '=', o.order_status)
+    .executeTakeFirst();
+  if (Number(res.numUpdatedRows) === 0) refuse('订单状态已变化，请刷新后重试');
+}

@@ -1,0 +1,49 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dialects, makeTestApp, type TestApp } from './harness.js';
+import { buyingFixture, type BuyingFixture } from './buying-fixture.js';
+import { orderMaker } from './after-purchase-fixture.js';
+import { nowSeconds } from '../src/http/auth.js';
+
+describe.each(dialects)('order logistics on %s', (dialect) => {
+  let t: TestApp;
+  let f: BuyingFixture;
+  let m: ReturnType<typeof orderMaker>;
+  beforeAll(async () => {
+    t = await makeTestApp({ dialect, seed: false });
+    f = await buyingFixture(t.db);
+    const addressId = (await t.post('User/receiving_address', { username: '张三', tel: '13900001111', city: '广东省/佛山市/南海区', address: '大沥镇1号' }, f.buyer.token)).data.id;
+    m = orderMaker(t, f, () => addressId);
+  });
+  afterAll(() => t.close());
+
+  it('refuses an order not yet shipped with a clear message', async () => {
+    const o = await m.order(1);
+    expect(await t.post('Order/logistics', { order_id: o.id }, f.buyer.token)).toMatchObject({ code: 0, msg: '订单尚未发货，暂无物流信息' });
+  });
+
+  it('answers the track to the buyer and to the selling hall\'s owner, nobody else', async () => {
+    const o = await m.order(1);
+    await m.ship(o.id, nowSeconds() - 40 * 3600);
+    for (const token of [f.buyer.token, f.ownerA.token]) {
+      const r = await t.post('Order/logistics', { order_id: o.id }, token);
+      expect(r.code, r.msg).toBe(1);
+      expect(r.data.logistics).toMatchObject({ state: 3, nu: `SF${o.id}0001` });
+      expect(r.data.logistics.data[0].time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+      expect(r.data.order).toEqual({ express_title: '顺丰速运', city: '广东省/佛山市/南海区', address: '大沥镇1号' });
+      expect(r.data.goods).toEqual([{ goods_image: '/p.svg', goods_name: '不锈钢合页' }]);
+    }
+    for (const token of [f.other.token, f.ownerB.token]) expect(await t.post('Order/logistics', { order_id: o.id }, token)).toMatchObject({ code: 0, msg: '订单不存在' });
+  });
+
+  it('keeps an answer a few minutes per order, and asks afresh for a corrected number', async () => {
+    const o = await m.order(1);
+    await m.ship(o.id, nowSeconds() - 3600);
+    const first = await t.post('Order/logistics', { order_id: o.id }, f.buyer.token);
+    expect(first.data.logistics.state).toBe(1);
+    await t.db.updateTable('orders').set({ shipped_at: nowSeconds() - 40 * 3600 }).where('id', '=', o.id).execute();
+    expect((await t.post('Order/logistics', { order_id: o.id }, f.buyer.token)).data.logistics.state).toBe(1);
+    await t.db.updateTable('orders').set({ express_sn: 'SF999' }).where('id', '=', o.id).execute();
+    const fresh = await t.post('Order/logistics', { order_id: o.id }, f.buyer.token);
+    expect(fresh.data.logistics).toMatchObject({ state: 3, nu: 'SF999' });
+  });
+});
