@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, makeTestApp, type TestApp } from './harness.js';
 import { buyingFixture, type BuyingFixture } from './buying-fixture.js';
-import { hmacSigner, signNotification } from '../src/integrations/payment/alipay.js';
+import fs from 'node:fs';
+import path from 'node:path';
+import { publicKeyOf, rsa2Signer, signNotification } from '../src/integrations/payment/alipay.js';
 import { sandboxIds } from '../src/integrations/payment/sandbox.js';
 import { addCalendarMonths } from '../src/domain/membership/star.js';
 import { platformSettingNames, putPlatformSetting } from '../src/domain/settings/platform-settings.js';
@@ -38,7 +40,8 @@ describe.each(dialects)('star membership on %s', (dialect) => {
     return { sn: o.data.order_sn as string, money: o.data.money as string, alipaydata: p.data.alipaydata as string };
   }
   function notice(sn: string, amount: string, tradeNo: string) {
-    const signer = hmacSigner(t.settings.payment.sandboxKey);
+    const key = (name: string) => fs.readFileSync(path.join(t.settings.dataDir, 'keys', name), 'utf8');
+    const signer = rsa2Signer(key('alipay-sandbox-alipay.pem'), publicKeyOf(key('alipay-sandbox-app.pem')));
     return new URLSearchParams(signNotification(signer, { app_id: sandboxIds.alipayAppId, out_trade_no: sn, trade_no: tradeNo, total_amount: amount, trade_status: 'TRADE_SUCCESS' })).toString();
   }
   const notify = async (payload: string) =>
