@@ -5,3 +5,4 @@ export * from './buying.js';
 export * from './messaging.js';
 export * from './hall-catalog.js';
 export * from './orders.js';
+export * from './factory.js';

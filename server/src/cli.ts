@@ -7,6 +7,7 @@ import { migrateToLatest } from './db/migrate.js';
 import { Refusal } from './http/envelope.js';
 import { loadSettings, type Settings } from './settings.js';
 import { approveHallApplication, listHallApplications, rejectHallApplication } from './domain/halls/applications.js';
+import { approveFactoryApplication, listFactoryApplications, rejectFactoryApplication } from './domain/factory/applications.js';
 
 export interface CliContext {
   db: Db;
@@ -57,6 +58,35 @@ export const commands: Record<string, CliCommand> = {
     describe: 'reject an application with a reason the applicant can act on',
     async run({ db, out }, [id, ...reason]) {
       await rejectHallApplication(db, idArg(id, 'application id'), reason.join(' '));
+      out(`application #${id} rejected`);
+    },
+  },
+  'factory-applications': {
+    args: '[pending|approved|rejected]',
+    describe: 'list applications to settle a factory, newest first',
+    async run({ db, out }, [state]) {
+      if (state !== undefined && !applicationStates.includes(state as never)) throw new Refusal(`unknown state "${state}"`);
+      const rows = await listFactoryApplications(db, state as (typeof applicationStates)[number] | undefined);
+      if (rows.length === 0) out('no applications');
+      for (const r of rows) {
+        const when = new Date(r.createtime * 1000).toISOString().slice(0, 16).replace('T', ' ');
+        out(`#${r.id}  ${r.state.padEnd(8)}  user ${r.user_id}  ${r.factory_name}  ${r.name} ${r.tel}  ${when} UTC${r.reject_reason ? `  (${r.reject_reason})` : ''}`);
+      }
+    },
+  },
+  'approve-factory': {
+    args: '<application id>',
+    describe: 'approve an application: the applicant gets the factory',
+    async run({ db, out }, [id]) {
+      const factoryId = await approveFactoryApplication(db, idArg(id, 'application id'));
+      out(`application #${id} approved: factory #${factoryId} opened`);
+    },
+  },
+  'reject-factory': {
+    args: '<application id> <reason>',
+    describe: 'reject an application to settle a factory, with a reason',
+    async run({ db, out }, [id, ...reason]) {
+      await rejectFactoryApplication(db, idArg(id, 'application id'), reason.join(' '));
       out(`application #${id} rejected`);
     },
   },

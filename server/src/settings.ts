@@ -56,6 +56,8 @@ export interface Settings {
   /** Timed order moves run by the server process. */
   orderJobs: { enabled: boolean; intervalSeconds: number; unpaidCancelMinutes: number; autoConfirmDays: number };
   servicePhone: string;
+  /** Task board: tasks one user may publish per day; whether new tasks show their phone to star members only. */
+  tasks: { dailyLimit: number; contactStarOnly: boolean };
   shareBase: string;
   hallShareBase: string;
 }
@@ -143,6 +145,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       secretKey: str(env, 'OPERATOR_SECRET_KEY', 'orvessa-operator-development-key'),
     },
     servicePhone: str(env, 'SERVICE_PHONE', '400-800-1234'),
+    tasks: {
+      dailyLimit: Math.max(1, int(env, 'TASK_DAILY_LIMIT', 5)),
+      contactStarOnly: str(env, 'TASK_CONTACT_STAR_ONLY', 'true') !== 'false',
+    },
     shareBase: str(env, 'SHARE_BASE', `http://localhost:${port}`),
     hallShareBase: str(env, 'HALL_SHARE_BASE', `http://localhost:${port}`),
   };

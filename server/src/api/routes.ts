@@ -13,6 +13,8 @@ import { hallApplicationRoutes } from './hall-applications.js';
 import { shopCatalogRoutes } from './shop-catalog.js';
 import { buyerOrderRoutes } from './buyer-orders.js';
 import { membershipRoutes } from './membership.js';
+import { factoryRoutes } from './factory.js';
+import { taskRoutes } from './task-list.js';
 
 /** Every controller module's endpoints. Each area adds its module here. */
-export const routeModules: RouteDef[][] = [userRoutes, smsRoutes, agreementRoutes, catalogRoutes, cartRoutes, orderRoutes, addressRoutes, paymentRoutes, imRoutes, noticeRoutes, hallApplicationRoutes, shopCatalogRoutes, buyerOrderRoutes, membershipRoutes];
+export const routeModules: RouteDef[][] = [][] = [userRoutes, smsRoutes, agreementRoutes, catalogRoutes, cartRoutes, orderRoutes, addressRoutes, paymentRoutes, imRoutes, noticeRoutes, hallApplicationRoutes, shopCatalogRoutes, buyerOrderRoutes, membershipRoutes, factoryRoutes, taskRoutes];

@@ -10,6 +10,9 @@ import type { MembershipTables } from '../domain/membership/tables.js';
 import type { LogisticsTables } from '../domain/logistics/tables.js';
 import type { PaymentTables } from '../domain/payments/tables.js';
 
+import type { FactoryTables } from '../domain/factory/tables.js';
+import type { TaskTables } from '../domain/tasks/tables.js';
+
 /** Each area owns its table types in domain/<area>/tables.ts. */
 export interface Database
   extends AccountsTables,
@@ -22,4 +25,6 @@ export interface Database
     SettingsTables,
     MembershipTables,
     LogisticsTables,
-    PaymentTables {}
+    PaymentTables,
+    FactoryTables,
+    TaskTables {}

@@ -7,6 +7,8 @@ import * as m005 from './005_content.js';
 import * as m006 from './006_hardening.js';
 import * as m030 from './030_hall_applications.js';
 import * as m031 from './031_spec_catalog.js';
+import * as m040 from './040_factory.js';
+import * as m041 from './041_tasks.js';
 import * as m050 from './050_operators.js';
 import * as m010 from './010_after_purchase.js';
 
@@ -20,6 +22,8 @@ export const migrations: Record<string, Migration> = {
   '006_hardening': m006,
   '030_hall_applications': m030,
   '031_spec_catalog': m031,
+  '040_factory': m040,
+  '041_tasks': m041,
   '050_operators': m050,
   '010_after_purchase': m010,
 };

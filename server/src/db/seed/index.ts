@@ -5,6 +5,8 @@ import { seedCatalog } from './catalog.js';
 import { seedHalls } from './halls.js';
 import { seedOperators } from './operators.js';
 import { seedAfterPurchase } from './after-purchase.js';
+import { seedFactory, seedFactoryPeople } from './factory.js';
+import { seedTasks } from './tasks.js';
 
 /** Demo content for a fresh database. Each area adds its own seeder after the accounts. */
 export async function seedDemo(db: Db): Promise<void> {
@@ -14,6 +16,9 @@ export async function seedDemo(db: Db): Promise<void> {
   await seedCatalog(db, accounts);
   await seedHalls(db, accounts);
   await seedAfterPurchase(db, accounts);
+  const factoryPeople = await seedFactoryPeople(db);
+  await seedFactory(db, accounts, factoryPeople);
+  await seedTasks(db, [accounts.buyer, accounts.merchant, factoryPeople.star, accounts.factory]);
   // Messaging reads the merchant's hall: keep it after the catalog seeder.
   await seedMessaging(db, accounts);
   await seedOperators(db);

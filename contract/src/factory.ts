@@ -1,0 +1,108 @@
+// Reply data of the factory area and the task board. Times are Unix seconds.
+
+import type { FactoryOrder } from './records.js';
+
+/** A factory's production order as its factory reads it. */
+export interface FactoryOrderRecord extends FactoryOrder {
+  createtime: number;
+}
+
+/**
+ * An order as everyone may see it on the factory page: `name` and `tel` masked ("张*",
+ * "138****1234") unless the caller belongs to its factory or follows it. The search reply carries
+ * the order id in `id`, the full list in `f_order`.
+ */
+export interface FactoryOrderCard {
+  id?: number;
+  f_order?: number;
+  f_id: number;
+  order_sn: string;
+  name: string;
+  tel: string;
+  order_name: string;
+  goods_name: string;
+}
+
+export interface FollowRequest {
+  id: number;
+  order_id: number;
+  createtime: number;
+  nickname: string;
+  order_name: string;
+  order_sn: string;
+}
+
+/** `type` 1 a stock item, 2 a raw material (with its composition in `form`). */
+export interface MaterialCatalogEntry {
+  id: number;
+  type: number;
+  name: string;
+  form?: { name: string; num: number }[];
+}
+
+export interface ProductionPlan {
+  order_id: number;
+  form: { name: string; num: number }[];
+  plan: { id: number; type: number }[];
+}
+
+export interface ProgressEntry {
+  id: number;
+  createtime: number;
+  describe: string;
+  /** Picture addresses joined by ",". */
+  images: string;
+}
+
+export interface ProgressPage {
+  factory_order: FactoryOrderRecord;
+  factory: { image: string; factory_name: string };
+  data: ProgressEntry[];
+}
+
+export interface StockItem {
+  id: number;
+  name: string;
+  number: number;
+}
+
+/** `number` of a part is the stock item's quantity on hand. */
+export interface RawMaterial {
+  id: number;
+  name: string;
+  form: { id: number; name: string; num: number; number: number }[];
+}
+
+export interface FactoryMember {
+  id: number;
+  f_id: number;
+  user_id: number;
+  nickname: string;
+  mobile: string;
+  avatar: string;
+}
+
+export type FactoryFlagName = 'is_c' | 'is_g' | 'is_ty' | 'is_xy' | 'is_sy' | 'is_tyb' | 'is_xyb' | 'is_syb' | 'is_jindu';
+
+export type MemberPermissions = { id: number; f_id: number; user_id: number; createtime: number; updatetime: number } & Record<FactoryFlagName, number>;
+
+export interface FactoryInformation {
+  id: number;
+  factory_name: string;
+  head_portrait: string;
+}
+
+/** A task of the board. `tel` is empty when it is reserved for star members and the caller is none. */
+export interface Task {
+  id: number;
+  industry: string;
+  position: string;
+  task_details: string;
+  name: string;
+  tel: string;
+  /** 1 open, 2 done. */
+  status: number;
+  /** 0 the phone for everyone, 1 for star members only. */
+  contact_information: number;
+  createtime: number;
+}

@@ -1,0 +1,63 @@
+import type { Db } from '../../db/database.js';
+import { isUniqueViolation } from '../../db/database.js';
+import { nowSeconds } from '../../http/auth.js';
+import { refuse } from '../../http/envelope.js';
+import { anyOrder } from './orders.js';
+import { factorySeat } from './membership.js';
+
+/** Text the app reads as "you may open the progress page now". */
+export const alreadyApproved = '已通过审核';
+
+export async function askToFollow(db: Db, user: { id: number; star_until: number }, orderId: number): Promise<void> {
+  const order = await anyOrder(db, orderId);
+  const seat = await factorySeat(db, user.id);
+  // The order's own people see its progress anyway.
+  if (seat?.f_id === order.f_id) refuse(alreadyApproved);
+  const existing = await db
+    .selectFrom('factory_order_follows')
+    .select(['status'])
+    .where('order_id', '=', orderId)
+    .where('user_id', '=', user.id)
+    .executeTakeFirst();
+  if (existing) refuse(Number(existing.status) === 1 ? alreadyApproved : '已提交申请，请等待工厂审核');
+  if (!(Number(user.star_until) > nowSeconds())) refuse('星级用户才能申请跟进订单');
+  try {
+    await db.insertInto('factory_order_follows').values({ order_id: orderId, user_id: user.id, status: 0, createtime: nowSeconds() }).execute();
+  } catch (e) {
+    if (isUniqueViolation(e)) refuse('已提交申请，请等待工厂审核');
+    throw e;
+  }
+}
+
+/** Waiting requests for this factory's orders, newest first. */
+export async function waitingRequests(db: Db, f_id: number) {
+  const rows = await db
+    .selectFrom('factory_order_follows')
+    .innerJoin('factory_orders', 'factory_orders.id', 'factory_order_follows.order_id')
+    .innerJoin('users', 'users.id', 'factory_order_follows.user_id')
+    .select(['factory_order_follows.id', 'factory_order_follows.createtime', 'users.nickname', 'factory_orders.order_name', 'factory_orders.order_sn', 'factory_order_follows.order_id'])
+    .where('factory_orders.f_id', '=', f_id)
+    .where('factory_order_follows.status', '=', 0)
+    .orderBy('factory_order_follows.id', 'desc')
+    .execute();
+  return rows.map((r) => ({ ...r, createtime: Number(r.createtime) }));
+}
+
+/** Approves a waiting request on one of this factory's orders; a second approval is refused. */
+export async function approveRequest(db: Db, f_id: number, requestId: number): Promise<void> {
+  const req = await db
+    .selectFrom('factory_order_follows')
+    .innerJoin('factory_orders', 'factory_orders.id', 'factory_order_follows.order_id')
+    .select(['factory_order_follows.id', 'factory_order_follows.status'])
+    .where('factory_order_follows.id', '=', requestId)
+    .where('factory_orders.f_id', '=', f_id)
+    .executeTakeFirst();
+  if (!req) refuse('申请不存在');
+  const r = await db
+    .updateTable('factory_order_follows')
+    .set({ status: 1, reviewed_at: nowSeconds() })
+    .where('id', '=', requestId)
+    .where('status', '=', 0)
+    .executeTakeFirst();
+  if (Number(r.numUpdatedRows) === 0) refuse('该申请已通过');
+}
