@@ -17,4 +17,4 @@ import { factoryRoutes } from './factory.js';
 import { taskRoutes } from './task-list.js';
 
 /** Every controller module's endpoints. Each area adds its module here. */
-export const routeModules: RouteDef[][] = [][] = [userRoutes, smsRoutes, agreementRoutes, catalogRoutes, cartRoutes, orderRoutes, addressRoutes, paymentRoutes, imRoutes, noticeRoutes, hallApplicationRoutes, shopCatalogRoutes, buyerOrderRoutes, membershipRoutes, factoryRoutes, taskRoutes];
+export const routeModules: RouteDef[][] = [userRoutes, smsRoutes, agreementRoutes, catalogRoutes, cartRoutes, orderRoutes, addressRoutes, paymentRoutes, imRoutes, noticeRoutes, hallApplicationRoutes, shopCatalogRoutes, buyerOrderRoutes, membershipRoutes, factoryRoutes, taskRoutes];
