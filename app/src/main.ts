@@ -7,6 +7,8 @@ import { app } from './core/app';
 import { nav } from './core/nav';
 import { bindBrowserHistory } from './core/nav/browserHistory';
 import { findPage, entryPath } from './core/nav/registry';
+import { sharedLink } from './core/nav/shareLinks';
+import { store } from './core/store';
 import { formatDate } from './core/format';
 import { resumeImService, startMessaging } from './core/messaging';
 import { warmWorkerCache } from './core/offline';
@@ -23,12 +25,22 @@ bindBrowserHistory(nav.navigator);
 startMessaging();
 // 6. The short time formatter, for the messaging pages.
 (globalThis as { formatDate?: typeof formatDate }).formatDate = formatDate;
-// 7. The entry page; a reload on a page address reopens that page.
+// 7. The entry page; a reload on a page address reopens that page, and a shared link opens its page.
 const here = location.pathname.replace(/^\/+/, '');
-const reopen = here !== '' && here !== entryPath && findPage(here) !== undefined;
-// A reload in the middle of a run gets its messaging back under the identity in use.
-if (reopen) resumeImService(here, new URLSearchParams(location.search));
-void nav.relaunch(reopen ? `/${here}${location.search}` : `/${entryPath}`);
+const token = store.get('token_key');
+const signedIn = typeof token === 'string' && token !== '';
+const shared = sharedLink(location.pathname, location.search, location.hash, signedIn);
+const reopen = !shared && here !== '' && here !== entryPath && findPage(here) !== undefined;
+if (shared && signedIn && shared.needsHome) {
+  // Over the buyer home, as the start page would have opened it: back leads into the app.
+  void nav.relaunch('/pages/index/index?state=0').then(() => nav.push(shared.page));
+} else if (shared) {
+  void nav.relaunch(shared.page);
+} else {
+  // A reload in the middle of a run gets its messaging back under the identity in use.
+  if (reopen) resumeImService(here, new URLSearchParams(location.search));
+  void nav.relaunch(reopen ? `/${here}${location.search}` : `/${entryPath}`);
+}
 
 // Once the first screen has loaded: the worker's precache would otherwise share the network with it.
 if ('serviceWorker' in navigator && import.meta.env.PROD) {

@@ -46,6 +46,17 @@ describe('registration page', () => {
     expect(page.toasts).toEqual(['注册成功']);
     await page.advance(1000);
     expect(page.nav.stack().map((p) => p.path)).toEqual(['pages/login/register/register', 'pages/login/login']);
+    // The sign-in page starts with the number just registered.
+    expect(page.root.querySelector<HTMLInputElement>('section.page:not([aria-hidden="true"]) input[placeholder="请输入手机号"]')!.value).toBe('13912345678');
+  });
+
+  it('opened from an invitation link has the code filled in and sends it', async () => {
+    const page = await mountPage('/pages/login/register/register', { query: { invitation_code: 'K7Q2M9' }, replies: { 'User/register': { code: 1, msg: '注册成功', data: [] } } });
+    expect(page.root.querySelector<HTMLInputElement>('input[placeholder="填写邀请码(非必填)"]')!.value).toBe('K7Q2M9');
+    await fill(page, complete);
+    await page.tap('注册需阅读同意');
+    await page.tap('注册');
+    expect(page.requests[0].fields.invitation_code).toBe('K7Q2M9');
   });
 
   it('keeps what was typed after a refusal', async () => {
