@@ -17,6 +17,9 @@ import { attachIm } from './im/gateway.js';
 import { registerPaymentNotify } from './api/payment.js';
 import { allowCrossOriginApi } from './http/origins.js';
 import { adminShell, registerAdmin } from './admin-api/index.js';
+import { registerOperations } from './operations/routes.js';
+import { registerSecurityHeaders } from './operations/headers.js';
+import { registerRequestIdHeader, requestIdOf } from './operations/request-id.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -39,10 +42,16 @@ export async function buildApp({ settings, db, logger = false }: BuildOptions): 
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: 1024 * 1024,
     trustProxy: process.env.TRUST_PROXY === '1',
+    requestIdHeader: false,
+    genReqId: requestIdOf,
   });
   registerRequestLog(app);
-  const services = createServices(settings, db, app.log);
+  registerRequestIdHeader(app);
+  // Process figures (memory, event loop) only for a real server: tests build many apps in one process.
+  const services = createServices(settings, db, app.log, { processMetrics: logger === true });
   app.decorate('services', services);
+  await registerSecurityHeaders(app, settings);
+  registerOperations(app, { db, settings, services });
 
   allowCrossOriginApi(app, settings);
   await app.register(formbody);

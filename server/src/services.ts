@@ -10,6 +10,7 @@ import type { PaymentGateway } from './integrations/payment/provider.js';
 import { localSecret } from './integrations/local-secrets.js';
 import { createTracking } from './integrations/tracking/index.js';
 import type { TrackingProvider } from './integrations/tracking/provider.js';
+import { createMetrics, type Metrics } from './operations/metrics.js';
 
 /** Integrations and long-lived services, made once per app and handed to every handler. */
 export interface Services {
@@ -21,9 +22,10 @@ export interface Services {
   /** Signs proof-of-work challenges; the same in every process sharing the data folder or the setting. */
   challengeKey: string;
   tracking: TrackingProvider;
+  metrics: Metrics;
 }
 
-export function createServices(settings: Settings, _db: Db, log: FastifyBaseLogger): Services {
+export function createServices(settings: Settings, _db: Db, log: FastifyBaseLogger, opts: { processMetrics?: boolean } = {}): Services {
   return {
     storage: localStorageService(settings),
     log,
@@ -32,5 +34,6 @@ export function createServices(settings: Settings, _db: Db, log: FastifyBaseLogg
     payments: createPaymentGateway(settings),
     challengeKey: settings.challengeKey || localSecret(settings.dataDir, 'challenge.key', () => crypto.randomBytes(32).toString('base64url')),
     tracking: createTracking(settings),
+    metrics: createMetrics({ processMetrics: opts.processMetrics }),
   };
 }

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 
 /** Everything configurable, read once from the environment with working defaults. */
@@ -55,6 +56,17 @@ export interface Settings {
   tracking: { mode: 'sandbox' | 'kuaidi100'; customer: string; key: string; url: string; cacheSeconds: number };
   /** Timed order moves run by the server process. */
   orderJobs: { enabled: boolean; intervalSeconds: number; unpaidCancelMinutes: number; autoConfirmDays: number };
+  /** Where uploads live: this server's disk (served at /uploads) or an S3-compatible bucket. */
+  storage: {
+    kind: 'local' | 's3';
+    /** Address the stored files are fetched from: <PUBLIC_URL>/uploads, or the bucket's public address. */
+    publicBaseUrl: string;
+    s3: { endpoint: string; region: string; bucket: string; accessKeyId: string; secretAccessKey: string; forcePathStyle: boolean; privatePrefix: string };
+  };
+  /** Bearer token /metrics asks for; empty: open (keep it behind the proxy). */
+  metricsToken: string;
+  /** Server processes `npm start` runs on a PostgreSQL database (SQLite: always one). */
+  workers: number;
   servicePhone: string;
   /** Task board: tasks one user may publish per day; whether new tasks show their phone to star members only. */
   tasks: { dailyLimit: number; contactStarOnly: boolean };
@@ -144,6 +156,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       sessionMaxHours: int(env, 'OPERATOR_SESSION_MAX_HOURS', 12),
       secretKey: str(env, 'OPERATOR_SECRET_KEY', 'orvessa-operator-development-key'),
     },
+    storage: storageSettings(env, port),
+    metricsToken: str(env, 'METRICS_TOKEN', ''),
+    workers: Math.max(1, Math.trunc(int(env, 'WORKERS', os.availableParallelism()))),
     servicePhone: str(env, 'SERVICE_PHONE', '400-800-1234'),
     tasks: {
       dailyLimit: Math.max(1, int(env, 'TASK_DAILY_LIMIT', 5)),
@@ -152,4 +167,24 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     shareBase: str(env, 'SHARE_BASE', `http://localhost:${port}`),
     hallShareBase: str(env, 'HALL_SHARE_BASE', `http://localhost:${port}`),
   };
+}
+
+function storageSettings(env: NodeJS.ProcessEnv, port: number): Settings['storage'] {
+  const publicUrl = str(env, 'PUBLIC_URL', `http://localhost:${port}`).replace(/\/+$/, '');
+  const kind = str(env, 'STORAGE', 'local') === 's3' ? 's3' : 'local';
+  const endpoint = str(env, 'S3_ENDPOINT', '').replace(/\/+$/, '');
+  const bucket = str(env, 'S3_BUCKET', '');
+  const s3 = {
+    endpoint,
+    region: str(env, 'S3_REGION', 'us-east-1'),
+    bucket,
+    accessKeyId: str(env, 'S3_ACCESS_KEY_ID', ''),
+    secretAccessKey: str(env, 'S3_SECRET_ACCESS_KEY', ''),
+    // MinIO, s3rver and most self-hosted stores name the bucket in the path, not the host.
+    forcePathStyle: str(env, 'S3_FORCE_PATH_STYLE', endpoint ? '1' : '0') === '1',
+    privatePrefix: str(env, 'S3_PRIVATE_PREFIX', 'private/'),
+  };
+  const defaultBase = kind === 'local' ? `${publicUrl}/uploads` : endpoint ? `${endpoint}/${bucket}` : `https://${bucket}.s3.${s3.region}.amazonaws.com`;
+  const publicBaseUrl = kind === 's3' ? str(env, 'S3_PUBLIC_BASE_URL', defaultBase) : defaultBase;
+  return { kind, publicBaseUrl: publicBaseUrl.replace(/\/+$/, ''), s3 };
 }

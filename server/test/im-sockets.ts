@@ -51,8 +51,8 @@ export interface Peer {
   close(): void;
 }
 
-export function open(url: string, auth: Record<string, unknown>): Promise<Peer> {
-  const socket = connectSocket(url, { path: IM_PATH, auth, transports: ['websocket'], reconnection: false, forceNew: true });
+export function open(url: string, auth: Record<string, unknown>, extraHeaders?: Record<string, string>): Promise<Peer> {
+  const socket = connectSocket(url, { path: IM_PATH, auth, transports: ['websocket'], reconnection: false, forceNew: true, extraHeaders });
   const peer: Peer = {
     socket,
     received: [],

@@ -17,10 +17,14 @@ import { history, latestConversations, markPrivateRead, messagesSince, removeCon
 import { MessageWriter } from '../domain/messaging/writer.js';
 import { installAdapter } from './adapter.js';
 import { allowedOrigins, originAllowed } from '../http/origins.js';
+import { requestIdOf } from '../operations/request-id.js';
+import type { Metrics } from '../operations/metrics.js';
 
 interface SocketData {
   imId: string;
   userId: number;
+  /** The handshake's request id (a proxy's X-Request-Id, else fresh), on every log line of the connection. */
+  reqId: string;
 }
 
 type ImServer = Server<ImClientEvents, ImServerEvents, Record<string, never>, SocketData>;
@@ -65,9 +69,13 @@ function peerOf(value: unknown): string {
  * is with the app key, a token and an IM id that belongs to the token's user; every operation then
  * acts only as that IM id.
  */
-export async function attachIm(app: FastifyInstance, deps: { db: Db; settings: Settings }): Promise<ImGateway> {
+export async function attachIm(app: FastifyInstance, deps: { db: Db; settings: Settings; services: { metrics: Metrics } }): Promise<ImGateway> {
   const { db, settings } = deps;
   const origins = allowedOrigins(settings);
+  const { metrics } = deps.services;
+  // Requests being answered: shutdown waits for their acknowledgements before closing connections.
+  const inFlight = new Set<Promise<unknown>>();
+  let draining = false;
   const io: ImServer = new Server(app.server, {
     path: IM_PATH,
     serveClient: false,
@@ -80,6 +88,8 @@ export async function attachIm(app: FastifyInstance, deps: { db: Db; settings: S
   const writer = new MessageWriter(db, settings.publicUrl);
 
   io.use(async (socket, next) => {
+    const reqId = requestIdOf(socket.request);
+    if (draining) return next(refusedConnection(IM_ERROR.server, '服务器繁忙，请稍后再试'));
     try {
       const auth = (socket.handshake.auth ?? {}) as Partial<ImHandshake>;
       if (auth.appkey !== settings.im.appkey) return next(refusedConnection(IM_ERROR.unauthorized, '应用标识(appkey)无效'));
@@ -87,16 +97,23 @@ export async function attachIm(app: FastifyInstance, deps: { db: Db; settings: S
       if (!user) return next(refusedConnection(IM_ERROR.unauthorized, '登录已失效，请重新登录'));
       const why = await refuseIdentity(db, user.id, auth.id);
       if (why) return next(refusedConnection(IM_ERROR.forbidden, why));
-      socket.data = { imId: auth.id as string, userId: user.id };
+      socket.data = { imId: auth.id as string, userId: user.id, reqId };
       next();
     } catch (err) {
-      app.log.error({ err }, 'messaging handshake failed');
+      app.log.error({ err, reqId }, 'messaging handshake failed');
       next(refusedConnection(IM_ERROR.server, '服务器繁忙，请稍后再试'));
     }
   });
 
   io.on('connection', (socket: ImSocket) => {
     const me = socket.data.imId;
+    const log = app.log.child({ reqId: socket.data.reqId, imId: me });
+    metrics.imConnections.inc();
+    log.debug('messaging connection opened');
+    socket.on('disconnect', (reason) => {
+      metrics.imConnections.dec();
+      log.debug({ reason }, 'messaging connection closed');
+    });
     void socket.join(room(me));
     socket.emit('welcome', { serverTime: Date.now(), id: me });
 
@@ -104,15 +121,28 @@ export async function attachIm(app: FastifyInstance, deps: { db: Db; settings: S
 
     /** Runs one request; refusals and failures come back in the acknowledgement, never as a thrown error. */
     function handle<E extends keyof ImClientEvents, T>(event: E, run: (req: any) => Promise<T>): void {
-      socket.on(event, (async (req: unknown, ack: unknown) => {
+      socket.on(event, ((req: unknown, ack: unknown) => {
         const reply = typeof ack === 'function' ? (ack as (a: ImAck<T>) => void) : () => {};
-        try {
-          reply({ code: 200, content: await run(req ?? {}) });
-        } catch (err) {
-          if (err instanceof ImRefusal) return reply({ code: err.code, content: err.message });
-          app.log.error({ err, event, imId: me }, 'messaging request failed');
-          reply({ code: IM_ERROR.server, content: '服务器繁忙，请稍后再试' });
-        }
+        const started = performance.now();
+        const answered = (async () => {
+          try {
+            reply({ code: 200, content: await run(req ?? {}) });
+            return 'ok';
+          } catch (err) {
+            if (err instanceof ImRefusal) {
+              reply({ code: err.code, content: err.message });
+              return 'refused';
+            }
+            log.error({ err, event }, 'messaging request failed');
+            reply({ code: IM_ERROR.server, content: '服务器繁忙，请稍后再试' });
+            return 'failed';
+          }
+        })();
+        inFlight.add(answered);
+        void answered.then((outcome) => {
+          inFlight.delete(answered);
+          if (event === 'sendMessage') metrics.imSend.observe({ outcome }, (performance.now() - started) / 1000);
+        });
       }) as never);
     }
 
@@ -174,8 +204,14 @@ export async function attachIm(app: FastifyInstance, deps: { db: Db; settings: S
     });
   });
 
-  // Open connections would hold the HTTP server's close; end them first.
+  // Open connections would hold the HTTP server's close; end them first, once every request
+  // already received has had its acknowledgement (so a sender knows what was stored).
   app.addHook('preClose', async () => {
+    draining = true;
+    const deadline = Date.now() + 10_000;
+    while (inFlight.size > 0 && Date.now() < deadline) {
+      await Promise.race([Promise.allSettled([...inFlight]), new Promise((r) => setTimeout(r, 500))]);
+    }
     io.local.disconnectSockets(true);
   });
   app.addHook('onClose', async () => {

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { constants as fsConstants } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Settings } from '../../settings.js';
@@ -24,6 +25,8 @@ export interface FileStorage {
   makePrivate(url: string): Promise<string | null>;
   /** A private file by its key, or null (unknown or malformed key). */
   readPrivate(key: string): Promise<PrivateFile | null>;
+  /** Throws unless files can be stored now (readiness). */
+  check(): Promise<void>;
 }
 
 /** `<yyyymmdd>/<32 hex>.<ext>`: the only names `put` makes, so nothing else can reach a path. */
@@ -63,6 +66,10 @@ export function localStorageService(settings: Settings): FileStorage {
         throw err;
       }
       return key;
+    },
+    async check() {
+      await fs.mkdir(folder, { recursive: true });
+      await fs.access(folder, fsConstants.W_OK);
     },
     async readPrivate(key) {
       const m = STORED_NAME.exec(key);

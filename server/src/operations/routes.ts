@@ -1,0 +1,73 @@
+import cluster from 'node:cluster';
+import { sql } from 'kysely';
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db/database.js';
+import type { Services } from '../services.js';
+import type { Settings } from '../settings.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Set when shutdown begins: /readyz then answers 503 so a balancer stops sending. */
+    operations: { stopping: boolean };
+  }
+}
+
+/** Which of several processes answered: the cluster worker's number, or null for a lone process. */
+export function workerNumber(): number | null {
+  if (cluster.isWorker && cluster.worker) return cluster.worker.id;
+  const n = Number(process.env.WORKER_NUMBER);
+  return Number.isInteger(n) && n > 0 ? n : null;
+}
+
+async function probe(what: () => Promise<unknown>): Promise<string> {
+  try {
+    await Promise.race([what(), new Promise((_, reject) => setTimeout(() => reject(new Error('no answer within 3 s')), 3000).unref())]);
+    return 'ok';
+  } catch (err) {
+    return err instanceof Error ? err.message : String(err);
+  }
+}
+
+/**
+ * /healthz (the process is up, and which one it is), /readyz (its database and storage answer),
+ * /metrics (Prometheus text). Not under /api/: balancers and scrapers read the HTTP status.
+ */
+export function registerOperations(app: FastifyInstance, deps: { db: Db; settings: Settings; services: Services }): void {
+  const { db, settings, services } = deps;
+  app.decorate('operations', { stopping: false });
+
+  app.get('/healthz', async (_req, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    return { status: 'ok', pid: process.pid, worker: workerNumber(), uptime: Math.round(process.uptime()) };
+  });
+
+  app.get('/readyz', async (_req, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    const [database, storage] = await Promise.all([probe(() => sql`select 1`.execute(db)), probe(() => services.storage.check())]);
+    const ready = !app.operations.stopping && database === 'ok' && storage === 'ok';
+    if (!ready) {
+      app.log.warn({ database, storage, stopping: app.operations.stopping }, 'not ready');
+      reply.code(503);
+    }
+    // Failure texts stay in the log: they may name hosts and buckets.
+    const word = (s: string) => (s === 'ok' ? 'ok' : 'failing');
+    return { status: ready ? 'ready' : app.operations.stopping ? 'stopping' : 'not ready', pid: process.pid, worker: workerNumber(), database: word(database), storage: word(storage) };
+  });
+
+  app.get('/metrics', async (req, reply) => {
+    if (settings.metricsToken && req.headers.authorization !== `Bearer ${settings.metricsToken}`) {
+      return reply.code(401).header('WWW-Authenticate', 'Bearer').send('metrics need the bearer token METRICS_TOKEN names\n');
+    }
+    const { contentType, text } = await services.metrics.scrape();
+    return reply.header('Cache-Control', 'no-store').type(contentType).send(text);
+  });
+
+  // Per route pattern, never per raw URL: ids in paths would grow the series without bound.
+  app.addHook('onResponse', async (req, reply) => {
+    const route = req.routeOptions.url ?? 'unmatched';
+    if (route === '/metrics') return;
+    const status = String(reply.statusCode);
+    services.metrics.httpRequests.inc({ method: req.method, route, status });
+    services.metrics.httpDuration.observe({ method: req.method, route }, reply.elapsedTime / 1000);
+  });
+}

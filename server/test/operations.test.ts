@@ -1,0 +1,152 @@
+import fs from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeTestApp, type TestApp } from './harness.js';
+import { listenDemo, open, text } from './im-sockets.js';
+
+const metricLine = (body: string, name: string, labels: Record<string, string>) =>
+  body.split('\n').find((l) => l.startsWith(`${name}{`) && Object.entries(labels).every(([k, v]) => l.includes(`${k}="${v}"`)));
+const valueOf = (line: string | undefined) => (line === undefined ? undefined : Number(line.split(' ').pop()));
+
+describe('health, readiness and metrics', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeTestApp({ seed: false });
+  });
+  afterAll(() => t.close());
+
+  it('healthz names the process that answered', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/healthz' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ status: 'ok', pid: process.pid, worker: null });
+  });
+
+  it('readyz is 200 while the database and storage answer, 503 once shutdown begins', async () => {
+    const ok = await t.app.inject({ method: 'GET', url: '/readyz' });
+    expect(ok.statusCode).toBe(200);
+    expect(ok.json()).toMatchObject({ status: 'ready', database: 'ok', storage: 'ok' });
+    t.app.operations.stopping = true;
+    try {
+      const stopping = await t.app.inject({ method: 'GET', url: '/readyz' });
+      expect(stopping.statusCode).toBe(503);
+      expect(stopping.json().status).toBe('stopping');
+    } finally {
+      t.app.operations.stopping = false;
+    }
+  });
+
+  it('counts requests per route pattern, unknown paths under one label', async () => {
+    await t.post('Index/first');
+    await t.post('Index/first');
+    await t.app.inject({ method: 'GET', url: '/api/No/such/42' });
+    const res = await t.app.inject({ method: 'GET', url: '/metrics' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/plain/);
+    expect(valueOf(metricLine(res.body, 'orvessa_http_requests_total', { method: 'POST', route: '/api/Index/first', status: '200' }))).toBe(2);
+    expect(metricLine(res.body, 'orvessa_http_request_duration_seconds_count', { method: 'POST', route: '/api/Index/first' })).toBeDefined();
+    expect(res.body).not.toContain('/api/No/such/42');
+    expect(metricLine(res.body, 'orvessa_http_requests_total', { route: 'unmatched' })).toBeDefined();
+  });
+});
+
+describe('readiness failures', () => {
+  it('readyz answers 503 and names the failing part without its error text', async () => {
+    const t = await makeTestApp({ seed: false });
+    try {
+      await t.db.destroy();
+      const res = await t.app.inject({ method: 'GET', url: '/readyz' });
+      expect(res.statusCode).toBe(503);
+      expect(res.json()).toMatchObject({ status: 'not ready', database: 'failing', storage: 'ok' });
+    } finally {
+      await t.app.close();
+    }
+  });
+
+  it('readyz fails when the upload folder cannot be written', async () => {
+    const t = await makeTestApp({ seed: false });
+    try {
+      // The upload folder turns into a file under the running app.
+      fs.rmSync(t.app.services.storage.folder, { recursive: true, force: true });
+      fs.writeFileSync(t.app.services.storage.folder, 'not a folder');
+      const res = await t.app.inject({ method: 'GET', url: '/readyz' });
+      expect(res.statusCode).toBe(503);
+      expect(res.json()).toMatchObject({ database: 'ok', storage: 'failing' });
+    } finally {
+      fs.rmSync(t.app.services.storage.folder, { force: true });
+      await t.close();
+    }
+  });
+});
+
+describe('metrics token', () => {
+  it('asks for the bearer token when one is set', async () => {
+    const t = await makeTestApp({ seed: false, env: { METRICS_TOKEN: 'scrape-secret' } });
+    try {
+      expect((await t.app.inject({ method: 'GET', url: '/metrics' })).statusCode).toBe(401);
+      expect((await t.app.inject({ method: 'GET', url: '/metrics', headers: { authorization: 'Bearer wrong' } })).statusCode).toBe(401);
+      expect((await t.app.inject({ method: 'GET', url: '/metrics', headers: { authorization: 'Bearer scrape-secret' } })).statusCode).toBe(200);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('security headers and request ids', () => {
+  let t: TestApp;
+  const lines: Record<string, any>[] = [];
+  beforeAll(async () => {
+    t = await makeTestApp({ seed: true, logSink: { write: (line) => lines.push(JSON.parse(line)) }, env: { LOG_LEVEL: 'debug' } });
+  });
+  afterAll(() => t.close());
+
+  it.each([
+    ['an endpoint', 'POST', '/api/Index/first'],
+    ['an unknown path', 'GET', '/nowhere'],
+    ['health', 'GET', '/healthz'],
+  ])('%s carries the policy, nosniff and frame-ancestors', async (_what, method, url) => {
+    const res = await t.app.inject({ method: method as 'GET' | 'POST', url });
+    const csp = String(res.headers['content-security-policy']);
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).not.toMatch(/script-src[^;]*unsafe/);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('uploads keep their own stricter policy', async () => {
+    const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a5d2a6a50000000049454e44ae426082', 'hex');
+    const url = await t.app.services.storage.put(png, 'png');
+    const res = await t.app.inject({ method: 'GET', url: new URL(url).pathname });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-security-policy']).toBe("default-src 'none'; img-src 'self'; media-src 'self'");
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it.each([
+    ['a proxy’s id is carried', 'edge-7f3a9c21-0001', true],
+    ['a line break is not', 'abc\r\nfake: line', false],
+    ['a too-short value is not', 'x', false],
+  ])('%s', async (_what, given, kept) => {
+    lines.length = 0;
+    const res = await t.app.inject({ method: 'POST', url: '/api/Index/first', headers: { 'x-request-id': given } });
+    const id = String(res.headers['x-request-id']);
+    if (kept) expect(id).toBe(given);
+    else expect(id).toMatch(/^[0-9a-f-]{36}$/);
+    expect(lines.find((l) => l.url === '/api/Index/first')?.reqId).toBe(id);
+  });
+
+  it('a messaging connection logs under its handshake’s request id, and is counted', async () => {
+    const d = await listenDemo(t);
+    lines.length = 0;
+    const peer = await open(d.url, { appkey: d.appkey, token: d.buyer.token, id: `u${d.buyer.id}` }, { 'x-request-id': 'im-handshake-0042' });
+    try {
+      const sent = await peer.call('sendMessage', text(`su${d.merchant.id}`, '你好'));
+      expect(sent.code).toBe(200);
+      const opened = lines.find((l) => l.msg === 'messaging connection opened');
+      expect(opened).toMatchObject({ reqId: 'im-handshake-0042', imId: `u${d.buyer.id}` });
+      const body = (await t.app.inject({ method: 'GET', url: '/metrics' })).body;
+      expect(valueOf(body.split('\n').find((l) => l.startsWith('orvessa_im_connections ')))).toBe(1);
+      expect(valueOf(metricLine(body, 'orvessa_im_send_duration_seconds_count', { outcome: 'ok' }))).toBe(1);
+    } finally {
+      peer.close();
+    }
+  });
+});
