@@ -57,7 +57,7 @@ describe('readiness failures', () => {
       expect(res.statusCode).toBe(503);
       expect(res.json()).toMatchObject({ status: 'not ready', database: 'failing', storage: 'ok' });
     } finally {
-      await t.app.close();
+      await t.close();
     }
   });
 

@@ -26,6 +26,11 @@ export async function installAdapter(io: Server, settings: Settings, log: Fastif
       errorHandler: (err: Error) => log.error({ err }, 'messaging adapter error'),
     }),
   );
+  // The adapter takes its LISTEN connection in the background and only releases one it already
+  // holds: closed before that, it would keep the connection and pool.end() would wait forever.
+  const pubsub = (io.of('/').adapter as unknown as { client?: { client?: unknown } }).client;
+  for (let waited = 0; pubsub && !pubsub.client && waited < 10_000; waited += 20) await new Promise((r) => setTimeout(r, 20));
+  if (pubsub && !pubsub.client) log.warn('messaging adapter has no PostgreSQL connection yet; it keeps trying');
   return async () => {
     await pool.end().catch(() => {});
   };
