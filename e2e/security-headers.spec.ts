@@ -43,4 +43,13 @@ test.describe('the app runs under its content security policy', () => {
       expect(await violations()).toEqual([]);
     });
   }
+
+  test('operator console sign-in: the policy is sent and nothing is blocked', async ({ page }) => {
+    const violations = await watchViolations(page);
+    const res = await page.goto('/admin/');
+    expect(res!.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
+    await expect(page.getByPlaceholder('请输入账号')).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    expect(await violations()).toEqual([]);
+  });
 });
