@@ -4,6 +4,7 @@ import { me } from './api';
 /** The console's pages; `admin` pages are the 管理员's alone. Each is loaded when first opened. */
 export const pages: (RouteRecordRaw & { meta: { title: string; menu?: string; admin?: boolean } })[] = [
   { path: '/', name: 'dashboard', component: () => import('./pages/Dashboard.vue'), meta: { title: '工作台', menu: '工作台' } },
+  { path: '/applications', name: 'applications', component: () => import('./pages/Applications.vue'), meta: { title: '入驻审核', menu: '入驻审核' } },
   { path: '/orders', name: 'orders', component: () => import('./pages/Orders.vue'), meta: { title: '订单与退款', menu: '订单与退款' } },
   { path: '/orders/:id', name: 'order', component: () => import('./pages/OrderStory.vue'), meta: { title: '订单详情' } },
   { path: '/users', name: 'users', component: () => import('./pages/Users.vue'), meta: { title: '用户', menu: '用户' } },

@@ -106,6 +106,8 @@ describe.each(dialects)('console changes on %s', (dialect) => {
     expect((await t.post('Index/agreement', { type: 2 })).data).toBe('<h3>隐私政策（修订）</h3>');
     expect((await callConsole(t, 'PUT', 'agreements/2', { html: '<p>&nbsp;</p>' }, admin)).body.msg).toBe('协议内容不能为空');
     expect((await callConsole(t, 'PUT', 'agreements/9', { html: '<p>x</p>' }, admin)).body.msg).toBe('协议类型无效');
+    await callConsole(t, 'PUT', 'agreements/hall', { html: '<h3>入驻须知</h3>' }, admin);
+    expect((await t.post('index/shopinagreement')).data).toBe('<h3>入驻须知</h3>');
   });
 
   it('locks an account out of its token and its sign-in, and unlocks it', async () => {

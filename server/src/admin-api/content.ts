@@ -6,6 +6,8 @@ import { agreementHtml, agreementTitles, putAgreement, storedAgreement, type Agr
 import { findUserByMobile } from '../domain/accounts/users.js';
 import { postNotice } from '../domain/messaging/notices.js';
 import { nowSeconds } from '../http/auth.js';
+import type { Db } from '../db/database.js';
+import { settlementAgreementName } from '../domain/halls/agreement.js';
 import { AdminRefusal, adminRoute, notFound } from './route.js';
 import { idParam, page } from './fields.js';
 
@@ -27,7 +29,24 @@ function checkBanner(b: z.infer<typeof bannerFields>): void {
   if (!b.title) throw new AdminRefusal(400, '请填写标题');
 }
 
-const agreementType = z.coerce.number().refine((t): t is AgreementType => t in agreementTitles, '协议类型无效');
+/** The agreements the apps show, wherever each is kept. */
+const agreementKinds: { key: string; title: string; read(db: Db): Promise<{ html: string; custom: boolean }>; write(db: Db, html: string): Promise<void> }[] = [
+  ...([1, 2] as AgreementType[]).map((type) => ({
+    key: String(type),
+    title: agreementTitles[type],
+    read: async (db: Db) => ({ html: await agreementHtml(db, type), custom: await storedAgreement(db, type) }),
+    write: (db: Db, text: string) => putAgreement(db, type, text, nowSeconds()),
+  })),
+  {
+    key: 'hall',
+    title: '展厅入驻协议',
+    read: async (db) => {
+      const stored = await siteText(db, settlementAgreementName);
+      return { html: stored ?? '', custom: stored !== null };
+    },
+    write: (db, text) => putSiteText(db, settlementAgreementName, text),
+  },
+];
 
 export const contentRoutes = [
   adminRoute({
@@ -161,10 +180,7 @@ export const contentRoutes = [
     path: 'agreements',
     permission: 'read',
     async handle({ db }) {
-      const types = Object.keys(agreementTitles).map(Number) as AgreementType[];
-      return Promise.all(
-        types.map(async (type) => ({ type, title: agreementTitles[type], html: await agreementHtml(db, type), custom: await storedAgreement(db, type) })),
-      );
+      return Promise.all(agreementKinds.map(async (k) => ({ type: k.key, title: k.title, ...(await k.read(db)) })));
     },
   }),
 
@@ -172,14 +188,15 @@ export const contentRoutes = [
     method: 'PUT',
     path: 'agreements/:type',
     permission: 'content',
-    fields: z.object({ type: agreementType, html: html() }),
+    fields: z.object({ type: z.string().max(20), html: html() }),
     async handle({ db, change }, f) {
+      const kind = agreementKinds.find((k) => k.key === f.type);
+      if (!kind) throw new AdminRefusal(400, '协议类型无效');
       if (!f.html.replace(/<[^>]*>|&nbsp;|\s/gi, '')) throw new AdminRefusal(400, '协议内容不能为空');
-      const type = f.type as AgreementType;
-      const before = await agreementHtml(db, type);
+      const before = (await kind.read(db)).html;
       await change(async (trx, audit) => {
-        await putAgreement(trx, type, f.html, nowSeconds());
-        await audit('agreement.update', `agreement:${type}`, before, f.html);
+        await kind.write(trx, f.html);
+        await audit('agreement.update', `agreement:${kind.key}`, before, f.html);
       });
       return null;
     },

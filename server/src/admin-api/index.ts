@@ -13,9 +13,10 @@ import { dashboardRoutes } from './dashboard.js';
 import { userAdminRoutes } from './users.js';
 import { goodsAdminRoutes } from './goods.js';
 import { contentRoutes } from './content.js';
+import { registerReviewDocuments, reviewRoutes } from './reviews.js';
 
 /** Every console endpoint, one list per page area. */
-export const adminRouteModules = [accountRoutes, operatorRoutes, dashboardRoutes, userAdminRoutes, goodsAdminRoutes, contentRoutes];
+export const adminRouteModules = [accountRoutes, operatorRoutes, dashboardRoutes, userAdminRoutes, goodsAdminRoutes, contentRoutes, reviewRoutes];
 
 /**
  * The operator console's API under /admin-api/ (JSON, HTTP statuses, a session cookie) and the
@@ -38,6 +39,7 @@ export async function registerAdmin(app: FastifyInstance, deps: AdminDeps): Prom
     });
     registerSessionRoutes(admin, deps);
     registerAdminUpload(admin, deps);
+    registerReviewDocuments(admin, deps);
     for (const mod of adminRouteModules) registerAdminRoutes(admin, mod, deps);
   });
 

@@ -47,7 +47,12 @@ async function pendingWork(db: Db) {
     .where('logoff_requested_at', '>', 0)
     .where('deleted', '=', 0)
     .executeTakeFirstOrThrow();
-  return { logoff_requests: Number(logoff.n) };
+  const halls = await db
+    .selectFrom('hall_applications')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('state', '=', 'pending')
+    .executeTakeFirstOrThrow();
+  return { hall_applications: Number(halls.n), logoff_requests: Number(logoff.n) };
 }
 
 /** Paid amount per local day for the last `days` days, today last, days without sales as 0.00. */

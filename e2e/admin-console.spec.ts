@@ -1,0 +1,123 @@
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { test as base, expect, type Browser, type Page } from '@playwright/test';
+import { apiPost, repoRoot, startServer, type RunningServer } from './server';
+
+// The operator console at a desktop size, against a server of its own: approving a hall gives the
+// demo buyer a hall, which the other specs' shared server must not see.
+const test = base.extend<{}, { consoleServer: RunningServer }>({
+  consoleServer: [
+    async ({}, use) => {
+      if (!existsSync(path.join(repoRoot, 'admin', 'dist', 'index.html'))) throw new Error('No built console: run "npm run build" first.');
+      const server = await startServer();
+      await use(server);
+      await server.stop();
+    },
+    { scope: 'worker', timeout: 90_000 },
+  ],
+  baseURL: async ({ consoleServer }, use) => use(consoleServer.url),
+});
+
+test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
+
+const png = readFileSync(path.join(repoRoot, 'app', 'public', 'static', 'app-icon-192.png'));
+
+async function signInConsole(page: Page) {
+  await page.goto('/admin/');
+  await page.getByPlaceholder('请输入账号').fill('admin');
+  await page.getByPlaceholder('请输入密码').fill('demo1234');
+  await page.getByRole('button', { name: '登录' }).click();
+  await expect(page.getByText('近30天支付金额')).toBeVisible();
+}
+
+/** A phone-sized page of the app, signed in as the account the way a sign-in leaves the store. */
+async function phone(browser: Browser, server: RunningServer, mobile: string) {
+  const context = await browser.newContext({ baseURL: server.url, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  const page = await context.newPage();
+  const reply = await apiPost(server.url, 'User/login', { account: mobile, password: 'demo1234' });
+  const user = reply.data.userinfo;
+  await page.goto('/static/app-icon-192.png');
+  await page.evaluate(([token, record, identity]) => {
+    localStorage.setItem('token_key', JSON.stringify(token));
+    localStorage.setItem('user_key', JSON.stringify(record));
+    localStorage.setItem('currentUser', JSON.stringify(identity));
+  }, [user.token, user, { uuid: `u${user.id}`, name: user.nickname, avatar: user.avatar }] as const);
+  return { page, token: user.token as string, close: () => context.close() };
+}
+
+async function upload(server: RunningServer, token: string): Promise<string> {
+  const form = new FormData();
+  form.append('file', new Blob([png], { type: 'image/png' }), 'a.png');
+  const res = await fetch(`${server.url}/api/Common/upload`, { method: 'POST', headers: { token }, body: form });
+  return ((await res.json()) as { data: { fullurl: string } }).data.fullurl;
+}
+
+test('an operator approves a hall application: the applicant is told and the buyer home switches into the new hall', async ({ page, browser, consoleServer }) => {
+  const buyer = await phone(browser, consoleServer, '13800000001');
+  const fields = {
+    name: '王五', tel: '13912345678', factory_name: '新开门窗展厅', introduce: '专业门窗',
+    image: await upload(consoleServer, buyer.token), business_license_image: await upload(consoleServer, buyer.token),
+    empower_image: await upload(consoleServer, buyer.token), idcard_front_image: await upload(consoleServer, buyer.token),
+  };
+  expect(await apiPost(consoleServer.url, 'Factory/exhibition_hall', fields, buyer.token)).toMatchObject({ code: 1 });
+
+  await signInConsole(page);
+  await page.getByRole('menuitem', { name: '入驻审核' }).click();
+  await expect(page.getByText('新开门窗展厅')).toBeVisible();
+  // The licence picture is drawn from the operators' own address.
+  const licence = page.locator('.el-image').filter({ hasText: '' }).getByRole('img', { name: '营业执照' });
+  await expect.poll(() => licence.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await page.getByRole('button', { name: '通过' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: '通过' }).click();
+  await expect(page.getByText('已通过，已通知申请人')).toBeVisible();
+
+  await buyer.page.goto('/pages/news/news');
+  await expect(buyer.page.getByText('展厅入驻申请已通过')).toBeVisible();
+  await buyer.page.goto('/pages/index/index?state=0');
+  await buyer.page.getByAltText('我的展厅').click();
+  await expect(buyer.page).toHaveURL(/\/pages\/shop\/index\/index/);
+  await buyer.close();
+});
+
+test('a banner added in the console shows on the phone home', async ({ page, browser, consoleServer }) => {
+  await signInConsole(page);
+  await page.getByRole('menuitem', { name: '内容', exact: true }).click();
+  await page.getByRole('menuitem', { name: '轮播图' }).click();
+  await page.getByRole('button', { name: '新增轮播图' }).click();
+  const dialog = page.getByRole('dialog', { name: '新增轮播图' });
+  await dialog.getByLabel('选择图片').setInputFiles({ name: 'banner.png', mimeType: 'image/png', buffer: png });
+  await expect(dialog.getByRole('button', { name: '更换图片' })).toBeVisible();
+  await dialog.getByPlaceholder('轮播图标题').fill('控制台新活动');
+  await dialog.getByRole('button', { name: '保存' }).click();
+  await expect(page.getByRole('cell', { name: '控制台新活动' })).toBeVisible();
+
+  const buyer = await phone(browser, consoleServer, '13800000001');
+  const banners = await apiPost(consoleServer.url, 'Index/rotation_chart', { type: 1 });
+  const added = banners.data.find((b: { title: string }) => b.title === '控制台新活动');
+  await buyer.page.goto('/pages/index/index?state=0');
+  await expect(buyer.page.locator(`img.home-banner[src="${added.image}"]`).first()).toBeAttached();
+  await buyer.close();
+});
+
+test('a notice sent in the console is in the audit log; a reviewer sees neither operators nor the log', async ({ page }) => {
+  await signInConsole(page);
+  await page.getByRole('menuitem', { name: '内容', exact: true }).click();
+  await page.getByRole('menuitem', { name: '系统通知' }).click();
+  await page.getByRole('button', { name: '发送通知' }).click();
+  const dialog = page.getByRole('dialog', { name: '发送系统通知' });
+  await dialog.getByRole('textbox').first().fill('春节放假安排');
+  await dialog.locator('.ql-editor').fill('春节期间客服照常在线');
+  await dialog.getByRole('button', { name: '发送' }).click();
+  await expect(page.getByRole('cell', { name: '春节放假安排' })).toBeVisible();
+  await page.getByRole('menuitem', { name: '系统', exact: true }).click();
+  await page.getByRole('menuitem', { name: '操作日志' }).click();
+  await expect(page.getByRole('row').filter({ hasText: '发送系统通知' }).filter({ hasText: 'admin' }).first()).toBeVisible();
+  await page.getByRole('button', { name: '退出登录' }).click();
+  await page.getByPlaceholder('请输入账号').fill('reviewer');
+  await page.getByPlaceholder('请输入密码').fill('demo1234');
+  await page.getByRole('button', { name: '登录' }).click();
+  await expect(page.getByText('reviewer（审核员）')).toBeVisible();
+  await expect(page.getByRole('menuitem', { name: '系统', exact: true })).toHaveCount(0);
+  await page.goto('/admin/operators');
+  await expect(page.getByText('近30天支付金额')).toBeVisible();
+});

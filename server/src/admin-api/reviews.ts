@@ -1,0 +1,96 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { approveHallApplication, listHallApplications, rejectHallApplication } from '../domain/halls/applications.js';
+import type { HallApplicationState } from '../domain/halls/tables.js';
+import { postNotice } from '../domain/messaging/notices.js';
+import { escapeHtml } from './users.js';
+import { AdminRefusal, adminRoute, notFound, requireSession, type AdminDeps } from './route.js';
+import { roleMay } from '../domain/operators/roles.js';
+import { idParam } from './fields.js';
+
+/** The documents of a hall application, by the name the console asks for. */
+const hallDocuments = {
+  idcard_front: 'idcard_front_key',
+  idcard_back: 'idcard_back_key',
+  licence: 'licence_key',
+  authorisation: 'authorisation_key',
+} as const;
+
+const state = z.enum(['pending', 'approved', 'rejected', '']).default('');
+
+export const reviewRoutes = [
+  adminRoute({
+    method: 'GET',
+    path: 'hall-applications',
+    permission: 'review',
+    fields: z.object({ state }),
+    async handle({ db }, f) {
+      const rows = await listHallApplications(db, (f.state || undefined) as HallApplicationState | undefined);
+      const users = rows.length
+        ? await db.selectFrom('users').select(['id', 'mobile', 'nickname']).where('id', 'in', [...new Set(rows.map((r) => r.user_id))]).execute()
+        : [];
+      return rows.map(({ idcard_front_key, idcard_back_key, licence_key, authorisation_key, ...r }) => ({
+        ...r,
+        applicant: users.find((u) => u.id === r.user_id) ?? null,
+        // Which documents exist; their bytes come only through the documents route below.
+        documents: Object.entries({ idcard_front: idcard_front_key, idcard_back: idcard_back_key, licence: licence_key, authorisation: authorisation_key })
+          .filter(([, key]) => key !== '')
+          .map(([name]) => name),
+      }));
+    },
+  }),
+
+  adminRoute({
+    method: 'POST',
+    path: 'hall-applications/:id/approve',
+    permission: 'review',
+    fields: z.object({ id: idParam }),
+    async handle({ db, change }, f) {
+      const app = (await db.selectFrom('hall_applications').select(['id', 'user_id', 'factory_name', 'state']).where('id', '=', f.id).executeTakeFirst()) ?? notFound('申请');
+      // The approval is its own guarded transaction; the notice and the audit row follow it.
+      const hallId = await approveHallApplication(db, app.id);
+      await change(async (trx, audit) => {
+        await postNotice(trx, app.user_id, '展厅入驻申请已通过', `<p>恭喜！您申请的展厅「${escapeHtml(app.factory_name)}」已开通，在首页即可进入您的展厅。</p>`);
+        await audit('hall_application.approve', `hall_application:${app.id}`, { state: app.state }, { state: 'approved', hall_id: hallId });
+      });
+      return { hall_id: hallId };
+    },
+  }),
+
+  adminRoute({
+    method: 'POST',
+    path: 'hall-applications/:id/reject',
+    permission: 'review',
+    fields: z.object({ id: idParam, reason: z.string().max(500, '驳回原因不能超过500个字符').default('') }),
+    async handle({ db, change }, f) {
+      const app = (await db.selectFrom('hall_applications').select(['id', 'user_id', 'factory_name', 'state']).where('id', '=', f.id).executeTakeFirst()) ?? notFound('申请');
+      await change(async (trx, audit) => {
+        await rejectHallApplication(trx, app.id, f.reason);
+        await postNotice(trx, app.user_id, '展厅入驻申请未通过', `<p>您申请的展厅「${escapeHtml(app.factory_name)}」未通过审核：${escapeHtml(f.reason.trim())}</p><p>您可修改后重新申请。</p>`);
+        await audit('hall_application.reject', `hall_application:${app.id}`, { state: app.state }, { state: 'rejected', reason: f.reason.trim() });
+      });
+      return null;
+    },
+  }),
+];
+
+/** A document of an application: only to a signed-in reviewer or administrator, never cached. */
+export function registerReviewDocuments(app: FastifyInstance, deps: AdminDeps): void {
+  app.get<{ Params: { id: string; name: string } }>('/admin-api/hall-applications/:id/documents/:name', async (req, reply) => {
+    const session = await requireSession(deps, req);
+    if (!roleMay(session.operator.role, 'review')) throw new AdminRefusal(403, '无权限执行此操作');
+    const id = idParam.safeParse(req.params.id);
+    const column = hallDocuments[req.params.name as keyof typeof hallDocuments];
+    if (!id.success || !column) throw new AdminRefusal(404, '资料不存在');
+    const row = await deps.db.selectFrom('hall_applications').select(column).where('id', '=', id.data).executeTakeFirst();
+    const key = row ? (row as Record<string, string>)[column] : '';
+    const file = key ? await deps.services.storage.readPrivate(key) : null;
+    if (!file) throw new AdminRefusal(404, '资料不存在');
+    return reply
+      .header('Content-Type', file.mime)
+      .header('Cache-Control', 'private, no-store')
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Security-Policy', "default-src 'none'")
+      .send(file.bytes);
+  });
+}
