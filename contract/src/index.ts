@@ -6,3 +6,4 @@ export * from './messaging.js';
 export * from './hall-catalog.js';
 export * from './orders.js';
 export * from './factory.js';
+export * from './hall-orders.js';

@@ -13,6 +13,7 @@ import { registerRoutes } from './http/route.js';
 import { registerUpload } from './api/common.js';
 import { routeModules } from './api/routes.js';
 import { registerAccountSandboxes } from './api/account-sandboxes.js';
+import { registerWalletSandboxes } from './api/wallet-sandboxes.js';
 import { attachIm } from './im/gateway.js';
 import { registerPaymentNotify } from './api/payment.js';
 import { allowCrossOriginApi } from './http/origins.js';
@@ -69,6 +70,7 @@ export async function buildApp({ settings, db, logger = false }: BuildOptions): 
   const deps = { db, settings, services };
   registerUpload(app, deps);
   registerAccountSandboxes(app, deps);
+  registerWalletSandboxes(app, deps);
   registerPaymentNotify(app, deps);
   for (const mod of routeModules) registerRoutes(app, mod, deps);
   await registerAdmin(app, deps);

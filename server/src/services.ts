@@ -11,6 +11,10 @@ import { localSecret } from './integrations/local-secrets.js';
 import { createTracking } from './integrations/tracking/index.js';
 import type { TrackingProvider } from './integrations/tracking/provider.js';
 import { createMetrics, type Metrics } from './operations/metrics.js';
+import type { PaymentGateway, ProviderName } from './integrations/payment/provider.js';
+import { createRefundProviders, type RefundProvider } from './integrations/payment/refund.js';
+import { createPayoutGateway, type PayoutGateway } from './integrations/payout/index.js';
+import { createAlipayAuth, type AlipayAuth } from './integrations/alipay-auth/index.js';
 
 /** Integrations and long-lived services, made once per app and handed to every handler. */
 export interface Services {
@@ -23,9 +27,14 @@ export interface Services {
   challengeKey: string;
   tracking: TrackingProvider;
   metrics: Metrics;
+  /** Money back to buyers, through the provider that took it. */
+  refunds: (name: ProviderName) => RefundProvider | null;
+  payouts: PayoutGateway;
+  /** Null when live Alipay is not configured. */
+  alipayAuth: AlipayAuth | null;
 }
 
-export function createServices(settings: Settings, _db: Db, log: FastifyBaseLogger, opts: { processMetrics?: boolean } = {}): Services {
+export function createServices(settings: Settings, db: Db, log: FastifyBaseLogger, opts: { processMetrics?: boolean } = {}): Services {
   return {
     storage: localStorageService(settings),
     log,
@@ -35,5 +44,8 @@ export function createServices(settings: Settings, _db: Db, log: FastifyBaseLogg
     challengeKey: settings.challengeKey || localSecret(settings.dataDir, 'challenge.key', () => crypto.randomBytes(32).toString('base64url')),
     tracking: createTracking(settings),
     metrics: createMetrics({ processMetrics: opts.processMetrics }),
+    refunds: createRefundProviders(settings, db),
+    payouts: createPayoutGateway(settings, db),
+    alipayAuth: createAlipayAuth(settings),
   };
 }

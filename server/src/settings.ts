@@ -31,7 +31,13 @@ export interface Settings {
     /** Provider addresses, so a staging deployment can point at a provider's sandbox or a recording proxy. */
     alipayGatewayUrl: string;
     wechatPayBaseUrl: string;
+    /** Alipay partner id (2088...), named in the payout-account authorisation text. */
+    alipayPid: string;
+    /** The merchant API certificate (PKCS#12 file) WeChat Pay wants for refunds and transfers. */
+    wechatCertPath: string;
   };
+  /** Withdrawal fee: a rate in parts per million of the amount, at least a minimum, in cents. */
+  wallet: { feeRatePpm: number; feeMinCents: number };
   wechat: { mode: 'sandbox' | 'live'; appId: string; appSecret: string; sandboxKey: string };
   /** `adapter`: how several server processes share deliveries; 'postgres' needs a PostgreSQL database. */
   im: { appkey: string; adapter: 'memory' | 'postgres' };
@@ -84,6 +90,20 @@ function int(env: NodeJS.ProcessEnv, key: string, fallback: number): number {
   return Number.isFinite(v) && env[key] !== '' && env[key] !== undefined ? v : fallback;
 }
 
+/** "0.006" -> 6000 parts per million; a rate must lie in [0, 1). */
+function ratePpm(text: string): number {
+  const m = /^0(?:\.(\d{1,6}))?$/.exec(text.trim());
+  if (!m) throw new Error(`WITHDRAW_FEE_RATE must be a decimal in [0, 1) with at most six places: ${text}`);
+  return Number((m[1] ?? '').padEnd(6, '0'));
+}
+
+/** "1.00" -> 100. */
+function yuanCents(text: string): number {
+  const m = /^(\d{1,6})(?:\.(\d{1,2}))?$/.exec(text.trim());
+  if (!m) throw new Error(`WITHDRAW_FEE_MIN must be an amount in yuan with at most two decimals: ${text}`);
+  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = int(env, 'PORT', 8080);
   const dataDir = path.resolve(str(env, 'DATA_DIR', './data'));
@@ -112,7 +132,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       wechatApiKey: str(env, 'WECHAT_PAY_API_KEY', ''),
       alipayGatewayUrl: str(env, 'ALIPAY_GATEWAY_URL', 'https://openapi.alipay.com/gateway.do'),
       wechatPayBaseUrl: str(env, 'WECHAT_PAY_BASE_URL', 'https://api.mch.weixin.qq.com').replace(/\/+$/, ''),
+      alipayPid: str(env, 'ALIPAY_PID', ''),
+      wechatCertPath: str(env, 'WECHAT_PAY_CERT_P12', ''),
     },
+    wallet: { feeRatePpm: ratePpm(str(env, 'WITHDRAW_FEE_RATE', '0.006')), feeMinCents: yuanCents(str(env, 'WITHDRAW_FEE_MIN', '1.00')) },
     wechat: {
       mode: str(env, 'WECHAT_LOGIN_MODE', 'sandbox') === 'live' ? 'live' : 'sandbox',
       appId: str(env, 'WECHAT_APP_ID', ''),

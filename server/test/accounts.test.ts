@@ -59,8 +59,9 @@ describe.each(dialects)('accounts on %s', (dialect) => {
     });
 
     it('gives every sign-in its own token', async () => {
-      const a = await t.login('13800000002');
-      const b = await t.login('13800000002');
+      // The factory owner: the demo merchant has orders in progress, which keep an account from cancelling.
+      const a = await t.login('13800000003');
+      const b = await t.login('13800000003');
       expect(a).not.toBe(b);
       expect((await t.post('User/logoff', {}, a)).code).toBe(1);
       // Asking to cancel the account ends every session of it.

@@ -15,6 +15,8 @@ import { buyerOrderRoutes } from './buyer-orders.js';
 import { membershipRoutes } from './membership.js';
 import { factoryRoutes } from './factory.js';
 import { taskRoutes } from './task-list.js';
+import { hallOrderRoutes } from './hall-orders.js';
+import { walletRoutes } from './wallet.js';
 
 /** Every controller module's endpoints. Each area adds its module here. */
-export const routeModules: RouteDef[][] = [userRoutes, smsRoutes, agreementRoutes, catalogRoutes, cartRoutes, orderRoutes, addressRoutes, paymentRoutes, imRoutes, noticeRoutes, hallApplicationRoutes, shopCatalogRoutes, buyerOrderRoutes, membershipRoutes, factoryRoutes, taskRoutes];
+export const routeModules: RouteDef[][] = [userRoutes, smsRoutes, agreementRoutes, catalogRoutes, cartRoutes, orderRoutes, addressRoutes, paymentRoutes, imRoutes, noticeRoutes, hallApplicationRoutes, shopCatalogRoutes, buyerOrderRoutes, membershipRoutes, factoryRoutes, taskRoutes, hallOrderRoutes, walletRoutes];

@@ -9,6 +9,7 @@ import type { SettingsTables } from '../domain/settings/tables.js';
 import type { MembershipTables } from '../domain/membership/tables.js';
 import type { LogisticsTables } from '../domain/logistics/tables.js';
 import type { PaymentTables } from '../domain/payments/tables.js';
+import type { WalletTables } from '../domain/wallet/tables.js';
 
 import type { FactoryTables } from '../domain/factory/tables.js';
 import type { TaskTables } from '../domain/tasks/tables.js';
@@ -27,4 +28,5 @@ export interface Database
     LogisticsTables,
     PaymentTables,
     FactoryTables,
-    TaskTables {}
+    TaskTables,
+    WalletTables {}

@@ -11,6 +11,7 @@ import * as m040 from './040_factory.js';
 import * as m041 from './041_tasks.js';
 import * as m050 from './050_operators.js';
 import * as m010 from './010_after_purchase.js';
+import * as m020 from './020_wallet.js';
 
 /** Applied in key order. Migrations import nothing from the app: each works on Kysely<any>. */
 export const migrations: Record<string, Migration> = {
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '041_tasks': m041,
   '050_operators': m050,
   '010_after_purchase': m010,
+  '020_wallet': m020,
 };

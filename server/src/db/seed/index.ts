@@ -7,6 +7,7 @@ import { seedOperators } from './operators.js';
 import { seedAfterPurchase } from './after-purchase.js';
 import { seedFactory, seedFactoryPeople } from './factory.js';
 import { seedTasks } from './tasks.js';
+import { seedHallOrders } from './hall-orders.js';
 
 /** Demo content for a fresh database. Each area adds its own seeder after the accounts. */
 export async function seedDemo(db: Db): Promise<void> {
@@ -22,4 +23,5 @@ export async function seedDemo(db: Db): Promise<void> {
   // Messaging reads the merchant's hall: keep it after the catalog seeder.
   await seedMessaging(db, accounts);
   await seedOperators(db);
+  await seedHallOrders(db, accounts);
 }

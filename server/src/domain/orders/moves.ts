@@ -2,6 +2,7 @@ import type { Db } from '../../db/database.js';
 import { nowSeconds } from '../../http/auth.js';
 import { refuse } from '../../http/envelope.js';
 import { movePayment, PaymentStatus } from '../payments/states.js';
+import { creditOrderIncome } from '../wallet/ledger.js';
 import { buyerHideableStates, moveOrder, orderRefusal, OrderStatus } from './states.js';
 
 // The buyer's moves of an order and the jobs' moves share these functions, so a tap and a job
@@ -52,6 +53,7 @@ export async function buyerCancelOrder(db: Db, userId: number, orderId: number):
 export async function completeOrder(db: Db, orderId: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await moveOrder(trx, orderId, 'receive');
+    await creditOrderIncome(trx, orderId);
   });
 }
 

@@ -83,6 +83,9 @@ export interface OrderGoodsTable {
   refund_cents: Generated<number>;
   refund_time: Generated<number>;
   commented: Generated<number>;
+  /** When the buyer asked for the refund; when the hall agreed or refused it. */
+  refund_requested_at: Generated<number>;
+  refund_decided_at: Generated<number>;
 }
 
 export interface PaymentOrdersTable {

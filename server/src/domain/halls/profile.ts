@@ -1,0 +1,41 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { Db } from '../../db/database.js';
+import { refuse } from '../../http/envelope.js';
+
+export const maxHallNameLength = 30;
+
+/**
+ * A picture the hall may show: its current one unchanged, or a file this server's upload stored
+ * (under our own public address or as a bare /uploads path) that is really there.
+ */
+export async function ownUploadPicture(url: string, publicUrl: string, uploadFolder: string): Promise<boolean> {
+  const m = /^(?:(https?:\/\/[^/]+))?\/uploads\/(\d{8})\/([0-9a-f]{32}\.(?:jpg|jpeg|png|gif|webp))$/.exec(url);
+  if (!m) return false;
+  if (m[1] && m[1] !== new URL(publicUrl).origin) return false;
+  try {
+    await fs.access(path.join(uploadFolder, m[2], m[3]));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export async function updateHallProfile(
+  db: Db,
+  hall: { id: number },
+  change: { name: string; picture: string },
+  pictureAllowed: (url: string) => Promise<boolean>,
+): Promise<void> {
+  const name = change.name.trim();
+  if (!name) refuse('请输入店铺名称');
+  if ([...name].length > maxHallNameLength) refuse(`店铺名称不能超过${maxHallNameLength}个字符`);
+  const current = await db.selectFrom('halls').select('image').where('id', '=', hall.id).executeTakeFirstOrThrow();
+  const picture = change.picture.trim();
+  if (picture && picture !== current.image && !(await pictureAllowed(picture))) refuse('请上传店铺logo');
+  await db
+    .updateTable('halls')
+    .set({ factory_name: name, ...(picture ? { image: picture } : {}) })
+    .where('id', '=', hall.id)
+    .execute();
+}

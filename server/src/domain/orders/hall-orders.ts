@@ -1,0 +1,212 @@
+import type { Db } from '../../db/database.js';
+import { refuse } from '../../http/envelope.js';
+import { formatCents } from '../catalog/money.js';
+import { RefundStatus } from '../refunds/states.js';
+import { moveOrder, OrderStatus } from './states.js';
+
+// The hall's side of its orders: lists, details and delivery. Every query is bounded to one hall.
+
+/** The four states the hall's order list shows. */
+export const hallListStates: readonly number[] = [OrderStatus.Paid, OrderStatus.Shipped, OrderStatus.Completed, OrderStatus.Reviewed];
+
+export interface HallOrderLine {
+  id: number;
+  goods_id: number;
+  goods_image: string;
+  goods_name: string;
+  spec: string;
+  /** Unit price. */
+  price: string;
+  number: number;
+  refund_status: number;
+}
+
+export interface HallOrder {
+  order_id: number;
+  order_sn: string;
+  createtime: number;
+  money: string;
+  order_status: number;
+  goods: HallOrderLine[];
+}
+
+type LineRow = {
+  id: number;
+  order_id: number;
+  goods_id: number;
+  goods_image: string;
+  goods_name: string;
+  spec: string;
+  unit_price_cents: number;
+  number: number;
+  price_cents: number;
+  refund_status: number;
+  refund_reason: string;
+  refund_images: string;
+  refuse_reason: string;
+  refund_cents: number;
+};
+
+function lineRows(db: Db, orderIds: number[]) {
+  return db
+    .selectFrom('order_goods')
+    .select(['id', 'order_id', 'goods_id', 'goods_image', 'goods_name', 'spec', 'unit_price_cents', 'number', 'price_cents', 'refund_status', 'refund_reason', 'refund_images', 'refuse_reason', 'refund_cents'])
+    .where('order_id', 'in', orderIds)
+    .orderBy('id')
+    .execute() as Promise<LineRow[]>;
+}
+
+function shownLine(l: LineRow): HallOrderLine {
+  return {
+    id: l.id,
+    goods_id: l.goods_id,
+    goods_image: l.goods_image,
+    goods_name: l.goods_name,
+    spec: l.spec,
+    price: formatCents(Number(l.unit_price_cents)),
+    number: l.number,
+    refund_status: l.refund_status,
+  };
+}
+
+/** What a refund of this line sends back: what the buyer asked for, never more than the line. */
+export function lineRefundCents(l: { price_cents: number; refund_cents: number }): number {
+  const asked = Number(l.refund_cents);
+  const line = Number(l.price_cents);
+  return asked > 0 && asked < line ? asked : line;
+}
+
+const fullyRefunded = (lines: { refund_status: number }[]) => lines.length > 0 && lines.every((l) => l.refund_status === RefundStatus.Refunded);
+
+/** The hall's orders in one state, newest first. A paid order whose every line was refunded waits for nothing and is left out. */
+export async function hallOrderList(db: Db, hallId: number, status: number): Promise<HallOrder[]> {
+  const orders = await db
+    .selectFrom('orders')
+    .select(['id', 'order_sn', 'created_at', 'money_cents', 'order_status'])
+    .where('hall_id', '=', hallId)
+    .where('order_status', '=', status)
+    .orderBy('id', 'desc')
+    .limit(500)
+    .execute();
+  if (orders.length === 0) return [];
+  const lines = await lineRows(db, orders.map((o) => o.id));
+  const byOrder = new Map<number, LineRow[]>();
+  for (const l of lines) byOrder.set(l.order_id, [...(byOrder.get(l.order_id) ?? []), l]);
+  return orders
+    .filter((o) => !(o.order_status === OrderStatus.Paid && fullyRefunded(byOrder.get(o.id) ?? [])))
+    .map((o) => ({
+      order_id: o.id,
+      order_sn: o.order_sn,
+      createtime: Number(o.created_at),
+      money: formatCents(Number(o.money_cents)),
+      order_status: o.order_status,
+      goods: (byOrder.get(o.id) ?? []).map(shownLine),
+    }));
+}
+
+export interface HallOrderDetails {
+  address: {
+    avatar: string;
+    nickname: string;
+    buyer_nickname: string;
+    mobile: string;
+    city: string;
+    address: string;
+    order_sn: string;
+    createtime: number;
+    order_status: number;
+    user_id: number;
+    express_title: string;
+    express_sn: string;
+  };
+  goods: (HallOrderLine & { refund_reason: string; refund_images: string; refuse_reason: string; refund_money: string })[];
+  money: string;
+}
+
+/**
+ * One order of the hall with its consignee and lines. `firstLineId` puts that line first: the
+ * refund view reads the first line, and it must be the request being decided.
+ */
+export async function hallOrderDetails(db: Db, hallId: number, orderId: number, firstLineId?: number): Promise<HallOrderDetails> {
+  const o = await db
+    .selectFrom('orders')
+    .innerJoin('users', 'users.id', 'orders.user_id')
+    .select([
+      'orders.id',
+      'orders.order_sn',
+      'orders.created_at',
+      'orders.money_cents',
+      'orders.order_status',
+      'orders.user_id',
+      'orders.username',
+      'orders.mobile',
+      'orders.city',
+      'orders.address',
+      'orders.express_title',
+      'orders.express_sn',
+      'users.nickname',
+      'users.avatar',
+    ])
+    .where('orders.id', '=', orderId)
+    .where('orders.hall_id', '=', hallId)
+    .where('orders.order_status', 'in', [...hallListStates, OrderStatus.Cancelled])
+    .executeTakeFirst();
+  if (!o) refuse('订单不存在');
+  let lines = await lineRows(db, [o.id]);
+  if (firstLineId !== undefined) {
+    const first = lines.find((l) => l.id === firstLineId);
+    if (!first) refuse('退款申请不存在');
+    lines = [first, ...lines.filter((l) => l !== first)];
+  }
+  return {
+    address: {
+      avatar: o.avatar,
+      nickname: o.username,
+      buyer_nickname: o.nickname,
+      mobile: o.mobile,
+      city: o.city.replace(/\//g, ' '),
+      address: o.address,
+      order_sn: o.order_sn,
+      createtime: Number(o.created_at),
+      order_status: o.order_status,
+      user_id: o.user_id,
+      express_title: o.express_title,
+      express_sn: o.express_sn,
+    },
+    goods: lines.map((l) => ({
+      ...shownLine(l),
+      refund_reason: l.refund_reason,
+      refund_images: l.refund_images,
+      refuse_reason: l.refuse_reason,
+      refund_money: formatCents(lineRefundCents(l)),
+    })),
+    money: formatCents(Number(o.money_cents)),
+  };
+}
+
+/** Express numbers as the companies print them: letters, digits and dashes. */
+const expressSnPattern = /^[A-Za-z0-9-]{4,40}$/;
+
+/**
+ * Records the delivery of a paid order of the hall: a known company and a tracking number, once.
+ * An order with an open refund request, or every line refunded, is not shipped.
+ */
+export async function deliverOrder(db: Db, hallId: number, orderId: number, company: string, expressSn: string): Promise<void> {
+  const order = await db.selectFrom('orders').select(['id', 'order_status']).where('id', '=', orderId).where('hall_id', '=', hallId).executeTakeFirst();
+  if (!order) refuse('订单不存在');
+  if (!company) refuse('请选择快递公司');
+  const known = await db.selectFrom('express_companies').select('name').where('name', '=', company).executeTakeFirst();
+  if (!known) refuse('请选择列表中的快递公司');
+  if (!expressSn) refuse('请输入快递编号');
+  if (!expressSnPattern.test(expressSn)) refuse('快递编号格式不正确');
+  await db.transaction().execute(async (trx) => {
+    const lines = await trx.selectFrom('order_goods').select('refund_status').where('order_id', '=', orderId).execute();
+    if (lines.some((l) => l.refund_status === RefundStatus.Requested)) refuse('该订单有待处理的退款申请，请先处理');
+    if (fullyRefunded(lines)) refuse('订单已全额退款，无需发货');
+    await moveOrder(trx, orderId, 'ship', { express_title: known.name, express_sn: expressSn });
+  });
+}
+
+export async function expressCompanies(db: Db) {
+  return db.selectFrom('express_companies').select(['id', 'name', 'code']).orderBy('sort').orderBy('id').execute();
+}

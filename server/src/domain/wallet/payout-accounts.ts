@@ -1,0 +1,68 @@
+import type { Db } from '../../db/database.js';
+import { nowSeconds } from '../../http/auth.js';
+import { refuse } from '../../http/envelope.js';
+
+/** `type` of `Order/ali_zh`. */
+export const PayoutAccountType = { Alipay: 1, Wechat: 2 } as const;
+
+/** Binds an Alipay user id the server verified as the user's Alipay payout account. */
+export async function bindAlipay(db: Db, userId: number, alipayUserId: string): Promise<void> {
+  await db.updateTable('users').set({ ali_zh: alipayUserId }).where('id', '=', userId).execute();
+}
+
+/**
+ * Binds a WeChat identity the server verified. The open id is also what WeChat sign-in finds a user
+ * by, so it may belong to one user only.
+ */
+export async function bindWechat(db: Db, userId: number, openid: string, unionid: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const other = await trx.selectFrom('users').select('id').where('app_openid', '=', openid).where('id', '!=', userId).where('deleted', '=', 0).executeTakeFirst();
+    if (other) refuse('该微信已绑定其他账号');
+    await trx.updateTable('users').set({ app_openid: openid, ...(unionid ? { unionid } : {}) }).where('id', '=', userId).execute();
+  });
+}
+
+/** The Luhn check every bank card number passes. */
+export function luhnValid(digits: string): boolean {
+  if (!/^\d{12,19}$/.test(digits)) return false;
+  let sum = 0;
+  for (let i = 0; i < digits.length; i += 1) {
+    let d = Number(digits[digits.length - 1 - i]);
+    if (i % 2 === 1) {
+      d *= 2;
+      if (d > 9) d -= 9;
+    }
+    sum += d;
+  }
+  return sum % 10 === 0;
+}
+
+export const maxBankCards = 10;
+
+/** Stores a card as its last four digits and the holder's name; the full number is never kept. */
+export async function addBankCard(db: Db, userId: number, cardNumber: string, holder: string): Promise<number> {
+  const digits = cardNumber.replace(/\s+/g, '');
+  if (!digits) refuse('请输入银行卡号');
+  if (!luhnValid(digits)) refuse('请输入正确的银行卡号');
+  const name = holder.trim();
+  if (!name) refuse('请填写持卡人姓名');
+  if (name.length > 30) refuse('持卡人姓名不能超过30个字符');
+  const count = await db.selectFrom('bank_cards').select('id').where('user_id', '=', userId).execute();
+  if (count.length >= maxBankCards) refuse(`最多添加${maxBankCards}张银行卡`);
+  const row = await db
+    .insertInto('bank_cards')
+    .values({ user_id: userId, last4: digits.slice(-4), holder: name, created_at: nowSeconds() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function bankCards(db: Db, userId: number) {
+  const rows = await db.selectFrom('bank_cards').select(['id', 'last4', 'holder']).where('user_id', '=', userId).orderBy('id').execute();
+  return rows.map((c) => ({ id: c.id, holder: c.holder, last4: c.last4, card_no: `**** **** **** ${c.last4}` }));
+}
+
+export async function deleteBankCard(db: Db, userId: number, cardId: number): Promise<void> {
+  const res = await db.deleteFrom('bank_cards').where('id', '=', cardId).where('user_id', '=', userId).executeTakeFirst();
+  if (Number(res.numDeletedRows) === 0) refuse('银行卡不存在');
+}

@@ -1,0 +1,202 @@
+import crypto from 'node:crypto';
+import type { Db } from '../../db/database.js';
+import { nowSeconds } from '../../http/auth.js';
+import { refuse } from '../../http/envelope.js';
+import type { PayoutChannel, PayoutGateway } from '../../integrations/payout/index.js';
+import type { MoneyOutcome } from '../../integrations/payment/money-outcome.js';
+import { formatCents, maxCents } from '../catalog/money.js';
+import { postEntry } from './ledger.js';
+
+/** `withdraw_status` sent by the form and `pay_type` of a record. */
+export const PayoutChannelCode = { Wechat: 1, Alipay: 2, BankCard: 3 } as const;
+
+/** `withdrawals.status`. */
+export const WithdrawalStatus = { Paying: 0, Paid: 1, Failed: 2, Rejected: 3 } as const;
+
+export const withdrawalStatusText: Record<number, string> = { 0: '处理中', 1: '已到账', 2: '失败，已退回', 3: '已驳回，已退回' };
+
+export type WithdrawalEvent = 'paid' | 'fail' | 'reject';
+
+/** Every move of a withdrawal. A failed or rejected one has its money put back, once. */
+export const withdrawalTransitions: readonly { from: number; event: WithdrawalEvent; to: number }[] = [
+  { from: WithdrawalStatus.Paying, event: 'paid', to: WithdrawalStatus.Paid },
+  { from: WithdrawalStatus.Paying, event: 'fail', to: WithdrawalStatus.Failed },
+  { from: WithdrawalStatus.Paying, event: 'reject', to: WithdrawalStatus.Rejected },
+];
+
+export interface FeeRule {
+  /** Parts per million of the amount. */
+  feeRatePpm: number;
+  feeMinCents: number;
+}
+
+/** The fee for an amount: the rate, rounded half up to the cent, and never under the minimum. */
+export function withdrawalFee(amountCents: number, rule: FeeRule): number {
+  const byRate = Number((BigInt(amountCents) * BigInt(rule.feeRatePpm) + 500_000n) / 1_000_000n);
+  return Math.max(byRate, rule.feeMinCents);
+}
+
+/** Reads a typed amount in yuan: refuses empty, non-numeric, more than two decimals and ≤ 0. */
+export function parseWithdrawAmount(text: string): number {
+  const s = text.trim();
+  if (!s) refuse('请输入提现金额');
+  if (!/^\d+(\.\d+)?$/.test(s)) refuse('提现金额格式不正确');
+  const [whole, frac = ''] = s.split('.');
+  if (frac.length > 2) refuse('提现金额最多保留两位小数');
+  if (whole.replace(/^0+/, '').length > 8) refuse('提现金额超过余额');
+  const cents = Number(whole) * 100 + Number(frac.padEnd(2, '0'));
+  if (cents <= 0) refuse('提现金额必须大于0');
+  if (cents > maxCents) refuse('提现金额超过余额');
+  return cents;
+}
+
+const channelOf: Record<number, PayoutChannel> = { [PayoutChannelCode.Wechat]: 'wechat', [PayoutChannelCode.Alipay]: 'alipay' };
+
+export interface WithdrawRequest {
+  userId: number;
+  hallId: number;
+  amountText: string;
+  channel: number;
+}
+
+/**
+ * Takes amount and fee off the hall's balance in one guarded transaction (two racing withdrawals
+ * never take it below zero), then pays through the payout provider. A refused payout puts the
+ * money back with its own ledger row.
+ */
+export async function withdraw(db: Db, payouts: PayoutGateway, rule: FeeRule, req: WithdrawRequest): Promise<{ id: number; status: number }> {
+  const amount = parseWithdrawAmount(req.amountText);
+  if (req.channel === PayoutChannelCode.BankCard) {
+    // Only a card's last four digits are kept, which no payout can be made to.
+    refuse('暂不支持提现到银行卡，请选择微信或支付宝');
+  }
+  const channel = channelOf[req.channel];
+  if (!channel) refuse('请选择提现方式');
+  const user = await db.selectFrom('users').select(['ali_zh', 'app_openid']).where('id', '=', req.userId).executeTakeFirstOrThrow();
+  const payee = channel === 'alipay' ? user.ali_zh : user.app_openid;
+  if (!payee) refuse(channel === 'alipay' ? '请先绑定支付宝账户' : '请先绑定微信账户');
+  const provider = payouts.provider(channel);
+  if (!provider) refuse(channel === 'alipay' ? '支付宝提现暂未开通' : '微信提现暂未开通');
+  const fee = withdrawalFee(amount, rule);
+
+  const id = await db.transaction().execute(async (trx) => {
+    const hall = await trx.selectFrom('halls').select('money_cents').where('id', '=', req.hallId).executeTakeFirstOrThrow();
+    if (amount + fee > Number(hall.money_cents)) refuse(`余额不足（提现金额加手续费￥${formatCents(fee)}超过余额）`);
+    const now = nowSeconds();
+    const row = await trx
+      .insertInto('withdrawals')
+      .values({
+        hall_id: req.hallId,
+        user_id: req.userId,
+        pay_type: req.channel,
+        amount_cents: amount,
+        fee_cents: fee,
+        payout_no: `W${now}${crypto.randomBytes(6).toString('hex').toUpperCase()}`,
+        payee,
+        created_at: now,
+        updated_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    // Each debit is guarded on the balance: a racing withdrawal that got there first makes this one refuse and roll back.
+    await postEntry(trx, { hallId: req.hallId, kind: 'withdrawal', amountCents: -amount, entryKey: `withdrawal:${row.id}`, withdrawalId: row.id });
+    await postEntry(trx, { hallId: req.hallId, kind: 'fee', amountCents: -fee, entryKey: `fee:${row.id}`, withdrawalId: row.id });
+    return row.id;
+  }).catch((e: unknown) => {
+    if (e instanceof Error && e.message === '余额不足') refuse(`余额不足（提现金额加手续费￥${formatCents(fee)}超过余额）`);
+    throw e;
+  });
+  return { id, status: await sendPayout(db, payouts, id) };
+}
+
+/** Asks the provider to pay a withdrawal that waits for its payout, under its one payout number. */
+async function sendPayout(db: Db, payouts: PayoutGateway, id: number): Promise<number> {
+  const w = await db.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+  if (w.status !== WithdrawalStatus.Paying) return w.status;
+  const provider = payouts.provider(channelOf[w.pay_type]);
+  const outcome: MoneyOutcome = provider
+    ? await provider.transfer({ payoutNo: w.payout_no, payee: w.payee, amountCents: Number(w.amount_cents), remark: 'Orvessa展厅提现' })
+    : { status: 'unknown', reason: '提现渠道暂未开通' };
+  return settlePayout(db, id, outcome);
+}
+
+async function moveWithdrawal(trx: Db, id: number, event: WithdrawalEvent, patch: { provider_ref?: string; fail_reason?: string }): Promise<boolean> {
+  const t = withdrawalTransitions.find((x) => x.event === event)!;
+  const res = await trx
+    .updateTable('withdrawals')
+    .set({ ...patch, status: t.to, updated_at: nowSeconds() })
+    .where('id', '=', id)
+    .where('status', '=', t.from)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}
+
+/** Puts a withdrawal's amount and fee back on the balance, as one ledger row. */
+async function putBack(trx: Db, id: number): Promise<void> {
+  const w = await trx.selectFrom('withdrawals').select(['hall_id', 'amount_cents', 'fee_cents']).where('id', '=', id).executeTakeFirstOrThrow();
+  await postEntry(trx, { hallId: w.hall_id, kind: 'payout_return', amountCents: Number(w.amount_cents) + Number(w.fee_cents), entryKey: `payout_return:${id}`, withdrawalId: id });
+}
+
+async function settlePayout(db: Db, id: number, outcome: MoneyOutcome): Promise<number> {
+  if (outcome.status === 'done') {
+    await moveWithdrawal(db, id, 'paid', { provider_ref: outcome.ref.slice(0, 80), fail_reason: '' });
+  } else if (outcome.status === 'failed') {
+    await db.transaction().execute(async (trx) => {
+      if (await moveWithdrawal(trx, id, 'fail', { fail_reason: outcome.reason.slice(0, 200) })) await putBack(trx, id);
+    });
+  } else {
+    await db.updateTable('withdrawals').set({ fail_reason: outcome.reason.slice(0, 200), updated_at: nowSeconds() }).where('id', '=', id).where('status', '=', WithdrawalStatus.Paying).execute();
+  }
+  const after = await db.selectFrom('withdrawals').select('status').where('id', '=', id).executeTakeFirstOrThrow();
+  return after.status;
+}
+
+/**
+ * For the operator console: sends the payout of a withdrawal whose outcome is still open again,
+ * under the same payout number (the provider pays it at most once). Answers the new status.
+ */
+export async function retryPayout(db: Db, payouts: PayoutGateway, withdrawalId: number): Promise<number> {
+  const w = await db.selectFrom('withdrawals').select('status').where('id', '=', withdrawalId).executeTakeFirst();
+  if (!w) refuse('提现记录不存在');
+  if (w.status !== WithdrawalStatus.Paying) refuse('该提现已处理，不能重试');
+  return sendPayout(db, payouts, withdrawalId);
+}
+
+/**
+ * For the operator console: rejects a withdrawal still waiting for its payout and puts its money
+ * back, once. Retry first when the provider may have paid it (its last answer was not definite).
+ */
+export async function rejectWithdrawal(db: Db, withdrawalId: number, reason: string): Promise<void> {
+  if (!reason.trim()) refuse('请输入驳回原因');
+  await db.transaction().execute(async (trx) => {
+    const w = await trx.selectFrom('withdrawals').select('status').where('id', '=', withdrawalId).executeTakeFirst();
+    if (!w) refuse('提现记录不存在');
+    if (!(await moveWithdrawal(trx, withdrawalId, 'reject', { fail_reason: reason.trim().slice(0, 200) }))) refuse('该提现已处理，不能驳回');
+    await putBack(trx, withdrawalId);
+  });
+}
+
+export interface WithdrawalRecord {
+  id: number;
+  pay_type: number;
+  price: string;
+  fee: string;
+  status: number;
+  status_text: string;
+  createtime: number;
+  updatetime: number;
+}
+
+export async function withdrawalRecords(db: Db, hallId: number): Promise<WithdrawalRecord[]> {
+  const rows = await db.selectFrom('withdrawals').selectAll().where('hall_id', '=', hallId).orderBy('id', 'desc').limit(500).execute();
+  return rows.map((w) => ({
+    id: w.id,
+    pay_type: w.pay_type,
+    price: formatCents(Number(w.amount_cents)),
+    fee: formatCents(Number(w.fee_cents)),
+    status: w.status,
+    status_text: withdrawalStatusText[w.status] ?? '',
+    createtime: Number(w.created_at),
+    updatetime: Number(w.updated_at),
+  }));
+}

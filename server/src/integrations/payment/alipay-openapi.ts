@@ -1,0 +1,90 @@
+import type { AlipaySigner } from './alipay.js';
+import { alipayTime, requestSignContent } from './alipay.js';
+import type { Fetch } from './wechat.js';
+
+// Alipay's server-to-server OpenAPI (refunds, transfers, sign-in code exchange): a signed form
+// POST to the gateway, answered with JSON whose "<method>_response" node is signed by Alipay.
+
+export const alipayGatewayUrl = 'https://openapi.alipay.com/gateway.do';
+
+/** The signed form of one OpenAPI call. */
+export function alipayRequestForm(appId: string, signer: AlipaySigner, method: string, params: Record<string, string>, ms = Date.now()): Record<string, string> {
+  const all: Record<string, string> = {
+    app_id: appId,
+    method,
+    format: 'JSON',
+    charset: 'utf-8',
+    sign_type: signer.signType,
+    timestamp: alipayTime(ms),
+    version: '1.0',
+    ...params,
+  };
+  return { ...all, sign: signer.sign(requestSignContent(all)) };
+}
+
+/** The exact text of the JSON value that follows `"key":` at the top level of `json` (what Alipay signs). */
+export function rawJsonMember(json: string, key: string): string | null {
+  const at = json.indexOf(`"${key}"`);
+  if (at < 0) return null;
+  let i = json.indexOf(':', at + key.length + 2);
+  if (i < 0) return null;
+  i += 1;
+  while (/\s/.test(json[i] ?? '')) i += 1;
+  if (json[i] !== '{') return null;
+  let depth = 0;
+  let inString = false;
+  for (let j = i; j < json.length; j += 1) {
+    const c = json[j];
+    if (inString) {
+      if (c === '\\') j += 1;
+      else if (c === '"') inString = false;
+      continue;
+    }
+    if (c === '"') inString = true;
+    else if (c === '{') depth += 1;
+    else if (c === '}') {
+      depth -= 1;
+      if (depth === 0) return json.slice(i, j + 1);
+    }
+  }
+  return null;
+}
+
+export type OpenApiAnswer = { ok: true; body: Record<string, unknown> } | { ok: false; reason: string; definite: boolean };
+
+/**
+ * Calls one OpenAPI method and checks Alipay's signature over its answer. `definite` false: the
+ * outcome is unknown (network, time-out, unsigned answer) and the same request may be sent again.
+ */
+export async function callAlipay(fetchFn: Fetch, appId: string, signer: AlipaySigner, method: string, params: Record<string, string>): Promise<OpenApiAnswer> {
+  let text: string;
+  try {
+    const res = await fetchFn(alipayGatewayUrl, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
+      body: new URLSearchParams(alipayRequestForm(appId, signer, method, params)).toString(),
+      signal: AbortSignal.timeout(15_000),
+    });
+    text = await res.text();
+  } catch {
+    return { ok: false, reason: '支付宝暂时无法连接', definite: false };
+  }
+  const nodeName = `${method.replace(/\./g, '_')}_response`;
+  const raw = rawJsonMember(text, nodeName);
+  let parsed: { sign?: string; error_response?: Record<string, unknown> } & Record<string, unknown>;
+  try {
+    parsed = JSON.parse(text) as typeof parsed;
+  } catch {
+    return { ok: false, reason: '支付宝答复无法识别', definite: false };
+  }
+  if (!raw || typeof parsed.sign !== 'string' || !signer.verify(raw, parsed.sign)) {
+    return { ok: false, reason: '支付宝答复签名不正确', definite: false };
+  }
+  const body = JSON.parse(raw) as Record<string, unknown>;
+  if (body.code !== '10000') {
+    const reason = String(body.sub_msg ?? body.msg ?? '支付宝处理失败');
+    // A system error ("20000") says nothing about the outcome; the rest are refusals.
+    return { ok: false, reason, definite: body.code !== '20000' };
+  }
+  return { ok: true, body };
+}
