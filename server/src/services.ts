@@ -6,12 +6,11 @@ import { localStorageService, type FileStorage } from './integrations/storage/lo
 import { createSms, type SmsSender } from './integrations/sms/index.js';
 import { createWechatAuth, type WechatAuth } from './integrations/wechat-auth/index.js';
 import { createPaymentGateway } from './integrations/payment/gateway.js';
-import type { PaymentGateway } from './integrations/payment/provider.js';
+import type { PaymentGateway, ProviderName } from './integrations/payment/provider.js';
 import { localSecret } from './integrations/local-secrets.js';
 import { createTracking } from './integrations/tracking/index.js';
 import type { TrackingProvider } from './integrations/tracking/provider.js';
 import { createMetrics, type Metrics } from './operations/metrics.js';
-import type { PaymentGateway, ProviderName } from './integrations/payment/provider.js';
 import { createRefundProviders, type RefundProvider } from './integrations/payment/refund.js';
 import { createPayoutGateway, type PayoutGateway } from './integrations/payout/index.js';
 import { createAlipayAuth, type AlipayAuth } from './integrations/alipay-auth/index.js';

@@ -5,6 +5,7 @@ import { sql } from 'kysely';
 import { dialects, makeTestApp, type TestApp } from './harness.js';
 import { buyingFixture, type BuyingFixture } from './buying-fixture.js';
 import { moveOrder } from '../src/domain/orders/states.js';
+import { completeOrder } from '../src/domain/orders/moves.js';
 import { creditOrderIncome, ledgerBalance } from '../src/domain/wallet/ledger.js';
 import { rejectWithdrawal, retryPayout, withdraw, WithdrawalStatus } from '../src/domain/wallet/withdrawals.js';
 import type { PayoutGateway } from '../src/integrations/payout/index.js';
@@ -44,12 +45,8 @@ describe.each(dialects)('the hall’s orders and money on %s', (dialect) => {
   }
   const deliver = (orderId: number, token = f.ownerA.token, company = '顺丰速运', sn = 'SF1234567890') =>
     t.post('Shop/deliver_goods', { order_id: orderId, express_title: company, express_number: sn }, token);
-  /** Completes an order the way the buyer's confirmation does: the move and the credit in one transaction. */
-  const complete = (orderId: number) =>
-    t.db.transaction().execute(async (trx) => {
-      await moveOrder(trx, orderId, 'receive');
-      return creditOrderIncome(trx, orderId);
-    });
+  /** Completes an order through the one completion path (buyer's confirmation and the auto-confirm job). */
+  const complete = (orderId: number) => completeOrder(t.db, orderId);
   const balance = async (hallId = f.hallA) => Number((await t.db.selectFrom('halls').select('money_cents').where('id', '=', hallId).executeTakeFirstOrThrow()).money_cents);
   const sandboxRefunds = async (paySn: string) => (await t.app.inject({ method: 'GET', url: `/dev/pay/refunds?pay_sn=${paySn}` })).json() as { amount_cents: number }[];
   async function bindAlipay(token: string) {
@@ -205,7 +202,7 @@ describe.each(dialects)('the hall’s orders and money on %s', (dialect) => {
       expect((await t.post('order/refund', { order_id: orderId }, f.ownerA.token)).code).toBe(1);
       await moveOrder(t.db, orderId, 'ship');
       const before = await balance();
-      expect(await complete(orderId)).toBe(12800);
+      await complete(orderId);
       expect(await balance()).toBe(before + 12800);
       expect(await t.db.transaction().execute((trx) => creditOrderIncome(trx, orderId))).toBe(0);
       expect(await balance()).toBe(before + 12800);
@@ -214,7 +211,7 @@ describe.each(dialects)('the hall’s orders and money on %s', (dialect) => {
       await requestRefund(whole.orderId);
       expect((await t.post('order/refund', { order_id: whole.orderId }, f.ownerA.token)).code).toBe(1);
       await moveOrder(t.db, whole.orderId, 'ship');
-      expect(await complete(whole.orderId)).toBe(0);
+      await complete(whole.orderId);
       expect(await balance()).toBe(before + 12800);
     });
 
@@ -321,11 +318,7 @@ describe.each(dialects)('the hall’s orders and money on %s', (dialect) => {
           await day.db.updateTable('order_goods').set({ refund_status: 1 }).where('id', '=', line.id).execute();
           expect((await day.post('order/refund', { order_id: orderId }, g.ownerA.token)).code).toBe(1);
         };
-        const finish = (orderId: number) =>
-          day.db.transaction().execute(async (trx) => {
-            await moveOrder(trx, orderId, 'receive');
-            await creditOrderIncome(trx, orderId);
-          });
+        const finish = (orderId: number) => day.post('Order/complete', { order_id: orderId }, g.buyer.token).then((r) => expect(r.code).toBe(1));
         const ids = [
           await pay([{ id: g.plain, spec: '', num: 3 }]),
           await pay([{ id: g.window, spec: '黑色,大', num: 1 }, { id: g.plain, spec: '', num: 1 }]),

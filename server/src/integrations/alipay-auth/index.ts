@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { Settings } from '../../settings.js';
-import { hmacSigner, requestSignContent, rsa2Signer, type AlipaySigner } from '../payment/alipay.js';
+import { lazyRsa2Signer, newRsaPrivateKey, publicKeyOf, requestSignContent, rsa2Signer, type AlipaySigner } from '../payment/alipay.js';
+import { localSecret } from '../local-secrets.js';
 import { callAlipay } from '../payment/alipay-openapi.js';
 import type { Fetch } from '../payment/wechat.js';
 
@@ -52,8 +53,12 @@ export function readAuthInfo(signer: AlipaySigner, text: string): Record<string,
 
 export const sandboxAlipayIds = { appId: 'orvessa-sandbox', pid: '2088000000000000' } as const;
 
-export function sandboxAlipayAuth(key: string): AlipayAuthSandbox {
-  const signer = hmacSigner(key);
+/**
+ * The sandbox: the authorisation text is signed with the app's sandbox key pair as live, and the
+ * sandbox Alipay seals its auth codes under `key`, for the user the text was made for.
+ */
+export function sandboxAlipayAuth(key: string, appPrivateKey: () => string): AlipayAuthSandbox {
+  const signer = lazyRsa2Signer(() => ({ privateKey: appPrivateKey(), publicKey: publicKeyOf(appPrivateKey()) }));
   const mac = (s: string) => crypto.createHmac('sha256', key).update(`alipay-auth:${s}`).digest('base64url');
   const sealed = (payload: object) => {
     const body = b64(JSON.stringify(payload));
@@ -94,7 +99,7 @@ export function sandboxAlipayAuth(key: string): AlipayAuthSandbox {
 }
 
 /** Live: the auth code is exchanged with Alipay (alipay.system.oauth.token) for the user id. */
-export function liveAlipayAuth(cfg: { appId: string; pid: string; signer: AlipaySigner }, fetchFn: Fetch): AlipayAuth {
+export function liveAlipayAuth(cfg: { appId: string; pid: string; gatewayUrl: string; signer: AlipaySigner }, fetchFn: Fetch): AlipayAuth {
   return {
     mode: 'live',
     authInfo() {
@@ -102,7 +107,7 @@ export function liveAlipayAuth(cfg: { appId: string; pid: string; signer: Alipay
     },
     async verify(_userId, authCode) {
       if (!authCode) return null;
-      const answer = await callAlipay(fetchFn, cfg.appId, cfg.signer, 'alipay.system.oauth.token', { grant_type: 'authorization_code', code: authCode });
+      const answer = await callAlipay(fetchFn, cfg.gatewayUrl, cfg.appId, cfg.signer, 'alipay.system.oauth.token', { grant_type: 'authorization_code', code: authCode });
       if (!answer.ok) return null;
       const id = answer.body.user_id ?? answer.body.open_id;
       return typeof id === 'string' && id ? id : null;
@@ -113,7 +118,7 @@ export function liveAlipayAuth(cfg: { appId: string; pid: string; signer: Alipay
 /** Null in live mode without the Alipay keys (binding is then refused with a message). */
 export function createAlipayAuth(settings: Settings, fetchFn: Fetch = fetch): AlipayAuth | null {
   const pay = settings.payment;
-  if (pay.mode === 'sandbox') return sandboxAlipayAuth(pay.sandboxKey);
+  if (pay.mode === 'sandbox') return sandboxAlipayAuth(pay.sandboxKey, () => localSecret(settings.dataDir, 'alipay-sandbox-app.pem', newRsaPrivateKey));
   if (!pay.alipayAppId || !pay.alipayPrivateKey || !pay.alipayPublicKey || !pay.alipayPid) return null;
-  return liveAlipayAuth({ appId: pay.alipayAppId, pid: pay.alipayPid, signer: rsa2Signer(pay.alipayPrivateKey, pay.alipayPublicKey) }, fetchFn);
+  return liveAlipayAuth({ appId: pay.alipayAppId, pid: pay.alipayPid, gatewayUrl: pay.alipayGatewayUrl, signer: rsa2Signer(pay.alipayPrivateKey, pay.alipayPublicKey) }, fetchFn);
 }

@@ -5,8 +5,6 @@ import type { Fetch } from './wechat.js';
 // Alipay's server-to-server OpenAPI (refunds, transfers, sign-in code exchange): a signed form
 // POST to the gateway, answered with JSON whose "<method>_response" node is signed by Alipay.
 
-export const alipayGatewayUrl = 'https://openapi.alipay.com/gateway.do';
-
 /** The signed form of one OpenAPI call. */
 export function alipayRequestForm(appId: string, signer: AlipaySigner, method: string, params: Record<string, string>, ms = Date.now()): Record<string, string> {
   const all: Record<string, string> = {
@@ -56,10 +54,10 @@ export type OpenApiAnswer = { ok: true; body: Record<string, unknown> } | { ok: 
  * Calls one OpenAPI method and checks Alipay's signature over its answer. `definite` false: the
  * outcome is unknown (network, time-out, unsigned answer) and the same request may be sent again.
  */
-export async function callAlipay(fetchFn: Fetch, appId: string, signer: AlipaySigner, method: string, params: Record<string, string>): Promise<OpenApiAnswer> {
+export async function callAlipay(fetchFn: Fetch, gatewayUrl: string, appId: string, signer: AlipaySigner, method: string, params: Record<string, string>): Promise<OpenApiAnswer> {
   let text: string;
   try {
-    const res = await fetchFn(alipayGatewayUrl, {
+    const res = await fetchFn(gatewayUrl, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
       body: new URLSearchParams(alipayRequestForm(appId, signer, method, params)).toString(),

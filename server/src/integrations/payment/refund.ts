@@ -28,11 +28,11 @@ export interface RefundProvider {
 }
 
 /** Live Alipay: alipay.trade.refund; the same out_request_no is the same refund. */
-export function alipayRefunds(appId: string, signer: AlipaySigner, fetchFn: Fetch): RefundProvider {
+export function alipayRefunds(gatewayUrl: string, appId: string, signer: AlipaySigner, fetchFn: Fetch): RefundProvider {
   return {
     name: 'alipay',
     async refund(r) {
-      const answer = await callAlipay(fetchFn, appId, signer, 'alipay.trade.refund', {
+      const answer = await callAlipay(fetchFn, gatewayUrl, appId, signer, 'alipay.trade.refund', {
         biz_content: JSON.stringify({
           out_trade_no: r.paySn,
           trade_no: r.tradeNo,
@@ -47,10 +47,10 @@ export function alipayRefunds(appId: string, signer: AlipaySigner, fetchFn: Fetc
   };
 }
 
-export const wechatRefundUrl = 'https://api.mch.weixin.qq.com/secapi/pay/refund';
+export const wechatRefundPath = '/secapi/pay/refund';
 
 /** Live WeChat Pay (v2): the refund API over the merchant certificate; the same out_refund_no is the same refund. */
-export function wechatRefunds(cfg: { appId: string; mchId: string; key: string }, fetchFn: Fetch): RefundProvider {
+export function wechatRefunds(cfg: { appId: string; mchId: string; key: string; baseUrl: string }, fetchFn: Fetch): RefundProvider {
   return {
     name: 'wechat',
     async refund(r) {
@@ -68,7 +68,7 @@ export function wechatRefunds(cfg: { appId: string; mchId: string; key: string }
       params.sign = wechatSign(params, cfg.key);
       let text: string;
       try {
-        const res = await fetchFn(wechatRefundUrl, { method: 'POST', headers: { 'content-type': 'text/xml; charset=utf-8' }, body: toXml(params), signal: AbortSignal.timeout(15_000) });
+        const res = await fetchFn(cfg.baseUrl + wechatRefundPath, { method: 'POST', headers: { 'content-type': 'text/xml; charset=utf-8' }, body: toXml(params), signal: AbortSignal.timeout(15_000) });
         text = await res.text();
       } catch {
         return { status: 'unknown', reason: '微信支付暂时无法连接' };
@@ -135,10 +135,10 @@ export function createRefundProviders(settings: Settings, db: Db, fetchFn: Fetch
     return (name) => s[name];
   }
   const alipay =
-    pay.alipayAppId && pay.alipayPrivateKey && pay.alipayPublicKey ? alipayRefunds(pay.alipayAppId, rsa2Signer(pay.alipayPrivateKey, pay.alipayPublicKey), fetchFn) : null;
+    pay.alipayAppId && pay.alipayPrivateKey && pay.alipayPublicKey ? alipayRefunds(pay.alipayGatewayUrl, pay.alipayAppId, rsa2Signer(pay.alipayPrivateKey, pay.alipayPublicKey), fetchFn) : null;
   const wechat =
     pay.wechatAppId && pay.wechatMchId && pay.wechatApiKey && pay.wechatCertPath
-      ? wechatRefunds({ appId: pay.wechatAppId, mchId: pay.wechatMchId, key: pay.wechatApiKey }, certFetch(pay.wechatCertPath, pay.wechatMchId))
+      ? wechatRefunds({ appId: pay.wechatAppId, mchId: pay.wechatMchId, key: pay.wechatApiKey, baseUrl: pay.wechatPayBaseUrl }, certFetch(pay.wechatCertPath, pay.wechatMchId))
       : null;
   return (name) => (name === 'alipay' ? alipay : wechat);
 }

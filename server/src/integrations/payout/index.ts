@@ -32,11 +32,11 @@ export interface PayoutGateway {
 }
 
 /** Live Alipay: alipay.fund.trans.uni.transfer to an Alipay user id; the same out_biz_no pays once. */
-export function alipayPayouts(appId: string, signer: AlipaySigner, fetchFn: Fetch): PayoutProvider {
+export function alipayPayouts(gatewayUrl: string, appId: string, signer: AlipaySigner, fetchFn: Fetch): PayoutProvider {
   return {
     channel: 'alipay',
     async transfer(r) {
-      const answer = await callAlipay(fetchFn, appId, signer, 'alipay.fund.trans.uni.transfer', {
+      const answer = await callAlipay(fetchFn, gatewayUrl, appId, signer, 'alipay.fund.trans.uni.transfer', {
         biz_content: JSON.stringify({
           out_biz_no: r.payoutNo,
           trans_amount: formatCents(r.amountCents),
@@ -64,10 +64,10 @@ export function wechatMd5Sign(params: Record<string, string>, key: string): stri
   return crypto.createHash('md5').update(`${content}&key=${key}`, 'utf8').digest('hex').toUpperCase();
 }
 
-export const wechatTransferUrl = 'https://api.mch.weixin.qq.com/mmpaymkttransfers/promotion/transfers';
+export const wechatTransferPath = '/mmpaymkttransfers/promotion/transfers';
 
 /** Live WeChat Pay: the transfer to a user's balance by open id, over the merchant certificate. */
-export function wechatPayouts(cfg: { appId: string; mchId: string; key: string }, fetchFn: Fetch): PayoutProvider {
+export function wechatPayouts(cfg: { appId: string; mchId: string; key: string; baseUrl: string }, fetchFn: Fetch): PayoutProvider {
   return {
     channel: 'wechat',
     async transfer(r) {
@@ -84,7 +84,7 @@ export function wechatPayouts(cfg: { appId: string; mchId: string; key: string }
       params.sign = wechatMd5Sign(params, cfg.key);
       let text: string;
       try {
-        const res = await fetchFn(wechatTransferUrl, { method: 'POST', headers: { 'content-type': 'text/xml; charset=utf-8' }, body: toXml(params), signal: AbortSignal.timeout(15_000) });
+        const res = await fetchFn(cfg.baseUrl + wechatTransferPath, { method: 'POST', headers: { 'content-type': 'text/xml; charset=utf-8' }, body: toXml(params), signal: AbortSignal.timeout(15_000) });
         text = await res.text();
       } catch {
         return { status: 'unknown', reason: '微信支付暂时无法连接' };
@@ -121,10 +121,10 @@ export function createPayoutGateway(settings: Settings, db: Db, fetchFn: Fetch =
     return { mode: 'sandbox', provider: (c) => s[c] };
   }
   const alipay =
-    pay.alipayAppId && pay.alipayPrivateKey && pay.alipayPublicKey ? alipayPayouts(pay.alipayAppId, rsa2Signer(pay.alipayPrivateKey, pay.alipayPublicKey), fetchFn) : null;
+    pay.alipayAppId && pay.alipayPrivateKey && pay.alipayPublicKey ? alipayPayouts(pay.alipayGatewayUrl, pay.alipayAppId, rsa2Signer(pay.alipayPrivateKey, pay.alipayPublicKey), fetchFn) : null;
   const wechat =
     pay.wechatAppId && pay.wechatMchId && pay.wechatApiKey && pay.wechatCertPath
-      ? wechatPayouts({ appId: pay.wechatAppId, mchId: pay.wechatMchId, key: pay.wechatApiKey }, certFetch(pay.wechatCertPath, pay.wechatMchId))
+      ? wechatPayouts({ appId: pay.wechatAppId, mchId: pay.wechatMchId, key: pay.wechatApiKey, baseUrl: pay.wechatPayBaseUrl }, certFetch(pay.wechatCertPath, pay.wechatMchId))
       : null;
   return { mode: 'live', provider: (c) => (c === 'alipay' ? alipay : wechat) };
 }
