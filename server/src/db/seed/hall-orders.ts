@@ -44,7 +44,7 @@ export async function seedHallOrders(db: Db, accounts: DemoAccounts): Promise<vo
     }),
   );
   // A buyer of their own, so the demo buyer's account starts with no orders in progress.
-  const buyer = await createUser(db, { mobile: '13800000031', password_hash: await hashPassword(demoPassword), nickname: '王小明', avatar: '/static/demo/avatar-buyer.svg' });
+  const buyer = await createUser(db, { mobile: '13800000041', password_hash: await hashPassword(demoPassword), nickname: '王小明', avatar: '/static/demo/avatar-buyer.svg' });
   const now = nowSeconds();
   let serial = 0;
   for (const o of demoOrders) {
@@ -80,7 +80,7 @@ export async function seedHallOrders(db: Db, accounts: DemoAccounts): Promise<vo
         payment_status: 2,
         paid_at: at + 60,
         username: '王小明',
-        mobile: '13800000031',
+        mobile: '13800000041',
         city: '广东省/佛山市/南海区',
         address: '大沥镇建材城 8 栋 302',
         express_title: o.status >= OrderStatus.Shipped ? '顺丰速运' : '',
