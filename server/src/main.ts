@@ -3,6 +3,7 @@ import { openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import { seedDemo } from './db/seed/index.js';
 import { buildApp } from './app.js';
+import { startOrderJobs } from './domain/orders/jobs.js';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
@@ -12,7 +13,9 @@ async function main(): Promise<void> {
   const app = await buildApp({ settings, db, logger: true });
   await app.listen({ port: settings.port, host: settings.host });
   console.log(`Orvessa is running at ${settings.publicUrl}`);
+  const stopJobs = settings.orderJobs.enabled ? startOrderJobs(db, app.services.paymentQuery, settings.orderJobs, app.log) : () => {};
   const stop = async () => {
+    stopJobs();
     await app.close();
     await db.destroy();
     process.exit(0);

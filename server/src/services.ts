@@ -8,6 +8,7 @@ import { createWechatAuth, type WechatAuth } from './integrations/wechat-auth/in
 import { createPaymentGateway } from './integrations/payment/gateway.js';
 import type { PaymentGateway, ProviderName } from './integrations/payment/provider.js';
 import { localSecret } from './integrations/local-secrets.js';
+import { createPaymentQuery, type PaymentQuery } from './integrations/payment/query.js';
 import { createTracking } from './integrations/tracking/index.js';
 import type { TrackingProvider } from './integrations/tracking/provider.js';
 import { createMetrics, type Metrics } from './operations/metrics.js';
@@ -31,6 +32,8 @@ export interface Services {
   payouts: PayoutGateway;
   /** Null when live Alipay is not configured. */
   alipayAuth: AlipayAuth | null;
+  /** Asks the providers about payments whose notification may be missing. */
+  paymentQuery: PaymentQuery;
 }
 
 export function createServices(settings: Settings, db: Db, log: FastifyBaseLogger, opts: { processMetrics?: boolean } = {}): Services {
@@ -46,5 +49,6 @@ export function createServices(settings: Settings, db: Db, log: FastifyBaseLogge
     refunds: createRefundProviders(settings, db),
     payouts: createPayoutGateway(settings, db),
     alipayAuth: createAlipayAuth(settings),
+    paymentQuery: createPaymentQuery(settings, db),
   };
 }

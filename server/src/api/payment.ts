@@ -7,6 +7,7 @@ import type { Db } from '../db/database.js';
 import { formatCents } from '../domain/catalog/money.js';
 import { notePaymentAttempt, payableForNumber, PayMethod, type Payable, type PayMethodNumber } from '../domain/payments/payables.js';
 import { starPayable } from '../domain/membership/star.js';
+import { recordSandboxTrade } from '../integrations/payment/query.js';
 import { settlePayment } from '../domain/payments/settle.js';
 import { PaymentStatus } from '../domain/payments/states.js';
 import { notifyPaths, type PaymentGateway, type ProviderName } from '../integrations/payment/provider.js';
@@ -56,6 +57,8 @@ export const paymentRoutes = [
       const before = await db.selectFrom('payments').select(['status', 'amount_cents']).where('pay_sn', '=', delivery.paySn).where('user_id', '=', user.id).executeTakeFirst();
       if (!before) refuse('订单不存在');
       if (before.status === PaymentStatus.Paid) refuse('订单已支付，请勿重复支付');
+      const trade = services.payments.provider(name)?.verifyNotification(name === 'alipay' ? Object.fromEntries(new URLSearchParams(delivery.payload)) : delivery.payload);
+      if (trade && trade !== 'ignore') await recordSandboxTrade(db, trade);
       await req.server.inject({ method: 'POST', url: delivery.path, headers: { 'content-type': delivery.contentType }, payload: delivery.payload });
       const after = await db.selectFrom('payments').select('status').where('pay_sn', '=', delivery.paySn).executeTakeFirstOrThrow();
       if (after.status !== PaymentStatus.Paid) refuse('支付未完成，请稍后再试');

@@ -28,15 +28,17 @@ async function buyerOrder(db: Db, userId: number, orderId: number) {
  */
 export async function cancelOrder(db: Db, orderId: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    await moveOrder(trx, orderId, 'cancel');
+    // Payments before the order, in the order settling takes them, so the two never deadlock.
     const waiting = await trx
       .selectFrom('payment_orders')
       .innerJoin('payments', 'payments.id', 'payment_orders.payment_id')
       .select('payments.id')
       .where('payment_orders.order_id', '=', orderId)
       .where('payments.status', '=', PaymentStatus.Waiting)
+      .orderBy('payments.id')
       .execute();
     for (const p of waiting) await movePayment(trx, p.id, 'close');
+    await moveOrder(trx, orderId, 'cancel');
   });
 }
 

@@ -44,7 +44,9 @@ export async function settlePayment(db: Db, notice: VerifiedNotice): Promise<Set
       }
       const method = notice.provider === 'alipay' ? PayMethod.Alipay : PayMethod.Wechat;
       const moved = await movePayment(trx, p.id, 'paid', { paid_at: now, trade_no: notice.tradeNo, method });
-      if (!moved) return 'replay';
+      // The payment moved since it was read (closed by a cancel, or paid by a twin notification):
+      // roll back, answer the provider "not accepted", and its retry reads the new state.
+      if (!moved) throw new Error('payment changed while it was being settled');
       if (p.kind === 'star') {
         await grantStarTerm(trx, p.id, p.user_id, now);
         return 'paid';

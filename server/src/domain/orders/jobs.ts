@@ -1,0 +1,147 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Db } from '../../db/database.js';
+import { nowSeconds } from '../../http/auth.js';
+import { Refusal } from '../../http/envelope.js';
+import type { PaymentQuery } from '../../integrations/payment/query.js';
+import type { ProviderName } from '../../integrations/payment/provider.js';
+import { PayMethod } from '../payments/payables.js';
+import { settlePayment } from '../payments/settle.js';
+import { movePayment, PaymentStatus } from '../payments/states.js';
+import { cancelOrder, completeOrder } from './moves.js';
+import { OrderStatus } from './states.js';
+
+// Timed moves. Each acts through the same guarded transition as a person's tap, so a tap and a job,
+// or the jobs of several server processes on one database, give one outcome: the first guarded
+// update wins and every other attempt is refused and skipped. No lease is needed.
+
+export interface OrderJobTimes {
+  unpaidCancelMinutes: number;
+  autoConfirmDays: number;
+}
+
+/** Orders or payments one run looks at; the next run takes the rest. */
+const batch = 100;
+
+const providerOfMethod: Record<number, ProviderName> = { [PayMethod.Alipay]: 'alipay', [PayMethod.Wechat]: 'wechat' };
+
+/**
+ * Asks the provider about a waiting payment whose cashier was opened, and settles it when the money
+ * came. 'unknown' when the provider cannot say: the caller then leaves the payment alone this run.
+ */
+async function settleIfPaid(db: Db, query: PaymentQuery, p: { pay_sn: string; method: number }): Promise<'paid' | 'unpaid' | 'unknown'> {
+  const provider = providerOfMethod[p.method];
+  if (!provider) return 'unpaid';
+  const answer = await query.ask(provider, p.pay_sn);
+  if (answer === 'unpaid' || answer === 'unknown') return answer;
+  const outcome = await settlePayment(db, answer);
+  return outcome === 'paid' || outcome === 'replay' || outcome === 'paid_twice' ? 'paid' : 'unknown';
+}
+
+async function skipRefused<T>(work: () => Promise<T>): Promise<T | null> {
+  try {
+    return await work();
+  } catch (err) {
+    if (err instanceof Refusal) return null;
+    throw err;
+  }
+}
+
+/** Cancels goods orders left unpaid too long; one whose payment the provider reports made is settled instead. */
+export async function cancelUnpaidOrders(db: Db, query: PaymentQuery, times: OrderJobTimes, now = nowSeconds()): Promise<{ cancelled: number; settled: number }> {
+  const stale = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('order_status', '=', OrderStatus.Unpaid)
+    .where('created_at', '<', now - times.unpaidCancelMinutes * 60)
+    .orderBy('id')
+    .limit(batch)
+    .execute();
+  let cancelled = 0;
+  let settled = 0;
+  for (const o of stale) {
+    const started = await db
+      .selectFrom('payment_orders')
+      .innerJoin('payments', 'payments.id', 'payment_orders.payment_id')
+      .select(['payments.pay_sn', 'payments.method'])
+      .where('payment_orders.order_id', '=', o.id)
+      .where('payments.status', '=', PaymentStatus.Waiting)
+      .where('payments.method', '!=', 0)
+      .execute();
+    let unsure = false;
+    for (const p of started) {
+      const r = await settleIfPaid(db, query, p);
+      if (r === 'paid') settled += 1;
+      if (r === 'unknown') unsure = true;
+    }
+    // Not knowing whether money came, the order waits for the next run rather than being cancelled.
+    if (unsure) continue;
+    if (await skipRefused(() => cancelOrder(db, o.id)) !== null) cancelled += 1;
+  }
+  return { cancelled, settled };
+}
+
+/** Closes membership orders left unpaid too long, after asking the provider as for goods orders. */
+export async function expireStarOrders(db: Db, query: PaymentQuery, times: OrderJobTimes, now = nowSeconds()): Promise<{ expired: number; settled: number }> {
+  const stale = await db
+    .selectFrom('payments')
+    .select(['id', 'pay_sn', 'method'])
+    .where('kind', '=', 'star')
+    .where('status', '=', PaymentStatus.Waiting)
+    .where('created_at', '<', now - times.unpaidCancelMinutes * 60)
+    .orderBy('id')
+    .limit(batch)
+    .execute();
+  let expired = 0;
+  let settled = 0;
+  for (const p of stale) {
+    const r = await settleIfPaid(db, query, p);
+    if (r === 'paid') settled += 1;
+    if (r !== 'unpaid') continue;
+    if (await movePayment(db, p.id, 'close')) expired += 1;
+  }
+  return { expired, settled };
+}
+
+/** Confirms receipt of orders shipped long enough ago, through the same completion as the buyer's tap. */
+export async function confirmShippedOrders(db: Db, times: OrderJobTimes, now = nowSeconds()): Promise<number> {
+  const due = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('order_status', '=', OrderStatus.Shipped)
+    .where('shipped_at', '>', 0)
+    .where('shipped_at', '<', now - times.autoConfirmDays * 86400)
+    .orderBy('id')
+    .limit(batch)
+    .execute();
+  let confirmed = 0;
+  for (const o of due) if (await skipRefused(() => completeOrder(db, o.id)) !== null) confirmed += 1;
+  return confirmed;
+}
+
+export async function runOrderJobs(db: Db, query: PaymentQuery, times: OrderJobTimes, now = nowSeconds()) {
+  return {
+    unpaid: await cancelUnpaidOrders(db, query, times, now),
+    star: await expireStarOrders(db, query, times, now),
+    confirmed: await confirmShippedOrders(db, times, now),
+  };
+}
+
+/** Runs the jobs every `intervalSeconds` in this process; answers a function that stops them. */
+export function startOrderJobs(db: Db, query: PaymentQuery, times: OrderJobTimes & { intervalSeconds: number }, log: FastifyBaseLogger): () => void {
+  let running = false;
+  const tick = async () => {
+    if (running) return;
+    running = true;
+    try {
+      const r = await runOrderJobs(db, query, times);
+      if (r.unpaid.cancelled + r.unpaid.settled + r.star.expired + r.star.settled + r.confirmed > 0) log.info({ orderJobs: r }, 'order jobs acted');
+    } catch (err) {
+      log.error({ err }, 'order jobs failed');
+    } finally {
+      running = false;
+    }
+  };
+  const timer = setInterval(() => void tick(), Math.max(5, times.intervalSeconds) * 1000);
+  timer.unref();
+  return () => clearInterval(timer);
+}
