@@ -87,10 +87,11 @@ test.describe('the hall keeps its catalogue from the phone', () => {
     await expect(buyerPage).toHaveURL(/goodsDetails\?id=\d+$/);
     const goodsId = Number(new URL(buyerPage.url()).searchParams.get('id'));
     await buyerPage.getByRole('button', { name: '立即购买' }).click();
-    await expect(buyerPage.getByText('￥199', { exact: true })).toBeVisible();
+    const panel = buyerPage.getByRole('dialog');
+    await expect(panel.getByText('￥199.00', { exact: true })).toBeVisible();
     for (const r of rows) {
-      for (const v of r.value) await buyerPage.getByText(v, { exact: true }).click();
-      await expect(buyerPage.getByText(`￥${r.price}`, { exact: true })).toBeVisible();
+      for (const v of r.value) await panel.getByText(v, { exact: true }).click();
+      await expect(panel.getByText(`￥${Number(r.price).toFixed(2)}`, { exact: true })).toBeVisible();
     }
     await buyerPage.getByRole('button', { name: '确认', exact: true }).click();
     await expect(buyerPage).toHaveURL(/getorder\/getorder$/);
