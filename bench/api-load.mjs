@@ -2,13 +2,17 @@
 // Throughput of `Index/goods_list` and `Order/Submit_order` under concurrent load, against a bare
 // route of the same server in the same run (the ratio shows what the endpoint itself costs).
 //
-//   node bench/api-load.mjs
-//   BENCH_CONNECTIONS=20 BENCH_SECONDS=10 BENCH_SUBMITS=2000 node bench/api-load.mjs
-//   BENCH_CPU_PROF=/tmp/prof node bench/api-load.mjs     (the server writes a V8 CPU profile there)
+//   node bench/api-load.mjs                      3 rounds of bare, feed, bare, submit, bare; 10 s each
+//   BENCH_CONNECTIONS=20 BENCH_SECONDS=10 BENCH_ROUNDS=3 node bench/api-load.mjs
+//   BENCH_CPU_PROF=/tmp/prof BENCH_ONLY=read node bench/api-load.mjs   (a V8 CPU profile of the server)
 //
 // Starts the real server (demo data, SQLite in a fresh temporary data folder) on a free loopback
-// port, with one extra route `POST /api/bench/bare` that answers an empty envelope. Reads run for
-// a fixed time; submissions are a fixed number of requests, so the database grows by a known amount.
+// port, with one extra route `POST /api/bench/bare` that answers an empty envelope. Every phase runs for a fixed time and autocannon samples every 50 ms,
+// so a phase ends within 50 ms of its time (with its default 1 s sample a run of 2,000 requests
+// that took 1.2 s was reported as 2 s). Each endpoint is compared with the bare route measured just
+// before and just after it (the mean of the two), so a machine that slows down in between shows as
+// a gap between the two bare figures, not as a better or worse endpoint. Figures are medians over
+// the rounds.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -43,7 +47,14 @@ async function startServer() {
   const prof = process.env.BENCH_CPU_PROF ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_CPU_PROF] : [];
   const child = spawn(process.execPath, [...prof, '--import', 'tsx', here, '--serve'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, APP_DIR: '', NODE_ENV: 'production', SEED: 'demo' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      APP_DIR: '',
+      NODE_ENV: 'production',
+      SEED: 'demo',
+    },
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
   await new Promise((resolve, reject) => {
@@ -79,9 +90,14 @@ function must(env, what) {
   return env.data;
 }
 
-/** Completed requests per second over the whole run (fair for fixed-count runs too). */
+/** Completed requests per second over the whole phase. */
 function throughput(r) {
   return r.requests.total / r.duration;
+}
+
+function median(xs) {
+  const v = [...xs].sort((a, b) => a - b);
+  return v.length % 2 ? v[(v.length - 1) / 2] : (v[v.length / 2 - 1] + v[v.length / 2]) / 2;
 }
 
 function summary(name, r) {
@@ -102,7 +118,8 @@ async function main() {
   const { default: autocannon } = await import('autocannon');
   const connections = Number(process.env.BENCH_CONNECTIONS ?? 20);
   const seconds = Number(process.env.BENCH_SECONDS ?? 10);
-  const submits = Number(process.env.BENCH_SUBMITS ?? 2000);
+  const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
+  const only = process.env.BENCH_ONLY ?? '';
   const server = await startServer();
   try {
     const base = server.base;
@@ -120,46 +137,60 @@ async function main() {
     must(await post(base, 'Order/Submit_order', submission, token), 'submission');
     must(await post(base, 'Index/goods_list', { page: 1 }, token), 'feed');
 
-    const common = { connections, method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', token } };
+    const common = { connections, method: 'POST', duration: seconds, sampleInt: 50, headers: { 'content-type': 'application/x-www-form-urlencoded', token } };
     const run = ({ path: p, ...opts }) => autocannon({ ...common, url: base + p, ...opts });
     const pages = 4;
     let page = 0;
-    const feedRequest = { setupRequest: (req) => ({ ...req, body: `page=${(page++ % pages) + 1}` }) };
-
-    const results = [];
-    const only = process.env.BENCH_ONLY ?? '';
+    // Every answer must be a success envelope, not just HTTP 200 (refusals and server errors are 200 too).
+    let refusedReplies = 0;
+    const onResponse = (status, text) => {
+      if (status !== 200 || !text.startsWith('{"code":1,')) refusedReplies++;
+    };
+    const feedRequest = { setupRequest: (req) => ({ ...req, body: `page=${(page++ % pages) + 1}` }), onResponse };
     const body = new URLSearchParams(submission).toString();
-    let feed, bareRead, submit, bareWrite;
-    if (only !== 'write') {
-      bareRead = await run({ path: '/api/bench/bare', body: 'page=1', duration: seconds });
-      results.push(summary('bare (read run)', bareRead));
-      feed = await run({ path: '/api/Index/goods_list', requests: [feedRequest], duration: seconds });
-      results.push(summary('Index/goods_list', feed));
-    }
-    if (only !== 'read') {
-      bareWrite = await run({ path: '/api/bench/bare', body, amount: submits });
-      results.push(summary('bare (write run)', bareWrite));
-      submit = await run({ path: '/api/Order/Submit_order', body, amount: submits });
-      results.push(summary('Order/Submit_order', submit));
+    const bare = () => run({ path: '/api/bench/bare', body });
+    const endpoints = [
+      only !== 'write' && { name: 'Index/goods_list', go: () => run({ path: '/api/Index/goods_list', requests: [feedRequest] }) },
+      only !== 'read' && { name: 'Order/Submit_order', go: () => run({ path: '/api/Order/Submit_order', requests: [{ body, onResponse }] }) },
+    ].filter(Boolean);
+
+    const phases = [];
+    const ratios = Object.fromEntries(endpoints.map((e) => [e.name, []]));
+    for (let round = 1; round <= rounds; round++) {
+      let last = await bare();
+      phases.push({ round, ...summary('bare', last) });
+      for (const e of endpoints) {
+        const r = await e.go();
+        phases.push({ round, ...summary(e.name, r) });
+        const next = await bare();
+        phases.push({ round, ...summary('bare', next) });
+        ratios[e.name].push(throughput(r) / ((throughput(last) + throughput(next)) / 2));
+        last = next;
+      }
     }
 
     // Every submission must have been answered with an order, not just with HTTP 200.
     const check = must(await post(base, 'Order/Submit_order', submission, token), 'submission after the run');
+    if (check.orders.length !== 2) throw new Error('the submission after the run did not place its two orders');
+    const failed = phases.filter((p) => p.non2xx || p.errors || p.timeouts);
+    if (failed.length) throw new Error(`requests failed: ${JSON.stringify(failed)}`);
+    if (refusedReplies > 0) throw new Error(`${refusedReplies} answers were not successes`);
+    const rps = (name) => median(phases.filter((p) => p.name === name).map((p) => p.rps));
     const report = {
       at: new Date().toISOString(),
       connections,
       seconds,
-      submits,
-      results,
-      ratios: {
-        goodsListToBare: feed ? +(throughput(feed) / throughput(bareRead)).toFixed(3) : null,
-        submitOrderToBare: submit ? +(throughput(submit) / throughput(bareWrite)).toFixed(3) : null,
-      },
-      lastSubmission: { order_sn: check.order_sn, orders: check.orders.length },
+      rounds,
+      database: 'sqlite',
+      phases,
+      medians: Object.fromEntries(
+        ['bare', ...endpoints.map((e) => e.name)].map((n) => [n, { rps: Math.round(rps(n)), p50ms: median(phases.filter((p) => p.name === n).map((p) => p.latencyP50ms)), p99ms: median(phases.filter((p) => p.name === n).map((p) => p.latencyP99ms)) }]),
+      ),
+      ratios: Object.fromEntries(Object.entries(ratios).map(([n, xs]) => [n, { median: +median(xs).toFixed(3), all: xs.map((x) => +x.toFixed(3)) }])),
     };
-    console.table(results);
-    console.log(`Index/goods_list: ${(report.ratios.goodsListToBare * 100).toFixed(1)}% of the bare route's throughput`);
-    console.log(`Order/Submit_order: ${(report.ratios.submitOrderToBare * 100).toFixed(1)}% of the bare route's throughput`);
+    console.table(phases);
+    for (const [n, m] of Object.entries(report.medians)) console.log(`${n.padEnd(20)} ${String(m.rps).padStart(7)}/s  p50 ${m.p50ms} ms  p99 ${m.p99ms} ms (median of ${rounds})`);
+    for (const [n, r] of Object.entries(report.ratios)) console.log(`${n}: ${(r.median * 100).toFixed(1)} % of the bare route (rounds: ${r.all.map((x) => (x * 100).toFixed(1)).join(', ')} %)`);
     mkdirSync(path.join(root, 'bench/out'), { recursive: true });
     writeFileSync(path.join(root, 'bench/out/api-load.json'), JSON.stringify(report, null, 2));
   } finally {

@@ -3,7 +3,8 @@ import { route } from '../http/route.js';
 import { ok, refuse } from '../http/envelope.js';
 import { id, int, optionalText } from '../http/fields.js';
 import { nowSeconds } from '../http/auth.js';
-import { feedPage, goodsDetails, goodsReviews, hallCategories, hallOfOwner, searchGoods } from '../domain/catalog/goods.js';
+import { currentFeedPage } from '../domain/catalog/feed-cache.js';
+import { goodsDetails, goodsReviews, hallCategories, hallOfOwner, searchGoods } from '../domain/catalog/goods.js';
 import { collectedGoods, followedHalls, followsHall, toggleGoodsCollection, toggleHallFollow } from '../domain/catalog/collections.js';
 import { bannerDetails, bannersOfType, bannerTypes } from '../domain/content/banners.js';
 import { siteText, siteTextNames } from '../domain/content/site-texts.js';
@@ -50,10 +51,11 @@ export const catalogRoutes = [
 
   route({
     path: 'Index/goods_list',
-    auth: 'optional',
+    // The feed is everyone's: no token lookup in front of it.
+    auth: 'none',
     fields: z.object({ page: int('页码', 1, 100000).optional().default(1) }),
     async handle({ db }, f) {
-      return ok(await feedPage(db, f.page));
+      return ok(await currentFeedPage(db, f.page));
     },
   }),
 

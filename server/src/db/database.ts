@@ -22,7 +22,27 @@ export async function openDatabase(url: string): Promise<{ db: Db; dialect: Dial
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) }), dialect: 'sqlite' };
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  markers.set(db, changeMarkerOf(sqlite));
+  return { db, dialect: 'sqlite' };
+}
+
+const markers = new WeakMap<Db, () => string>();
+
+/**
+ * A text that changes whenever anything is written to the database: by this connection (rows
+ * changed since it opened, trigger rows included) or committed by another one (an operator
+ * command). Reading it costs two prepared one-value statements and no lock. SQLite only: null on
+ * PostgreSQL, where other server processes write without this one seeing it.
+ */
+export function changeMarker(db: Db): (() => string) | null {
+  return markers.get(db) ?? null;
+}
+
+function changeMarkerOf(sqlite: import('better-sqlite3').Database): () => string {
+  const own = sqlite.prepare('SELECT total_changes()').pluck();
+  const others = sqlite.prepare('PRAGMA data_version').pluck();
+  return () => `${own.get()}:${others.get()}`;
 }
 
 /**

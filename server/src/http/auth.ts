@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { Db } from '../db/database.js';
 import type { UsersTable } from '../domain/accounts/tables.js';
 import { Unauthorized } from './envelope.js';
+import { reusableQuery } from '../db/reusable.js';
 import type { Selectable } from 'kysely';
 
 export type User = Selectable<UsersTable>;
@@ -38,18 +39,23 @@ export async function revokeToken(db: Db, token: string | undefined): Promise<vo
   await db.deleteFrom('user_tokens').where('token_hash', '=', hashToken(token)).execute();
 }
 
-/** The live user a token belongs to (not deleted, not locked by an operator), or null. */
-export async function userForToken(db: Db, token: string | undefined): Promise<User | null> {
-  if (!token || token.length > 200) return null;
-  const row = await db
+// Behind every signed-in request: compiled once.
+const tokenUser = reusableQuery((db: Db, tokenHash: string, now: number) =>
+  db
     .selectFrom('user_tokens')
     .innerJoin('users', 'users.id', 'user_tokens.user_id')
     .selectAll('users')
-    .where('user_tokens.token_hash', '=', hashToken(token))
-    .where('user_tokens.expires_at', '>', nowSeconds())
+    .where('user_tokens.token_hash', '=', tokenHash)
+    .where('user_tokens.expires_at', '>', now)
     .where('users.deleted', '=', 0)
     .where('users.locked_at', '=', 0)
-    .executeTakeFirst();
+    .limit(1),
+);
+
+/** The live user a token belongs to (not deleted, not locked by an operator), or null. */
+export async function userForToken(db: Db, token: string | undefined): Promise<User | null> {
+  if (!token || token.length > 200) return null;
+  const [row] = await tokenUser(db, hashToken(token), nowSeconds());
   return row ?? null;
 }
 

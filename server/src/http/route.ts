@@ -14,16 +14,19 @@ export interface HandlerContext {
   req: FastifyRequest;
 }
 
-type Auth = 'user' | 'optional';
+type Auth = 'user' | 'optional' | 'none';
 
 export interface RouteDef<S extends z.ZodTypeAny = z.ZodTypeAny, A extends Auth = Auth> {
   /** Case-exact, without the /api/ prefix: 'User/login', 'order/refund'. */
   path: string;
   method?: 'POST' | 'GET';
-  /** 'user' (default): a valid token is required, else code 401. 'optional': user may be null. */
+  /**
+   * 'user' (default): a valid token is required, else code 401. 'optional': user may be null.
+   * 'none': the answer is the same for everyone, so the token is not even looked up (user is null).
+   */
   auth?: A;
   fields?: S;
-  handle(ctx: HandlerContext & { user: A extends 'optional' ? User | null : User }, fields: z.infer<S>): Promise<ApiResponse>;
+  handle(ctx: HandlerContext & { user: A extends 'user' ? User : A extends 'none' ? null : User | null }, fields: z.infer<S>): Promise<ApiResponse>;
 }
 
 /** Declares one endpoint; a controller module exports a list of these. */
@@ -55,8 +58,8 @@ export function registerRoutes(app: FastifyInstance, defs: RouteDef[], deps: Rou
       url: `/api/${def.path}`,
       handler: async (req) => {
         const raw = (def.method === 'GET' ? req.query : req.body) ?? {};
-        const user = await userForToken(deps.db, tokenOf(req));
-        if (def.auth !== 'optional') requireUser(user);
+        const user = def.auth === 'none' ? null : await userForToken(deps.db, tokenOf(req));
+        if (def.auth !== 'optional' && def.auth !== 'none') requireUser(user);
         const parsed = schema.safeParse(raw);
         if (!parsed.success) return fail(firstIssue(parsed.error));
         return def.handle({ ...deps, req, user: user as User }, parsed.data);

@@ -1,5 +1,6 @@
 import type { ConfirmLine, OrderRequestItem, OrderToConfirm, PlacedOrder, SubmitOrderReply } from '@orvessa/contract';
-import type { Db } from '../../db/database.js';
+import { isUniqueViolation, type Db } from '../../db/database.js';
+import { groupCommit } from '../../db/group-commit.js';
 import { nowSeconds } from '../../http/auth.js';
 import { refuse } from '../../http/envelope.js';
 import { formatCents, maxCents } from '../catalog/money.js';
@@ -57,10 +58,25 @@ export async function confirmOrder(db: Db, userId: number, items: readonly Order
 
 /**
  * Places the buyer's order: one order per hall, each with its own number, all under one payment
- * whose number pays them together. Everything is written in one transaction.
+ * whose number pays them together. Everything is written in one transaction (committed together
+ * with other submissions of the same moment, each in its own savepoint).
  */
 export async function submitOrder(db: Db, userId: number, addressId: number, items: readonly OrderRequestItem[]): Promise<SubmitOrderReply> {
-  return db.transaction().execute(async (trx) => {
+  // Order and payment numbers end in eight random digits: at a few thousand orders a second two of
+  // them meet now and then. The whole submission is rolled back, so it is placed again with new ones.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await placeOrder(db, userId, addressId, items);
+    } catch (err) {
+      if (attempt >= numberAttempts || !isUniqueViolation(err)) throw err;
+    }
+  }
+}
+
+const numberAttempts = 3;
+
+function placeOrder(db: Db, userId: number, addressId: number, items: readonly OrderRequestItem[]): Promise<SubmitOrderReply> {
+  return groupCommit(db, async (trx) => {
     const address = await ownAddress(trx, userId, addressId);
     const lines = await priceLines(trx, items);
     const byHall = new Map<number, PricedLine[]>();
