@@ -79,6 +79,32 @@ test('an operator approves a hall application: the applicant is told and the buy
   await buyer.close();
 });
 
+test('a factory application rejected in the console shows its reason to the applicant', async ({ page, browser, consoleServer }) => {
+  const applicant = await phone(browser, consoleServer, '13800000031');
+  const fields = {
+    factory_name: '待审工厂', name: '周星', tel: '13912345678',
+    business_license_image: await upload(consoleServer, applicant.token), empower_image: await upload(consoleServer, applicant.token),
+    idcard_front_image: await upload(consoleServer, applicant.token), idcard_opposite_image: await upload(consoleServer, applicant.token),
+  };
+  expect(await apiPost(consoleServer.url, 'Factory/settled_apply', fields, applicant.token)).toMatchObject({ code: 1 });
+
+  await signInConsole(page);
+  await page.getByRole('menuitem', { name: '入驻审核' }).click();
+  await page.getByText('工厂入驻').click();
+  await expect(page.getByText('待审工厂')).toBeVisible();
+  await page.getByRole('button', { name: '驳回' }).click();
+  await page.getByRole('dialog').getByRole('textbox').fill('营业执照已过期');
+  await page.getByRole('dialog').getByRole('button', { name: '驳回' }).click();
+  await expect(page.getByText('已驳回，已通知申请人')).toBeVisible();
+
+  await applicant.page.goto('/pages/news/news');
+  await expect(applicant.page.getByText('工厂入驻申请未通过')).toBeVisible();
+  const news = await apiPost(consoleServer.url, 'Index/user_news', {}, applicant.token);
+  await applicant.page.goto(`/pages/news/newdateil/newdateil?id=${news.data[0].id}`);
+  await expect(applicant.page.getByText(/营业执照已过期/)).toBeVisible();
+  await applicant.close();
+});
+
 test('a banner added in the console shows on the phone home', async ({ page, browser, consoleServer }) => {
   await signInConsole(page);
   await page.getByRole('menuitem', { name: '内容', exact: true }).click();

@@ -13,6 +13,7 @@ export const pages: (RouteRecordRaw & { meta: { title: string; menu?: string; ad
   { path: '/content/first-notice', name: 'first-notice', component: () => import('./pages/FirstNotice.vue'), meta: { title: '首次公告', menu: '内容' } },
   { path: '/content/notices', name: 'notices', component: () => import('./pages/Notices.vue'), meta: { title: '系统通知', menu: '内容' } },
   { path: '/content/agreements', name: 'agreements', component: () => import('./pages/Agreements.vue'), meta: { title: '协议', menu: '内容' } },
+  { path: '/money/star-price', name: 'star-price', component: () => import('./pages/StarPrice.vue'), meta: { title: '星级会员价格', menu: '资金', admin: true } },
   { path: '/operators', name: 'operators', component: () => import('./pages/Operators.vue'), meta: { title: '运营账号', menu: '系统', admin: true } },
   { path: '/audit', name: 'audit', component: () => import('./pages/Audit.vue'), meta: { title: '操作日志', menu: '系统', admin: true } },
   { path: '/account', name: 'account', component: () => import('./pages/Account.vue'), meta: { title: '我的账号' } },

@@ -73,4 +73,41 @@ describe.each(dialects)('console reviews on %s', (dialect) => {
       expect((await t.app.inject({ method: 'GET', url: `/admin-api/hall-applications/${a.app.id}/documents/${bad}`, headers: { cookie: reviewer.cookie } })).statusCode).toBe(404);
     }
   });
+
+  it('rejects a factory application with the reason the applicant reads, and approves another into a factory', async () => {
+    const applyFactory = async (factory_name: string) => {
+      serial += 1;
+      const id = await createUser(t.db, { mobile: `135${String(process.pid % 10000).padStart(4, '0')}${String(serial).padStart(4, '0')}`, password_hash: '' });
+      await t.db.updateTable('users').set({ star_until: Math.floor(Date.now() / 1000) + 86400 }).where('id', '=', id).execute();
+      const token = await issueToken(t.db, id, 1);
+      const upload = () => t.app.services.storage.put(png, 'png');
+      const form = { factory_name, name: '赵六', tel: '13912345678', business_license_image: await upload(), empower_image: await upload(), idcard_front_image: await upload(), idcard_opposite_image: await upload() };
+      expect(await t.post('Factory/settled_apply', form, token)).toMatchObject({ code: 1 });
+      const list = await callConsole(t, 'GET', 'factory-applications', { state: 'pending' }, reviewer);
+      return { token, app: list.body.data.find((a: { user_id: number }) => a.user_id === id) };
+    };
+    const refused = await applyFactory('驳回工厂');
+    expect(refused.app.documents).toEqual(['idcard_front', 'idcard_back', 'licence', 'authorisation']);
+    const doc = await t.app.inject({ method: 'GET', url: `/admin-api/factory-applications/${refused.app.id}/documents/authorisation`, headers: { cookie: reviewer.cookie } });
+    expect(doc.statusCode).toBe(200);
+    const r = await callConsole(t, 'POST', `factory-applications/${refused.app.id}/reject`, { reason: '授权书缺少公章' }, reviewer);
+    expect(r.status, r.body.msg).toBe(200);
+    expect((await noticeTexts(refused.token)).join('\n')).toMatch(/工厂入驻申请未通过.*授权书缺少公章/);
+
+    const accepted = await applyFactory('通过工厂');
+    expect((await callConsole(t, 'POST', `factory-applications/${accepted.app.id}/approve`, {}, reviewer)).status).toBe(200);
+    expect((await t.post('Factory/is_Factory', {}, accepted.token)).code).toBe(1);
+    expect((await noticeTexts(accepted.token)).join('\n')).toMatch(/工厂入驻申请已通过/);
+  });
+
+  it('lets an administrator set the star price the app charges, refusing a bad amount', async () => {
+    const admin = await consoleSignIn(t, 'admin');
+    for (const price of ['abc', '-1', '0', '1.234']) {
+      expect((await callConsole(t, 'PUT', 'settings/star-price', { price }, admin)).status).toBe(400);
+    }
+    const r = await callConsole(t, 'PUT', 'settings/star-price', { price: '99.50' }, admin);
+    expect(r.status, r.body.msg).toBe(200);
+    expect((await t.post('Index/star_price', {}, await t.login('13800000001'))).data).toBe('99.50');
+    expect((await callConsole(t, 'GET', 'settings/star-price', {}, admin)).body.data).toMatchObject({ price: '99.50', custom: true });
+  });
 });

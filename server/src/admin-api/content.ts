@@ -8,6 +8,8 @@ import { postNotice } from '../domain/messaging/notices.js';
 import { nowSeconds } from '../http/auth.js';
 import type { Db } from '../db/database.js';
 import { settlementAgreementName } from '../domain/halls/agreement.js';
+import { factoryRules, putFactoryRules } from '../domain/factory/factories.js';
+import { starRulesName } from '../domain/membership/star.js';
 import { AdminRefusal, adminRoute, notFound } from './route.js';
 import { idParam, page } from './fields.js';
 
@@ -45,6 +47,21 @@ const agreementKinds: { key: string; title: string; read(db: Db): Promise<{ html
       return { html: stored ?? '', custom: stored !== null };
     },
     write: (db, text) => putSiteText(db, settlementAgreementName, text),
+  },
+  {
+    key: 'factory',
+    title: '工厂入驻规则',
+    read: async (db) => ({ html: await factoryRules(db), custom: (await siteText(db, 'factory_rules')) !== null }),
+    write: (db, text) => putFactoryRules(db, text),
+  },
+  {
+    key: 'star',
+    title: '星级会员规则',
+    read: async (db) => {
+      const stored = await siteText(db, starRulesName);
+      return { html: stored ?? '', custom: stored !== null };
+    },
+    write: (db, text) => putSiteText(db, starRulesName, text),
   },
 ];
 

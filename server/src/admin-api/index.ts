@@ -14,9 +14,10 @@ import { userAdminRoutes } from './users.js';
 import { goodsAdminRoutes } from './goods.js';
 import { contentRoutes } from './content.js';
 import { registerReviewDocuments, reviewRoutes } from './reviews.js';
+import { moneyRoutes } from './money.js';
 
 /** Every console endpoint, one list per page area. */
-export const adminRouteModules = [accountRoutes, operatorRoutes, dashboardRoutes, userAdminRoutes, goodsAdminRoutes, contentRoutes, reviewRoutes];
+export const adminRouteModules = [accountRoutes, operatorRoutes, dashboardRoutes, userAdminRoutes, goodsAdminRoutes, contentRoutes, reviewRoutes, moneyRoutes];
 
 /**
  * The operator console's API under /admin-api/ (JSON, HTTP statuses, a session cookie) and the

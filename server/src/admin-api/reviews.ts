@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { approveHallApplication, listHallApplications, rejectHallApplication } from '../domain/halls/applications.js';
+import { approveFactoryApplication, listFactoryApplications, rejectFactoryApplication, type FactoryApplicationState } from '../domain/factory/applications.js';
 import type { HallApplicationState } from '../domain/halls/tables.js';
 import { postNotice } from '../domain/messaging/notices.js';
 import { escapeHtml } from './users.js';
@@ -8,7 +9,7 @@ import { AdminRefusal, adminRoute, notFound, requireSession, type AdminDeps } fr
 import { roleMay } from '../domain/operators/roles.js';
 import { idParam } from './fields.js';
 
-/** The documents of a hall application, by the name the console asks for. */
+/** The documents of an application (hall or factory), by the name the console asks for. */
 const hallDocuments = {
   idcard_front: 'idcard_front_key',
   idcard_back: 'idcard_back_key',
@@ -61,7 +62,7 @@ export const reviewRoutes = [
     method: 'POST',
     path: 'hall-applications/:id/reject',
     permission: 'review',
-    fields: z.object({ id: idParam, reason: z.string().max(500, '驳回原因不能超过500个字符').default('') }),
+    fields: z.object({ id: idParam, reason: z.string().max(500, '驳回原因过长').default('') }),
     async handle({ db, change }, f) {
       const app = (await db.selectFrom('hall_applications').select(['id', 'user_id', 'factory_name', 'state']).where('id', '=', f.id).executeTakeFirst()) ?? notFound('申请');
       await change(async (trx, audit) => {
@@ -72,17 +73,77 @@ export const reviewRoutes = [
       return null;
     },
   }),
+
+  adminRoute({
+    method: 'GET',
+    path: 'factory-applications',
+    permission: 'review',
+    fields: z.object({ state }),
+    async handle({ db }, f) {
+      const rows = await listFactoryApplications(db, (f.state || undefined) as FactoryApplicationState | undefined);
+      const users = rows.length
+        ? await db.selectFrom('users').select(['id', 'mobile', 'nickname']).where('id', 'in', [...new Set(rows.map((r) => r.user_id))]).execute()
+        : [];
+      return rows.map(({ idcard_front_key, idcard_back_key, licence_key, authorisation_key, open_user_id: _open, ...r }) => ({
+        ...r,
+        id: Number(r.id),
+        created_at: r.createtime,
+        decided_at: r.reviewed_at,
+        reason: r.reject_reason,
+        applicant: users.find((u) => u.id === r.user_id) ?? null,
+        documents: Object.entries({ idcard_front: idcard_front_key, idcard_back: idcard_back_key, licence: licence_key, authorisation: authorisation_key })
+          .filter(([, key]) => key !== '')
+          .map(([name]) => name),
+      }));
+    },
+  }),
+
+  adminRoute({
+    method: 'POST',
+    path: 'factory-applications/:id/approve',
+    permission: 'review',
+    fields: z.object({ id: idParam }),
+    async handle({ db, change }, f) {
+      const app = (await db.selectFrom('factory_applications').select(['id', 'user_id', 'factory_name', 'status']).where('id', '=', f.id).executeTakeFirst()) ?? notFound('申请');
+      const factoryId = await approveFactoryApplication(db, app.id);
+      await change(async (trx, audit) => {
+        await postNotice(trx, app.user_id, '工厂入驻申请已通过', `<p>恭喜！您申请的工厂「${escapeHtml(app.factory_name)}」已开通，在工厂页即可管理您的工厂。</p>`);
+        await audit('factory_application.approve', `factory_application:${app.id}`, { status: Number(app.status) }, { status: 1, factory_id: factoryId });
+      });
+      return { factory_id: factoryId };
+    },
+  }),
+
+  adminRoute({
+    method: 'POST',
+    path: 'factory-applications/:id/reject',
+    permission: 'review',
+    fields: z.object({ id: idParam, reason: z.string().max(500, '驳回原因过长').default('') }),
+    async handle({ db, change }, f) {
+      const app = (await db.selectFrom('factory_applications').select(['id', 'user_id', 'factory_name', 'status']).where('id', '=', f.id).executeTakeFirst()) ?? notFound('申请');
+      await change(async (trx, audit) => {
+        await rejectFactoryApplication(trx, app.id, f.reason);
+        await postNotice(trx, app.user_id, '工厂入驻申请未通过', `<p>您申请的工厂「${escapeHtml(app.factory_name)}」未通过审核：${escapeHtml(f.reason.trim())}</p><p>您可修改后重新申请。</p>`);
+        await audit('factory_application.reject', `factory_application:${app.id}`, { status: Number(app.status) }, { status: 2, reason: f.reason.trim() });
+      });
+      return null;
+    },
+  }),
 ];
+
+/** The tables whose rows carry private documents, by the path the console uses. */
+const documentTables = { 'hall-applications': 'hall_applications', 'factory-applications': 'factory_applications' } as const;
 
 /** A document of an application: only to a signed-in reviewer or administrator, never cached. */
 export function registerReviewDocuments(app: FastifyInstance, deps: AdminDeps): void {
-  app.get<{ Params: { id: string; name: string } }>('/admin-api/hall-applications/:id/documents/:name', async (req, reply) => {
+  app.get<{ Params: { kind: string; id: string; name: string } }>('/admin-api/:kind/:id/documents/:name', async (req, reply) => {
     const session = await requireSession(deps, req);
     if (!roleMay(session.operator.role, 'review')) throw new AdminRefusal(403, '无权限执行此操作');
+    const table = documentTables[req.params.kind as keyof typeof documentTables];
     const id = idParam.safeParse(req.params.id);
     const column = hallDocuments[req.params.name as keyof typeof hallDocuments];
-    if (!id.success || !column) throw new AdminRefusal(404, '资料不存在');
-    const row = await deps.db.selectFrom('hall_applications').select(column).where('id', '=', id.data).executeTakeFirst();
+    if (!table || !id.success || !column) throw new AdminRefusal(404, '资料不存在');
+    const row = await deps.db.selectFrom(table).select(column).where('id', '=', id.data).executeTakeFirst();
     const key = row ? (row as Record<string, string>)[column] : '';
     const file = key ? await deps.services.storage.readPrivate(key) : null;
     if (!file) throw new AdminRefusal(404, '资料不存在');

@@ -52,7 +52,12 @@ async function pendingWork(db: Db) {
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('state', '=', 'pending')
     .executeTakeFirstOrThrow();
-  return { hall_applications: Number(halls.n), logoff_requests: Number(logoff.n) };
+  const factories = await db
+    .selectFrom('factory_applications')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('status', '=', 0)
+    .executeTakeFirstOrThrow();
+  return { hall_applications: Number(halls.n), factory_applications: Number(factories.n), logoff_requests: Number(logoff.n) };
 }
 
 /** Paid amount per local day for the last `days` days, today last, days without sales as 0.00. */
