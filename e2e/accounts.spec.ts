@@ -44,11 +44,12 @@ test.describe('a new user', () => {
     await page.getByRole('checkbox', { name: '注册需阅读同意' }).click();
     await page.getByRole('button', { name: '注册', exact: true }).click();
     await expect(page.getByText('注册成功')).toBeVisible();
-    await expect(page).toHaveURL(/\/pages\/login\/login$/);
+    await expect(page).toHaveURL(new RegExp(`/pages/login/login\\?mobile=${mobile}$`));
     expect(await stored(page, 'token_key')).toBe('');
 
     await holdTime(page);
-    await input(page, '请输入手机号').fill(mobile);
+    // Sign-in opens with the number just registered.
+    await expect(input(page, '请输入手机号')).toHaveValue(mobile);
     await input(page, '请输入密码').fill(password);
     await page.getByRole('button', { name: '登录', exact: true }).click();
     await expect(page.getByText('登录成功')).toBeVisible();
@@ -61,7 +62,7 @@ test.describe('a new user', () => {
     expect(await stored(page, 'currentUser')).toEqual({ uuid: `u${user.id}`, name: user.nickname, avatar: user.avatar });
 
     await page.clock.runFor(990);
-    expect(where(page)).toBe('/pages/login/login');
+    expect(where(page)).toMatch(/^\/pages\/login\/login(\?|$)/);
     await page.clock.runFor(10);
     await expect(page).toHaveURL(/\/pages\/index\/index\?state=0$/);
     await page.clock.resume();
