@@ -38,9 +38,9 @@ test.describe('the hall keeps its catalogue from the phone', () => {
     await page.getByRole('button', { name: '上传商品' }).click();
     await expect(page).toHaveURL(/uploadGoods\?id=0$/);
     await page.getByPlaceholder('请输入商品名称').fill(name);
-    await page.getByPlaceholder('请选择商品分类').click();
+    await page.getByText('请选择商品分类').click();
     await page.getByRole('button', { name: '确认' }).click();
-    await expect(page.getByPlaceholder('请选择商品分类')).toHaveValue('平开窗');
+    await expect(page.getByRole('button', { name: '商品分类 平开窗' })).toBeVisible();
     await page.getByPlaceholder('请编辑商品价格').fill('199');
     await page.getByRole('switch', { name: '多规格价格' }).click();
     await page.getByText('商品规格').click();
@@ -58,7 +58,7 @@ test.describe('the hall keeps its catalogue from the phone', () => {
     }
     await page.getByRole('button', { name: '保存' }).click();
     await expect(page).toHaveURL(/uploadGoods\?id=0$/);
-    await expect(page.getByPlaceholder('请设置规格')).toHaveValue('已填写');
+    await expect(page.getByText('已填写')).toBeVisible();
 
     await chooseFiles(page, () => page.getByRole('button', { name: '上传商品图片' }).click(), [picture('main.png')]);
     await expect(page.getByAltText('商品图片')).toBeVisible();
