@@ -17,7 +17,12 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     vantStyles(),
     precompress(),
-    firstScreenPreload(firstScreen),
+    firstScreenPreload({
+      entry: ['/src/pages/login/start.vue'],
+      signedOut: ['/src/pages/login/login.vue'],
+      signedIn: ['/src/pages/index/index.vue'],
+      addresses: { signedOut: 'pages/login/login', signedIn: 'pages/index/index' },
+    }),
     shell.plugin,
     VitePWA({
       registerType: 'autoUpdate',

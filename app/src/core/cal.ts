@@ -25,6 +25,29 @@ function print(digits: bigint, scale: number): string {
   return `${negative ? '-' : ''}${whole}${fraction ? `.${fraction}` : ''}`;
 }
 
+/**
+ * A decimal with two places, rounded half away from zero as decimal.js's toFixed(2) does
+ * ("19.9" gives "19.90", "0.125" gives "0.13"); throws on a value that is no number.
+ */
+export function fixed2(v: string | number): string {
+  const x = parse(v);
+  if (!x) throw new Error(`Not a decimal number: ${String(v)}`);
+  let { digits } = x;
+  if (x.scale > 2) {
+    const unit = 10n ** BigInt(x.scale - 2);
+    const negative = digits < 0n;
+    const abs = negative ? -digits : digits;
+    let q = abs / unit;
+    if ((abs % unit) * 2n >= unit) q += 1n;
+    digits = negative ? -q : q;
+  } else {
+    digits *= 10n ** BigInt(2 - x.scale);
+  }
+  const negative = digits < 0n || (digits === 0n && /^\s*-/.test(String(v)));
+  const text = (digits < 0n ? -digits : digits).toString().padStart(3, '0');
+  return `${negative ? '-' : ''}${text.slice(0, -2)}.${text.slice(-2)}`;
+}
+
 export const cal = {
   /** `accMul(3, 19.9)` is exactly 59.7; an empty value counts as 0, anything else not a number gives NaN. */
   accMul(a: string | number, b: string | number): number {

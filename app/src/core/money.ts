@@ -1,4 +1,5 @@
 import Decimal from 'decimal.js';
+import { yuan } from './yuan';
 
 type Num = string | number | Decimal;
 
@@ -14,12 +15,5 @@ export const money = {
   fmt(v: Num): string {
     return new Decimal(v || 0).toFixed(2);
   },
-  /** "￥128.00", the one way an amount is shown; a value that is no number shows as it came. */
-  yuan(v: Num | null | undefined): string {
-    try {
-      return `￥${new Decimal(v === null || v === undefined || v === '' ? 0 : v).toFixed(2)}`;
-    } catch {
-      return `￥${String(v)}`;
-    }
-  },
+  yuan,
 };

@@ -4,6 +4,8 @@ import { mountPage, type Reply } from '../../../test/harness';
 import { nav } from '@/core/nav';
 import { store } from '@/core/store';
 import { platform } from '@/platform';
+// The home loads the notice's view on first use; here it is loaded already, as after a first notice.
+import '@/components/RichText.vue';
 
 const ok = (data: unknown): ApiResponse => ({ code: 1, msg: '', data });
 
