@@ -105,6 +105,24 @@ test('a factory application rejected in the console shows its reason to the appl
   await applicant.close();
 });
 
+test('a payout left without an answer is retried: paid in the sandbox, and the hall\'s ledger shows its debits', async ({ page }) => {
+  await signInConsole(page);
+  await page.getByRole('menuitem', { name: '资金', exact: true }).click();
+  await page.getByRole('menuitem', { name: '提现', exact: true }).click();
+  const row = page.getByRole('row').filter({ hasText: '支付宝转账处理中' });
+  await expect(row).toBeVisible();
+  await row.getByRole('button', { name: '重新打款' }).click();
+  await expect(page.getByText('重新打款成功，已到账')).toBeVisible();
+  await expect(page.getByText('支付宝转账处理中')).toHaveCount(0);
+  await page.locator('.el-radio-button').filter({ hasText: '已到账' }).click();
+  const paid = page.getByRole('row').filter({ hasText: 'WDEMOWAIT' });
+  await expect(paid.getByText('已到账')).toBeVisible();
+  await paid.getByRole('button').first().click();
+  await expect(page.getByText('与余额一致')).toBeVisible();
+  await expect(page.getByRole('row').filter({ hasText: '提现手续费' }).filter({ hasText: '-1.00' }).first()).toBeVisible();
+  await expect(page.getByRole('row').filter({ hasText: /^.*提现\s*-30\.00/ }).first()).toBeVisible();
+});
+
 test('a banner added in the console shows on the phone home', async ({ page, browser, consoleServer }) => {
   await signInConsole(page);
   await page.getByRole('menuitem', { name: '内容', exact: true }).click();

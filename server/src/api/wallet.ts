@@ -6,6 +6,7 @@ import { requireShopOwner } from '../http/hall-guard.js';
 import { formatCents } from '../domain/catalog/money.js';
 import { ownUploadPicture, updateHallProfile } from '../domain/halls/profile.js';
 import { addBankCard, bankCards, bindAlipay, bindWechat, deleteBankCard, PayoutAccountType } from '../domain/wallet/payout-accounts.js';
+import { currentFeeRule } from '../domain/wallet/fee-rule.js';
 import { parseWithdrawAmount, withdraw, withdrawalFee, withdrawalRecords, WithdrawalStatus } from '../domain/wallet/withdrawals.js';
 
 // The hall's wallet (fee, withdrawal, records), its profile, and the user's payout accounts.
@@ -16,7 +17,7 @@ export const walletRoutes = [
     fields: z.object({ money: optionalText(30) }),
     async handle({ db, user, settings }, f) {
       await requireShopOwner(db, user);
-      return ok(formatCents(withdrawalFee(parseWithdrawAmount(f.money), settings.wallet)));
+      return ok(formatCents(withdrawalFee(parseWithdrawAmount(f.money), await currentFeeRule(db, settings.wallet))));
     },
   }),
 
@@ -25,7 +26,7 @@ export const walletRoutes = [
     fields: z.object({ price: optionalText(30), withdraw_status: optionalText(5) }),
     async handle({ db, user, settings, services }, f) {
       const hall = await requireShopOwner(db, user);
-      const result = await withdraw(db, services.payouts, settings.wallet, {
+      const result = await withdraw(db, services.payouts, await currentFeeRule(db, settings.wallet), {
         userId: user.id,
         hallId: hall.id,
         amountText: f.price,

@@ -8,6 +8,7 @@ import { seedAfterPurchase } from './after-purchase.js';
 import { seedFactory, seedFactoryPeople } from './factory.js';
 import { seedTasks } from './tasks.js';
 import { seedHallOrders } from './hall-orders.js';
+import { seedConsoleWork } from './console.js';
 
 /** Demo content for a fresh database. Each area adds its own seeder after the accounts. */
 export async function seedDemo(db: Db): Promise<void> {
@@ -24,4 +25,5 @@ export async function seedDemo(db: Db): Promise<void> {
   await seedMessaging(db, accounts);
   await seedOperators(db);
   await seedHallOrders(db, accounts);
+  await seedConsoleWork(db, accounts);
 }

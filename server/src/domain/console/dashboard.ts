@@ -57,7 +57,12 @@ async function pendingWork(db: Db) {
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('status', '=', 0)
     .executeTakeFirstOrThrow();
-  return { hall_applications: Number(halls.n), factory_applications: Number(factories.n), logoff_requests: Number(logoff.n) };
+  const payouts = await db
+    .selectFrom('withdrawals')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('status', '=', 0)
+    .executeTakeFirstOrThrow();
+  return { hall_applications: Number(halls.n), factory_applications: Number(factories.n), logoff_requests: Number(logoff.n), payouts: Number(payouts.n) };
 }
 
 /** Paid amount per local day for the last `days` days, today last, days without sales as 0.00. */
