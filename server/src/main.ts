@@ -1,27 +1,61 @@
-import { loadSettings } from './settings.js';
+import cluster from 'node:cluster';
+import { loadSettings, type Settings } from './settings.js';
 import { openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import { seedDemo } from './db/seed/index.js';
 import { buildApp } from './app.js';
 import { startOrderJobs } from './domain/orders/jobs.js';
+import { processCount, runPrimary, stopGracefully } from './operations/cluster.js';
+
+/** Migrations and the demo seed, run once before any process serves. */
+async function prepareDatabase(settings: Settings): Promise<void> {
+  const { db } = await openDatabase(settings.databaseUrl);
+  try {
+    await migrateToLatest(db);
+    if (settings.seed === 'demo') await seedDemo(db);
+  } finally {
+    await db.destroy();
+  }
+}
+
+/**
+ * One serving process: the whole app on the port (shared with the other workers under the
+ * cluster). Every process runs the order jobs: their moves are guarded updates, so whichever
+ * process gets to an order first moves it and the others find it moved.
+ */
+async function serve(settings: Settings): Promise<void> {
+  const { db } = await openDatabase(settings.databaseUrl);
+  const app = await buildApp({ settings, db, logger: true });
+  const stopJobs = settings.orderJobs.enabled
+    ? startOrderJobs(db, app.services.paymentQuery, settings.orderJobs, app.log, app.services.metrics)
+    : async () => {};
+  stopGracefully({
+    markStopping: () => {
+      app.operations.stopping = true;
+    },
+    close: async () => {
+      await stopJobs();
+      await app.close();
+      await db.destroy();
+    },
+  });
+  await app.listen({ port: settings.port, host: settings.host });
+}
 
 async function main(): Promise<void> {
   const settings = loadSettings();
-  const { db } = await openDatabase(settings.databaseUrl);
-  await migrateToLatest(db);
-  if (settings.seed === 'demo') await seedDemo(db);
-  const app = await buildApp({ settings, db, logger: true });
-  await app.listen({ port: settings.port, host: settings.host });
+  const count = processCount(settings);
+  if (cluster.isWorker) return serve(settings);
+  await prepareDatabase(settings);
+  if (count > 1) {
+    runPrimary(settings, count, () => console.log(`Orvessa is running at ${settings.publicUrl} (${count} processes)`));
+    return;
+  }
+  if (settings.workers > 1 && process.env.WORKERS && !/^postgres(ql)?:\/\//.test(settings.databaseUrl)) {
+    console.log('WORKERS is for a PostgreSQL database; SQLite runs in one process');
+  }
+  await serve(settings);
   console.log(`Orvessa is running at ${settings.publicUrl}`);
-  const stopJobs = settings.orderJobs.enabled ? startOrderJobs(db, app.services.paymentQuery, settings.orderJobs, app.log) : () => {};
-  const stop = async () => {
-    stopJobs();
-    await app.close();
-    await db.destroy();
-    process.exit(0);
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
 }
 
 main().catch((err) => {

@@ -44,18 +44,22 @@ export function createMetrics(opts: { processMetrics?: boolean } = {}): Metrics 
   });
   const jobRuns = new Counter({
     name: 'orvessa_job_runs_total',
-    help: 'Scheduled job runs, by job and outcome (ran, skipped: another process held the lease, failed)',
+    help: 'Runs of the timed jobs, by job and outcome (ran, failed)',
     labelNames: ['job', 'outcome'] as const,
     registers: [registry],
   });
   const jobItems = new Counter({
     name: 'orvessa_job_items_total',
-    help: 'Rows a scheduled job acted on (orders cancelled, confirmed, settled)',
+    help: 'Orders and payments the timed jobs moved (cancelled, settled, expired, confirmed)',
     labelNames: ['job'] as const,
     registers: [registry],
   });
 
-  if (cluster.isWorker) AggregatorRegistry.setRegistries([registry]);
+  if (cluster.isWorker) {
+    // Making one is what sets up a worker's answer to the primary's request for its figures.
+    answeringPrimary ??= new AggregatorRegistry();
+    AggregatorRegistry.setRegistries([registry]);
+  }
 
   return {
     registry,
@@ -72,6 +76,7 @@ export function createMetrics(opts: { processMetrics?: boolean } = {}): Metrics 
   };
 }
 
+let answeringPrimary: unknown;
 const METRICS_ASK = 'orvessa:metrics';
 const METRICS_ANSWER = 'orvessa:metrics-answer';
 let asked = 0;

@@ -126,22 +126,52 @@ export async function runOrderJobs(db: Db, query: PaymentQuery, times: OrderJobT
   };
 }
 
-/** Runs the jobs every `intervalSeconds` in this process; answers a function that stops them. */
-export function startOrderJobs(db: Db, query: PaymentQuery, times: OrderJobTimes & { intervalSeconds: number }, log: FastifyBaseLogger): () => void {
-  let running = false;
+/** Where job runs are counted (the server's metrics). */
+export interface JobCounters {
+  jobRuns: { inc(labels: { job: string; outcome: string }): void };
+  jobItems: { inc(labels: { job: string }, value: number): void };
+}
+
+/**
+ * Runs the jobs every `intervalSeconds` in this process; answers a function that stops them and
+ * resolves once a run under way has finished (so shutdown does not close the database under it).
+ */
+export function startOrderJobs(
+  db: Db,
+  query: PaymentQuery,
+  times: OrderJobTimes & { intervalSeconds: number },
+  log: FastifyBaseLogger,
+  counters?: JobCounters,
+): () => Promise<void> {
+  let current: Promise<void> | null = null;
+  let stopped = false;
   const tick = async () => {
-    if (running) return;
-    running = true;
     try {
       const r = await runOrderJobs(db, query, times);
+      counters?.jobRuns.inc({ job: 'orders', outcome: 'ran' });
+      const items: Record<string, number> = {
+        cancel_unpaid: r.unpaid.cancelled,
+        settle_unpaid: r.unpaid.settled + r.star.settled,
+        expire_star: r.star.expired,
+        confirm_shipped: r.confirmed,
+      };
+      for (const [job, n] of Object.entries(items)) if (n > 0) counters?.jobItems.inc({ job }, n);
       if (r.unpaid.cancelled + r.unpaid.settled + r.star.expired + r.star.settled + r.confirmed > 0) log.info({ orderJobs: r }, 'order jobs acted');
     } catch (err) {
+      counters?.jobRuns.inc({ job: 'orders', outcome: 'failed' });
       log.error({ err }, 'order jobs failed');
-    } finally {
-      running = false;
     }
   };
-  const timer = setInterval(() => void tick(), Math.max(5, times.intervalSeconds) * 1000);
+  const timer = setInterval(() => {
+    if (current || stopped) return;
+    current = tick().finally(() => {
+      current = null;
+    });
+  }, Math.max(5, times.intervalSeconds) * 1000);
   timer.unref();
-  return () => clearInterval(timer);
+  return async () => {
+    stopped = true;
+    clearInterval(timer);
+    await current;
+  };
 }

@@ -1,0 +1,101 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { WireMessage } from '@orvessa/contract';
+import { dialects, freshPostgres } from './harness.js';
+import { openDatabase, type Db } from '../src/db/database.js';
+import { migrateToLatest } from '../src/db/migrate.js';
+import { seedDemo } from '../src/db/seed/index.js';
+import { issueToken } from '../src/http/auth.js';
+import { loadSettings } from '../src/settings.js';
+import { ensureHall, open, receivedBy, text, type Peer } from './im-sockets.js';
+import { startServerProcess, type ServerProcess } from './processes.js';
+
+// Two server processes on one PostgreSQL database, each its own operating-system process, so one
+// can be killed while the other goes on.
+describe.skipIf(!dialects.includes('postgres'))('messaging over two server processes, one killed mid-stream', () => {
+  let pg: { url: string; drop: () => Promise<void> };
+  let db: Db;
+  let a: ServerProcess;
+  let b: ServerProcess;
+  let buyer: { im: string; token: string };
+  let hall: { im: string; token: string };
+  const appkey = loadSettings({}).im.appkey;
+  const peers: Peer[] = [];
+
+  beforeAll(async () => {
+    pg = await freshPostgres(process.env.TEST_DATABASE_URL!);
+    ({ db } = await openDatabase(pg.url));
+    await migrateToLatest(db);
+    await seedDemo(db);
+    const id = async (mobile: string) => (await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()).id;
+    const buyerId = await id('13800000001');
+    const merchantId = await id('13800000002');
+    await ensureHall(db, merchantId);
+    buyer = { im: `u${buyerId}`, token: await issueToken(db, buyerId, 1) };
+    hall = { im: `su${merchantId}`, token: await issueToken(db, merchantId, 1) };
+    [a, b] = await Promise.all([startServerProcess({ DATABASE_URL: pg.url, WORKERS: '1' }), startServerProcess({ DATABASE_URL: pg.url, WORKERS: '1' })]);
+  }, 60_000);
+
+  afterAll(async () => {
+    for (const p of peers) p.close();
+    await Promise.all([a?.stop(), b?.stop()]);
+    await db?.destroy();
+    await pg?.drop();
+  });
+
+  const connect = async (url: string, who: { im: string; token: string }) => {
+    const p = await open(url, { appkey, token: who.token, id: who.im });
+    peers.push(p);
+    return p;
+  };
+  const idsOf = (ms: WireMessage[]) => ms.map((m) => m.messageId);
+
+  it('the hall’s message reaches the buyer on the other process once; after the buyer’s process dies, the buyer catches up on the other with nothing lost or twice', async () => {
+    const conversation = () =>
+      db.selectFrom('im_messages').select('message_id').where('receiver_im', '=', buyer.im).where('sender_im', '=', hall.im).execute();
+    const before = new Set((await conversation()).map((r) => r.message_id));
+    const buyerOnA = await connect(a.url, buyer);
+    const hallOnB = await connect(b.url, hall);
+
+    const first = await hallOnB.call('sendMessage', text(buyer.im, '欢迎光临'));
+    expect(first.code, b.output()).toBe(200);
+    await receivedBy(buyerOnA, first.content.messageId);
+
+    // A stream of 30 from the hall; the buyer's process is killed after the 10th is acknowledged.
+    const sent: string[] = [];
+    let buyerOnB: Peer | undefined;
+    let synced: WireMessage[] = [];
+    for (let i = 0; i < 30; i++) {
+      if (i === 10) await a.kill();
+      if (i === 20) {
+        // The buyer is back, on the surviving process, and asks for what it missed since the last it saw.
+        buyerOnB = await connect(b.url, buyer);
+        const seen = buyerOnA.received[buyerOnA.received.length - 1];
+        const missed = await buyerOnB.call<WireMessage[]>('sync', { since: seen.timestamp, after: seen.messageId });
+        expect(missed.code).toBe(200);
+        synced = missed.content as WireMessage[];
+      }
+      const ack = await hallOnB.call('sendMessage', text(buyer.im, `第${i + 1}条`));
+      expect(ack.code, b.output()).toBe(200);
+      sent.push(ack.content.messageId);
+    }
+    await receivedBy(buyerOnB!, sent[sent.length - 1]);
+
+    const live = idsOf(buyerOnA.received);
+    const caughtUp = idsOf(synced);
+    const after = idsOf(buyerOnB!.received);
+    // Each path delivers a message at most once ...
+    for (const list of [live, caughtUp, after]) expect(new Set(list).size).toBe(list.length);
+    // ... the first arrived exactly once, and together they hold every message of the stream, in order.
+    expect(live.filter((m) => m === first.content.messageId)).toHaveLength(1);
+    const seenInOrder = [...live, ...caughtUp, ...after].filter((m, i, all) => all.indexOf(m) === i && m !== first.content.messageId);
+    expect(seenInOrder).toEqual(sent);
+    // Nothing the buyer saw live before the kill came back in the catch-up.
+    expect(caughtUp.filter((m) => live.includes(m))).toEqual([]);
+    // The kill came mid-stream: some arrived live, the rest by catching up.
+    expect(live.length).toBeGreaterThan(1);
+    expect(caughtUp.length).toBeGreaterThan(0);
+    // And the database holds each message once.
+    const added = (await conversation()).map((r) => r.message_id).filter((m) => !before.has(m));
+    expect(added.sort()).toEqual([first.content.messageId, ...sent].sort());
+  });
+});
