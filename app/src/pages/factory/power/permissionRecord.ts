@@ -1,0 +1,34 @@
+/** The nine flags in the order the page lists them. */
+export const flagRows = [
+  ['is_c', '创建订单'],
+  ['is_g', '管理订单'],
+  ['is_ty', '添加原料权限'],
+  ['is_xy', '修改原料权限'],
+  ['is_sy', '删除原料权限'],
+  ['is_tyb', '添加原料表权限'],
+  ['is_xyb', '修改原料表权限'],
+  ['is_syb', '删除原料表权限'],
+  ['is_jindu', '上传订单进度权限'],
+] as const;
+
+export type EditedRecord = { id: unknown } & Record<string, unknown>;
+
+const dropped = new Set(['createtime', 'f_id', 'updatetime', 'user_id']);
+
+/** The reply's record with each flag on or off (1 or "1" on; 0, "0" or empty off) and the bookkeeping fields gone. */
+export function editedRecord(reply: Record<string, unknown>): EditedRecord {
+  const out: EditedRecord = { id: reply.id };
+  for (const [k, v] of Object.entries(reply)) {
+    if (dropped.has(k) || k === 'id') continue;
+    out[k] = String(v) === '1';
+  }
+  for (const [flag] of flagRows) if (!(flag in out)) out[flag] = false;
+  return out;
+}
+
+/** `id` unchanged and every other field as 1 or 0. */
+export function recordAsSent(record: EditedRecord): Record<string, string | number> {
+  const out: Record<string, string | number> = { id: record.id as string | number };
+  for (const [k, v] of Object.entries(record)) if (k !== 'id') out[k] = v ? 1 : 0;
+  return out;
+}
