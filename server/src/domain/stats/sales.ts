@@ -2,14 +2,13 @@ import { sql } from 'kysely';
 import type { SalesFigures, SalesPoint } from '@orvessa/contract';
 import type { Db } from '../../db/database.js';
 import { refuse } from '../../http/envelope.js';
+import { RefundStatus } from '../refunds/states.js';
 
 // Pieces sold by a hall: lines of paid orders, less lines whose refund went through, counted by
 // the day of payment in China time (UTC+8 all year) whatever zone the server runs in.
 
 const chinaOffset = 8 * 3600;
 const day = 86400;
-/** `order_goods.refund_status` of a line whose money went back. */
-const refunded = 2;
 
 /** Unix seconds of 00:00 China time on the given calendar day (month 1-12; overflow rolls over). */
 export function chinaMidnight(year: number, month: number, date: number): number {
@@ -51,7 +50,7 @@ function soldLines(db: Db, hallId: number) {
     .innerJoin('orders', 'orders.id', 'order_goods.order_id')
     .where('orders.hall_id', '=', hallId)
     .where('orders.paid_at', '>', 0)
-    .where('order_goods.refund_status', '!=', refunded);
+    .where('order_goods.refund_status', '!=', RefundStatus.Refunded);
 }
 
 async function piecesBetween(db: Db, hallId: number, from?: number, to?: number): Promise<number> {
