@@ -77,4 +77,25 @@ describe.each(dialects)('console money on %s', (dialect) => {
     expect(names).toContain('测试快运');
     expect((await callConsole(t, 'DELETE', `express-companies/${added.body.data.id}`, {}, admin)).status).toBe(200);
   });
+
+  it('sends money owed back to the buyer once through the provider, and refuses what the provider refuses', async () => {
+    const buyer = await t.db.selectFrom('users').select('id').where('mobile', '=', '13800000001').executeTakeFirstOrThrow();
+    const paid = async (sn: string, amount: number, overpaid: number) =>
+      (await t.db.insertInto('payments').values({ pay_sn: sn, user_id: buyer.id, kind: 'goods', amount_cents: amount, status: 1, method: 2, trade_no: `T${sn}`, overpaid_cents: overpaid, paid_at: 1, created_at: 1 }).returning('id').executeTakeFirstOrThrow()).id;
+    const id = await paid(`OV${Date.now()}`, 5000, 5000);
+    expect((await callConsole(t, 'GET', 'payments/overpaid', {}, admin)).body.data.map((p: { id: number }) => p.id)).toContain(id);
+    const r = await callConsole(t, 'POST', `payments/${id}/return-overpaid`, {}, admin);
+    expect(r.body.data).toEqual({ returned: '50.00' });
+    const row = await t.db.selectFrom('payments').select('overpaid_cents').where('id', '=', id).executeTakeFirstOrThrow();
+    expect(Number(row.overpaid_cents)).toBe(0);
+    const moves = await t.db.selectFrom('sandbox_money_moves').select('amount_cents').where('kind', '=', 'refund').where('trade_ref', 'like', 'OV%').execute();
+    expect(moves.map((m) => Number(m.amount_cents))).toContain(5000);
+    expect((await callConsole(t, 'POST', `payments/${id}/return-overpaid`, {}, admin)).body.msg).toBe('没有待退回的金额');
+
+    // More owed back than was ever paid: the provider refuses and nothing changes.
+    const bad = await paid(`OX${Date.now()}`, 100, 900);
+    expect((await callConsole(t, 'POST', `payments/${bad}/return-overpaid`, {}, admin)).body.msg).toMatch(/^退回失败/);
+    expect(Number((await t.db.selectFrom('payments').select('overpaid_cents').where('id', '=', bad).executeTakeFirstOrThrow()).overpaid_cents)).toBe(900);
+    expect(await t.db.selectFrom('overpaid_returns').select('id').where('payment_id', '=', bad).execute()).toEqual([]);
+  });
 });

@@ -15,10 +15,10 @@ import { goodsAdminRoutes } from './goods.js';
 import { contentRoutes } from './content.js';
 import { registerReviewDocuments, reviewRoutes } from './reviews.js';
 import { moneyRoutes } from './money.js';
-import { expressRoutes, walletAdminRoutes } from './wallet.js';
+import { expressRoutes, overpaidRoutes, walletAdminRoutes } from './wallet.js';
 
 /** Every console endpoint, one list per page area. */
-export const adminRouteModules = [accountRoutes, operatorRoutes, dashboardRoutes, userAdminRoutes, goodsAdminRoutes, contentRoutes, reviewRoutes, moneyRoutes, walletAdminRoutes, expressRoutes];
+export const adminRouteModules = [accountRoutes, operatorRoutes, dashboardRoutes, userAdminRoutes, goodsAdminRoutes, contentRoutes, reviewRoutes, moneyRoutes, walletAdminRoutes, expressRoutes, overpaidRoutes];
 
 /**
  * The operator console's API under /admin-api/ (JSON, HTTP statuses, a session cookie) and the

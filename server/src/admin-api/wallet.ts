@@ -3,6 +3,7 @@ import { rejectWithdrawal, retryPayout, withdrawalStatusText } from '../domain/w
 import { currentFeeRule, putFeeRule } from '../domain/wallet/fee-rule.js';
 import { allWithdrawals, hallLedger } from '../domain/console/wallet.js';
 import { formatCents } from '../domain/catalog/money.js';
+import { paymentsOwingBack, returnOverpaid } from '../domain/payments/overpaid.js';
 import { AdminRefusal, adminRoute, notFound } from './route.js';
 import { idParam, page, searchText, yuan } from './fields.js';
 
@@ -148,6 +149,34 @@ export const expressRoutes = [
         await audit('express_company.delete', `express_company:${id}`, before, null);
       });
       return null;
+    },
+  }),
+];
+
+/** Money buyers paid that no order took: listed, and sent back through the provider. */
+export const overpaidRoutes = [
+  adminRoute({
+    method: 'GET',
+    path: 'payments/overpaid',
+    permission: 'money',
+    async handle({ db }) {
+      const rows = await paymentsOwingBack(db);
+      return rows.map((r) => ({ ...r, amount: formatCents(Number(r.amount_cents)), overpaid: formatCents(Number(r.overpaid_cents)), paid_at: Number(r.paid_at) }));
+    },
+  }),
+
+  adminRoute({
+    method: 'POST',
+    path: 'payments/:id/return-overpaid',
+    permission: 'money',
+    fields: z.object({ id: idParam }),
+    async handle({ db, services, operator, change }, f) {
+      const before = await db.selectFrom('payments').select(['overpaid_cents']).where('id', '=', f.id).executeTakeFirst();
+      const returned = await returnOverpaid(db, services.refunds, f.id, operator.id);
+      await change(async (_trx, audit) => {
+        await audit('payment.return_overpaid', `payment:${f.id}`, { overpaid: formatCents(Number(before?.overpaid_cents ?? 0)) }, { returned: formatCents(returned) });
+      });
+      return { returned: formatCents(returned) };
     },
   }),
 ];

@@ -57,6 +57,11 @@ export async function orderStory(db: Db, orderId: number) {
     db.selectFrom('order_goods').selectAll().where('order_id', '=', orderId).orderBy('id').execute(),
     db.selectFrom('payments').selectAll().where('id', '=', order.payment_id).executeTakeFirst(),
   ]);
+  const [refunds, ledger, returns] = await Promise.all([
+    db.selectFrom('provider_refunds').selectAll().where('order_id', '=', orderId).orderBy('id').execute(),
+    db.selectFrom('ledger_entries').selectAll().where('order_id', '=', orderId).orderBy('id').execute(),
+    payment ? db.selectFrom('overpaid_returns').selectAll().where('payment_id', '=', payment.id).orderBy('id').execute() : Promise.resolve([]),
+  ]);
   const notifications = payment
     ? await db.selectFrom('payment_notifications').selectAll().where('pay_sn', '=', payment.pay_sn).orderBy('id').execute()
     : [];
@@ -65,5 +70,9 @@ export async function orderStory(db: Db, orderId: number) {
     lines: lines.map((l) => ({ ...l, unit_price: formatCents(l.unit_price_cents), price: formatCents(l.price_cents), refund: formatCents(Number(l.refund_cents)) })),
     payment: payment ? { ...payment, amount: formatCents(payment.amount_cents), overpaid: formatCents(Number(payment.overpaid_cents)) } : null,
     notifications: notifications.map((n) => ({ ...n, amount: formatCents(n.amount_cents) })),
+    // Refunds sent to the provider (0 sent, 1 refunded), the hall's ledger rows for the order, money owed back returned.
+    refunds: refunds.map((r) => ({ ...r, amount: formatCents(Number(r.amount_cents)) })),
+    ledger: ledger.map((l) => ({ ...l, amount: formatCents(Number(l.amount_cents)), balance_after: formatCents(Number(l.balance_after_cents)) })),
+    overpaid_returns: returns.map((r) => ({ ...r, amount: formatCents(Number(r.amount_cents)) })),
   };
 }

@@ -37,7 +37,21 @@ export interface AuditLogTable {
   created_at: number;
 }
 
+export interface OverpaidReturnsTable {
+  id: Generated<number>;
+  payment_id: number;
+  refund_no: string;
+  provider: string;
+  amount_cents: number;
+  status: Generated<number>;
+  provider_ref: Generated<string>;
+  operator_id: number;
+  created_at: number;
+  updated_at: number;
+}
+
 export interface OperatorTables {
+  overpaid_returns: OverpaidReturnsTable;
   operators: OperatorsTable;
   operator_sessions: OperatorSessionsTable;
   audit_log: AuditLogTable;
