@@ -4,6 +4,7 @@ import { ui } from './ui';
 import { media } from './media';
 import { device } from './device';
 import { sandboxWechat } from './wechat';
+import { sandboxAlipay } from './alipay';
 import { sandboxPayment, type PaymentFacilities } from './payment';
 
 /**
@@ -17,6 +18,7 @@ export const platform = {
   ...media,
   ...device,
   ...sandboxWechat(),
+  ...sandboxAlipay(),
   ...sandboxPayment((): PaymentFacilities => platform),
 };
 
