@@ -53,7 +53,7 @@ function svgSize(text, file) {
 }
 
 /** Full-screen pictures: as an SVG a few hundred bytes, where their PNG is tens of kilobytes. */
-const alsoSvg = new Set(['login/start.svg']);
+const alsoSvg = new Set(['login/start.svg', 'index/img_rwb.svg', 'index/img_gc.svg', 'index/img_wdzt.svg']);
 
 const filter = process.argv[2] ?? '';
 const sources = (await listSvgs(artDir)).filter((f) => path.relative(artDir, f).includes(filter));
