@@ -1,6 +1,36 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../settings.js';
+
+/**
+ * The hashes of the inline scripts of the built app's index.html (its first-screen preload
+ * announcement), so the policy allows exactly those and no other inline script. Read again
+ * whenever the file changes, as the app is served afresh after a rebuild.
+ */
+export function inlineScriptHashes(appDir: string): () => string[] {
+  const file = appDir ? path.join(appDir, 'index.html') : '';
+  let seen = { mtimeMs: -1, hashes: [] as string[] };
+  return () => {
+    if (!file) return [];
+    let mtimeMs: number;
+    try {
+      mtimeMs = fs.statSync(file).mtimeMs;
+    } catch {
+      return [];
+    }
+    if (mtimeMs !== seen.mtimeMs) {
+      const html = fs.readFileSync(file, 'utf8');
+      const hashes = [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)]
+        .filter((m) => m[1].trim() !== '')
+        .map((m) => `'sha256-${crypto.createHash('sha256').update(m[1], 'utf8').digest('base64')}'`);
+      seen = { mtimeMs, hashes };
+    }
+    return seen.hashes;
+  };
+}
 
 /** The origin of a URL, or null for a relative one (served from here, so 'self' covers it). */
 function originOf(url: string): string | null {
@@ -40,8 +70,11 @@ export function contentSecurityPolicy(settings: Settings): Record<string, string
 /** Security headers on every reply Fastify sends (the upload folder sets a stricter policy of its own). */
 export async function registerSecurityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
   const https = settings.publicUrl.startsWith('https://');
+  const hashes = inlineScriptHashes(settings.appDir);
+  const directives: Record<string, Iterable<string | (() => string)>> = contentSecurityPolicy(settings);
+  directives['script-src'] = ["'self'", () => hashes().join(' ')];
   await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
+    contentSecurityPolicy: { useDefaults: false, directives },
     // Only a site served over https may pin itself to it.
     strictTransportSecurity: https ? { maxAge: 15552000, includeSubDomains: false } : false,
     // Shared goods pictures are shown by other sites and by the development server on its own port.
