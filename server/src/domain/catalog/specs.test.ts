@@ -67,7 +67,7 @@ describe('specification groups and price table', () => {
     ['the same combination twice', groups, [...full.slice(0, 3), { price: '2', value: ['银白', '小'] }], '重复'],
     ['a missing combination', groups, full.slice(0, 3), '价格表缺少规格组合“黑色,大”，请重新设置价格'],
     ['a table without rows', groups, [], '请设置价格'],
-    ['a zero price', groups, [...full.slice(0, 3), { price: '0', value: ['黑色', '大'] }], '请填写规格组合“黑色,大”的价格'],
+    ['a zero price', groups, [...full.slice(0, 3), { price: '0', value: ['黑色', '大'] }], '规格组合“黑色,大”的价格须为大于0、最多两位小数的金额'],
     ['a row without a price', groups, [{ price: '', value: ['银白', '小'] }], '请填写规格组合“银白,小”的价格'],
     ['a price of three decimals', groups, [{ price: '1.005', value: ['银白', '小'] }], '价格'],
     ['a value holding ","', [{ name: '尺寸', child: ['1,2'] }], [{ price: '1', value: ['1,2'] }], '属性不正确'],

@@ -58,8 +58,10 @@ export function checkSpecTable(groupsIn: unknown, rowsIn: unknown): { groups: Sp
     const key = specKey(values);
     if (seen.has(key)) refuse(`规格组合“${key}”重复`);
     seen.add(key);
-    const cents = parseYuan(r?.price ?? '');
-    if (cents === null || cents === 0) refuse(`请填写规格组合“${key}”的价格`);
+    const priceText = String(r?.price ?? '').trim();
+    if (priceText === '') refuse(`请填写规格组合“${key}”的价格`);
+    const cents = parseYuan(priceText);
+    if (cents === null || cents === 0) refuse(`规格组合“${key}”的价格须为大于0、最多两位小数的金额`);
     return { values, key, cents };
   });
   // Distinct rows of known values: as many as the combinations means every combination is there.

@@ -23,6 +23,24 @@ describe('the statistics page', () => {
     expect(page.text()).toContain(`${now.getFullYear()}-${now.getMonth() + 1}月份`);
     expect(page.text()).toContain(`${now.getFullYear()}年份`);
   });
+
+  it('asks for a picked month at once, and keeps the chart when a request is refused', async () => {
+    const page = await mountPage('pages/shop/count/count', {
+      replies: {
+        'Shop/statistics': ok({ total_sales: 1, today_sales: 0 }),
+        'Shop/daily_sales': [ok([{ date: '06-01', num: 2 }]), { code: 0, msg: '月份不正确', data: [] }],
+        'Shop/same_month': ok([]),
+      },
+    });
+    const label = () => page.root.querySelector('.sales-chart')?.getAttribute('aria-label');
+    expect(label()).toBe('销量：06-01 2件');
+    const now = new Date();
+    await page.tap(`${now.getFullYear()}-${now.getMonth() + 1}月份`);
+    await page.tap('确认');
+    expect(page.requests.at(-1)).toMatchObject({ path: 'Shop/daily_sales', fields: { time: `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}` } });
+    expect(page.toasts).toEqual(['月份不正确']);
+    expect(label()).toBe('销量：06-01 2件');
+  });
 });
 
 describe('chart data', () => {

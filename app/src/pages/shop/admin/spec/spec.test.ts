@@ -99,6 +99,11 @@ describe('the price page', () => {
     await page.tap('保存');
     expect(page.toasts).toEqual(['请全部填写']);
     expect(store.get('specTableList')).toBe('');
+    inputs()[1].value = '13.999';
+    inputs()[1].dispatchEvent(new Event('input', { bubbles: true }));
+    await page.settle();
+    await page.tap('保存');
+    expect(page.toasts.at(-1)).toBe('“黑色”的价格须为大于0、最多两位小数的金额');
     inputs()[1].value = '13';
     inputs()[1].dispatchEvent(new Event('input', { bubbles: true }));
     await page.settle();
