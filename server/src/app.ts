@@ -77,18 +77,35 @@ export async function buildApp({ settings, db, logger = false }: BuildOptions): 
   // Messaging: socket.io on this same HTTP server, path /im.
   await attachIm(app, deps);
 
-  fs.mkdirSync(services.storage.folder, { recursive: true });
-  await app.register(fastifyStatic, {
-    root: services.storage.folder,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    setHeaders: (res) => {
-      res.setHeader('X-Content-Type-Options', 'nosniff');
-      res.setHeader('Content-Security-Policy', "default-src 'none'; img-src 'self'; media-src 'self'");
-      res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
-    },
-  });
+  // Uploaded files never run as pages: a policy of their own, and no sniffing.
+  const uploadHeaders = {
+    'X-Content-Type-Options': 'nosniff',
+    'Content-Security-Policy': "default-src 'none'; img-src 'self'; media-src 'self'",
+    'Cache-Control': 'public, max-age=31536000, immutable',
+  };
+  const uploadFolder = services.storage.folder;
+  if (uploadFolder) {
+    fs.mkdirSync(uploadFolder, { recursive: true });
+    await app.register(fastifyStatic, {
+      root: uploadFolder,
+      prefix: '/uploads/',
+      decorateReply: false,
+      index: false,
+      setHeaders: (res) => {
+        for (const [k, v] of Object.entries(uploadHeaders)) res.setHeader(k, v);
+      },
+    });
+  } else {
+    // In a bucket: to its public address, or read here when it has none.
+    app.get<{ Params: { day: string; name: string } }>('/uploads/:day/:name', async (req, reply) => {
+      const key = `${req.params.day}/${req.params.name}`;
+      const location = services.storage.publicLocation(key);
+      if (location) return reply.header('Cache-Control', uploadHeaders['Cache-Control']).redirect(location, 301);
+      const file = await services.storage.readPublic(key);
+      if (!file) return reply.code(404).send({ code: 0, msg: '未找到', data: [] });
+      return reply.headers(uploadHeaders).type(file.mime).send(file.bytes);
+    });
+  }
 
   const indexHtml = settings.appDir ? path.join(settings.appDir, 'index.html') : '';
   const serveApp = indexHtml !== '' && fs.existsSync(indexHtml);

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from './db/database.js';
 import type { Settings } from './settings.js';
-import { localStorageService, type FileStorage } from './integrations/storage/local.js';
+import { createStorage, type FileStorage } from './integrations/storage/index.js';
 import { createSms, type SmsSender } from './integrations/sms/index.js';
 import { createWechatAuth, type WechatAuth } from './integrations/wechat-auth/index.js';
 import { createPaymentGateway } from './integrations/payment/gateway.js';
@@ -38,7 +38,7 @@ export interface Services {
 
 export function createServices(settings: Settings, db: Db, log: FastifyBaseLogger, opts: { processMetrics?: boolean } = {}): Services {
   return {
-    storage: localStorageService(settings),
+    storage: createStorage(settings),
     log,
     sms: createSms(settings, log),
     wechat: createWechatAuth(settings),

@@ -67,7 +67,17 @@ export interface Settings {
     kind: 'local' | 's3';
     /** Address the stored files are fetched from: <PUBLIC_URL>/uploads, or the bucket's public address. */
     publicBaseUrl: string;
-    s3: { endpoint: string; region: string; bucket: string; accessKeyId: string; secretAccessKey: string; forcePathStyle: boolean; privatePrefix: string };
+    s3: {
+      endpoint: string;
+      region: string;
+      bucket: string;
+      /** Bucket of the private documents; empty: the same bucket under `privatePrefix`. */
+      privateBucket: string;
+      accessKeyId: string;
+      secretAccessKey: string;
+      forcePathStyle: boolean;
+      privatePrefix: string;
+    };
   };
   /** Bearer token /metrics asks for; empty: open (keep it behind the proxy). */
   metricsToken: string;
@@ -201,13 +211,14 @@ function storageSettings(env: NodeJS.ProcessEnv, port: number): Settings['storag
     endpoint,
     region: str(env, 'S3_REGION', 'us-east-1'),
     bucket,
+    privateBucket: str(env, 'S3_PRIVATE_BUCKET', ''),
     accessKeyId: str(env, 'S3_ACCESS_KEY_ID', ''),
     secretAccessKey: str(env, 'S3_SECRET_ACCESS_KEY', ''),
     // MinIO, s3rver and most self-hosted stores name the bucket in the path, not the host.
     forcePathStyle: str(env, 'S3_FORCE_PATH_STYLE', endpoint ? '1' : '0') === '1',
     privatePrefix: str(env, 'S3_PRIVATE_PREFIX', 'private/'),
   };
-  const defaultBase = kind === 'local' ? `${publicUrl}/uploads` : endpoint ? `${endpoint}/${bucket}` : `https://${bucket}.s3.${s3.region}.amazonaws.com`;
-  const publicBaseUrl = kind === 's3' ? str(env, 'S3_PUBLIC_BASE_URL', defaultBase) : defaultBase;
+  // A bucket without a public address is read through this server.
+  const publicBaseUrl = kind === 'local' ? `${publicUrl}/uploads` : str(env, 'S3_PUBLIC_BASE_URL', '');
   return { kind, publicBaseUrl: publicBaseUrl.replace(/\/+$/, ''), s3 };
 }

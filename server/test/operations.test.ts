@@ -65,13 +65,13 @@ describe('readiness failures', () => {
     const t = await makeTestApp({ seed: false });
     try {
       // The upload folder turns into a file under the running app.
-      fs.rmSync(t.app.services.storage.folder, { recursive: true, force: true });
-      fs.writeFileSync(t.app.services.storage.folder, 'not a folder');
+      fs.rmSync(t.app.services.storage.folder!, { recursive: true, force: true });
+      fs.writeFileSync(t.app.services.storage.folder!, 'not a folder');
       const res = await t.app.inject({ method: 'GET', url: '/readyz' });
       expect(res.statusCode).toBe(503);
       expect(res.json()).toMatchObject({ database: 'ok', storage: 'failing' });
     } finally {
-      fs.rmSync(t.app.services.storage.folder, { force: true });
+      fs.rmSync(t.app.services.storage.folder!, { force: true });
       await t.close();
     }
   });

@@ -53,7 +53,7 @@ export const walletRoutes = [
       const hall = await requireShopOwner(db, user);
       // The page sends the id it was opened with; it must be the caller's own hall.
       if (typeof f.id === 'number' && f.id !== hall.id) refuse('展厅不存在');
-      await updateHallProfile(db, hall, { name: f.factory_name, picture: f.head_portrait }, (url) => ownUploadPicture(url, settings.publicUrl, services.storage.folder));
+      await updateHallProfile(db, hall, { name: f.factory_name, picture: f.head_portrait }, (url) => ownUploadPicture(url, settings.publicUrl, (key) => services.storage.exists(key)));
       return ok([], '保存成功');
     },
   }),

@@ -1,5 +1,3 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import type { Db } from '../../db/database.js';
 import { refuse } from '../../http/envelope.js';
 
@@ -9,16 +7,11 @@ export const maxHallNameLength = 30;
  * A picture the hall may show: its current one unchanged, or a file this server's upload stored
  * (under our own public address or as a bare /uploads path) that is really there.
  */
-export async function ownUploadPicture(url: string, publicUrl: string, uploadFolder: string): Promise<boolean> {
+export async function ownUploadPicture(url: string, publicUrl: string, stored: (key: string) => Promise<boolean>): Promise<boolean> {
   const m = /^(?:(https?:\/\/[^/]+))?\/uploads\/(\d{8})\/([0-9a-f]{32}\.(?:jpg|jpeg|png|gif|webp))$/.exec(url);
   if (!m) return false;
   if (m[1] && m[1] !== new URL(publicUrl).origin) return false;
-  try {
-    await fs.access(path.join(uploadFolder, m[2], m[3]));
-    return true;
-  } catch {
-    return false;
-  }
+  return stored(`${m[2]}/${m[3]}`);
 }
 
 export async function updateHallProfile(

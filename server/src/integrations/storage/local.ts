@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Settings } from '../../settings.js';
 import { sniffMedia } from './sniff.js';
 
-/** A file read back from the private area. */
+/** A stored file read back (from the private area, or a public upload kept in a bucket). */
 export interface PrivateFile {
   bytes: Buffer;
   mime: string;
@@ -14,8 +14,17 @@ export interface PrivateFile {
 export interface FileStorage {
   /** Stores the bytes under a fresh random name and answers the file's public URL. */
   put(bytes: Buffer, ext: string): Promise<string>;
-  /** Folder served at /uploads (local disk only). */
-  readonly folder: string;
+  /** Folder served at /uploads when the files are on this disk; null when they live in a bucket. */
+  readonly folder: string | null;
+  /**
+   * Where a GET of /uploads/<key> goes when the files are not on this disk: the bucket's public
+   * address, or null to have the server read the file and answer it.
+   */
+  publicLocation(key: string): string | null;
+  /** A public upload by its key (`<yyyymmdd>/<name>`), or null (unknown or malformed key). */
+  readPublic(key: string): Promise<PrivateFile | null>;
+  /** Whether a public upload with this key is stored. */
+  exists(key: string): Promise<boolean>;
   /** Whether the URL names a file this storage handed out from `put` (not whether it still exists). */
   isOwnUpload(url: string): boolean;
   /**
@@ -30,9 +39,9 @@ export interface FileStorage {
 }
 
 /** `<yyyymmdd>/<32 hex>.<ext>`: the only names `put` makes, so nothing else can reach a path. */
-const STORED_NAME = /^(\d{8})\/([0-9a-f]{32}\.[a-z0-9]{2,5})$/;
+export const STORED_NAME = /^(\d{8})\/([0-9a-f]{32}\.[a-z0-9]{2,5})$/;
 
-export function localStorageService(settings: Settings): FileStorage {
+export function localStorageService(settings: Settings): FileStorage & { readonly folder: string } {
   const folder = path.join(settings.dataDir, 'uploads');
   // Beside the public folder, never under it: the static handler serves `folder` only.
   const privateFolder = path.join(settings.dataDir, 'private');
@@ -66,6 +75,28 @@ export function localStorageService(settings: Settings): FileStorage {
         throw err;
       }
       return key;
+    },
+    publicLocation: () => null,
+    async readPublic(key) {
+      const m = STORED_NAME.exec(key);
+      if (!m) return null;
+      try {
+        const bytes = await fs.readFile(path.join(folder, m[1], m[2]));
+        return { bytes, mime: sniffMedia(bytes)?.mime ?? 'application/octet-stream' };
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+        throw err;
+      }
+    },
+    async exists(key) {
+      const m = STORED_NAME.exec(key);
+      if (!m) return false;
+      try {
+        await fs.access(path.join(folder, m[1], m[2]));
+        return true;
+      } catch {
+        return false;
+      }
     },
     async check() {
       await fs.mkdir(folder, { recursive: true });
