@@ -186,6 +186,18 @@ describe.each(dialects)('console changes on %s', (dialect) => {
     expect((await callConsole(t, 'POST', `goods/${id}/off-shelf`, { reason: '' }, admin)).body.msg).toBe('请填写下架原因');
   });
 
+  it('keeps a goods the platform took off from going back on sale by its hall, until an operator relists it', async () => {
+    const g = await t.db.selectFrom('goods').innerJoin('halls', 'halls.id', 'goods.hall_id').innerJoin('users', 'users.id', 'halls.user_id').select('goods.id').where('users.mobile', '=', '13800000002').where('goods.on_shelf', '=', 1).executeTakeFirstOrThrow();
+    const merchant = await t.login('13800000002');
+    await callConsole(t, 'POST', `goods/${g.id}/off-shelf`, { reason: '描述与实物不符' }, admin);
+    const tap = await t.post('Shop/switchs', { id: g.id }, merchant);
+    expect(tap).toMatchObject({ code: 0 });
+    expect(tap.msg).toContain('描述与实物不符');
+    expect((await callConsole(t, 'POST', `goods/${g.id}/relist`, {}, admin)).status).toBe(200);
+    expect((await t.db.selectFrom('goods').select(['on_shelf', 'off_shelf_reason']).where('id', '=', g.id).executeTakeFirstOrThrow())).toMatchObject({ on_shelf: 1, off_shelf_reason: '' });
+    expect((await callConsole(t, 'POST', `goods/${g.id}/relist`, {}, admin)).body.msg).toBe('该商品在售');
+  });
+
   it('counts today\'s paid orders on the dashboard and charts them by day', async () => {
     const figures = async () => (await callConsole(t, 'GET', 'dashboard', {}, admin)).body.data;
     const before = await figures();

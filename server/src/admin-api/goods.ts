@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { searchAllGoods, takeOffShelf } from '../domain/console/goods.js';
+import { putBackOnShelf, searchAllGoods, takeOffShelf } from '../domain/console/goods.js';
 import { AdminRefusal, adminRoute } from './route.js';
 import { idParam, page, searchText } from './fields.js';
 
@@ -22,6 +22,20 @@ export const goodsAdminRoutes = [
       await change(async (trx, audit) => {
         const before = await takeOffShelf(trx, f.id, f.reason);
         await audit('goods.off_shelf', `goods:${f.id}`, before, { on_shelf: false, off_shelf_reason: f.reason });
+      });
+      return null;
+    },
+  }),
+
+  adminRoute({
+    method: 'POST',
+    path: 'goods/:id/relist',
+    permission: 'review',
+    fields: z.object({ id: idParam }),
+    async handle({ change }, f) {
+      await change(async (trx, audit) => {
+        const reason = await putBackOnShelf(trx, f.id);
+        await audit('goods.relist', `goods:${f.id}`, { on_shelf: false, off_shelf_reason: reason }, { on_shelf: true });
       });
       return null;
     },

@@ -29,8 +29,10 @@ export async function hallGoodsList(db: Db, hallId: number): Promise<ShopGoods[]
 /** Puts the goods on the shelf or takes it off; answers the new state. */
 export async function toggleShelf(db: Db, hallId: number, goodsId: number): Promise<number> {
   return db.transaction().execute(async (trx) => {
-    const g = await trx.selectFrom('goods').select('on_shelf').where('id', '=', goodsId).where('hall_id', '=', hallId).where('deleted', '=', 0).executeTakeFirst();
+    const g = await trx.selectFrom('goods').select(['on_shelf', 'off_shelf_reason']).where('id', '=', goodsId).where('hall_id', '=', hallId).where('deleted', '=', 0).executeTakeFirst();
     if (!g) refuse('商品不存在');
+    // Taken off by the platform: only an operator puts it back.
+    if (g.on_shelf !== 1 && g.off_shelf_reason) refuse(`该商品已被平台下架：${g.off_shelf_reason}。如已整改，请联系客服恢复`);
     const next = g.on_shelf === 1 ? 0 : 1;
     // Guarded on the state read, so two taps at once flip it once each, never lose one.
     const res = await trx

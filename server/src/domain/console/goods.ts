@@ -42,3 +42,20 @@ export async function takeOffShelf(db: Db, goodsId: number, reason: string) {
   if (Number(res.numUpdatedRows) !== 1) refuse('该商品已下架');
   return { on_shelf: Number(before.on_shelf) === 1, off_shelf_reason: before.off_shelf_reason };
 }
+
+/** Puts back on sale a goods the platform took off; answers the reason it was taken off for. */
+export async function putBackOnShelf(db: Db, goodsId: number): Promise<string> {
+  const g = await db.selectFrom('goods').select(['on_shelf', 'off_shelf_reason']).where('id', '=', goodsId).where('deleted', '=', 0).executeTakeFirst();
+  if (!g) refuse('商品不存在');
+  if (Number(g.on_shelf) === 1) refuse('该商品在售');
+  if (!g.off_shelf_reason) refuse('该商品由展厅自行下架，由展厅上架');
+  const res = await db
+    .updateTable('goods')
+    .set({ on_shelf: 1, off_shelf_reason: '', updated_at: Math.floor(Date.now() / 1000) })
+    .where('id', '=', goodsId)
+    .where('on_shelf', '=', 0)
+    .where('off_shelf_reason', '=', g.off_shelf_reason)
+    .executeTakeFirst();
+  if (Number(res.numUpdatedRows) !== 1) refuse('商品状态已变化，请刷新后再试');
+  return g.off_shelf_reason;
+}
