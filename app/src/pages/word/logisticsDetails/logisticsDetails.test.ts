@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { mountPage } from '../../../../test/harness';
+
+const track = (state: number) => ({
+  code: 1,
+  msg: '',
+  data: {
+    goods: [{ goods_image: '/g.png', goods_name: '合页' }],
+    logistics: { state, nu: 'SF100', data: [{ time: '2026-03-02 15:00:00', context: '快件已签收' }, { time: '2026-03-01 09:00:00', context: '已揽收' }] },
+    order: { express_title: '顺丰速运', city: '广东省/佛山市', address: '大沥镇1号' },
+  },
+});
+
+describe('logistics page', () => {
+  it('shows the delivery state, carrier and entries with the date above the clock time', async () => {
+    const page = await mountPage('/pages/word/logisticsDetails/logisticsDetails', { query: { id: '5' }, replies: { 'Order/logistics': track(3) } });
+    expect(page.requests[0]).toMatchObject({ path: 'Order/logistics', fields: { order_id: '5' } });
+    expect(page.text()).toContain('您的订单已签收');
+    expect(page.text()).toContain('物流公司：顺丰速运');
+    expect(page.text()).toContain('[收货地址】广东省/佛山市');
+    const first = page.root.querySelector('.entry')!;
+    expect(first.querySelector('.date')?.textContent).toBe('2026-03-02');
+    expect(first.querySelector('.clock')?.textContent).toBe('15:00:00');
+    expect(first.querySelector('.when')?.firstElementChild?.className).toBe('date');
+  });
+
+  it('shows the heading without a label for a state outside the table', async () => {
+    const page = await mountPage('/pages/word/logisticsDetails/logisticsDetails', { query: { id: '5' }, replies: { 'Order/logistics': track(13) } });
+    expect(page.root.querySelector('.state')?.textContent).toBe('您的订单已');
+  });
+
+  it('says why when the order has no delivery yet and closes itself after 1000 ms', async () => {
+    const page = await mountPage('/pages/index/index', { replies: { 'Index/rotation_chart': 'fail', 'Index/is_star': 'fail', 'Index/goods_list': 'fail', 'Index/first': 'fail', 'Index/My_shop_collection': 'fail' } });
+    page.reply('Order/logistics', { code: 0, msg: '订单尚未发货，暂无物流信息', data: [] });
+    await page.nav.push('/pages/word/logisticsDetails/logisticsDetails?id=5');
+    await page.settle();
+    expect(page.toasts).toContain('订单尚未发货，暂无物流信息');
+    expect(page.text()).not.toContain('您的订单已');
+    await page.advance(999);
+    expect(page.nav.top()?.path).toBe('pages/word/logisticsDetails/logisticsDetails');
+    await page.advance(1);
+    expect(page.nav.top()?.path).toBe('pages/index/index');
+  });
+});
