@@ -16,8 +16,8 @@ const starRules = `<p>1. 开通星级用户后，可查看任务大厅中仅对�
 const day = 86400;
 
 /**
- * The star price and rules, and a few finished or unpaid orders of the demo buyer in the demo
- * merchant's hall, so the order pages show something at first start. None holds money in flight,
+ * The star price and rules, a few collected goods, and a few finished or unpaid orders of the demo
+ * buyer in the demo merchant's hall, so the order pages show something at first start. None holds money in flight,
  * so the demo buyer can still ask to close the account.
  */
 export async function seedAfterPurchase(db: Db, accounts: DemoAccounts): Promise<void> {
@@ -30,6 +30,11 @@ export async function seedAfterPurchase(db: Db, accounts: DemoAccounts): Promise
   if (goods.length < 5) return;
 
   const now = nowSeconds();
+  // A few collected goods from the other halls.
+  const others = await db.selectFrom('goods').select('id').where('hall_id', '!=', hall.id).where('deleted', '=', 0).orderBy('id').limit(3).execute();
+  for (const [i, g] of others.entries()) {
+    await db.insertInto('goods_collections').values({ user_id: accounts.buyer, goods_id: g.id, created_at: now - 3600 * (i + 1) }).execute();
+  }
   const plan: { status: number; age: number; express?: [string, string]; g: number }[] = [
     { status: OrderStatus.Reviewed, age: 20 * day, express: ['顺丰速运', 'SF1402387761925'], g: 4 },
     { status: OrderStatus.Completed, age: 9 * day, express: ['中通快递', '78321456098712'], g: 3 },
