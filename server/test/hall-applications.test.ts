@@ -65,6 +65,15 @@ describe.each(dialects)('applying for a hall on %s', (dialect) => {
     expect(await t.post('Factory/exhibition_hall', await form(), u.token)).toMatchObject({ code: 0, msg: '您已拥有展厅，无需重复申请' });
   });
 
+  it('opens one hall when two approvals of the same application race', async () => {
+    const u = await applicant();
+    await t.post('Factory/exhibition_hall', await form(), u.token);
+    const row = await t.db.selectFrom('hall_applications').select('id').where('user_id', '=', u.id).executeTakeFirstOrThrow();
+    const results = await Promise.all([cli('approve-hall', String(row.id)), cli('approve-hall', String(row.id))]);
+    expect(results.map((r) => r.status).sort()).toEqual([0, 1]);
+    expect(await t.db.selectFrom('halls').select('id').where('user_id', '=', u.id).execute()).toHaveLength(1);
+  });
+
   it('lets a rejected applicant apply again, and lists applications for the operator', async () => {
     const u = await applicant();
     await t.post('Factory/exhibition_hall', await form(), u.token);

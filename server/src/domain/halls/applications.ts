@@ -91,6 +91,16 @@ export async function listHallApplications(db: Db, state?: HallApplicationState)
 
 /** Opens the hall of a pending application; answers the new hall's id. Cannot happen twice. */
 export async function approveHallApplication(db: Db, applicationId: number): Promise<number> {
+  try {
+    return await openHall(db, applicationId);
+  } catch (err) {
+    // Two approvals at once: the hall's one-per-owner index lets only the first through.
+    if (isUniqueViolation(err)) refuse('申请已处理');
+    throw err;
+  }
+}
+
+async function openHall(db: Db, applicationId: number): Promise<number> {
   return db.transaction().execute(async (trx) => {
     const app = await trx.selectFrom('hall_applications').selectAll().where('id', '=', applicationId).executeTakeFirst();
     if (!app) refuse('申请不存在');
