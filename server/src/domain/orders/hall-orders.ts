@@ -85,6 +85,7 @@ export async function hallOrderList(db: Db, hallId: number, status: number): Pro
     .select(['id', 'order_sn', 'created_at', 'money_cents', 'order_status'])
     .where('hall_id', '=', hallId)
     .where('order_status', '=', status)
+    .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(500)
     .execute();

@@ -59,6 +59,7 @@ export async function hallRefundList(db: Db, hallId: number, status: number): Pr
     .where('o.hall_id', '=', hallId)
     .where('g.refund_status', '=', status)
     .orderBy('g.refund_decided_at', 'desc')
+    .orderBy('g.refund_time', 'desc')
     .orderBy('g.id', 'desc')
     .limit(500)
     .execute();

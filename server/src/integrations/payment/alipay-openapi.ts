@@ -67,8 +67,8 @@ export async function callAlipay(fetchFn: Fetch, gatewayUrl: string, appId: stri
   } catch {
     return { ok: false, reason: '支付宝暂时无法连接', definite: false };
   }
-  const nodeName = `${method.replace(/\./g, '_')}_response`;
-  const raw = rawJsonMember(text, nodeName);
+  // A refused call may answer under "error_response" instead of the method's own node.
+  const raw = rawJsonMember(text, `${method.replace(/\./g, '_')}_response`) ?? rawJsonMember(text, 'error_response');
   let parsed: { sign?: string; error_response?: Record<string, unknown> } & Record<string, unknown>;
   try {
     parsed = JSON.parse(text) as typeof parsed;
@@ -79,7 +79,8 @@ export async function callAlipay(fetchFn: Fetch, gatewayUrl: string, appId: stri
     return { ok: false, reason: '支付宝答复签名不正确', definite: false };
   }
   const body = JSON.parse(raw) as Record<string, unknown>;
-  if (body.code !== '10000') {
+  // The sign-in code exchange answers its success without a code.
+  if (body.code !== undefined && body.code !== '10000') {
     const reason = String(body.sub_msg ?? body.msg ?? '支付宝处理失败');
     // A system error ("20000") says nothing about the outcome; the rest are refusals.
     return { ok: false, reason, definite: body.code !== '20000' };
