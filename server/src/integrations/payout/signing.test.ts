@@ -153,7 +153,7 @@ describe('WeChat Pay refunds and transfers', () => {
   });
 
   it('transfers to an open id with the MD5 signature; a refusal is definite, a system error is not', async () => {
-    const answers = [{ result_code: 'SUCCESS', payment_no: '1000018301201505190181489473' }, { result_code: 'FAIL', err_code: 'NAME_MISMATCH', err_code_des: '姓名校验出错' }, { result_code: 'FAIL', err_code: 'SYSTEMERROR' }];
+    const answers: Record<string, string>[] = [{ result_code: 'SUCCESS', payment_no: '1000018301201505190181489473' }, { result_code: 'FAIL', err_code: 'NAME_MISMATCH', err_code_des: '姓名校验出错' }, { result_code: 'FAIL', err_code: 'SYSTEMERROR' }];
     const seen: Record<string, string>[] = [];
     const fetchFn: Fetch = async (url, init) => {
       expect(url).toBe('https://api.mch.test/mmpaymkttransfers/promotion/transfers');
