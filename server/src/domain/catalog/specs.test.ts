@@ -72,6 +72,15 @@ describe('specification groups and price table', () => {
     ['a price of three decimals', groups, [{ price: '1.005', value: ['银白', '小'] }], '价格'],
     ['a value holding ","', [{ name: '尺寸', child: ['1,2'] }], [{ price: '1', value: ['1,2'] }], '属性不正确'],
     ['a group without values', [{ name: '颜色', child: [] }], [{ price: '1', value: [] }], '没有属性'],
+    [
+      'the same specification twice',
+      [
+        { name: '颜色', child: ['银白'] },
+        { name: '颜色', child: ['黑色'] },
+      ],
+      [{ price: '1', value: ['银白', '黑色'] }],
+      '规格“颜色”重复，请删除一个',
+    ],
   ])('refuses %s', (_name, g, rows, msg) => {
     expect(() => checkSpecTable(g, rows)).toThrow(Refusal);
     expect(() => checkSpecTable(g, rows)).toThrow(msg);

@@ -44,6 +44,9 @@ export function checkSpecTable(groupsIn: unknown, rowsIn: unknown): { groups: Sp
     if (new Set(child).size !== child.length) refuse(`规格“${name}”的属性重复`);
     return { name, child };
   });
+  const names = groups.map((g) => g.name);
+  const twice = names.find((n, i) => names.indexOf(n) !== i);
+  if (twice) refuse(`规格“${twice}”重复，请删除一个`);
   if (!Array.isArray(rowsIn) || rowsIn.length === 0) refuse('请设置价格');
   if (rowsIn.length > maxRows) refuse('价格表太大');
   const seen = new Set<string>();
