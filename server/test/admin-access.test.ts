@@ -97,6 +97,12 @@ describe.each(dialects)('console access on %s', (dialect) => {
     expect(res.headers['set-cookie']).toBeUndefined();
   });
 
+  it('takes sign-in as JSON only, so a form on another site cannot sign a browser in', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/admin-api/session/login', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'name=admin&password=demo1234' });
+    expect(res.statusCode).toBe(415);
+    expect(res.headers['set-cookie']).toBeUndefined();
+  });
+
   it('locks an operator name after five wrong passwords, even for the right one', async () => {
     const created = await callConsole(t, 'POST', 'operators', { name: 'throttled', password: 'right-pass1', role: '审核员' }, admin);
     expect(created.status, created.body.msg).toBe(200);

@@ -58,7 +58,9 @@ describe.each(dialects)('console changes on %s', (dialect) => {
   it('writes no audit row for a refused change, nor for a read', async () => {
     const before = await auditCount();
     expect((await callConsole(t, 'POST', 'banners', { type: 1, image: '', title: 'x' }, admin)).body.msg).toBe('请上传轮播图片');
-    expect((await callConsole(t, 'POST', 'banners', { type: 1, image: 'javascript:alert(1)', title: 'x' }, admin)).body.msg).toBe('图片地址无效');
+    for (const image of ['javascript:alert(1)', '//elsewhere.example/x.png', 'data:image/png;base64,AA']) {
+      expect((await callConsole(t, 'POST', 'banners', { type: 1, image, title: 'x' }, admin)).body.msg).toBe('图片地址无效');
+    }
     expect((await callConsole(t, 'POST', 'banners', { type: 3, image: '/a.png', title: 'x' }, admin)).body.msg).toBe('轮播图位置无效');
     expect((await callConsole(t, 'POST', 'notices', { title: 't', html: 'x', mobile: '13899999999' }, admin)).body.msg).toBe('没有这个手机号的用户');
     await callConsole(t, 'GET', 'audit', {}, admin);

@@ -27,7 +27,7 @@ const bannerFields = z.object({
 function checkBanner(b: z.infer<typeof bannerFields>): void {
   if (!b.image) throw new AdminRefusal(400, '请上传轮播图片');
   // Pictures come from this server's uploads or the app's own static pictures; never a script URL.
-  if (!/^(https?:\/\/|\/)/.test(b.image)) throw new AdminRefusal(400, '图片地址无效');
+  if (!/^(https?:\/\/|\/(?!\/))/.test(b.image)) throw new AdminRefusal(400, '图片地址无效');
   if (!b.title) throw new AdminRefusal(400, '请填写标题');
 }
 

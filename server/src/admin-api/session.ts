@@ -35,6 +35,8 @@ export function registerSessionRoutes(app: FastifyInstance, deps: AdminDeps): vo
   const { db } = deps;
 
   app.post('/admin-api/session/login', async (req, reply) => {
+    // JSON only: a form on another site cannot sign a browser in to an account of its choosing.
+    if (!String(req.headers['content-type'] ?? '').startsWith('application/json')) throw new AdminRefusal(415, '请求格式不正确');
     const parsed = loginFields.safeParse(req.body ?? {});
     if (!parsed.success) throw new AdminRefusal(400, '参数错误');
     const { name, password, code } = parsed.data;
