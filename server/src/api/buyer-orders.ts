@@ -86,8 +86,8 @@ export const buyerOrderRoutes = [
       refund_reason: z.string().max(maxRefundReason, `退款原因不能超过${maxRefundReason}个字`).optional().default(''),
       refund_images: optionalText(5000),
     }),
-    async handle({ db, user, settings }, f) {
-      const images = ownPictureList(settings.publicUrl, f.refund_images);
+    async handle({ db, user, services }, f) {
+      const images = ownPictureList((u) => services.storage.isOwnUpload(u), f.refund_images);
       await applyRefund(db, user.id, f.id, f.refund_reason, images);
       return ok([], '申请成功');
     },
@@ -103,10 +103,10 @@ export const buyerOrderRoutes = [
       content: z.string().trim().max(maxReviewText, `评论不能超过${maxReviewText}个字`).optional().default(''),
       images: optionalText(5000),
     }),
-    async handle({ db, user, settings }, f) {
+    async handle({ db, user, services }, f) {
       const attitude = Number(f.attitude || 0);
       if (![1, 2, 3].includes(attitude)) refuse('请选择评价等级');
-      const images = ownPictureList(settings.publicUrl, f.images);
+      const images = ownPictureList((u) => services.storage.isOwnUpload(u), f.images);
       await reviewLine(db, user.id, { orderId: f.order_id, lineId: f.order_goods_id, goodsId: f.goods_id, attitude, content: f.content, images });
       return ok([], '评价成功');
     },

@@ -32,6 +32,9 @@ describe('order details page', () => {
     expect(page.text()).toContain('合计： ¥39.80');
     expect(page.text()).toContain('去付款');
     expect(page.text()).toMatch(/广东省\/佛山市\/南海区\s+大沥镇1号/);
+    await page.tap('去付款');
+    expect(page.nav.top()?.path).toBe('pages/index/payment/payment');
+    expect(page.nav.top()?.query).toEqual({ id: '202601010001', price: '39.80', type: '1' });
   });
 
   it.each([
