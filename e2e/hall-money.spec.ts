@@ -71,13 +71,17 @@ test.describe('the hall’s orders and money', () => {
     await popup.getByRole('button', { name: '确认发货' }).click();
     await expect(merchant.getByText('发货成功')).toBeVisible();
 
-    // The buyer's order now waits for receipt (待收货) and has its track.
-    const mine = await apiPost<{ order_status: number }>('Order/order_details', { order_id: order.orderId }, buyer.token);
-    expect(Number(mine.data.order_status)).toBe(2);
-    const track = await apiPost<{ express_sn?: string; list?: unknown[] }>('Order/logistics', { order_id: order.orderId }, buyer.token);
-    expect(track.code, track.msg).toBe(1);
+    // The buyer sees it under 待收货 with its track, and confirms the receipt.
     const before = cents((await apiPost<{ money: string }>('Shop/shop_user', { user_id: '' }, seller.token)).data.money);
-    expect((await apiPost('Order/complete', { order_id: order.orderId }, buyer.token)).code).toBe(1);
+    await page.goto('/pages/word/order/order?state=4');
+    await expect(top(page).getByRole('tab', { name: '待收货', selected: true })).toBeVisible();
+    await top(page).getByRole('button', { name: '查看物流' }).first().click();
+    await expect(page).toHaveURL(new RegExp(`/pages/word/logisticsDetails/logisticsDetails\\?id=${order.orderId}$`));
+    await expect(top(page).getByText('物流单号：SF1234567890123').first()).toBeVisible();
+    await page.goBack();
+    await top(page).getByRole('button', { name: '确认收货' }).first().click();
+    await expect(page.getByText('操作成功')).toBeVisible();
+    expect(Number((await apiPost<{ order_status: number }>('Order/order_details', { order_id: order.orderId }, buyer.token)).data.order_status)).toBe(3);
 
     // The hall's wallet shows the credited balance.
     await merchant.goBack();
@@ -144,7 +148,9 @@ test.describe('the hall’s orders and money', () => {
 
     const refunds = (await (await request.get(`/dev/pay/refunds?pay_sn=${agreed.paySn}`)).json()) as { amount_cents: number }[];
     expect(refunds).toEqual([expect.objectContaining({ amount_cents: cents(agreed.money) })]);
-    const seen = await apiPost<{ goods: { refund_status: number; refuse_reason: string }[] }>('Order/order_details', { order_id: refused.orderId }, buyer.token);
-    expect(seen.data.goods[0]).toMatchObject({ refund_status: 3, refuse_reason: '商品已拆封使用' });
+    // The buyer reads the hall's reason on the order details.
+    await loginAs(page, demo.buyer);
+    await page.goto(`/pages/word/orderDetails/orderDetails?id=${refused.orderId}&style=6`);
+    await expect(top(page).getByText('拒绝原因：商品已拆封使用')).toBeVisible();
   });
 });

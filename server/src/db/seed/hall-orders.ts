@@ -111,6 +111,7 @@ export async function seedHallOrders(db: Db, accounts: DemoAccounts): Promise<vo
           refund_reason: r?.reason ?? '',
           refuse_reason: r?.refuse ?? '',
           refund_requested_at: r ? at + 1800 : 0,
+          refund_time: r ? at + 1800 : 0,
           refund_decided_at: r && r.status !== RefundStatus.Requested ? at + 7200 : 0,
           commented: o.status === OrderStatus.Reviewed ? 1 : 0,
         })
