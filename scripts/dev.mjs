@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // npm run dev: the server (tsx watch, restarts on change) and the Vite dev server (hot reload,
-// proxying /api, /uploads, /im and /dev to the server on 8080) together. Ctrl-C stops both.
+// proxying /api, /uploads, /im and /dev to the server on 8080) and the console's Vite (port 5174,
+// proxying /admin-api) together. Ctrl-C stops them all.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -48,7 +49,8 @@ start('server', bin('tsx'), ['watch', '--clear-screen=false', 'src/main.ts'], pa
   DATA_DIR: process.env.DATA_DIR || path.join(root, 'data'),
 });
 start('app', bin('vite'), [], path.join(root, 'app'));
-console.log('Open http://localhost:5173 (the app, hot reload); the server answers on http://localhost:8080.');
+start('admin', bin('vite'), [], path.join(root, 'admin'));
+console.log('Open http://localhost:5173 (the app, hot reload) and http://localhost:5174/admin/ (the operator console); the server answers on http://localhost:8080.');
 
 process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));
