@@ -52,6 +52,21 @@ describe('the category page', () => {
     expect(page.requests.at(-1)).toMatchObject({ path: 'Shop/add_goods_class', fields: { class_name: '折叠门' } });
   });
 
+  it('adds a new category after an edit or a deletion that was dismissed, instead of renaming the one picked', async () => {
+    const page = await mountPage('pages/shop/admin/classify/classify', { replies: { 'Shop/goods_class_list': list, 'Shop/add_goods_class': ok({ id: 7 }, '添加成功') }, confirms: [false] });
+    (page.root.querySelectorAll('[aria-label="删除"]')[1] as HTMLElement).click();
+    await page.settle();
+    (page.root.querySelectorAll('[aria-label="编辑"]')[0] as HTMLElement).click();
+    await page.settle();
+    (document.querySelector('.van-overlay') as HTMLElement).click();
+    await page.settle();
+    await page.tap('添加一个分类');
+    expect(document.querySelector<HTMLInputElement>('input[placeholder="分类名称"]')?.value).toBe('');
+    await page.type('分类名称', '折叠门');
+    await page.tap('确认修改');
+    expect(page.requests.at(-1)).toMatchObject({ path: 'Shop/add_goods_class', fields: { class_name: '折叠门' } });
+  });
+
   it('deletes only after the confirmation', async () => {
     const page = await mountPage('pages/shop/admin/classify/classify', { replies: { 'Shop/goods_class_list': list, 'Shop/delete_goods_class': ok([], '删除成功') }, confirms: [false, true] });
     (page.root.querySelectorAll('[aria-label="删除"]')[0] as HTMLElement).click();
