@@ -120,7 +120,8 @@ describe.each(dialects)('console access on %s', (dialect) => {
     const setup = await callConsole(t, 'POST', 'account/totp/setup', {}, me);
     expect(setup.body.data.uri).toMatch(/^otpauth:\/\/totp\//);
     expect((await callConsole(t, 'POST', 'account/totp/enable', { code: '000000' }, me)).status).toBe(400);
-    const enabled = await callConsole(t, 'POST', 'account/totp/enable', { code: await generate({ secret: setup.body.data.secret }) }, me);
+    const epoch = Math.floor(Date.now() / 1000);
+    const enabled = await callConsole(t, 'POST', 'account/totp/enable', { code: await generate({ secret: setup.body.data.secret, epoch }) }, me);
     expect(enabled.status, enabled.body.msg).toBe(200);
     const stored = await t.db.selectFrom('operators').select('totp_secret').where('name', '=', 'twofactor').executeTakeFirstOrThrow();
     expect(stored.totp_secret).not.toContain(setup.body.data.secret);
@@ -130,9 +131,13 @@ describe.each(dialects)('console access on %s', (dialect) => {
     expect(first.json().data).toEqual({ need_code: true });
     expect(first.headers['set-cookie']).toBeUndefined();
     expect((await login('123456')).json().msg).toBe('动态验证码错误');
-    const ok = await login(await generate({ secret: setup.body.data.secret }));
+    // The code that turned it on is used up; the next step's code (within the drift allowance) lets in, once.
+    expect((await login(await generate({ secret: setup.body.data.secret, epoch }))).json().msg).toBe('动态验证码错误');
+    const next = await generate({ secret: setup.body.data.secret, epoch: epoch + 30 });
+    const ok = await login(next);
     expect(ok.statusCode).toBe(200);
     expect(ok.json().data.operator.totp).toBe(true);
+    expect((await login(next)).json().msg).toBe('动态验证码错误');
   });
 
   it('keeps the last administrator: no one demotes or disables themself', async () => {

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { hashPassword, passwordProblem, verifyPassword } from '../domain/accounts/passwords.js';
 import { closeSession, closeSessionsOf } from '../domain/operators/sessions.js';
-import { newTotpSecret, openSecret, sealSecret, totpCodeValid, totpUri } from '../domain/operators/totp.js';
+import { acceptTotpCode, newTotpSecret, openSecret, sealSecret, totpUri } from '../domain/operators/totp.js';
 import { AdminRefusal, adminRoute, sessionCookie } from './route.js';
 
 const code = z.object({ code: z.string().trim().max(10).default('') });
@@ -59,7 +59,7 @@ export const accountRoutes = [
       const row = await db.selectFrom('operators').select('totp_pending').where('id', '=', operator.id).executeTakeFirstOrThrow();
       const secret = row.totp_pending ? openSecret(row.totp_pending, settings.operator.secretKey) : null;
       if (!secret) throw new AdminRefusal(400, '请先生成密钥');
-      if (!(await totpCodeValid(secret, f.code))) throw new AdminRefusal(400, '动态验证码错误');
+      if (!(await acceptTotpCode(db, operator.id, secret, f.code))) throw new AdminRefusal(400, '动态验证码错误');
       await change(async (trx, audit) => {
         await trx.updateTable('operators').set({ totp_secret: row.totp_pending, totp_pending: '' }).where('id', '=', operator.id).execute();
         await audit('operator.totp.enable', `operator:${operator.id}`, { totp: operator.totp_secret !== '' }, { totp: true });
@@ -73,10 +73,10 @@ export const accountRoutes = [
     path: 'account/totp/disable',
     permission: 'read',
     fields: code,
-    async handle({ operator, settings, change }, f) {
+    async handle({ db, operator, settings, change }, f) {
       if (!operator.totp_secret) throw new AdminRefusal(400, '未开启动态验证码');
       const secret = openSecret(operator.totp_secret, settings.operator.secretKey);
-      if (!secret || !(await totpCodeValid(secret, f.code))) throw new AdminRefusal(400, '动态验证码错误');
+      if (!secret || !(await acceptTotpCode(db, operator.id, secret, f.code))) throw new AdminRefusal(400, '动态验证码错误');
       await change(async (trx, audit) => {
         await trx.updateTable('operators').set({ totp_secret: '', totp_pending: '' }).where('id', '=', operator.id).execute();
         await audit('operator.totp.disable', `operator:${operator.id}`, { totp: true }, { totp: false });

@@ -4,7 +4,7 @@ import { verifyPassword } from '../domain/accounts/passwords.js';
 import { clearFailedSignIns, refuseWrongPassword, takeSignInAttempt } from '../domain/accounts/sign-in-throttle.js';
 import { findOperatorByName, operatorView } from '../domain/operators/operators.js';
 import { openSession } from '../domain/operators/sessions.js';
-import { openSecret, totpCodeValid } from '../domain/operators/totp.js';
+import { acceptTotpCode, openSecret } from '../domain/operators/totp.js';
 import { AdminRefusal, requireSession, sessionCookie, sessionRules, type AdminDeps } from './route.js';
 
 const loginFields = z.object({
@@ -51,7 +51,7 @@ export function registerSessionRoutes(app: FastifyInstance, deps: AdminDeps): vo
       if (!code) return { data: { need_code: true } };
       // A wrong code has used up this attempt; a right one gives them back below.
       const secret = openSecret(operator.totp_secret, deps.settings.operator.secretKey);
-      if (!secret || !(await totpCodeValid(secret, code))) {
+      if (!secret || !(await acceptTotpCode(db, operator.id, secret, code))) {
         if (attempt.last) refuseWrongPassword(attempt);
         throw new AdminRefusal(400, '动态验证码错误');
       }

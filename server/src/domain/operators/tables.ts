@@ -11,6 +11,8 @@ export interface OperatorsTable {
   totp_secret: Generated<string>;
   /** Sealed secret waiting for its first code before it replaces `totp_secret`. */
   totp_pending: Generated<string>;
+  /** Time step of the last code used; a code of that step or earlier is refused. */
+  totp_last_step: Generated<number>;
   disabled: Generated<number>;
   last_sign_in_at: Generated<number>;
   created_at: number;

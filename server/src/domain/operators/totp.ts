@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import { generateSecret, generateURI, verify } from 'otplib';
+import type { Db } from '../../db/database.js';
 
 // TOTP secrets must be readable to check a code, so they are sealed with the server's key
 // (AES-256-GCM) rather than hashed; a copy of the database alone does not give them away.
@@ -35,13 +36,30 @@ export function totpUri(name: string, secret: string): string {
   return generateURI({ issuer: 'Orvessa 运营后台', label: name, secret });
 }
 
-/** A six-digit code of the current 30-second step, one step either side allowed for clock drift. */
-export async function totpCodeValid(secret: string, code: string): Promise<boolean> {
-  if (!/^\d{6}$/.test(code)) return false;
+/** The 30-second step a six-digit code belongs to (the current one, or one either side for clock drift), or null. */
+export async function totpCodeStep(secret: string, code: string): Promise<number | null> {
+  if (!/^\d{6}$/.test(code)) return null;
   try {
     const r = await verify({ secret, token: code, epochTolerance: 30 });
-    return r.valid;
+    if (!r.valid) return null;
+    const step = (r as { timeStep?: number }).timeStep;
+    return typeof step === 'number' ? step : Math.floor(Date.now() / 30000) + r.delta;
   } catch {
-    return false;
+    return null;
   }
+}
+
+/**
+ * Uses a code's step for the operator, once: a guarded update, so the same code (or an older one)
+ * sent again, even at the same moment, is refused.
+ */
+export async function useTotpStep(db: Db, operatorId: number, step: number): Promise<boolean> {
+  const res = await db.updateTable('operators').set({ totp_last_step: step }).where('id', '=', operatorId).where('totp_last_step', '<', step).executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}
+
+/** Checks a code and uses it up; answers whether it was good. */
+export async function acceptTotpCode(db: Db, operatorId: number, secret: string, code: string): Promise<boolean> {
+  const step = await totpCodeStep(secret, code);
+  return step !== null && (await useTotpStep(db, operatorId, step));
 }
