@@ -83,7 +83,9 @@ describe('hall mine page and profile', () => {
     expect(nav.top()).toEqual({ path: 'pages/shop/word/modify/modify', query: { id: '5' } });
   });
 
-  it('saves a new picture at once together with the name in the field, and shows the server’s message', async () => {
+  it('saves a new picture at once together with the name in the field, shows the server’s message, and leaves the hall’s messaging identity alone', async () => {
+    const identity = { uuid: 'su2', name: '华美门窗展厅', avatar: '/h.png' };
+    store.set('currentShop', identity);
     const page = await mountPage('/pages/shop/word/modify/modify', {
       query: { id: '5' },
       replies: { 'Shop/shop_user': ok(hall), 'Common/upload': ok({ fullurl: 'http://x/uploads/20250101/a.png' }, '上传成功'), 'Shop/exhibition_hall_update': ok([], '保存成功') },
@@ -94,6 +96,7 @@ describe('hall mine page and profile', () => {
     await page.settle();
     expect(page.requests.find((r) => r.path === 'Shop/exhibition_hall_update')?.fields).toEqual({ head_portrait: 'http://x/uploads/20250101/a.png', factory_name: '华美新名', id: '5' });
     expect(page.toasts).toEqual(['上传成功', '保存成功']);
+    expect(store.get('currentShop')).toEqual(identity);
   });
 });
 
