@@ -48,7 +48,9 @@ test('a buyer without a hall applies, is refused a second time, and after approv
   expect(await apiPost('User/register', { mobile, code, password: 'hall1234', passwords: 'hall1234' })).toMatchObject({ code: 1 });
   const { user } = await loginAs(page, mobile, 'hall1234');
 
-  await page.goto('/pages/word/tenants/tenants');
+  await page.goto('/pages/word/word');
+  await page.getByText('商家入驻', { exact: true }).click();
+  await expect(page).toHaveURL(/\/pages\/word\/tenants\/tenants$/);
   await expect(page.getByText('Orvessa 展厅入驻协议')).toBeVisible();
   await page.getByRole('button', { name: '申请入驻' }).click();
   await expect(page).toHaveURL(/applicationIn\/applicationIn$/);
