@@ -12,7 +12,8 @@ async function prepareDatabase(settings: Settings): Promise<void> {
   const { db } = await openDatabase(settings.databaseUrl);
   try {
     await migrateToLatest(db);
-    if (settings.seed === 'demo') await seedDemo(db);
+    // The demo operators' password is public: a production server is given its operators by command.
+    if (settings.seed === 'demo') await seedDemo(db, { operators: process.env.NODE_ENV !== 'production' });
   } finally {
     await db.destroy();
   }

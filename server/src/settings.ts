@@ -55,7 +55,7 @@ export interface Settings {
     /** A console session ends after this long without a request, and after `sessionMaxHours` in any case. */
     sessionIdleMinutes: number;
     sessionMaxHours: number;
-    /** Key that seals the operators' TOTP secrets. */
+    /** Key that seals the operators' TOTP secrets; empty: a key made once and kept in the data folder. */
     secretKey: string;
   };
   /** Express tracking: the sandbox, or the live Kuaidi100 query with its customer id and key. */
@@ -187,7 +187,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     operator: {
       sessionIdleMinutes: int(env, 'OPERATOR_SESSION_IDLE_MINUTES', 120),
       sessionMaxHours: int(env, 'OPERATOR_SESSION_MAX_HOURS', 12),
-      secretKey: str(env, 'OPERATOR_SECRET_KEY', 'orvessa-operator-development-key'),
+      secretKey: str(env, 'OPERATOR_SECRET_KEY', ''),
     },
     storage: storageSettings(env, port),
     metricsToken: str(env, 'METRICS_TOKEN', ''),

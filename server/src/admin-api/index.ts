@@ -4,6 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import cookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import { Refusal } from '../http/envelope.js';
+import { localSecret } from '../integrations/local-secrets.js';
+import crypto from 'node:crypto';
 import { AdminRefusal, registerAdminRoutes, type AdminDeps } from './route.js';
 import { registerSessionRoutes } from './session.js';
 import { registerAdminUpload } from './upload.js';
@@ -24,7 +26,11 @@ export const adminRouteModules = [accountRoutes, operatorRoutes, dashboardRoutes
  * The operator console's API under /admin-api/ (JSON, HTTP statuses, a session cookie) and the
  * built console under /admin/. Its own plugin, so its error replies are not the app's envelope.
  */
-export async function registerAdmin(app: FastifyInstance, deps: AdminDeps): Promise<void> {
+export async function registerAdmin(app: FastifyInstance, given: AdminDeps): Promise<void> {
+  // No built-in key: without the setting, one is made once and kept beside the data.
+  const operator = given.settings.operator;
+  const secretKey = operator.secretKey || localSecret(given.settings.dataDir, 'operator-totp.key', () => crypto.randomBytes(32).toString('base64url'));
+  const deps: AdminDeps = { ...given, settings: { ...given.settings, operator: { ...operator, secretKey } } };
   await app.register(async (admin) => {
     await admin.register(cookie);
     admin.setErrorHandler((err, req, reply) => {

@@ -11,7 +11,8 @@ import { seedHallOrders } from './hall-orders.js';
 import { seedConsoleWork } from './console.js';
 
 /** Demo content for a fresh database. Each area adds its own seeder after the accounts. */
-export async function seedDemo(db: Db): Promise<void> {
+/** `operators: false` leaves out the demo operators (a production database gets its own by command). */
+export async function seedDemo(db: Db, opts: { operators?: boolean } = {}): Promise<void> {
   const existing = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
   if (existing) return;
   const accounts = await seedAccounts(db);
@@ -23,7 +24,7 @@ export async function seedDemo(db: Db): Promise<void> {
   await seedTasks(db, [accounts.buyer, accounts.merchant, factoryPeople.star, accounts.factory]);
   // Messaging reads the merchant's hall: keep it after the catalog seeder.
   await seedMessaging(db, accounts);
-  await seedOperators(db);
+  if (opts.operators !== false) await seedOperators(db);
   await seedHallOrders(db, accounts);
   await seedConsoleWork(db, accounts);
 }
