@@ -28,7 +28,7 @@ describe('mine page', () => {
   it('reads the user on every show, with the default picture for an empty avatar', async () => {
     const page = await open({ 'User/my': [ok(me()), ok(me({ nickname: '老王', avatar: '/a.png' }))] });
     expect(page.requests[0]).toMatchObject({ path: 'User/my', fields: { user_id: '7' } });
-    expect(page.root.querySelector<HTMLImageElement>('.avatar img')!.getAttribute('src')).toBe('/static/word/img_mrtx.png');
+    expect(page.root.querySelector('[aria-label="更换头像"] img')!.getAttribute('src')).toBe('/static/word/img_mrtx.png');
     expect(page.text()).toContain('邀请码:AB12CD');
     await page.tap('我的收藏');
     await page.nav.back();
@@ -62,7 +62,7 @@ describe('mine page', () => {
       },
       [[picture()]],
     );
-    page.root.querySelector<HTMLElement>('button.avatar')!.click();
+    page.root.querySelector<HTMLElement>('[aria-label="更换头像"]')!.click();
     await page.settle();
     expect(page.toasts).toEqual(['上传成功', '修改成功']);
     expect(page.requests.find((r) => r.path === 'User/profile')?.fields).toEqual({ avatar: 'http://h/uploads/new.png' });

@@ -18,15 +18,15 @@ describe('logistics page', () => {
     expect(page.text()).toContain('您的订单已签收');
     expect(page.text()).toContain('物流公司：顺丰速运');
     expect(page.text()).toContain('[收货地址】广东省/佛山市');
-    const first = page.root.querySelector('.entry')!;
-    expect(first.querySelector('.date')?.textContent).toBe('2026-03-02');
-    expect(first.querySelector('.clock')?.textContent).toBe('15:00:00');
-    expect(first.querySelector('.when')?.firstElementChild?.className).toBe('date');
+    const first = page.root.querySelector('[role="listitem"]')!;
+    // The date and the clock time are two lines of the entry's time column, the date first.
+    expect(Array.from(first.firstElementChild!.children).map((c) => c.textContent)).toEqual(['2026-03-02', '15:00:00']);
+    expect(first.textContent).toContain('快件已签收');
   });
 
   it('shows the heading without a label for a state outside the table', async () => {
     const page = await mountPage('/pages/word/logisticsDetails/logisticsDetails', { query: { id: '5' }, replies: { 'Order/logistics': track(13) } });
-    expect(page.root.querySelector('.state')?.textContent).toBe('您的订单已');
+    expect(page.text()).toContain('您的订单已 合页');
   });
 
   it('says why when the order has no delivery yet and closes itself after 1000 ms', async () => {

@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { mountPage } from '../../../../test/harness';
 import { store } from '@/core/store';
+import { config } from '@/core/config';
+import { platform } from '@/platform';
 
 const ok = (data: unknown) => ({ code: 1, msg: '', data });
 const replies = { 'Index/star_user': ok('<p>规则一</p>'), 'Index/star_price': ok('199.00'), 'Index/Submit_order': ok({ order_sn: 'P77', money: '1.00' }) };
@@ -25,5 +27,15 @@ describe('star member page', () => {
     await page.tap('立即开通');
     expect(page.nav.top()?.path).toBe('pages/index/payment/payment');
     expect(page.nav.top()?.query).toEqual({ id: 'P77', price: '199.00', type: '2' });
+  });
+
+  it('copies the invitation link from the title bar', async () => {
+    const copy = vi.spyOn(platform, 'setClipboard').mockResolvedValue(true);
+    store.set('user_key', { id: 7, invitation_code: 'AB12CD' });
+    const page = await mountPage('/pages/word/member/member', { replies });
+    await page.tap('邀请好友');
+    expect(copy).toHaveBeenCalledWith(`${config.shareBase.replace(/\/+$/, '')}/#/?id=AB12CD`);
+    expect(page.toasts).toContain('邀请链接已复制');
+    copy.mockRestore();
   });
 });

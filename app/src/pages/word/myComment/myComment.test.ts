@@ -8,8 +8,9 @@ describe('my reviews page', () => {
   it('asks with id 3 and menu 1 and shows each grade by its label', async () => {
     const page = await mountPage('/pages/word/myComment/myComment', { replies: { 'Order/My_comment': ok([review(1, 2), review(2, 1), review(3, 3)]) } });
     expect(page.requests[0]).toMatchObject({ path: 'Order/My_comment', fields: { id: '3', menu: '1' } });
-    expect(Array.from(page.root.querySelectorAll('.grade')).map((g) => g.textContent)).toEqual(['中评', '好评', '差评']);
-    expect(page.root.querySelector('.card')!.querySelectorAll('.pictures img')).toHaveLength(2);
+    const cards = Array.from(page.root.querySelectorAll('[role="listitem"]'));
+    expect(cards.map((c) => ['好评', '中评', '差评'].find((g) => c.textContent?.includes(g)))).toEqual(['中评', '好评', '差评']);
+    expect(Array.from(cards[0].querySelectorAll('img')).map((i) => i.getAttribute('src'))).toEqual(['/a.png', '/b.png', '/g.png']);
     expect(page.text()).toContain('银白,小');
   });
 

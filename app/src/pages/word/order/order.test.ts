@@ -11,7 +11,9 @@ async function open(state: string, replies: Record<string, any>) {
   return mountPage('/pages/word/order/order', { query: { state }, replies });
 }
 const card = (page: Awaited<ReturnType<typeof open>>, name: string) =>
-  Array.from(page.root.querySelectorAll<HTMLElement>('.card')).find((c) => c.textContent?.includes(name))!;
+  Array.from(page.root.querySelectorAll<HTMLElement>('[role="listitem"]')).find((c) => c.textContent?.includes(name))!;
+const buttons = (el: Element) => Array.from(el.querySelectorAll('button')).map((b) => b.textContent?.trim());
+const specRows = (el: Element) => el.querySelectorAll('[aria-label="规格"]');
 
 describe('order states', () => {
   it.each([
@@ -41,29 +43,33 @@ describe('order list page', () => {
     expect(page.text()).not.toContain('展厅6');
     const c1 = card(page, '展厅1');
     expect(c1.textContent).toContain('待付款');
-    expect(c1.querySelectorAll('.spec')).toHaveLength(2);
-    expect(Array.from(c1.querySelectorAll('.line')).map((l) => l.querySelectorAll('.spec').length)).toEqual([2, 0]);
-    expect(Array.from(c1.querySelectorAll('.foot button')).map((b) => b.textContent)).toEqual(['取消订单', '去付款']);
-    expect(card(page, '展厅2').querySelector('.line-actions')?.textContent?.trim()).toBe('退款');
-    expect(Array.from(card(page, '展厅3').querySelectorAll('.foot button')).map((b) => b.textContent)).toEqual(['查看物流', '确认收货']);
-    expect(card(page, '展厅4').querySelector('.line-actions')?.textContent?.trim()).toBe('评价');
-    expect(card(page, '展厅5').textContent).toContain('删除订单');
+    expect(specRows(c1)).toHaveLength(1);
+    expect(specRows(c1)[0].textContent).toMatch(/银白\s*大/);
+    expect(buttons(c1)).toEqual(['取消订单', '去付款']);
+    expect(card(page, '展厅2').textContent).toContain('待发货');
+    expect(buttons(card(page, '展厅2'))).toEqual(['退款']);
+    expect(buttons(card(page, '展厅3'))).toEqual(['查看物流', '确认收货']);
+    expect(buttons(card(page, '展厅4'))).toEqual(['评价']);
+    expect(buttons(card(page, '展厅5'))).toEqual(['删除订单']);
     expect(card(page, '展厅8').textContent).toContain('已取消');
-    expect(card(page, '展厅8').querySelectorAll('button')).toHaveLength(0);
+    expect(buttons(card(page, '展厅8'))).toEqual([]);
   });
 
   it('opens on the refund tab from the mine page and labels each request', async () => {
     const page = await open('6', { 'Order/refund_list': ok([refund(1, 0), refund(2, 1, '红'), refund(3, 3)]) });
     expect(page.requests.map((r) => r.path)).toEqual(['Order/refund_list']);
     expect(page.root.querySelector('[role="tab"][aria-selected="true"]')?.textContent).toContain('退款');
-    expect(card(page, '退款商品1').querySelector('.label')?.textContent).toBe('');
-    expect(card(page, '退款商品1').querySelectorAll('.specs')).toHaveLength(1);
+    const none = card(page, '退款商品1');
+    for (const label of ['审核中', '退款成功', '退款失败']) expect(none.textContent).not.toContain(label);
+    expect(buttons(none)).toEqual([]);
+    expect(specRows(none)).toHaveLength(1);
     expect(card(page, '退款商品2').textContent).toContain('审核中');
     const failed = card(page, '退款商品3');
     expect(failed.textContent).toContain('退款失败');
     expect(failed.textContent).toContain('退款时间：2026-01-01');
     expect(failed.textContent).toContain('退款金额：¥ 12.00');
-    (failed.querySelector('.line-actions button') as HTMLElement).click();
+    expect(buttons(failed)).toEqual(['退款']);
+    failed.querySelector('button')!.click();
     await page.settle();
     expect(page.nav.top()?.path).toBe('pages/word/refund/refund');
     expect(page.nav.top()?.query).toEqual({ id: '3' });

@@ -53,6 +53,7 @@ describe('order details page', () => {
   ])('opened from the refund tab, titles the order with the refund label of refund state %i', async (s, label) => {
     const page = await open('6', details({ order_status: 1 }, { refund_status: s }));
     expect(page.requests[0].path).toBe('Order/refund_detailed');
-    expect(page.root.querySelector('.label')?.textContent).toBe(label);
+    expect(page.text()).toContain(`甲展厅 ${label}`);
+    expect(page.text()).not.toContain('待发货');
   });
 });

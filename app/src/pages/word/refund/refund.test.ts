@@ -29,7 +29,7 @@ describe('refund request page', () => {
     const page = await open({ 'Common/upload': [uploaded(1), { code: 0, msg: '图片太大', data: [] }, uploaded(2)] }, [[picture()], [picture()], [picture()]]);
     for (let i = 0; i < 3; i++) await page.tap('添加图片');
     expect(page.toasts).toEqual(['上传成功', '图片太大', '上传成功']);
-    expect(page.root.querySelectorAll('img.tile')).toHaveLength(2);
+    expect(Array.from(page.root.querySelectorAll('img')).map((i) => i.getAttribute('src'))).toEqual(['http://h/uploads/20260101/1.png', 'http://h/uploads/20260101/2.png']);
     await page.type('请输入退款原因', '尺寸不对');
     await page.tap('提交');
     expect(page.requests.at(-1)!.fields.refund_images).toBe('http://h/uploads/20260101/1.png,http://h/uploads/20260101/2.png');
