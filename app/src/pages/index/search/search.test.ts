@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ApiResponse } from '@orvessa/contract';
+import { platform } from '@/platform';
 import { mountPage } from '../../../../test/harness';
 import { nav } from '@/core/nav';
 
@@ -54,6 +55,31 @@ describe('search', () => {
     expect(page.text()).toContain('断桥铝窗');
   });
 
+  it('while a new search is on its way the last one’s no-result line is gone, and only the latest answer shows', async () => {
+    const page = await mountPage('/pages/index/search/search', {
+      query: { id: '0' },
+      replies: { 'Index/index_search': (f) => ok(f.title === '铝' ? found : []) },
+    });
+    await page.type('请输入商品名称', '木门');
+    await page.tap('搜索');
+    expect(page.text()).toContain(noResult);
+    const answer = platform.http.request;
+    const held: (() => void)[] = [];
+    platform.http.request = (req) => new Promise((resolve) => held.push(() => resolve(answer(req))));
+    await page.type('请输入商品名称', '铝');
+    await page.tap('搜索');
+    await page.type('请输入商品名称', '木门');
+    await page.tap('搜索');
+    expect(page.text()).not.toContain('搜索无结果');
+    held[1]();
+    await page.settle();
+    expect(page.text()).toContain(noResult);
+    held[0]();
+    await page.settle();
+    expect(page.text()).toContain(noResult);
+    expect(page.text()).not.toContain('断桥铝窗');
+  });
+
   it('sends an empty text too', async () => {
     const page = await mountPage('/pages/index/search/search', { query: { id: '0' }, replies: { 'Index/index_search': ok([]) } });
     await page.tap('搜索');
@@ -79,11 +105,11 @@ describe('search', () => {
     expect(nav.top()).toEqual({ path: 'pages/index/goodsDetails/goodsDetails', query: { id: '12' } });
   });
 
-  it('goes back one page with the back picture', async () => {
+  it('goes back one page with the back button', async () => {
     const page = await mountPage('/pages/index/galleryList/galleryList', { replies: { 'Index/My_shop_collection': ok([]) } });
     await nav.push('/pages/index/search/search?id=0');
     await page.settle();
-    document.querySelector<HTMLElement>('img[alt="返回"]')!.click();
+    document.querySelector<HTMLElement>('[aria-label="返回"]')!.click();
     await page.settle();
     expect(nav.stack().map((s) => s.path)).toEqual(['pages/index/galleryList/galleryList']);
   });
