@@ -28,7 +28,7 @@ test.describe('shared links', () => {
     const card = (await apiPost('Index/goods_list', { page: 1 }, token)).data[0] as { goods_id: number; goods_name: string; user_id: number; factory_name: string };
 
     await page.goto(`/pages/index/goodsDetails/goodsDetails?id=${card.goods_id}`);
-    await top(page).getByRole('img', { name: '分享' }).click();
+    await top(page).getByRole('button', { name: '分享' }).click();
     await expect(page.getByText('分享链接已复制')).toBeVisible();
     const goodsLink = await lastCopied(page);
     expect(goodsLink).toBe(`${baseURL}/#/pages/goods/goods?id=${card.goods_id}`);
