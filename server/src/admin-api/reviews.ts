@@ -46,13 +46,12 @@ export const reviewRoutes = [
     path: 'hall-applications/:id/approve',
     permission: 'review',
     fields: z.object({ id: idParam }),
-    async handle({ db, change }, f) {
+    async handle({ db, auditIn }, f) {
       const app = (await db.selectFrom('hall_applications').select(['id', 'user_id', 'factory_name', 'state']).where('id', '=', f.id).executeTakeFirst()) ?? notFound('申请');
-      // The approval is its own guarded transaction; the notice and the audit row follow it.
-      const hallId = await approveHallApplication(db, app.id);
-      await change(async (trx, audit) => {
+      // The notice and the audit row are written in the approval's own transaction.
+      const hallId = await approveHallApplication(db, app.id, async (trx, id) => {
         await postNotice(trx, app.user_id, '展厅入驻申请已通过', `<p>恭喜！您申请的展厅「${escapeHtml(app.factory_name)}」已开通，在首页即可进入您的展厅。</p>`);
-        await audit('hall_application.approve', `hall_application:${app.id}`, { state: app.state }, { state: 'approved', hall_id: hallId });
+        await auditIn(trx)('hall_application.approve', `hall_application:${app.id}`, { state: app.state }, { state: 'approved', hall_id: id });
       });
       return { hall_id: hallId };
     },
@@ -103,12 +102,11 @@ export const reviewRoutes = [
     path: 'factory-applications/:id/approve',
     permission: 'review',
     fields: z.object({ id: idParam }),
-    async handle({ db, change }, f) {
+    async handle({ db, auditIn }, f) {
       const app = (await db.selectFrom('factory_applications').select(['id', 'user_id', 'factory_name', 'status']).where('id', '=', f.id).executeTakeFirst()) ?? notFound('申请');
-      const factoryId = await approveFactoryApplication(db, app.id);
-      await change(async (trx, audit) => {
+      const factoryId = await approveFactoryApplication(db, app.id, async (trx, id) => {
         await postNotice(trx, app.user_id, '工厂入驻申请已通过', `<p>恭喜！您申请的工厂「${escapeHtml(app.factory_name)}」已开通，在工厂页即可管理您的工厂。</p>`);
-        await audit('factory_application.approve', `factory_application:${app.id}`, { status: Number(app.status) }, { status: 1, factory_id: factoryId });
+        await auditIn(trx)('factory_application.approve', `factory_application:${app.id}`, { status: Number(app.status) }, { status: 1, factory_id: id });
       });
       return { factory_id: factoryId };
     },

@@ -27,6 +27,8 @@ export interface AdminContext extends AdminDeps {
   session: LiveSession;
   /** Runs a change and its audit row in one transaction. */
   change<T>(work: (trx: Db, audit: Audit) => Promise<T>): Promise<T>;
+  /** The audit writer for a transaction another area's function opened. */
+  auditIn(trx: Db): Audit;
 }
 
 /** A refusal of the console's API: HTTP status and a message an operator can act on. */
@@ -87,16 +89,15 @@ export function registerAdminRoutes(app: FastifyInstance, defs: AdminRouteDef[],
         const parsed = schema.safeParse(raw);
         if (!parsed.success) throw new AdminRefusal(400, firstIssue(parsed.error));
         const operator = session.operator;
+        const auditIn = (trx: Db): Audit => (action, target, before, after) => recordAudit(trx, { operator, action, target, before, after, ip: req.ip });
         const ctx: AdminContext = {
           ...deps,
           req,
           reply,
           operator,
           session,
-          change: (work) =>
-            deps.db.transaction().execute((trx) =>
-              work(trx, (action, target, before, after) => recordAudit(trx, { operator, action, target, before, after, ip: req.ip })),
-            ),
+          change: (work) => deps.db.transaction().execute((trx) => work(trx, auditIn(trx))),
+          auditIn,
         };
         const data = await def.handle(ctx, parsed.data);
         return { data: data ?? null };

@@ -40,12 +40,11 @@ export const walletAdminRoutes = [
     path: 'withdrawals/:id/reject',
     permission: 'money',
     fields: z.object({ id: idParam, reason: z.string().max(200, '驳回原因不能超过200个字符').default('') }),
-    async handle({ db, change }, f) {
+    async handle({ db, auditIn }, f) {
       const before = await statusOf(db, f.id);
-      await rejectWithdrawal(db, f.id, f.reason);
-      await change(async (_trx, audit) => {
-        await audit('withdrawal.reject', `withdrawal:${f.id}`, { status: before.status }, { status: 3, reason: f.reason.trim() });
-      });
+      await rejectWithdrawal(db, f.id, f.reason, (trx) =>
+        auditIn(trx)('withdrawal.reject', `withdrawal:${f.id}`, { status: before.status }, { status: 3, reason: f.reason.trim() }),
+      );
       return null;
     },
   }),

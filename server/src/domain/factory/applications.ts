@@ -99,7 +99,7 @@ function decidedMessage(status: number | undefined): string {
  * Makes the factory of a waiting application and answers its id. The applicant's membership of
  * another factory ends: a user works in one factory. Cannot happen twice.
  */
-export async function approveFactoryApplication(db: Db, applicationId: number): Promise<number> {
+export async function approveFactoryApplication(db: Db, applicationId: number, alongside?: (trx: Db, factoryId: number) => Promise<void>): Promise<number> {
   return db.transaction().execute(async (trx) => {
     const app = await trx.selectFrom('factory_applications').selectAll().where('id', '=', applicationId).executeTakeFirst();
     if (!app || Number(app.status) !== 0) refuse(decidedMessage(app ? Number(app.status) : undefined));
@@ -120,6 +120,8 @@ export async function approveFactoryApplication(db: Db, applicationId: number): 
       .executeTakeFirst();
     if (Number(moved.numUpdatedRows) !== 1) refuse('申请已处理');
     await trx.deleteFrom('factory_members').where('user_id', '=', app.user_id).execute();
+    // The console's notice and audit row, in this transaction.
+    if (alongside) await alongside(trx, factoryId);
     return factoryId;
   });
 }

@@ -89,10 +89,13 @@ export async function listHallApplications(db: Db, state?: HallApplicationState)
   return (await q.execute()).map((r) => ({ ...r, id: Number(r.id), created_at: Number(r.created_at), decided_at: Number(r.decided_at) }));
 }
 
-/** Opens the hall of a pending application; answers the new hall's id. Cannot happen twice. */
-export async function approveHallApplication(db: Db, applicationId: number): Promise<number> {
+/**
+ * Opens the hall of a pending application; answers the new hall's id. Cannot happen twice.
+ * `alongside` runs in the same transaction (the console's notice and audit row).
+ */
+export async function approveHallApplication(db: Db, applicationId: number, alongside?: (trx: Db, hallId: number) => Promise<void>): Promise<number> {
   try {
-    return await openHall(db, applicationId);
+    return await openHall(db, applicationId, alongside);
   } catch (err) {
     // Two approvals at once: the hall's one-per-owner index lets only the first through.
     if (isUniqueViolation(err)) refuse('申请已处理');
@@ -100,7 +103,7 @@ export async function approveHallApplication(db: Db, applicationId: number): Pro
   }
 }
 
-async function openHall(db: Db, applicationId: number): Promise<number> {
+async function openHall(db: Db, applicationId: number, alongside?: (trx: Db, hallId: number) => Promise<void>): Promise<number> {
   return db.transaction().execute(async (trx) => {
     const app = await trx.selectFrom('hall_applications').selectAll().where('id', '=', applicationId).executeTakeFirst();
     if (!app) refuse('申请不存在');
@@ -121,6 +124,7 @@ async function openHall(db: Db, applicationId: number): Promise<number> {
       .where('state', '=', 'pending')
       .executeTakeFirst();
     if (Number(moved.numUpdatedRows) !== 1) refuse('申请已处理');
+    if (alongside) await alongside(trx, hallId);
     return hallId;
   });
 }

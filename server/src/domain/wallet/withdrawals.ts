@@ -166,13 +166,15 @@ export async function retryPayout(db: Db, payouts: PayoutGateway, withdrawalId: 
  * For the operator console: rejects a withdrawal still waiting for its payout and puts its money
  * back, once. Retry first when the provider may have paid it (its last answer was not definite).
  */
-export async function rejectWithdrawal(db: Db, withdrawalId: number, reason: string): Promise<void> {
+export async function rejectWithdrawal(db: Db, withdrawalId: number, reason: string, alongside?: (trx: Db) => Promise<void>): Promise<void> {
   if (!reason.trim()) refuse('请输入驳回原因');
   await db.transaction().execute(async (trx) => {
     const w = await trx.selectFrom('withdrawals').select('status').where('id', '=', withdrawalId).executeTakeFirst();
     if (!w) refuse('提现记录不存在');
     if (!(await moveWithdrawal(trx, withdrawalId, 'reject', { fail_reason: reason.trim().slice(0, 200) }))) refuse('该提现已处理，不能驳回');
     await putBack(trx, withdrawalId);
+    // The console's audit row, in this transaction.
+    if (alongside) await alongside(trx);
   });
 }
 
