@@ -22,6 +22,7 @@ export default defineConfig({
       signedOut: ['/src/pages/login/login.vue'],
       signedIn: ['/src/pages/index/index.vue'],
       addresses: { signedOut: 'pages/login/login', signedIn: 'pages/index/index' },
+      goods: { page: '/src/pages/index/goodsDetails/goodsDetails.vue', address: 'pages/index/goodsDetails/goodsDetails', sharedHash: '#/pages/goods/goods' },
     }),
     shell.plugin,
     VitePWA({

@@ -10,6 +10,8 @@ export interface FirstScreens {
   signedIn: string[];
   /** Page addresses that open those same pages when loaded directly. */
   addresses: { signedOut: string; signedIn: string };
+  /** The goods page: opened directly at its address, or by a shared goods link (over the home when signed in). */
+  goods: { page: string; address: string; sharedHash: string };
 }
 
 /**
@@ -63,13 +65,15 @@ export function firstScreenPreload(screens: FirstScreens): Plugin {
           entry: filesOf(screens.entry),
           out: filesOf(screens.signedOut),
           in: filesOf(screens.signedIn),
-          at: { out: base + screens.addresses.signedOut, in: base + screens.addresses.signedIn },
+          goods: filesOf([screens.goods.page]),
+          at: { out: base + screens.addresses.signedOut, in: base + screens.addresses.signedIn, goods: base + screens.goods.address },
+          shared: screens.goods.sharedHash,
         };
         // The stored token is JSON text; an empty or unreadable one counts as none, as on the start page.
         // Style sheets are fetched now and applied when their page mounts.
         const script = `(function(p){var t='';try{t=JSON.parse(localStorage.getItem('token_key')||'""')}catch(e){}
-var h=location.pathname,f=h==='${base}'?p.entry.concat(t?p.in:p.out):h===p.at.in?p.in:h===p.at.out?p.out:[];
-f.forEach(function(x){var l=document.createElement('link');if(x[1]==='js')l.rel='modulepreload';else{l.rel='preload';l.as='style'}l.crossOrigin='';l.href=x[0];document.head.appendChild(l)})})(${JSON.stringify(plan)})`;
+var h=location.pathname,g=location.hash.indexOf(p.shared)===0,f=h==='${base}'?(g?(t?p.in:[]).concat(p.goods):p.entry.concat(t?p.in:p.out)):h===p.at.in?p.in:h===p.at.out?p.out:h===p.at.goods?p.goods:[];
+var s={};f.forEach(function(x){if(s[x[0]])return;s[x[0]]=1;var l=document.createElement('link');if(x[1]==='js')l.rel='modulepreload';else{l.rel='preload';l.as='style'}l.crossOrigin='';l.href=x[0];document.head.appendChild(l)})})(${JSON.stringify(plan)})`;
         const tag: HtmlTagDescriptor = { tag: 'script', children: script, injectTo: 'head' };
         return [tag];
       },
