@@ -109,6 +109,7 @@ function summary(name, r) {
     latencyP50ms: r.latency.p50,
     latencyP99ms: r.latency.p99,
     non2xx: r.non2xx,
+    refused: r.refused ?? 0,
     errors: r.errors,
     timeouts: r.timeouts,
   };
@@ -138,7 +139,11 @@ async function main() {
     must(await post(base, 'Index/goods_list', { page: 1 }, token), 'feed');
 
     const common = { connections, method: 'POST', duration: seconds, sampleInt: 50, headers: { 'content-type': 'application/x-www-form-urlencoded', token } };
-    const run = ({ path: p, ...opts }) => autocannon({ ...common, url: base + p, ...opts });
+    const run = async ({ path: p, ...opts }) => {
+      refusedReplies = 0;
+      const r = await autocannon({ ...common, url: base + p, ...opts });
+      return { ...r, refused: refusedReplies };
+    };
     const pages = 4;
     let page = 0;
     // Every answer must be a success envelope, not just HTTP 200 (refusals and server errors are 200 too).
@@ -172,9 +177,7 @@ async function main() {
     // Every submission must have been answered with an order, not just with HTTP 200.
     const check = must(await post(base, 'Order/Submit_order', submission, token), 'submission after the run');
     if (check.orders.length !== 2) throw new Error('the submission after the run did not place its two orders');
-    const failed = phases.filter((p) => p.non2xx || p.errors || p.timeouts);
-    if (failed.length) throw new Error(`requests failed: ${JSON.stringify(failed)}`);
-    if (refusedReplies > 0) throw new Error(`${refusedReplies} answers were not successes`);
+    const failed = phases.filter((p) => p.non2xx || p.errors || p.timeouts || p.refused);
     const rps = (name) => median(phases.filter((p) => p.name === name).map((p) => p.rps));
     const report = {
       at: new Date().toISOString(),
@@ -193,6 +196,10 @@ async function main() {
     for (const [n, r] of Object.entries(report.ratios)) console.log(`${n}: ${(r.median * 100).toFixed(1)} % of the bare route (rounds: ${r.all.map((x) => (x * 100).toFixed(1)).join(', ')} %)`);
     mkdirSync(path.join(root, 'bench/out'), { recursive: true });
     writeFileSync(path.join(root, 'bench/out/api-load.json'), JSON.stringify(report, null, 2));
+    if (failed.length) {
+      console.error(`Answers that were not successes (HTTP errors, refusals, server errors): ${failed.map((p) => `${p.name} round ${p.round}: ${p.non2xx + p.errors + p.timeouts + p.refused}`).join('; ')}`);
+      process.exitCode = 1;
+    }
   } finally {
     await server.stop();
   }

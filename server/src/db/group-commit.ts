@@ -19,6 +19,8 @@ interface Queue {
 export const maxGroup = 64;
 
 const queues = new WeakMap<Db, Queue>();
+// Taken at load: a test that fakes the clock must not stall every submission.
+const nextTurn = setImmediate;
 
 /**
  * Runs `work` in a transaction of its own, as `db.transaction().execute(work)` does, and on SQLite
@@ -44,14 +46,14 @@ export function groupCommit<T>(db: Db, work: Work<T>): Promise<T> {
     if (!q.scheduled) {
       q.scheduled = true;
       // After the requests read in this turn have queued their work.
-      setImmediate(() => void flush(db, q));
+      nextTurn(() => void flush(db, q));
     }
   });
 }
 
 async function flush(db: Db, q: Queue): Promise<void> {
   const jobs = q.jobs.splice(0, maxGroup);
-  if (q.jobs.length > 0) setImmediate(() => void flush(db, q));
+  if (q.jobs.length > 0) nextTurn(() => void flush(db, q));
   else q.scheduled = false;
   const outcomes: ({ ok: true; value: unknown } | { ok: false; err: unknown })[] = [];
   try {
