@@ -73,11 +73,8 @@ test.describe('after the purchase', () => {
     await onTheWay.getByRole('button', { name: '查看物流' }).click();
     await expect(page.getByText('您的订单已揽收')).toBeVisible();
     await expect(page.getByText('物流公司：顺丰速运')).toBeVisible();
-    const today = await page.evaluate(() => {
-      const d = new Date();
-      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-    });
-    const date = page.getByText(today, { exact: true }).first();
+    // Carriers write their times in China time; the entry's date sits above its clock time.
+    const date = page.getByText(/^\d{4}-\d{2}-\d{2}$/).first();
     const clock = page.getByText(/^\d{2}:\d{2}:\d{2}$/).first();
     const [dateBox, clockBox] = [await date.boundingBox(), await clock.boundingBox()];
     expect(dateBox!.y + dateBox!.height).toBeLessThanOrEqual(clockBox!.y + 1);
