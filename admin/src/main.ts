@@ -1,7 +1,5 @@
 import { createApp } from 'vue';
-import ElementPlus from 'element-plus';
-import zhCn from 'element-plus/es/locale/lang/zh-cn';
-import 'element-plus/dist/index.css';
+import { installElements } from './elements';
 import App from './App.vue';
 import { router } from './router';
 import { get, setSession, whenSignedOut, type OperatorInfo } from './api';
@@ -17,7 +15,9 @@ async function start(): Promise<void> {
   whenSignedOut(() => {
     if (router.currentRoute.value.name !== 'login') void router.replace({ name: 'login' });
   });
-  createApp(App).use(ElementPlus, { locale: zhCn }).use(router).mount('#app');
+  const app = createApp(App);
+  installElements(app);
+  app.use(router).mount('#app');
 }
 
 void start();
