@@ -165,3 +165,19 @@ test('a notice sent in the console is in the audit log; a reviewer sees neither 
   await page.goto('/admin/operators');
   await expect(page.getByText('近30天支付金额')).toBeVisible();
 });
+
+test('every console page opens without an error and with every component it names drawn', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await signInConsole(page);
+  const paths = ['/', '/applications', '/orders', '/orders/1', '/users', '/goods', '/content/banners', '/content/first-notice', '/content/notices', '/content/express', '/content/agreements', '/money/withdrawals', '/money/halls/1', '/money/withdraw-fee', '/money/star-price', '/operators', '/audit', '/account'];
+  for (const p of paths) {
+    await page.goto(`/admin${p}`);
+    await page.waitForLoadState('networkidle');
+    // A component the console forgot to register stays an unknown <el-...> element with nothing drawn.
+    const unknown = await page.evaluate(() => [...document.querySelectorAll('*')].map((e) => e.tagName.toLowerCase()).filter((t) => t.startsWith('el-')));
+    expect(unknown, p).toEqual([]);
+    await expect(page.getByText('服务器繁忙')).toHaveCount(0);
+  }
+  expect(errors).toEqual([]);
+});
