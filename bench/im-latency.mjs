@@ -4,6 +4,11 @@
 //   npm run bench:im                      (= node bench/im-latency.mjs)
 //   BENCH_CLIENTS=5000 BENCH_RATES=1000,3000 BENCH_SECONDS=10 BENCH_WORKERS=4 node bench/im-latency.mjs
 //   BENCH_DATABASE_URL=postgres://user@127.0.0.1:5432/postgres node bench/im-latency.mjs
+//   BENCH_SERVERS=4 BENCH_DATABASE_URL=postgres://... node bench/im-latency.mjs
+//
+// BENCH_SERVERS=N (PostgreSQL only) starts N server processes on one database, sharing deliveries
+// through the PostgreSQL adapter, and puts every pair's two clients on different processes (the
+// sender of pair k on process k mod N, its receiver on the next), so each message crosses processes.
 //
 // Starts the real server, one process with the in-memory socket.io adapter, on a free loopback
 // port (SQLite in a fresh temporary data folder, or a fresh database made on the PostgreSQL
@@ -37,6 +42,7 @@ const CLIENTS = Math.max(2, Math.floor(Number(process.env.BENCH_CLIENTS ?? 5000)
 const RATES = (process.env.BENCH_RATES ?? '1000,3000').split(',').map(Number).filter((r) => r > 0);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const WORKERS = Math.max(1, Math.min(Number(process.env.BENCH_WORKERS ?? 4), CLIENTS / 2));
+const SERVERS = Math.max(1, Math.floor(Number(process.env.BENCH_SERVERS ?? 1)));
 const CONNECT_BATCH = 100;
 /** At a phase's end: how long to wait for the server to answer every message sent, then for the last deliveries. */
 const ACK_WAIT_MS = 180000;
@@ -103,38 +109,61 @@ function nextMessage(child, test = () => true, timeoutMs = 300000) {
 }
 
 async function startServer() {
+  if (SERVERS > 1 && !process.env.BENCH_DATABASE_URL) throw new Error('BENCH_SERVERS > 1 needs BENCH_DATABASE_URL: several processes share one PostgreSQL database');
   const dataDir = mkdtempSync(path.join(tmpdir(), 'ov-bench-im-'));
   const pgdb = process.env.BENCH_DATABASE_URL ? await freshPostgres(process.env.BENCH_DATABASE_URL) : null;
-  const port = await freePort();
-  const env = { ...process.env, PORT: String(port), DATA_DIR: dataDir, APP_DIR: '', NODE_ENV: 'production', SEED: 'none', IM_ADAPTER: 'memory' };
-  if (pgdb) env.DATABASE_URL = pgdb.url;
-  else delete env.DATABASE_URL;
-  const child = spawn(process.execPath, ['--import', 'tsx', here, '--serve'], { cwd: root, env, stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
+  const children = [];
   const cleanUp = async () => {
     await pgdb?.drop();
     rmSync(dataDir, { recursive: true, force: true });
   };
-  let ready;
+  const spawnOne = async (makeUsers) => {
+    const port = await freePort();
+    const env = { ...process.env, PORT: String(port), DATA_DIR: dataDir, APP_DIR: '', NODE_ENV: 'production', SEED: 'none', IM_ADAPTER: process.env.BENCH_IM_ADAPTER ?? (SERVERS > 1 ? 'postgres' : 'memory') };
+    if (!makeUsers) env.BENCH_USERS_MADE = '1';
+    if (pgdb) env.DATABASE_URL = pgdb.url;
+    else delete env.DATABASE_URL;
+    const child = spawn(process.execPath, ['--import', 'tsx', here, '--serve'], { cwd: root, env, stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
+    children.push(child);
+    const ready = await nextMessage(child, (m) => m.users, 180000);
+    return { ...ready, child, url: `http://127.0.0.1:${port}` };
+  };
+  let first;
+  let rest;
   try {
-    ready = await nextMessage(child, (m) => m.users, 180000);
+    // The first makes the users; the others start on the same database once they exist.
+    first = await spawnOne(true);
+    rest = await Promise.all(Array.from({ length: SERVERS - 1 }, () => spawnOne(false)));
   } catch (err) {
-    child.kill('SIGKILL');
+    for (const c of children) c.kill('SIGKILL');
     await cleanUp();
     throw err;
   }
+  const all = [first, ...rest];
   return {
-    ...ready,
+    users: first.users,
+    appkey: first.appkey,
     database: pgdb ? 'postgres' : 'sqlite',
-    url: `http://127.0.0.1:${port}`,
-    /** CPU time of the server process so far, in ms. */
+    url: first.url,
+    urls: all.map((s) => s.url),
+    /** CPU time of the server processes so far, in ms. */
     async cpuMs() {
-      child.send({ cmd: 'cpu' });
-      return (await nextMessage(child, (m) => m.cpuMs !== undefined)).cpuMs;
+      const each = await Promise.all(
+        all.map((s) => {
+          s.child.send({ cmd: 'cpu' });
+          return nextMessage(s.child, (m) => m.cpuMs !== undefined);
+        }),
+      );
+      return each.reduce((n, m) => n + m.cpuMs, 0);
     },
     async stop() {
-      const exited = new Promise((r) => child.once('exit', r));
-      child.kill('SIGTERM');
-      await exited;
+      await Promise.all(
+        all.map((s) => {
+          const exited = new Promise((r) => s.child.once('exit', r));
+          s.child.kill('SIGTERM');
+          return exited;
+        }),
+      );
       await cleanUp();
     },
   };
@@ -170,7 +199,7 @@ async function runPhase(name, server, workers, phase) {
     p95ms: r2(percentile(latencies, 95)),
     p99ms: r2(percentile(latencies, 99)),
     maxms: r2(latencies[latencies.length - 1] ?? NaN),
-    serverCpu: `${Math.round((cpuMs / (seconds * 1000)) * 100)} %`,
+    serverCpu: `${Math.round((cpuMs / (seconds * 1000)) * 100)} %${SERVERS > 1 ? ` over ${SERVERS}` : ''}`,
     refused: reports.reduce((n, r) => n + r.refused, 0),
     undelivered: reports.reduce((n, r) => n + r.undelivered, 0),
   };
@@ -179,7 +208,7 @@ async function runPhase(name, server, workers, phase) {
 async function main() {
   const started = performance.now();
   const server = await startServer();
-  console.log(`server up on ${server.database} with ${CLIENTS} users in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+  console.log(`${SERVERS > 1 ? `${SERVERS} server processes` : 'server'} up on ${server.database} with ${CLIENTS} users in ${((performance.now() - started) / 1000).toFixed(1)} s`);
   const workers = Array.from({ length: WORKERS }, () => fork(here, ['--clients'], { cwd: root, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }));
   try {
     // Split the users into whole pairs, one share per worker.
@@ -190,7 +219,7 @@ async function main() {
         const from = Math.floor((pairs * i) / WORKERS) * 2;
         const to = Math.floor((pairs * (i + 1)) / WORKERS) * 2;
         const answer = nextMessage(w, (m) => m.connected !== undefined);
-        w.send({ cmd: 'connect', url: server.url, appkey: server.appkey, users: server.users.slice(from, to) });
+        w.send({ cmd: 'connect', urls: server.urls, firstPair: from / 2, appkey: server.appkey, users: server.users.slice(from, to) });
         return answer;
       }),
     );
@@ -204,6 +233,7 @@ async function main() {
     const report = {
       clients: CLIENTS,
       clientProcesses: WORKERS,
+      serverProcesses: SERVERS,
       database: server.database,
       secondsPerPhase: SECONDS,
       connectSeconds: Math.round(connectSeconds * 10) / 10,
@@ -227,7 +257,7 @@ async function serve() {
   // The real app, with the bench's users made before it listens.
   const { settings, db, buildApp, serverModule } = await openServer();
   const { issueToken } = await serverModule('http/auth.ts');
-  const users = await db.transaction().execute(async (trx) => {
+  const users = process.env.BENCH_USERS_MADE ? [] : await db.transaction().execute(async (trx) => {
     const out = [];
     for (let i = 0; i < CLIENTS; i++) {
       const row = await trx
@@ -264,12 +294,16 @@ function clientWorker() {
   let unanswered = 0;
   let phase = null;
 
-  const connect = async ({ url, appkey, users }) => {
+  const connect = async ({ urls, firstPair, appkey, users }) => {
     const { io } = await import('socket.io-client');
     for (let b = 0; b < users.length; b += CONNECT_BATCH) {
       const batch = users.slice(b, b + CONNECT_BATCH).map(
-        (u) =>
+        (u, j) =>
           new Promise((resolve, reject) => {
+            // Pair k's sender on server k mod N, its receiver on the next one.
+            const k = b + j;
+            const pair = firstPair + Math.floor(k / 2);
+            const url = urls[(pair + (k % 2)) % urls.length];
             const socket = io(url, {
               path: '/im',
               transports: ['websocket'],

@@ -40,7 +40,12 @@ export interface Settings {
   wallet: { feeRatePpm: number; feeMinCents: number };
   wechat: { mode: 'sandbox' | 'live'; appId: string; appSecret: string; sandboxKey: string };
   /** `adapter`: how several server processes share deliveries; 'postgres' needs a PostgreSQL database. */
-  im: { appkey: string; adapter: 'memory' | 'postgres' };
+  im: {
+    appkey: string;
+    adapter: 'memory' | 'postgres';
+    /** Most connections the PostgreSQL adapter opens (it publishes every delivery with NOTIFY). */
+    adapterPool: number;
+  };
   /** `json` one object a line (production), `pretty` one readable line (development). */
   log: { format: 'pretty' | 'json'; level: string };
   /** Origins (besides the server's own) whose pages may call the API and messaging; empty: same origin only. */
@@ -155,6 +160,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     im: {
       appkey: str(env, 'IM_APPKEY', 'OV-0123456789abcdef0123456789abcdef'),
       adapter: str(env, 'IM_ADAPTER', /^postgres(ql)?:\/\//.test(str(env, 'DATABASE_URL', '')) ? 'postgres' : 'memory') === 'postgres' ? 'postgres' : 'memory',
+      adapterPool: Math.max(1, int(env, 'IM_ADAPTER_POOL', 16)),
     },
     log: {
       format: str(env, 'LOG_FORMAT', str(env, 'NODE_ENV', 'development') === 'production' ? 'json' : 'pretty') === 'json' ? 'json' : 'pretty',

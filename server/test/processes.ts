@@ -12,7 +12,7 @@ export interface ServerProcess {
   proc: ChildProcess;
   /** What the process wrote, for the failure message of a test. */
   output(): string;
-  /** SIGTERM, then waits for the exit; answers the exit code. */
+  /** SIGTERM (once, however often it is called), then waits for the exit; answers the exit code. */
   stop(): Promise<number | null>;
   /** SIGKILL: the process is gone at once, mid-request. */
   kill(): Promise<void>;
@@ -65,7 +65,7 @@ export async function startServerProcess(env: Record<string, string>, readyLine?
     proc,
     output: () => out,
     async stop() {
-      if (proc.exitCode === null) proc.kill('SIGTERM');
+      if (proc.exitCode === null && !proc.killed) proc.kill('SIGTERM');
       return exited;
     },
     async kill() {

@@ -98,4 +98,26 @@ describe.skipIf(!dialects.includes('postgres'))('messaging over two server proce
     const added = (await conversation()).map((r) => r.message_id).filter((m) => !before.has(m));
     expect(added.sort()).toEqual([first.content.messageId, ...sent].sort());
   });
+
+  it('a process told to stop acknowledges every message it stored before it closes the connections', async () => {
+    const c = await startServerProcess({ DATABASE_URL: pg.url, WORKERS: '1' });
+    const buyerOnC = await connect(c.url, buyer);
+    const closed = new Promise<'closed'>((resolve) => buyerOnC.socket.once('disconnect', () => resolve('closed')));
+    const ids: string[] = [];
+    const acks: Promise<{ code: number } | 'closed'>[] = [];
+    for (let i = 0; i < 40; i++) {
+      const m = text(hall.im, `停机前${i}`);
+      ids.push(m.messageId);
+      acks.push(Promise.race([buyerOnC.call('sendMessage', m), closed]));
+      if (i === 5) void c.stop();
+    }
+    const answers = await Promise.all(acks);
+    expect(await c.stop(), c.output()).toBe(0);
+    const acknowledged = ids.filter((_, i) => answers[i] !== 'closed' && (answers[i] as { code: number }).code === 200);
+    // What the sender was told is stored is exactly what is stored: nothing kept without its
+    // acknowledgement (the sender would send it again), nothing acknowledged and lost.
+    const rows = await db.selectFrom('im_messages').select('message_id').where('message_id', 'in', ids).execute();
+    expect(rows.map((r) => r.message_id).sort()).toEqual([...acknowledged].sort());
+    expect(answers.every((a) => a === 'closed' || a.code === 200)).toBe(true);
+  });
 });

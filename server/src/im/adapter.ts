@@ -16,7 +16,9 @@ export async function installAdapter(io: Server, settings: Settings, log: Fastif
   }
   const pg = (await import('pg')).default;
   const { createAdapter } = await import('@socket.io/postgres-adapter');
-  const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 4 });
+  // socket.io sends a broadcast to this process's own sockets only once its NOTIFY is through, so
+  // the pool's size caps how many deliveries per second a process makes (4: about 2,000/s here).
+  const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: settings.im.adapterPool });
   await pool.query(
     'CREATE TABLE IF NOT EXISTS socket_io_attachments (id bigserial UNIQUE, created_at timestamptz DEFAULT NOW(), payload bytea)',
   );
