@@ -117,4 +117,19 @@ describe.each(dialects)('order jobs on %s', (dialect) => {
     const u = await t.db.selectFrom('users').select('star_until').where('id', '=', f.other.id).executeTakeFirstOrThrow();
     expect(u.star_until).toBeGreaterThan(nowSeconds());
   });
+
+  it('still grants the term when a membership payment arrives after its order expired', async () => {
+    const sn = (await t.post('Index/Submit_order', {}, f.ownerB.token)).data.order_sn as string;
+    expect((await t.post('Index/payment', { order_sn: sn, payment_status: 2 }, f.ownerB.token)).code).toBe(1);
+    await t.db.updateTable('payments').set({ created_at: nowSeconds() - 3600 }).where('pay_sn', '=', sn).execute();
+    await run();
+    expect((await t.db.selectFrom('payments').select('status').where('pay_sn', '=', sn).executeTakeFirstOrThrow()).status).toBe(-1);
+    const amount = (await t.db.selectFrom('payments').select('amount_cents').where('pay_sn', '=', sn).executeTakeFirstOrThrow()).amount_cents;
+    const late = notice(sn, (amount / 100).toFixed(2), 'T-star-late');
+    expect(await notify(late)).toBe('success');
+    expect(await notify(late)).toBe('success');
+    const u = await t.db.selectFrom('users').select('star_until').where('id', '=', f.ownerB.id).executeTakeFirstOrThrow();
+    expect(u.star_until).toBeGreaterThan(nowSeconds() + 180 * 86400);
+    expect(await t.db.selectFrom('star_terms').select('id').where('user_id', '=', f.ownerB.id).execute()).toHaveLength(1);
+  });
 });
