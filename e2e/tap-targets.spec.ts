@@ -119,8 +119,25 @@ test.describe('tap targets at 390×844', () => {
       const d = (await apiPost('Index/goods_details', { goods_id: id }, token)).data as { specList: unknown };
       if (!d.specList && Number((await apiPost('Index/add_Cart', { goods_id: id, spec: '', number: 2 }, token)).code) === 1) break;
     }
+    // The demo buyer is a member of the demo factory: its pages are measured with its rows.
+    const f = ((await apiPost('Factory/is_Factory', {}, token)).data as { f_id: number }).f_id;
+    const order = ((await apiPost('Factory/factory_order_list', { f_id: f, type: 1 }, token)).data as { id: number }[])[0];
+    const material = ((await apiPost('Factory/factory_raw_material_list', { f_id: f, title: '' }, token)).data as { id: number }[])[0];
+    const task = ((await apiPost('Task_list/Task_list', {}, token)).data as { id: number }[])[0];
     const queries: Record<string, string> = {
       'pages/index/index': '?state=0',
+      'pages/factory/factoryInfo/factoryInfo': `?id=${f}`,
+      'pages/factory/indent/indent': `?id=${f}`,
+      'pages/factory/createOrder/createOrder': `?id=${f}&state=2&orderid=${order.id}`,
+      'pages/factory/plan/plan': `?id=${order.id}&fid=${f}`,
+      'pages/factory/editor/editor': `?fid=${f}&id=${order.id}`,
+      'pages/factory/when/when': `?id=${order.id}`,
+      'pages/factory/stock/stock': `?id=${f}`,
+      'pages/factory/material/material': `?id=${f}`,
+      'pages/factory/append/append': `?id=${f}&yid=${material.id}`,
+      'pages/factory/member/member': `?id=${f}`,
+      'pages/factory/rules/rules': '?status=2',
+      'pages/index/taskdetail/taskdetail': `?id=${task.id}`,
       'pages/index/goodsDetails/goodsDetails': `?id=${card.goods_id}`,
       'pages/index/orderrate/orderrate': `?id=${card.goods_id}`,
       'pages/index/gallery/gallery': `?id=${card.user_id}`,
