@@ -35,7 +35,9 @@ async function phone(browser: Browser, server: RunningServer, mobile: string) {
   const context = await browser.newContext({ baseURL: server.url, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
   const page = await context.newPage();
   const reply = await apiPost(server.url, 'User/login', { account: mobile, password: 'demo1234' });
-  const user = reply.data.userinfo;
+  // A returning user: the first-run notice does not cover the home page.
+  await apiPost(server.url, 'Index/first_shown', {}, reply.data.userinfo.token);
+  const user = { ...reply.data.userinfo, first: 1 };
   await page.goto('/static/app-icon-192.png');
   await page.evaluate(([token, record, identity]) => {
     localStorage.setItem('token_key', JSON.stringify(token));

@@ -19,7 +19,8 @@ interface TestFixtures {
   apiPost: <T = any>(path: string, fields?: Record<string, string | number>, token?: string) => Promise<Envelope<T>>;
   /**
    * Signs in through the server and stores what a successful sign-in stores (token_key,
-   * user_key, currentUser), without opening a page of the app yet.
+   * user_key, currentUser), without opening a page of the app yet. The user has seen the
+   * first-run notice.
    */
   loginAs: (page: Page, mobile: string, password?: string) => Promise<SignedIn>;
   /** Reads a LocalStore key the way the app does: JSON text, '' when absent. */
@@ -48,7 +49,9 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     await use(async (page, mobile, password = demoPassword) => {
       const reply = await apiPost(server.url, 'User/login', { account: mobile, password });
       if (Number(reply.code) !== 1) throw new Error(`Sign-in of ${mobile} failed: ${reply.msg}`);
-      const user = reply.data.userinfo as Record<string, any>;
+      // Tests start as returning users: the first-run notice is the home page test's own.
+      await apiPost(server.url, 'Index/first_shown', {}, reply.data.userinfo.token as string);
+      const user: Record<string, any> = { ...(reply.data.userinfo as Record<string, any>), first: 1 };
       const identity = { uuid: `u${user.id}`, name: user.nickname ?? '', avatar: user.avatar ?? '' };
       await page.goto(blankOfOrigin);
       await page.evaluate(

@@ -55,6 +55,7 @@ export const endpoints = {
   'Index/agreement': { method: 'POST', fields: ['type'] },
   'Index/delete_Cart': { method: 'POST', fields: ['ids'] },
   'Index/first': { method: 'POST', fields: [] },
+  'Index/first_shown': { method: 'POST', fields: [] },
   'Index/goods_comment': { method: 'POST', fields: ['goods_id'] },
   'Index/goods_details': { method: 'POST', fields: ['goods_id', 'user_id'] },
   'Index/goods_list': { method: 'POST', fields: ['page'] },

@@ -8,6 +8,7 @@ import { goodsDetails, goodsReviews, hallCategories, hallOfOwner, searchGoods } 
 import { collectedGoods, followedHalls, followsHall, toggleGoodsCollection, toggleHallFollow } from '../domain/catalog/collections.js';
 import { bannerDetails, bannersOfType, bannerTypes } from '../domain/content/banners.js';
 import { siteText, siteTextNames } from '../domain/content/site-texts.js';
+import { markFirstNoticeShown } from '../domain/accounts/users.js';
 
 // Catalogue reads answer signed-out callers too (shared links); the caller's own marks need a token.
 
@@ -39,6 +40,14 @@ export const catalogRoutes = [
       const html = await siteText(db, siteTextNames.firstNotice);
       // code 2: nothing to show, and no toast either.
       return html === null ? { code: 2, msg: '暂无公告', data: '' } : ok(html);
+    },
+  }),
+
+  route({
+    path: 'Index/first_shown',
+    async handle({ db, user }) {
+      await markFirstNoticeShown(db, user.id);
+      return ok(null);
     },
   }),
 

@@ -3,6 +3,7 @@ import type { ApiResponse } from '@orvessa/contract';
 import { mountPage, type Reply } from '../../../test/harness';
 import { nav } from '@/core/nav';
 import { store } from '@/core/store';
+import { readingMs } from './firstNotice';
 import { platform } from '@/platform';
 // The home loads the notice's view on first use; here it is loaded already, as after a first notice.
 import '@/components/RichText.vue';
@@ -176,14 +177,33 @@ describe('first-run notice', () => {
     ['first 1', { id: 5, first: 1 }, false],
     ['no first in the record', { id: 5 }, false],
     ['no stored user', '', false],
-  ])('with %s the notice opens for 2000 ms or not at all', async (_name, user, opens) => {
+  ])('with %s the notice opens, once, or not at all', async (_name, user, opens) => {
     if (user !== '') store.set('user_key', user);
-    const page = await mountPage('/pages/index/index', { replies: homeReplies() });
+    const page = await mountPage('/pages/index/index', { replies: homeReplies({ 'Index/first_shown': ok(null) }) });
     expect(page.text().includes('欢迎来到展厅')).toBe(opens);
-    await page.advance(1900);
-    expect(page.text().includes('欢迎来到展厅')).toBe(opens);
-    await page.advance(200);
+    expect(page.requests.filter((r) => r.path === 'Index/first_shown')).toHaveLength(opens ? 1 : 0);
+    if (opens) expect(store.get('user_key')).toEqual({ id: 5, first: 1 });
+    // The next home page (a relaunch, a sign-in on this device) does not open it again.
+    await page.nav.relaunch('/pages/index/index');
+    await page.settle();
     expect(page.text()).not.toContain('欢迎来到展厅');
+  });
+
+  it('stays open long enough to read it, and closes on "知道了"', async () => {
+    store.set('user_key', { id: 5, first: 0 });
+    const long = `<p>${'门窗五金玻璃型材'.repeat(13)}</p>`;
+    const page = await mountPage('/pages/index/index', { replies: homeReplies({ 'Index/first': ok(long), 'Index/first_shown': ok(null) }) });
+    expect(readingMs(long)).toBe(3000 + 104 * 200);
+    await page.advance(20_000);
+    expect(page.text()).toContain('门窗五金');
+    await page.tap('知道了');
+    expect(page.text()).not.toContain('门窗五金');
+    store.set('user_key', { id: 5, first: 0 });
+    const short = await mountPage('/pages/index/index', { replies: homeReplies({ 'Index/first_shown': ok(null) }) });
+    await short.advance(5900);
+    expect(short.text()).toContain('欢迎来到展厅');
+    await short.advance(200);
+    expect(short.text()).not.toContain('欢迎来到展厅');
   });
 
   it('is asked for once per page, not on every show', async () => {

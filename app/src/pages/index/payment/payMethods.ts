@@ -1,9 +1,10 @@
 import type { WechatPayParams } from '@orvessa/contract';
 
+/** `supported` false: shown, but not offered, until the server takes that method. */
 export const payMethods = [
-  { name: '支付宝支付', icon: '/static/index/icon_zfb.png' },
-  { name: '微信支付', icon: '/static/index/icon_wx.png' },
-  { name: '中国建设银行卡(8012)', icon: '/static/index/icon_yhk.png' },
+  { name: '支付宝支付', icon: '/static/index/icon_zfb.png', supported: true },
+  { name: '微信支付', icon: '/static/index/icon_wx.png', supported: true },
+  { name: '中国建设银行卡(8012)', icon: '/static/index/icon_yhk.png', supported: false },
 ] as const;
 
 /** The `payment_status` the server expects for a method: Alipay 2, WeChat 1, anything else (the card) 3. */

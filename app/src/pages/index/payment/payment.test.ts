@@ -68,14 +68,16 @@ describe('payment page', () => {
     expect(got).toEqual([{ provider: 'wxpay', orderInfo: seven }]);
   });
 
-  it('the card entry sends 3 and, on code 1, starts no payment and shows nothing', async () => {
-    const got = payWith('success');
-    const page = await open('1', { 'Order/payment': paid(3) });
+  it('offers the card as not supported: it cannot be chosen, and paying stays with the chosen method', async () => {
+    payWith('cancel');
+    const page = await open('1', { 'Order/payment': paid(2) });
+    expect(page.text()).toContain('中国建设银行卡(8012) 暂不支持');
+    expect(page.text()).toContain('添加一张银行卡 暂不支持');
     await page.tap('中国建设银行卡(8012)');
     await page.tap('立即支付');
-    expect(page.requests[0].fields.payment_status).toBe('3');
-    expect(got).toEqual([]);
-    expect(page.toasts).toEqual([]);
+    expect(page.requests[0].fields.payment_status).toBe('2');
+    await page.tap('添加一张银行卡');
+    expect(page.nav.top()?.path).toBe('pages/index/payment/payment');
   });
 
   it.each([
@@ -114,9 +116,10 @@ describe('payment page', () => {
     expect(got).toEqual([]);
   });
 
-  it('opens the bank-card form', async () => {
-    const page = await open('1', {});
-    await page.tap('添加一张银行卡');
-    expect(page.nav.top()?.path).toBe('pages/index/addBankCard/addBankCard');
+  it('the bank-card page says cards are not supported and asks for nothing', async () => {
+    const page = await mountPage('/pages/index/addBankCard/addBankCard');
+    expect(page.text()).toContain('暂不支持银行卡，请使用支付宝或微信支付');
+    expect(page.root.querySelectorAll('input')).toHaveLength(0);
+    expect(page.text()).not.toContain('获取验证码');
   });
 });
