@@ -41,32 +41,10 @@ describe('card password pad', () => {
 });
 
 describe('bank-card form', () => {
-  it.each([
-    ['', '请输入手机号'],
-    ['1380000000', '请输入正确的手机号'],
-    ['12800000000', '请输入正确的手机号'],
-  ])('获取验证码 with "%s" says %s', async (phone, message) => {
+  it('says cards are not supported, and neither collects a card nor claims to send a code', async () => {
     const page = await mountPage('/pages/index/addBankCard/addBankCard');
-    await page.type('请输入银行绑定手机号', phone);
-    await page.tap('获取验证码');
-    expect(page.toasts).toEqual([message]);
-    expect(page.text()).toContain('获取验证码');
-  });
-
-  it('with a valid phone shows the code input for 10 s unless something is typed', async () => {
-    const page = await mountPage('/pages/index/addBankCard/addBankCard');
-    await page.type('请输入银行绑定手机号', '13800000001');
-    await page.tap('获取验证码');
-    expect(page.toasts).toEqual(['验证码已发送']);
-    expect(page.root.querySelector('input[placeholder="请输入验证码"]')).not.toBeNull();
-    await page.advance(9999);
-    expect(page.text()).not.toContain('获取验证码');
-    await page.advance(1);
-    expect(page.text()).toContain('获取验证码');
-
-    await page.tap('获取验证码');
-    await page.type('请输入验证码', '1234');
-    await page.advance(10000);
+    expect(page.text()).toContain('暂不支持银行卡，请使用支付宝或微信支付');
+    expect(page.root.querySelectorAll('input')).toHaveLength(0);
     expect(page.text()).not.toContain('获取验证码');
     expect(page.requests).toEqual([]);
   });

@@ -115,11 +115,4 @@ describe('payment page', () => {
     expect(page.toasts).toEqual(['订单已关闭']);
     expect(got).toEqual([]);
   });
-
-  it('the bank-card page says cards are not supported and asks for nothing', async () => {
-    const page = await mountPage('/pages/index/addBankCard/addBankCard');
-    expect(page.text()).toContain('暂不支持银行卡，请使用支付宝或微信支付');
-    expect(page.root.querySelectorAll('input')).toHaveLength(0);
-    expect(page.text()).not.toContain('获取验证码');
-  });
 });
