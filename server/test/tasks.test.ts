@@ -56,6 +56,13 @@ describe.each(dialects)('task board on %s', (dialect) => {
     expect((await t.post('Task_list/Task_add', task, u.token)).code).toBe(1);
   });
 
+  it('holds the limit when a user publishes several at once', async () => {
+    const u = await person(t.db, '手快的人');
+    const replies = await Promise.all(Array.from({ length: 6 }, () => t.post('Task_list/Task_add', task, u.token)));
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(3);
+    expect((await t.post('Task_list/my_Task', {}, u.token)).data).toHaveLength(3);
+  });
+
   it('is completed once, by its publisher only', async () => {
     const publisher = await person(t.db, '发布者');
     const other = await person(t.db, '别人');

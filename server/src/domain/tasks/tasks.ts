@@ -1,3 +1,4 @@
+import { PostgresAdapter } from 'kysely';
 import type { Db } from '../../db/database.js';
 import { nowSeconds } from '../../http/auth.js';
 import { refuse } from '../../http/envelope.js';
@@ -73,6 +74,9 @@ export async function taskDetails(db: Db, viewer: Viewer, id: number) {
 export async function publishTask(db: Db, userId: number, input: TaskInput, rules: TaskRules): Promise<number> {
   const now = nowSeconds();
   return db.transaction().execute(async (trx) => {
+    // Two publications of one user at once are counted one after the other (SQLite runs one
+    // transaction at a time anyway).
+    if (trx.getExecutor().adapter instanceof PostgresAdapter) await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
     const recent = await trx
       .selectFrom('tasks')
       .select((eb) => eb.fn.countAll<number>().as('n'))
