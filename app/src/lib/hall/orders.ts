@@ -26,13 +26,6 @@ export const refundTabs = [
   { code: 3, label: '已拒绝' },
 ] as const;
 
-/** "a,b" -> ["a", "b"]; an empty text gives [""], which shows no chips. */
-export function splitSpec(spec: string | null | undefined): string[] {
-  return String(spec ?? '').split(',');
-}
-
-export const hasChips = (values: string[]) => values.length > 0 && values[0] !== '';
-
 /** Unix seconds as the server sends them -> the local time text. */
 export function secondsText(seconds: number | string | null | undefined): string {
   const s = Number(seconds);

@@ -37,16 +37,6 @@ export function lineButton(orderStatus: number): '评价' | '退款' | null {
   return null;
 }
 
-/** "银白,大" → ["银白", "大"]; an empty spec is one empty value. */
-export function splitSpec(spec: string | null | undefined): string[] {
-  return String(spec ?? '').split(',');
-}
-
-/** A line's specification row shows only when its first value is not empty. */
-export function showsSpec(values: string[]): boolean {
-  return values.length > 0 && values[0] !== '';
-}
-
 /** "支付方式：" text by `payment_status`. */
 export function payMethodName(paymentStatus: number): string {
   return ({ 1: '微信', 2: '支付宝', 3: '银行卡' } as Record<number, string>)[paymentStatus] ?? '';
