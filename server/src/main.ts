@@ -1,4 +1,5 @@
 import cluster from 'node:cluster';
+import path from 'node:path';
 import { loadSettings, type Settings } from './settings.js';
 import { openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
@@ -6,14 +7,26 @@ import { seedDemo } from './db/seed/index.js';
 import { buildApp } from './app.js';
 import { startOrderJobs } from './domain/orders/jobs.js';
 import { processCount, runPrimary, stopGracefully } from './operations/cluster.js';
+import { moveSeedPicturesToStorage } from './operations/seed-pictures.js';
+import { createStorage } from './integrations/storage/index.js';
 
-/** Migrations and the demo seed, run once before any process serves. */
+/**
+ * Migrations and the demo seed, run once before any process serves. On a bucket, a fresh demo
+ * seed's pictures are moved into it, as real uploads would be.
+ */
 async function prepareDatabase(settings: Settings): Promise<void> {
   const { db } = await openDatabase(settings.databaseUrl);
   try {
     await migrateToLatest(db);
+    if (settings.seed !== 'demo') return;
+    const fresh = !(await db.selectFrom('users').select('id').limit(1).executeTakeFirst());
     // The demo operators' password is public: a production server is given its operators by command.
-    if (settings.seed === 'demo') await seedDemo(db, { operators: process.env.NODE_ENV !== 'production' });
+    await seedDemo(db, { operators: process.env.NODE_ENV !== 'production' });
+    if (fresh && settings.storage.kind === 's3') {
+      const builtApp = [settings.appDir, path.resolve(import.meta.dirname, '../../app/public')].filter(Boolean);
+      const n = await moveSeedPicturesToStorage(db, createStorage(settings), builtApp);
+      console.log(`demo pictures: ${n} files put in the bucket`);
+    }
   } finally {
     await db.destroy();
   }

@@ -10,6 +10,8 @@ import { createUser } from '../src/domain/accounts/users.js';
 import { freePort } from './processes.js';
 import { createStorage } from '../src/integrations/storage/index.js';
 import { loadSettings } from '../src/settings.js';
+import { moveSeedPicturesToStorage, textColumns } from '../src/operations/seed-pictures.js';
+import { sql } from 'kysely';
 
 // The S3 storage against an S3-compatible server run here (s3rver): the same client calls a real bucket gets.
 const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('orvessa-s3-test'), Buffer.alloc(48)]);
@@ -107,6 +109,11 @@ describe('uploads in an S3-compatible bucket', () => {
       expect(await storage.readPrivate('20260101/0123456789abcdef0123456789abcdef.png')).toBeNull();
     });
 
+    it('pages may show uploads from PUBLIC_URL, which may be another name than the page’s', async () => {
+      const csp = String((await t.app.inject({ method: 'GET', url: '/healthz' })).headers['content-security-policy']);
+      expect(csp).toMatch(new RegExp(`img-src [^;]*${new URL(t.settings.publicUrl).origin.replace(/[.:/]/g, '\\$&')}`));
+    });
+
     it('readyz checks the bucket', async () => {
       const res = await t.app.inject({ method: 'GET', url: '/readyz' });
       expect(res.json()).toMatchObject({ storage: 'ok' });
@@ -123,6 +130,37 @@ describe('uploads in an S3-compatible bucket', () => {
       expect(res.headers.location).toBe(`https://img.orvessa.example/uploads/${key}`);
       const csp = String((await t.app.inject({ method: 'GET', url: '/healthz' })).headers['content-security-policy']);
       expect(csp).toMatch(/img-src [^;]*https:\/\/img\.orvessa\.example/);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('the demo seed’s pictures and chat media move into the bucket and are served from there', async () => {
+    const t = await makeTestApp({ seed: true, env: env() });
+    const appPublic = path.resolve(import.meta.dirname, '../../app/public');
+    try {
+      const goodsBefore = await t.db.selectFrom('goods').select(['id', 'goods_image']).where('goods_image', 'like', '/static/demo/%').orderBy('id').executeTakeFirstOrThrow();
+      const moved = await moveSeedPicturesToStorage(t.db, t.app.services.storage, [appPublic]);
+      expect(moved).toBeGreaterThan(5);
+
+      const goods = await t.db.selectFrom('goods').select('goods_image').where('id', '=', goodsBefore.id).executeTakeFirstOrThrow();
+      expect(t.app.services.storage.isOwnUpload(goods.goods_image)).toBe(true);
+      const served = await t.app.inject({ method: 'GET', url: new URL(goods.goods_image).pathname });
+      expect(served.statusCode).toBe(200);
+      expect(served.headers['content-type']).toBe('image/svg+xml');
+      expect(served.rawPayload.equals(fs.readFileSync(path.join(appPublic, goodsBefore.goods_image)))).toBe(true);
+
+      // Chat media inside stored message payloads too; nothing names a demo file any more.
+      const media = await t.db.selectFrom('im_messages').select('payload').where('type', '=', 'image').executeTakeFirstOrThrow();
+      expect(String(media.payload)).toContain(`${t.settings.publicUrl}/uploads/`);
+      const users = await t.db.selectFrom('users').select('avatar').where('mobile', '=', '13800000001').executeTakeFirstOrThrow();
+      expect(t.app.services.storage.isOwnUpload(users.avatar)).toBe(true);
+      const left: string[] = [];
+      for (const { table, column } of await textColumns(t.db)) {
+        const n = await sql<{ n: number }>`select count(*) as n from ${sql.table(table)} where ${sql.ref(column)} like ${'%/static/demo/%'}`.execute(t.db);
+        if (Number(n.rows[0].n) > 0) left.push(`${table}.${column}`);
+      }
+      expect(left).toEqual([]);
     } finally {
       await t.close();
     }

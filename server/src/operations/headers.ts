@@ -44,10 +44,12 @@ function originOf(url: string): string | null {
 /**
  * The content security policy of the app and the console. Vant and Element Plus set inline
  * styles, so styles allow them; scripts come from this origin only. Pictures and videos may also
- * come from the storage's public address; chosen pictures are previewed as blob: URLs.
+ * come from PUBLIC_URL and the storage's public address; chosen pictures are previewed as blob: URLs.
  */
 export function contentSecurityPolicy(settings: Settings): Record<string, string[]> {
-  const storage = [originOf(settings.storage.publicBaseUrl)].filter((o): o is string => o !== null);
+  // Upload addresses are absolute under PUBLIC_URL (which a page may reach by another name, as
+  // 127.0.0.1 for localhost), and a bucket's public address serves them when one is set.
+  const storage = [...new Set([originOf(settings.publicUrl), originOf(settings.storage.publicBaseUrl)].filter((o): o is string => o !== null))];
   return {
     'default-src': ["'self'"],
     'script-src': ["'self'"],

@@ -21,6 +21,10 @@ const mimeOfExt: Record<string, string> = {
   mp4: 'video/mp4',
   mov: 'video/quicktime',
   webm: 'video/webm',
+  // The demo data's own files (never accepted from users).
+  svg: 'image/svg+xml',
+  wav: 'audio/wav',
+  txt: 'text/plain; charset=utf-8',
 };
 
 const missing = (err: unknown) => {
@@ -59,7 +63,9 @@ export function s3StorageService(settings: Settings): FileStorage {
     try {
       const got = await client.send(new GetObjectCommand({ Bucket: b, Key: key }));
       const bytes = Buffer.from(await got.Body!.transformToByteArray());
-      return { bytes, mime: sniffMedia(bytes)?.mime ?? 'application/octet-stream' };
+      // The type checked when it was stored; what the bytes are when nothing was recorded.
+      const ext = key.slice(key.lastIndexOf('.') + 1);
+      return { bytes, mime: mimeOfExt[ext] ?? sniffMedia(bytes)?.mime ?? 'application/octet-stream' };
     } catch (err) {
       if (missing(err)) return null;
       throw err;
