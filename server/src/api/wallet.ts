@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { route } from '../http/route.js';
 import { ok, refuse } from '../http/envelope.js';
 import { id, optionalText } from '../http/fields.js';
-import { requireShopOwner } from '../http/hall-guard.js';
+import { hallRoute } from '../http/hall-guard.js';
 import { formatCents } from '../domain/catalog/money.js';
 import { ownUploadPicture, updateHallProfile } from '../domain/halls/profile.js';
 import { addBankCard, bankCards, bindAlipay, bindWechat, deleteBankCard, PayoutAccountType } from '../domain/wallet/payout-accounts.js';
@@ -12,20 +12,18 @@ import { parseWithdrawAmount, withdraw, withdrawalFee, withdrawalRecords, Withdr
 // The hall's wallet (fee, withdrawal, records), its profile, and the user's payout accounts.
 
 export const walletRoutes = [
-  route({
+  hallRoute({
     path: 'Shop/shouxu',
     fields: z.object({ money: optionalText(30) }),
-    async handle({ db, user, settings }, f) {
-      await requireShopOwner(db, user);
+    async handle({ db, settings }, f) {
       return ok(formatCents(withdrawalFee(parseWithdrawAmount(f.money), await currentFeeRule(db, settings.wallet))));
     },
   }),
 
-  route({
+  hallRoute({
     path: 'order/Withdraw',
     fields: z.object({ price: optionalText(30), withdraw_status: optionalText(5) }),
-    async handle({ db, user, settings, services }, f) {
-      const hall = await requireShopOwner(db, user);
+    async handle({ db, user, settings, services, hall }, f) {
       const result = await withdraw(db, services.payouts, await currentFeeRule(db, settings.wallet), {
         userId: user.id,
         hallId: hall.id,
@@ -38,19 +36,17 @@ export const walletRoutes = [
     },
   }),
 
-  route({
+  hallRoute({
     path: 'Order/user_detailed',
-    async handle({ db, user }) {
-      const hall = await requireShopOwner(db, user);
+    async handle({ db, hall }) {
       return ok(await withdrawalRecords(db, hall.id));
     },
   }),
 
-  route({
+  hallRoute({
     path: 'Shop/exhibition_hall_update',
     fields: z.object({ id: z.union([z.literal(''), id('展厅')]).optional(), factory_name: optionalText(100), head_portrait: optionalText(500) }),
-    async handle({ db, user, settings, services }, f) {
-      const hall = await requireShopOwner(db, user);
+    async handle({ db, settings, services, hall }, f) {
       // The page sends the id it was opened with; it must be the caller's own hall.
       if (typeof f.id === 'number' && f.id !== hall.id) refuse('展厅不存在');
       await updateHallProfile(db, hall, { name: f.factory_name, picture: f.head_portrait }, (url) => ownUploadPicture(url, settings.publicUrl, (key) => services.storage.exists(key)));

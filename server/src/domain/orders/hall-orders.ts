@@ -1,3 +1,4 @@
+import type { HallOrder, HallOrderDetails, HallOrderLine } from '@orvessa/contract';
 import type { Db } from '../../db/database.js';
 import { refuse } from '../../http/envelope.js';
 import { formatCents } from '../catalog/money.js';
@@ -8,27 +9,6 @@ import { moveOrder, OrderStatus } from './states.js';
 
 /** The four states the hall's order list shows. */
 export const hallListStates: readonly number[] = [OrderStatus.Paid, OrderStatus.Shipped, OrderStatus.Completed, OrderStatus.Reviewed];
-
-export interface HallOrderLine {
-  id: number;
-  goods_id: number;
-  goods_image: string;
-  goods_name: string;
-  spec: string;
-  /** Unit price. */
-  price: string;
-  number: number;
-  refund_status: number;
-}
-
-export interface HallOrder {
-  order_id: number;
-  order_sn: string;
-  createtime: number;
-  money: string;
-  order_status: number;
-  goods: HallOrderLine[];
-}
 
 type LineRow = {
   id: number;
@@ -103,25 +83,6 @@ export async function hallOrderList(db: Db, hallId: number, status: number): Pro
       order_status: o.order_status,
       goods: (byOrder.get(o.id) ?? []).map(shownLine),
     }));
-}
-
-export interface HallOrderDetails {
-  address: {
-    avatar: string;
-    nickname: string;
-    buyer_nickname: string;
-    mobile: string;
-    city: string;
-    address: string;
-    order_sn: string;
-    createtime: number;
-    order_status: number;
-    user_id: number;
-    express_title: string;
-    express_sn: string;
-  };
-  goods: (HallOrderLine & { refund_reason: string; refund_images: string; refuse_reason: string; refund_money: string })[];
-  money: string;
 }
 
 /**

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import type { HallRefundRecord } from '@orvessa/contract';
 import type { Db } from '../../db/database.js';
 import { nowSeconds } from '../../http/auth.js';
 import { refuse } from '../../http/envelope.js';
@@ -13,25 +14,6 @@ import { moveRefund, RefundStatus } from './states.js';
 
 // The hall's side of refund requests: its list, agreeing (money back through the provider that
 // took it) and refusing with a reason.
-
-export interface HallRefundRecord {
-  id: number;
-  order_id: number;
-  order_sn: string;
-  goods_image: string;
-  goods_name: string;
-  spec: string;
-  price: string;
-  number: number;
-  refund_money: string;
-  refund_status: number;
-  refund_reason: string;
-  refund_images: string;
-  refuse_reason: string;
-  createtime: number;
-  refund_success_time: number;
-  updatetime: number;
-}
 
 export async function hallRefundList(db: Db, hallId: number, status: number): Promise<HallRefundRecord[]> {
   const rows = await db

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import type { WithdrawalRecord } from '@orvessa/contract';
 import type { Db } from '../../db/database.js';
 import { nowSeconds } from '../../http/auth.js';
 import { refuse } from '../../http/envelope.js';
@@ -176,17 +177,6 @@ export async function rejectWithdrawal(db: Db, withdrawalId: number, reason: str
     // The console's audit row, in this transaction.
     if (alongside) await alongside(trx);
   });
-}
-
-export interface WithdrawalRecord {
-  id: number;
-  pay_type: number;
-  price: string;
-  fee: string;
-  status: number;
-  status_text: string;
-  createtime: number;
-  updatetime: number;
 }
 
 export async function withdrawalRecords(db: Db, hallId: number): Promise<WithdrawalRecord[]> {
