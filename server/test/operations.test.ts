@@ -108,6 +108,8 @@ describe('security headers and request ids', () => {
     expect(csp).toContain("frame-ancestors 'none'");
     expect(csp).toContain("script-src 'self'");
     expect(csp).not.toMatch(/script-src[^;]*unsafe/);
+    // Signed-in WeChat users' avatars and chat media come from other https hosts.
+    expect(csp).toMatch(/img-src [^;]*https:/);
     expect(res.headers['x-content-type-options']).toBe('nosniff');
   });
 

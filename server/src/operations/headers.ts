@@ -54,8 +54,9 @@ export function contentSecurityPolicy(settings: Settings): Record<string, string
     'default-src': ["'self'"],
     'script-src': ["'self'"],
     'style-src': ["'self'", "'unsafe-inline'"],
-    'img-src': ["'self'", 'data:', 'blob:', ...storage],
-    'media-src': ["'self'", 'blob:', ...storage],
+    // WeChat avatars (thirdwx.qlogo.cn) and chat media may be any https address.
+    'img-src': ["'self'", 'data:', 'blob:', 'https:', ...storage],
+    'media-src': ["'self'", 'blob:', 'https:', ...storage],
     // Vant's icon stylesheet names a fallback copy of its font on this host; browsers check every
     // source of a font against the policy as they read the stylesheet, used or not.
     'font-src': ["'self'", 'data:', 'at.alicdn.com'],
