@@ -303,6 +303,24 @@ test.describe('unread messages', () => {
   });
 });
 
+test.describe('opening a chat', () => {
+  test('a chat with pictures opens at its newest message, with its order card headed by the order', async ({ page, loginAs }) => {
+    await loginAs(page, demo.buyer);
+    await page.goto('/pages/news/news');
+    await top(page).getByText(/^收到您的订单/).click();
+    await expect(page).toHaveURL(/\/pages\/chat\/privateChat\/privateChat\?type=1&/);
+    await expect(top(page).getByText('订单 DEMO20260101001')).toBeVisible();
+    await expect(top(page).getByText('金额: ￥1280.00')).toBeVisible();
+    // The pictures above load after the first scroll; the newest message stays in view.
+    await expect.poll(() => top(page).getByRole('img', { name: '图片' }).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    const newest = top(page).getByText(/^收到您的订单/);
+    await expect(newest).toBeInViewport();
+    // Above the input bar, not under it.
+    const bar = (await top(page).getByPlaceholder('发送消息').boundingBox())!;
+    await expect.poll(async () => (await newest.boundingBox())!.y + (await newest.boundingBox())!.height <= bar.y).toBe(true);
+  });
+});
+
 test.describe('system notices', () => {
   test('the newest notice in the buyer’s row, the list, and a notice’s rich text drawn without its scripts', async ({ page, loginAs }) => {
     await loginAs(page, demo.buyer);
