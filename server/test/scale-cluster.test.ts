@@ -2,6 +2,10 @@ import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, freshPostgres } from './harness.js';
 import { startServerProcess, type ServerProcess } from './processes.js';
+import { openDatabase } from '../src/db/database.js';
+import { issueToken } from '../src/http/auth.js';
+import { loadSettings } from '../src/settings.js';
+import { open } from './im-sockets.js';
 
 // npm start's several processes: WORKERS=3 cluster workers behind one port.
 
@@ -23,7 +27,7 @@ describe.skipIf(!dialects.includes('postgres'))('several server processes on one
 
   beforeAll(async () => {
     pg = await freshPostgres(process.env.TEST_DATABASE_URL!);
-    server = await startServerProcess({ DATABASE_URL: pg.url, WORKERS: '3' }, /3 processes/);
+    server = await startServerProcess({ DATABASE_URL: pg.url, WORKERS: '3', SEED: 'demo' }, /3 processes/);
   }, 60_000);
   afterAll(async () => {
     await server?.kill();
@@ -43,6 +47,22 @@ describe.skipIf(!dialects.includes('postgres'))('several server processes on one
     const text = await getFresh(`${server.url}/metrics`);
     const line = text.split('\n').find((l) => l.startsWith('orvessa_http_requests_total{') && l.includes('route="/healthz"'));
     expect(Number(line?.split(' ').pop()), text).toBe(calls);
+
+    // Messaging through the shared port: WebSocket reaches a worker and stays with it; long
+    // polling, whose requests the cluster would spread over workers, is refused outright.
+    const { db } = await openDatabase(pg.url);
+    try {
+      const buyer = await db.selectFrom('users').select('id').where('mobile', '=', '13800000001').executeTakeFirstOrThrow();
+      const auth = { appkey: loadSettings({}).im.appkey, token: await issueToken(db, buyer.id, 1), id: `u${buyer.id}` };
+      const peer = await open(server.url, auth);
+      const conversations = await peer.call('latestConversations');
+      expect(conversations.code).toBe(200);
+      peer.close();
+      const polled = await fetch(`${server.url}/im/?EIO=4&transport=polling`);
+      expect(polled.status).toBe(400);
+    } finally {
+      await db.destroy();
+    }
 
     expect(await server.stop(), server.output()).toBe(0);
   });

@@ -1,3 +1,4 @@
+import cluster from 'node:cluster';
 import type { FastifyInstance } from 'fastify';
 import { Server, type Socket } from 'socket.io';
 import {
@@ -83,6 +84,10 @@ export async function attachIm(app: FastifyInstance, deps: { db: Db; settings: S
     // WebSockets are not held back by CORS: the origin is checked for every transport here.
     allowRequest: (req, callback) => callback(null, originAllowed(req, origins)),
     cors: { origin: [...origins], credentials: false },
+    // The cluster hands each HTTP connection to any worker, so a long-polling session (several
+    // requests) would land on workers that never saw it; under the cluster, WebSocket only (the
+    // app tries it first).
+    ...(cluster.isWorker ? { transports: ['websocket' as const] } : {}),
   });
   const closeAdapter = await installAdapter(io, settings, app.log);
   const writer = new MessageWriter(db, settings.publicUrl);
