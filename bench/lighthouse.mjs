@@ -166,7 +166,7 @@ try {
   for (const p of pages) {
     const results = [];
     let elements = null;
-    for (let i = 0; i < runs; i++) {
+    for (let i = 0, failures = 0; i < runs; i++) {
       const browser = await connect();
       const page = await coldStart(browser, origin, p.storage);
       const result = await lighthouse(
@@ -187,7 +187,13 @@ try {
       await browser.disconnect().catch(() => undefined);
       if (!result) throw new Error('Lighthouse gave no result');
       const { lhr } = result;
-      if (lhr.runtimeError) throw new Error(`Lighthouse on ${p.name}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+      if (lhr.runtimeError) {
+        // A trace lost on a busy machine (NO_NAVSTART, NO_FCP): that run is taken again, twice at most.
+        if (++failures > 2) throw new Error(`Lighthouse on ${p.name}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+        console.log(`  (${p.name}: ${lhr.runtimeError.code}, run taken again)`);
+        i--;
+        continue;
+      }
       const audit = (id) => lhr.audits[id]?.numericValue ?? NaN;
       results.push({
         score: Math.round((lhr.categories.performance.score ?? 0) * 100),
