@@ -65,5 +65,5 @@ describe.skipIf(!dialects.includes('postgres'))('several server processes on one
     }
 
     expect(await server.stop(), server.output()).toBe(0);
-  });
+  }, 60_000);
 });

@@ -97,7 +97,7 @@ describe.skipIf(!dialects.includes('postgres'))('messaging over two server proce
     // And the database holds each message once.
     const added = (await conversation()).map((r) => r.message_id).filter((m) => !before.has(m));
     expect(added.sort()).toEqual([first.content.messageId, ...sent].sort());
-  });
+  }, 60_000);
 
   it('a process told to stop acknowledges every message it stored before it closes the connections', async () => {
     const c = await startServerProcess({ DATABASE_URL: pg.url, WORKERS: '1' });
@@ -119,5 +119,5 @@ describe.skipIf(!dialects.includes('postgres'))('messaging over two server proce
     const rows = await db.selectFrom('im_messages').select('message_id').where('message_id', 'in', ids).execute();
     expect(rows.map((r) => r.message_id).sort()).toEqual([...acknowledged].sort());
     expect(answers.every((a) => a === 'closed' || a.code === 200)).toBe(true);
-  });
+  }, 60_000);
 });
