@@ -192,6 +192,9 @@ test.describe('private chat', () => {
     await expect(top(merchant).getByText(buyerName, { exact: true })).toBeVisible();
     await expect(top(merchant)).not.toContainText(new RegExp(`\\d\\s*${buyerName}`));
     await expect(top(merchant).getByRole('tab', { name: /消息/ })).not.toContainText(/\d/);
+    // A reload of the hall's messages page waits for messaging, then shows the conversation.
+    await merchant.goto('/pages/shop/news/news');
+    await expect(top(merchant).getByText(buyerName, { exact: true })).toBeVisible();
     await merchant.context().close();
   });
 
