@@ -1,0 +1,42 @@
+import { ref, type Ref } from 'vue';
+import { ElMessageBox } from 'element-plus';
+import { get } from './api';
+
+/**
+ * A console list read page by page from `path` with the page's reactive `query` (its filters and
+ * page): the rows of that page, the total, and `loading` while a page is on its way. `search`
+ * starts again from page 1.
+ */
+export function usePagedList<Row>(path: string, query: { page: number; size: number }) {
+  const rows = ref([]) as Ref<Row[]>;
+  const total = ref(0);
+  const loading = ref(false);
+
+  async function load() {
+    loading.value = true;
+    try {
+      const r = await get<{ rows: Row[]; total: number }>(path, query);
+      rows.value = r.rows;
+      total.value = r.total;
+    } finally {
+      loading.value = false;
+    }
+  }
+
+  function search() {
+    query.page = 1;
+    void load();
+  }
+
+  return { rows, total, loading, load, search };
+}
+
+/** Asks for a reason that may not be blank; the trimmed text, or null when the operator cancels. */
+export async function askReason(message: string, title: string, confirm: string, blank: string): Promise<string | null> {
+  try {
+    const { value } = await ElMessageBox.prompt(message, title, { confirmButtonText: confirm, cancelButtonText: '取消', inputValidator: (v) => (v && v.trim() ? true : blank) });
+    return value.trim();
+  } catch {
+    return null;
+  }
+}
