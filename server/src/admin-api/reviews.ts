@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import type { Db } from '../db/database.js';
 import { approveHallApplication, listHallApplications, rejectHallApplication } from '../domain/halls/applications.js';
 import { approveFactoryApplication, listFactoryApplications, rejectFactoryApplication, type FactoryApplicationState } from '../domain/factory/applications.js';
 import type { HallApplicationState } from '../domain/halls/tables.js';
@@ -17,6 +18,21 @@ const hallDocuments = {
   authorisation: 'authorisation_key',
 } as const;
 
+/** Which documents an application has; their bytes come only through the documents route below. */
+function documentsOf(row: Record<(typeof hallDocuments)[keyof typeof hallDocuments], string>): string[] {
+  return Object.entries(hallDocuments)
+    .filter(([, column]) => row[column] !== '')
+    .map(([name]) => name);
+}
+
+/** The applicants of a list of applications, read in one query. */
+async function applicantsOf(db: Db, rows: { user_id: number }[]) {
+  const users = rows.length
+    ? await db.selectFrom('users').select(['id', 'mobile', 'nickname']).where('id', 'in', [...new Set(rows.map((r) => r.user_id))]).execute()
+    : [];
+  return (userId: number) => users.find((u) => u.id === userId) ?? null;
+}
+
 const state = z.enum(['pending', 'approved', 'rejected', '']).default('');
 
 export const reviewRoutes = [
@@ -27,17 +43,11 @@ export const reviewRoutes = [
     fields: z.object({ state }),
     async handle({ db }, f) {
       const rows = await listHallApplications(db, (f.state || undefined) as HallApplicationState | undefined);
-      const users = rows.length
-        ? await db.selectFrom('users').select(['id', 'mobile', 'nickname']).where('id', 'in', [...new Set(rows.map((r) => r.user_id))]).execute()
-        : [];
-      return rows.map(({ idcard_front_key, idcard_back_key, licence_key, authorisation_key, ...r }) => ({
-        ...r,
-        applicant: users.find((u) => u.id === r.user_id) ?? null,
-        // Which documents exist; their bytes come only through the documents route below.
-        documents: Object.entries({ idcard_front: idcard_front_key, idcard_back: idcard_back_key, licence: licence_key, authorisation: authorisation_key })
-          .filter(([, key]) => key !== '')
-          .map(([name]) => name),
-      }));
+      const applicant = await applicantsOf(db, rows);
+      return rows.map((row) => {
+        const { idcard_front_key: _f, idcard_back_key: _b, licence_key: _l, authorisation_key: _a, ...r } = row;
+        return { ...r, applicant: applicant(r.user_id), documents: documentsOf(row) };
+      });
     },
   }),
 
@@ -80,20 +90,19 @@ export const reviewRoutes = [
     fields: z.object({ state }),
     async handle({ db }, f) {
       const rows = await listFactoryApplications(db, (f.state || undefined) as FactoryApplicationState | undefined);
-      const users = rows.length
-        ? await db.selectFrom('users').select(['id', 'mobile', 'nickname']).where('id', 'in', [...new Set(rows.map((r) => r.user_id))]).execute()
-        : [];
-      return rows.map(({ idcard_front_key, idcard_back_key, licence_key, authorisation_key, open_user_id: _open, ...r }) => ({
-        ...r,
-        id: Number(r.id),
-        created_at: r.createtime,
-        decided_at: r.reviewed_at,
-        reason: r.reject_reason,
-        applicant: users.find((u) => u.id === r.user_id) ?? null,
-        documents: Object.entries({ idcard_front: idcard_front_key, idcard_back: idcard_back_key, licence: licence_key, authorisation: authorisation_key })
-          .filter(([, key]) => key !== '')
-          .map(([name]) => name),
-      }));
+      const applicant = await applicantsOf(db, rows);
+      return rows.map((row) => {
+        const { idcard_front_key: _f, idcard_back_key: _b, licence_key: _l, authorisation_key: _a, open_user_id: _open, ...r } = row;
+        return {
+          ...r,
+          id: Number(r.id),
+          created_at: r.createtime,
+          decided_at: r.reviewed_at,
+          reason: r.reject_reason,
+          applicant: applicant(r.user_id),
+          documents: documentsOf(row),
+        };
+      });
     },
   }),
 
