@@ -26,7 +26,7 @@
 // A phase ends once the server has answered every message sent in it (an overloaded server first
 // works off its backlog, which then shows in the latency and the rate). Each phase also reports
 // the server process's CPU use (100 % = one core), the messages refused, and those acknowledged
-// but not delivered within 10 s (lost; there should be none). Figures go to stdout and
+// but not delivered within 10 s (BENCH_DELIVERY_WAIT_MS; lost or far behind: there should be none). Figures go to stdout and
 // bench/out/im-latency.json.
 import { execFileSync, fork, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -46,7 +46,7 @@ const SERVERS = Math.max(1, Math.floor(Number(process.env.BENCH_SERVERS ?? 1)));
 const CONNECT_BATCH = 100;
 /** At a phase's end: how long to wait for the server to answer every message sent, then for the last deliveries. */
 const ACK_WAIT_MS = 180000;
-const DELIVERY_WAIT_MS = 10000;
+const DELIVERY_WAIT_MS = Number(process.env.BENCH_DELIVERY_WAIT_MS ?? 10000);
 
 if (process.argv.includes('--serve')) await serve();
 else if (process.argv.includes('--clients')) clientWorker();
