@@ -1,6 +1,7 @@
 import type { Db } from '../../db/database.js';
 import { refuse } from '../../http/envelope.js';
 import { formatCents } from '../catalog/money.js';
+import { readPage } from './page.js';
 
 export interface GoodsQuery {
   q: string;
@@ -13,17 +14,15 @@ export async function searchAllGoods(db: Db, query: GoodsQuery) {
   let base = db.selectFrom('goods').innerJoin('halls', 'halls.id', 'goods.hall_id').where('goods.deleted', '=', 0);
   const q = query.q.replace(/[%_]/g, '');
   if (q) base = base.where((eb) => eb.or([eb('goods.goods_name', 'like', `%${q}%`), eb('halls.factory_name', 'like', `%${q}%`)]));
-  const [rows, total] = await Promise.all([
+  const { rows, total } = await readPage(
+    query,
     base
       .select(['goods.id', 'goods.goods_name', 'goods.goods_image', 'goods.price_cents', 'goods.sales', 'goods.on_shelf', 'goods.off_shelf_reason', 'goods.created_at', 'halls.id as hall_id', 'halls.factory_name as hall_name'])
-      .orderBy('goods.id', 'desc')
-      .limit(query.size)
-      .offset((query.page - 1) * query.size)
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ]);
+      .orderBy('goods.id', 'desc'),
+    base.select((eb) => eb.fn.countAll<number>().as('n')),
+  );
   return {
-    total: Number(total.n),
+    total,
     rows: rows.map((r) => ({ ...r, price: formatCents(r.price_cents), on_shelf: Number(r.on_shelf) === 1, created_at: Number(r.created_at) })),
   };
 }

@@ -1,5 +1,6 @@
 import type { Db } from '../../db/database.js';
 import { formatCents } from '../catalog/money.js';
+import { readPage } from './page.js';
 
 export interface OrderQuery {
   q: string;
@@ -16,7 +17,8 @@ export async function searchOrders(db: Db, query: OrderQuery) {
       eb.or([eb('orders.order_sn', '=', q), eb('users.mobile', '=', q), eb('orders.mobile', '=', q), eb('halls.factory_name', 'like', `%${q}%`)]),
     );
   }
-  const [rows, total] = await Promise.all([
+  const { rows, total } = await readPage(
+    query,
     base
       .select([
         'orders.id',
@@ -30,14 +32,11 @@ export async function searchOrders(db: Db, query: OrderQuery) {
         'users.nickname as buyer_nickname',
         'halls.factory_name as hall_name',
       ])
-      .orderBy('orders.id', 'desc')
-      .limit(query.size)
-      .offset((query.page - 1) * query.size)
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ]);
+      .orderBy('orders.id', 'desc'),
+    base.select((eb) => eb.fn.countAll<number>().as('n')),
+  );
   return {
-    total: Number(total.n),
+    total,
     rows: rows.map((r) => ({ ...r, money: formatCents(r.money_cents), created_at: Number(r.created_at), paid_at: Number(r.paid_at) })),
   };
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../../db/database.js';
+import { readPage } from './page.js';
 
 export interface UserQuery {
   q: string;
@@ -14,7 +15,8 @@ export async function searchUsers(db: Db, query: UserQuery) {
   const q = query.q.replace(/[%_]/g, '');
   if (q) base = base.where((eb) => eb.or([eb('users.mobile', 'like', `${q}%`), eb('users.nickname', 'like', `%${q}%`)]));
   if (query.logoff) base = base.where('users.logoff_requested_at', '>', 0).where('users.deleted', '=', 0);
-  const [rows, total] = await Promise.all([
+  const { rows, total } = await readPage(
+    query,
     base
       .select([
         'users.id',
@@ -30,14 +32,11 @@ export async function searchUsers(db: Db, query: UserQuery) {
         'halls.id as hall_id',
         'halls.factory_name as hall_name',
       ])
-      .orderBy(query.logoff ? 'users.logoff_requested_at' : 'users.id', query.logoff ? 'asc' : 'desc')
-      .limit(query.size)
-      .offset((query.page - 1) * query.size)
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ]);
+      .orderBy(query.logoff ? 'users.logoff_requested_at' : 'users.id', query.logoff ? 'asc' : 'desc'),
+    base.select((eb) => eb.fn.countAll<number>().as('n')),
+  );
   return {
-    total: Number(total.n),
+    total,
     rows: rows.map((r) => ({
       ...r,
       star_until: Number(r.star_until),

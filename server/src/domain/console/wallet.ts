@@ -2,6 +2,7 @@ import type { Db } from '../../db/database.js';
 import { formatCents } from '../catalog/money.js';
 import { withdrawalStatusText } from '../wallet/withdrawals.js';
 import { ledgerBalance } from '../wallet/ledger.js';
+import { readPage } from './page.js';
 
 export interface WithdrawalQuery {
   status?: number;
@@ -16,18 +17,16 @@ export async function allWithdrawals(db: Db, query: WithdrawalQuery) {
   if (query.status !== undefined) base = base.where('withdrawals.status', '=', query.status);
   const q = query.q.replace(/[%_]/g, '');
   if (q) base = base.where((eb) => eb.or([eb('halls.factory_name', 'like', `%${q}%`), eb('withdrawals.payout_no', '=', q)]));
-  const [rows, total] = await Promise.all([
+  const { rows, total } = await readPage(
+    query,
     base
       .selectAll('withdrawals')
       .select('halls.factory_name as hall_name')
-      .orderBy('withdrawals.id', 'desc')
-      .limit(query.size)
-      .offset((query.page - 1) * query.size)
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ]);
+      .orderBy('withdrawals.id', 'desc'),
+    base.select((eb) => eb.fn.countAll<number>().as('n')),
+  );
   return {
-    total: Number(total.n),
+    total,
     rows: rows.map((w) => ({
       id: w.id,
       hall_id: w.hall_id,

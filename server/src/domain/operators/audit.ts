@@ -1,5 +1,6 @@
 import type { Db } from '../../db/database.js';
 import { nowSeconds } from '../../http/auth.js';
+import { readPage } from '../console/page.js';
 
 export interface AuditEntry {
   operator: { id: number; name: string };
@@ -40,12 +41,9 @@ export async function auditPage(db: Db, q: AuditQuery) {
   let base = db.selectFrom('audit_log');
   if (q.operator) base = base.where('operator_name', '=', q.operator);
   if (q.action) base = base.where('action', '=', q.action);
-  const [rows, total] = await Promise.all([
-    base.selectAll().orderBy('id', 'desc').limit(q.size).offset((q.page - 1) * q.size).execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ]);
+  const { rows, total } = await readPage(q, base.selectAll().orderBy('id', 'desc'), base.select((eb) => eb.fn.countAll<number>().as('n')));
   return {
-    total: Number(total.n),
+    total,
     rows: rows.map((r) => ({
       id: r.id,
       operator_name: r.operator_name,
