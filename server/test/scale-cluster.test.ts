@@ -48,6 +48,19 @@ describe.skipIf(!dialects.includes('postgres'))('several server processes on one
     const line = text.split('\n').find((l) => l.startsWith('orvessa_http_requests_total{') && l.includes('route="/healthz"'));
     expect(Number(line?.split(' ').pop()), text).toBe(calls);
 
+    // A worker that dies is replaced by a new one on the same port.
+    const victim = [...pids][0] as number;
+    process.kill(victim, 'SIGKILL');
+    const deadline = Date.now() + 30_000;
+    let replaced = false;
+    while (!replaced && Date.now() < deadline) {
+      // A connection handed to the worker as it died may be reset: ask again.
+      const a = await getFresh(`${server.url}/healthz`).then((b) => JSON.parse(b), () => null);
+      replaced = a !== null && !pids.has(a.pid);
+      if (!replaced) await new Promise((r) => setTimeout(r, 100));
+    }
+    expect(replaced, server.output()).toBe(true);
+
     // Messaging through the shared port: WebSocket reaches a worker and stays with it; long
     // polling, whose requests the cluster would spread over workers, is refused outright.
     const { db } = await openDatabase(pg.url);
