@@ -39,6 +39,8 @@ export interface RefundItem {
   goods_name: string;
   spec: string;
   price: string;
+  /** The goods' unit price, shown beside "×number" on the line. */
+  unit_price: string;
   number: number;
   refund_time: number;
   refund_reason: string;

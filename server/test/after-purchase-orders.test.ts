@@ -119,7 +119,7 @@ describe.each(dialects)('buyer orders on %s', (dialect) => {
     expect(stored.refund_time).toBeGreaterThan(0);
 
     const refunds = (await t.post('Order/refund_list', {}, f.buyer.token)).data as any[];
-    expect(refunds.find((r) => r.id === a.id)).toMatchObject({ order_id: o.id, refund_status: 1, price: '19.90', factory_name: '甲展厅', number: 1 });
+    expect(refunds.find((r) => r.id === a.id)).toMatchObject({ order_id: o.id, refund_status: 1, price: '19.90', unit_price: '19.90', factory_name: '甲展厅', number: 1 });
     expect(refunds.some((r) => r.id === b.id)).toBe(false);
     const d = (await t.post('Order/refund_detailed', { order_id: o.id }, f.buyer.token)).data;
     expect(d.goods.map((g: any) => g.id)).toEqual([a.id]);

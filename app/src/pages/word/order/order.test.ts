@@ -5,7 +5,7 @@ import { footerButtons, lineButton, orderLabel, refundLabel } from '../orderStat
 const ok = (data: unknown) => ({ code: 1, msg: '', data });
 const line = (id: number, spec = '') => ({ id, goods_id: 100 + id, goods_image: '/g.png', goods_name: `商品${id}`, spec, price: '19.90', number: 2, refund_status: 0, commented: 0 });
 const order = (id: number, order_status: number, goods = [line(id * 10)]) => ({ order_id: id, order_sn: `S${id}`, shop_id: 7, factory_name: `展厅${id}`, order_status, money: '39.80', createtime: 1, goods });
-const refund = (id: number, refund_status: number, spec = '') => ({ id, order_id: 50 + id, factory_name: '退款展厅', shop_id: 7, refund_status, goods_image: '/g.png', goods_name: `退款商品${id}`, spec, price: '12.00', number: 1, refund_time: 1767225600, refund_reason: '' });
+const refund = (id: number, refund_status: number, spec = '') => ({ id, order_id: 50 + id, factory_name: '退款展厅', shop_id: 7, refund_status, goods_image: '/g.png', goods_name: `退款商品${id}`, spec, price: '12.00', unit_price: '6.00', number: 2, refund_time: 1767225600, refund_reason: '' });
 
 async function open(state: string, replies: Record<string, any>) {
   return mountPage('/pages/word/order/order', { query: { state }, replies });
@@ -68,6 +68,8 @@ describe('order list page', () => {
     expect(failed.textContent).toContain('退款失败');
     expect(failed.textContent).toContain('退款时间：2026-01-01');
     expect(failed.textContent).toContain('退款金额：¥ 12.00');
+    // The line reads as unit price × count, the amount refunded stands apart.
+    expect(failed.textContent).toContain('￥6.00×2');
     expect(buttons(failed)).toEqual(['退款']);
     failed.querySelector('button')!.click();
     await page.settle();
