@@ -82,7 +82,20 @@ export interface FactoryMember {
   avatar: string;
 }
 
-export type FactoryFlagName = 'is_c' | 'is_g' | 'is_ty' | 'is_xy' | 'is_sy' | 'is_tyb' | 'is_xyb' | 'is_syb' | 'is_jindu';
+/** The nine member flags, in the order the permission page lists them, with the names it shows. */
+export const factoryFlags = [
+  ['is_c', '创建订单'],
+  ['is_g', '管理订单'],
+  ['is_ty', '添加原料权限'],
+  ['is_xy', '修改原料权限'],
+  ['is_sy', '删除原料权限'],
+  ['is_tyb', '添加原料表权限'],
+  ['is_xyb', '修改原料表权限'],
+  ['is_syb', '删除原料表权限'],
+  ['is_jindu', '上传订单进度权限'],
+] as const;
+
+export type FactoryFlagName = (typeof factoryFlags)[number][0];
 
 export type MemberPermissions = { id: number; f_id: number; user_id: number; createtime: number; updatetime: number } & Record<FactoryFlagName, number>;
 

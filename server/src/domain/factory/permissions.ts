@@ -1,17 +1,6 @@
-/** The nine member flags, in the order the permission page lists them, with the names it shows. */
-export const factoryFlags = [
-  ['is_c', '创建订单'],
-  ['is_g', '管理订单'],
-  ['is_ty', '添加原料权限'],
-  ['is_xy', '修改原料权限'],
-  ['is_sy', '删除原料权限'],
-  ['is_tyb', '添加原料表权限'],
-  ['is_xyb', '修改原料表权限'],
-  ['is_syb', '删除原料表权限'],
-  ['is_jindu', '上传订单进度权限'],
-] as const;
+import { factoryFlags, type FactoryFlagName } from '@orvessa/contract';
 
-export type FactoryFlag = (typeof factoryFlags)[number][0];
+export type FactoryFlag = FactoryFlagName;
 
 export const flagNames: readonly FactoryFlag[] = factoryFlags.map(([f]) => f);
 

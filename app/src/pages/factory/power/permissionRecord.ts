@@ -1,15 +1,4 @@
-/** The nine flags in the order the page lists them. */
-export const flagRows = [
-  ['is_c', '创建订单'],
-  ['is_g', '管理订单'],
-  ['is_ty', '添加原料权限'],
-  ['is_xy', '修改原料权限'],
-  ['is_sy', '删除原料权限'],
-  ['is_tyb', '添加原料表权限'],
-  ['is_xyb', '修改原料表权限'],
-  ['is_syb', '删除原料表权限'],
-  ['is_jindu', '上传订单进度权限'],
-] as const;
+import { factoryFlags } from '@orvessa/contract';
 
 export type EditedRecord = { id: unknown } & Record<string, unknown>;
 
@@ -22,7 +11,7 @@ export function editedRecord(reply: Record<string, unknown>): EditedRecord {
     if (dropped.has(k) || k === 'id') continue;
     out[k] = String(v) === '1';
   }
-  for (const [flag] of flagRows) if (!(flag in out)) out[flag] = false;
+  for (const [flag] of factoryFlags) if (!(flag in out)) out[flag] = false;
   return out;
 }
 
