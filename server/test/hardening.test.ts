@@ -144,6 +144,13 @@ describe.each(dialects)('hardening on %s', (dialect) => {
       expect((await call('Sms/send', { mobile: freshMobile(), event: 'register' }, '198.51.100.61')).code).toBe(1);
     });
 
+    it('forgets the counts of addresses not seen for a day', async () => {
+      const twoDaysAgo = Math.floor(Date.now() / 1000) - 2 * 86400;
+      await t.db.insertInto('rate_counters').values({ key: 'sms:198.51.100.99', count: 9, window_start: twoDaysAgo }).execute();
+      expect((await call('Sms/send', { mobile: freshMobile(), event: 'register' }, '198.51.100.98')).code).toBe(1);
+      expect(await t.db.selectFrom('rate_counters').select('key').where('key', '=', 'sms:198.51.100.99').execute()).toEqual([]);
+    });
+
     it('stops every address once the hourly budget of the service is spent, and stores no code', async () => {
       const u = await makeTestApp({ dialect, seed: false, env: { SMS_HOURLY_BUDGET: '2' } });
       try {

@@ -5,6 +5,7 @@ import * as m003 from './003_orders.js';
 import * as m004 from './004_messaging.js';
 import * as m005 from './005_content.js';
 import * as m006 from './006_hardening.js';
+import * as m006b from './006_rate_counter_expiry.js';
 import * as m030 from './030_hall_applications.js';
 import * as m031 from './031_spec_catalog.js';
 import * as m040 from './040_factory.js';
@@ -23,6 +24,7 @@ export const migrations: Record<string, Migration> = {
   '004_messaging': m004,
   '005_content': m005,
   '006_hardening': m006,
+  '006_rate_counter_expiry': m006b,
   '030_hall_applications': m030,
   '031_spec_catalog': m031,
   '040_factory': m040,

@@ -20,13 +20,13 @@ export async function countEvent(db: Db, key: string, windowSeconds: number, now
     });
   if (limit !== undefined && limit < 1) return null;
   const row = await q.returning(['count']).executeTakeFirst();
+  // A key starting a new window is the moment to forget the windows that ended a day ago or more,
+  // so the table holds about one row per address seen that day.
+  if (row && Number(row.count) === 1) await db.deleteFrom('rate_counters').where('window_start', '<', now - staleAfterSeconds).execute();
   return row ? Number(row.count) : null;
 }
 
-/** Drops windows that ended long ago, so the table holds live keys only. */
-export async function dropStaleCounters(db: Db, olderThan: number): Promise<void> {
-  await db.deleteFrom('rate_counters').where('window_start', '<', olderThan).execute();
-}
+const staleAfterSeconds = 86400;
 
 /** The count of the live window under `key` (0 when none). */
 export async function peekCount(db: Db, key: string, windowSeconds: number, now: number): Promise<number> {
