@@ -32,7 +32,40 @@ export function countUnit(report, label = 'unit tests') {
   const skipped = (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0);
   // A file that fails to load has no failed test in it, only a failed suite.
   if (failed === 0 && report.success === false) failed = Math.max(1, report.numFailedTestSuites ?? 0);
-  return { passed, failed, skipped };
+  return { passed, failed, skipped, failures: unitFailures(report, label) };
+}
+
+// Named again at the very end, so the last lines of a long log say which test to look at.
+function firstLine(text) {
+  return String(text ?? '').split('\n').find((l) => l.trim())?.trim().slice(0, 300) ?? '';
+}
+
+function unitFailures(report, label) {
+  const out = [];
+  for (const file of report.testResults ?? []) {
+    const where = path.relative(root, file.name ?? '');
+    const failedTests = (file.assertionResults ?? []).filter((t) => t.status === 'failed');
+    for (const t of failedTests) out.push(`FAILED (${label}) ${where} › ${t.fullName}: ${firstLine(t.failureMessages?.[0])}`);
+    if (failedTests.length === 0 && file.status === 'failed') out.push(`FAILED (${label}) ${where}: ${firstLine(file.message)}`);
+  }
+  return out;
+}
+
+function e2eFailures(report) {
+  const out = [];
+  const walk = (suite) => {
+    for (const spec of suite.specs ?? []) {
+      for (const t of spec.tests ?? []) {
+        if (t.status !== 'unexpected') continue;
+        const last = (t.results ?? []).at(-1);
+        out.push(`FAILED (e2e) ${spec.file}:${spec.line} › ${spec.title}: ${firstLine(last?.error?.message)}`);
+      }
+    }
+    for (const s of suite.suites ?? []) walk(s);
+  };
+  for (const s of report.suites ?? []) walk(s);
+  for (const e of report.errors ?? []) out.push(`FAILED (e2e) ${firstLine(e.message)}`);
+  return out;
 }
 
 export function countE2e(report) {
@@ -43,14 +76,14 @@ export function countE2e(report) {
   const skipped = s.skipped ?? 0;
   // Errors outside any test (a fixture or config that throws) fail the run too.
   if (failed === 0 && Array.isArray(report.errors) && report.errors.length > 0) failed = report.errors.length;
-  return { passed, failed, skipped };
+  return { passed, failed, skipped, failures: e2eFailures(report) };
 }
 
 export function summaryLine(extraFailures = 0) {
   const parts = [countUnit(read(reports.unit)), countE2e(read(reports.e2e))];
   const skippedPostgres = !existsSync(reports.postgres) && existsSync(reports.postgresSkipped);
   if (!skippedPostgres) parts.splice(1, 0, countUnit(read(reports.postgres), 'server tests on PostgreSQL'));
-  const notes = parts.map((p) => p.note).filter(Boolean);
+  const notes = [...parts.flatMap((p) => p.failures ?? []), ...parts.map((p) => p.note).filter(Boolean)];
   if (skippedPostgres) notes.push(`server tests on PostgreSQL: SKIPPED (${readFileSync(reports.postgresSkipped, 'utf8').trim()})`);
   const passed = parts.reduce((n, p) => n + p.passed, 0);
   const failed = parts.reduce((n, p) => n + p.failed, 0) + extraFailures;
