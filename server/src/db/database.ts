@@ -13,6 +13,7 @@ export async function openDatabase(url: string): Promise<{ db: Db; dialect: Dial
     // int8 (counts, sums) as numbers; amounts are integer cents so they fit.
     pg.types.setTypeParser(20, (v: string) => Number(v));
     const pool = new pg.Pool({ connectionString: url, max: 10 });
+    keepServingOnLostConnections(pool, 'database');
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
   }
   const file = url.replace(/^sqlite:\/\//, '');
@@ -25,6 +26,16 @@ export async function openDatabase(url: string): Promise<{ db: Db; dialect: Dial
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   markers.set(db, changeMarkerOf(sqlite));
   return { db, dialect: 'sqlite' };
+}
+
+/**
+ * A connection resting in the pool that the server closes (a restart, a failover, an operator
+ * ending sessions) is reported as an 'error' event of the pool; with nobody listening, that event
+ * would end the whole process. The pool has already dropped the connection and opens a new one
+ * for the next query, so it is only worth a line in the log.
+ */
+export function keepServingOnLostConnections(pool: import('pg').Pool, what: string): void {
+  pool.on('error', (err) => console.warn(`${what}: an idle PostgreSQL connection was closed (${err.message}); a new one is opened when needed`));
 }
 
 const markers = new WeakMap<Db, () => string>();

@@ -19,6 +19,7 @@ export async function installAdapter(io: Server, settings: Settings, log: Fastif
   // socket.io sends a broadcast to this process's own sockets only once its NOTIFY is through, so
   // the pool's size caps how many deliveries per second a process makes (4: about 2,000/s here).
   const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: settings.im.adapterPool });
+  pool.on('error', (err) => log.warn({ err }, 'messaging adapter: an idle PostgreSQL connection was closed; a new one is opened when needed'));
   await pool.query(
     'CREATE TABLE IF NOT EXISTS socket_io_attachments (id bigserial UNIQUE, created_at timestamptz DEFAULT NOW(), payload bytea)',
   );
