@@ -36,3 +36,21 @@ describe.skipIf(!dialects.includes('postgres'))('a PostgreSQL connection closed 
     }
   });
 });
+
+describe.skipIf(!dialects.includes('postgres'))('server processes starting together on one PostgreSQL database', () => {
+  it('all create the messaging table without one failing on the other', async () => {
+    const pgMod = (await import('pg')).default;
+    const { ensureAttachmentTable } = await import('../src/im/adapter.js');
+    const fresh = await freshPostgres(process.env.TEST_DATABASE_URL!);
+    const pools = Array.from({ length: 12 }, () => new pgMod.Pool({ connectionString: fresh.url, max: 1 }));
+    try {
+      // Connected first, so the creations start as close together as they can.
+      await Promise.all(pools.map((p) => p.query('select 1')));
+      const results = await Promise.allSettled(pools.map((p) => ensureAttachmentTable(p)));
+      expect(results.filter((r) => r.status === 'rejected')).toEqual([]);
+    } finally {
+      await Promise.all(pools.map((p) => p.end()));
+      await fresh.drop();
+    }
+  });
+});

@@ -20,9 +20,7 @@ export async function installAdapter(io: Server, settings: Settings, log: Fastif
   // the pool's size caps how many deliveries per second a process makes (4: about 2,000/s here).
   const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: settings.im.adapterPool });
   pool.on('error', (err) => log.warn({ err }, 'messaging adapter: an idle PostgreSQL connection was closed; a new one is opened when needed'));
-  await pool.query(
-    'CREATE TABLE IF NOT EXISTS socket_io_attachments (id bigserial UNIQUE, created_at timestamptz DEFAULT NOW(), payload bytea)',
-  );
+  await ensureAttachmentTable(pool);
   io.adapter(
     createAdapter(pool, {
       channelPrefix: 'orvessa_im',
@@ -37,4 +35,24 @@ export async function installAdapter(io: Server, settings: Settings, log: Fastif
   return async () => {
     await pool.end().catch(() => {});
   };
+}
+
+/**
+ * The adapter's table for large broadcasts. Every process of a cluster starts at once, and two
+ * `CREATE TABLE IF NOT EXISTS` at the same moment can still collide in PostgreSQL's catalog (the
+ * loser fails, and its process with it), so they take turns under an advisory lock.
+ */
+export async function ensureAttachmentTable(pool: import('pg').Pool): Promise<void> {
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    await client.query("SELECT pg_advisory_xact_lock(hashtext('orvessa_im_attachments'))");
+    await client.query('CREATE TABLE IF NOT EXISTS socket_io_attachments (id bigserial UNIQUE, created_at timestamptz DEFAULT NOW(), payload bytea)');
+    await client.query('COMMIT');
+  } catch (err) {
+    await client.query('ROLLBACK').catch(() => {});
+    throw err;
+  } finally {
+    client.release();
+  }
 }
