@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { sql, type KyselyPlugin } from 'kysely';
 import type { SendRequest } from '@orvessa/contract';
 import type { Db } from '../src/db/database.js';
@@ -216,7 +216,7 @@ describe.each(dialects)('messaging gateway on %s', (dialect) => {
     await buyer.call('markPrivateMessageAsRead', { userId: hallIm() });
     expect((await buyer.call('latestConversations')).content.unreadTotal).toBe(0);
     expect((await hall.call('latestConversations')).content.conversations[0].unread).toBe(1);
-    expect(buyer.changes).toBeGreaterThan(changesBefore);
+    await vi.waitFor(() => expect(buyer.changes).toBeGreaterThan(changesBefore));
 
     await buyer.call('removePrivateConversation', { userId: hallIm() });
     expect((await buyer.call('latestConversations')).content.conversations).toEqual([]);
@@ -233,11 +233,9 @@ describe.each(dialects)('messaging gateway on %s', (dialect) => {
     const hall = await as('merchant', hallIm());
     const sent = await buyer.call('sendMessage', text(hallIm(), '变更'));
     await receivedBy(hall, sent.content.messageId);
-    // conversationsChanged is emitted before the message to the same room, so both have it by now.
-    await hall.call('latestConversations');
-    expect(hall.changes).toBeGreaterThan(0);
-    await buyer.call('latestConversations');
-    expect(buyer.changes).toBeGreaterThan(0);
+    // Emitted before the message, but over PostgreSQL's NOTIFY two broadcasts may arrive in either order.
+    await vi.waitFor(() => expect(hall.changes).toBeGreaterThan(0));
+    await vi.waitFor(() => expect(buyer.changes).toBeGreaterThan(0));
   });
 
   it('answers what a dropped connection missed since a time, its own sends included', async () => {
