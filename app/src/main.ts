@@ -10,7 +10,7 @@ import { findPage, entryPath } from './core/nav/registry';
 import { sharedLink } from './core/nav/shareLinks';
 import { store } from './core/store';
 import { formatDate } from './core/format';
-import { resumeImService, startMessaging } from './core/messaging';
+import { withMessaging } from './core/messagingStart';
 import { warmWorkerCache } from './core/offline';
 
 // 1-2. Widgets come with their imports, so a screen loads only what it draws; the application
@@ -21,8 +21,8 @@ void app;
 const vueApp = createApp(AppShell);
 vueApp.mount('#app');
 bindBrowserHistory(nav.navigator);
-// 5. The messaging client and its notification tap rule.
-startMessaging();
+// 5. The messaging client and its notification tap rule come with the first step that needs them
+// (the buyer home's state=0 load, or a reload on a page of a signed-in run), not with the first screen.
 // 6. The short time formatter, for the messaging pages.
 (globalThis as { formatDate?: typeof formatDate }).formatDate = formatDate;
 // 7. The entry page; a reload on a page address reopens that page, and a shared link opens its page.
@@ -38,7 +38,7 @@ if (shared && signedIn && shared.needsHome) {
   void nav.relaunch(shared.page);
 } else {
   // A reload in the middle of a run gets its messaging back under the identity in use.
-  if (reopen) resumeImService(here, new URLSearchParams(location.search));
+  if (reopen && signedIn) void withMessaging((m) => m.resumeImService(here, new URLSearchParams(location.search)));
   void nav.relaunch(reopen ? `/${here}${location.search}` : `/${entryPath}`);
 }
 

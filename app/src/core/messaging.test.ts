@@ -3,6 +3,8 @@ import { installFakeIm } from '../../test/fakeIm';
 import { app } from './app';
 import { notificationTarget, resumeImService } from './messaging';
 import { store } from './store';
+import { nav } from './nav';
+import { withMessaging } from './messagingStart';
 
 const chat = '/pages/chat/privateChat/privateChat';
 const tap = (senderId: string, toType = 'private', senderData?: { name: string; avatar: string }) => ({ toType: toType as 'private', senderId, senderData });
@@ -53,5 +55,28 @@ describe('messaging after a reload', () => {
     expect(service?.currentUser?.uuid ?? null).toBe(expected);
     expect(im.id || null).toBe(expected);
     expect(app.globalData.imService).toBe(service);
+  });
+});
+
+describe('the messaging code fetched with its first step', () => {
+  afterEach(() => {
+    app.globalData.imService = null;
+    app.goEasy = null;
+    nav.navigator.reset();
+  });
+
+  it.each([
+    ['the session still holds', () => {}, 'u7'],
+    ['signed out before the code arrived', () => store.remove('token_key'), null],
+    ['a different sign-in before the code arrived', () => store.set('token_key', 'other'), null],
+  ])('%s: the service is made as %s', async (_case, meanwhile, expected) => {
+    const { im } = installFakeIm();
+    store.set('token_key', 'tok');
+    store.set('currentUser', { uuid: 'u7', name: '买家', avatar: '' });
+    const step = withMessaging((m) => m.openImService());
+    meanwhile();
+    await step;
+    expect(app.globalData.imService?.currentUser?.uuid ?? null).toBe(expected);
+    expect(im.id || null).toBe(expected);
   });
 });

@@ -39,8 +39,9 @@ export function notificationTarget(tap: Pick<NotificationTap, 'toType' | 'sender
   return `${chatPath}?to=${encodeURIComponent(tap.senderId)}&type=${type}&${peer}`;
 }
 
-/** Start-up: the app's one messaging client, and the notification tap rule. */
+/** The app's one messaging client, and the notification tap rule (a test may have put its own in). */
 export function startMessaging(): void {
+  if (app.goEasy) return;
   const client = GoEasy.getInstance({ host: config.imHost, appkey: config.imAppKey, modules: ['im'], allowNotification: true });
   app.goEasy = client;
   app.GoEasy = GoEasy;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mountPage } from '../../../test/harness';
-import { pages } from './registry';
+import { findPage, pages } from './registry';
 
 const paths = (page: Awaited<ReturnType<typeof mountPage>>) => page.nav.stack().map((s) => s.path);
 
@@ -98,6 +98,21 @@ describe('navigator', () => {
     expect(paths(page)).toEqual(['pages/news/news']);
     await page.tap('购物车');
     expect(paths(page)).toEqual(['pages/cart/cart']);
+  });
+
+  it('a navigation asked for while work is held opens its page once that work has settled', async () => {
+    const page = await mountPage('/pages/word/sett/sett');
+    let release!: () => void;
+    const opened: string[] = [];
+    page.nav.navigator.waitFor(new Promise<void>((r) => (release = r)));
+    void page.nav.push('/pages/word/account/account').then(() => opened.push('account'));
+    await findPage('pages/word/account/account')!.load();
+    await new Promise((r) => setImmediate(r));
+    expect(paths(page)).toEqual(['pages/word/sett/sett']);
+    release();
+    await page.settle();
+    expect(opened).toEqual(['account']);
+    expect(paths(page)).toEqual(['pages/word/sett/sett', 'pages/word/account/account']);
   });
 
   it('pages/shop/admin/admin shows 订单管理 with the title button 分类管理', async () => {

@@ -50,6 +50,11 @@ export class Navigator {
     return this.queue;
   }
 
+  /** Navigations asked for from now on run once `work` has settled (the messaging service being made). */
+  waitFor(work: Promise<unknown>): void {
+    void this.enqueue(() => work.catch(() => undefined));
+  }
+
   /** Drops every page without lifecycle events (tests start from an empty app). */
   reset(): void {
     this.entries.splice(0, this.entries.length);
