@@ -1,5 +1,5 @@
 import type { OutputBundle, OutputChunk } from 'rolldown';
-import type { HtmlTagDescriptor, Plugin } from 'vite';
+import type { Plugin } from 'vite';
 
 export interface FirstScreens {
   /** Pages opened at the entry address before the store is read (the start page). */
@@ -15,6 +15,21 @@ export interface FirstScreens {
 }
 
 /**
+ * The first request of the screen that comes, sent by the document itself while the entry is
+ * still on its way: the buyer home's banners (with a token) or the goods record at the goods
+ * page's address. Its fields are those the page sends, so the app's identical request takes the
+ * answer (platform/earlyAnswers.ts). Once it answers, the picture the screen opens with (the first
+ * banner, the first goods picture) is fetched at once instead of after the app has drawn the page.
+ */
+const earlyAnswers = `var a=p.api||location.origin+'/api/',e=window.__earlyAnswers=[];
+function ask(path,fields,picture){var u=a+path,b=new URLSearchParams(fields).toString(),r=fetch(u,{method:'POST',headers:{'content-type':'application/x-www-form-urlencoded',token:t},body:b}).then(function(x){return x.text().then(function(y){return{status:x.status,text:y}})});
+e.push({url:u,body:b,token:t,at:Date.now(),answer:r});r.then(function(x){var d=JSON.parse(x.text),i=Number(d.code)===1&&picture(d.data);if(typeof i!=='string'||!i)return;var l=document.createElement('link');l.rel='preload';l.as='image';l.href=i;l.setAttribute('fetchpriority','high');document.head.appendChild(l)}).catch(function(){})}
+var q=h===p.at.goods?location.search:h===p.root&&g?location.hash.slice(p.shared.length):null;
+if(q!==null){var u={};try{u=JSON.parse(localStorage.getItem('user_key')||'{}')||{}}catch(x){}
+ask('Index/goods_details',{goods_id:String(Number(new URLSearchParams(q).get('id')||0)),user_id:u.id==null?'':String(u.id)},function(d){return d&&String(d.goods_images||'').split(',')[0]})}
+else if(t&&(h===p.root||h===p.at.in))ask('Index/rotation_chart',{type:'1'},function(d){return d&&d[0]&&d[0].image})`;
+
+/**
  * Every page is a lazy chunk, so the browser would learn of the first screen's pages only once the
  * entry has run. A few lines in index.html read the stored token, as the start page will, and
  * announce the chunks of the screen that comes: sign-in for a new visitor, the buyer home for a
@@ -22,17 +37,21 @@ export interface FirstScreens {
  */
 export function firstScreenPreload(screens: FirstScreens): Plugin {
   let base = '/';
+  /** Where the app sends its requests: VITE_API_BASE, or this origin's /api. */
+  let apiBase = '';
   return {
     name: 'orvessa:first-screen-preload',
     apply: 'build',
     configResolved(config) {
       base = config.base;
+      const set = config.env.VITE_API_BASE as string | undefined;
+      apiBase = set ? `${set.replace(/\/+$/, '')}/` : '';
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         const bundle = ctx.bundle as OutputBundle | undefined;
-        if (!bundle) return [];
+        if (!bundle) return html;
         const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
         const entry = chunks.find((c) => c.isEntry);
         const withEntry = new Set<string>();
@@ -68,14 +87,19 @@ export function firstScreenPreload(screens: FirstScreens): Plugin {
           goods: filesOf([screens.goods.page]),
           at: { out: base + screens.addresses.signedOut, in: base + screens.addresses.signedIn, goods: base + screens.goods.address },
           shared: screens.goods.sharedHash,
+          api: apiBase,
+          root: base,
         };
         // The stored token is JSON text; an empty or unreadable one counts as none, as on the start page.
         // Style sheets are fetched now and applied when their page mounts.
         const script = `(function(p){var t='';try{t=JSON.parse(localStorage.getItem('token_key')||'""')}catch(e){}
 var h=location.pathname,g=location.hash.indexOf(p.shared)===0,f=h==='${base}'?(g?(t?p.in:[]).concat(p.goods):p.entry.concat(t?p.in:p.out)):h===p.at.in?p.in:h===p.at.out?p.out:h===p.at.goods?p.goods:[];
-var s={};f.forEach(function(x){if(s[x[0]])return;s[x[0]]=1;var l=document.createElement('link');if(x[1]==='js')l.rel='modulepreload';else{l.rel='preload';l.as='style'}l.crossOrigin='';l.href=x[0];document.head.appendChild(l)})})(${JSON.stringify(plan)})`;
-        const tag: HtmlTagDescriptor = { tag: 'script', children: script, injectTo: 'head' };
-        return [tag];
+var s={};f.forEach(function(x){if(s[x[0]])return;s[x[0]]=1;var l=document.createElement('link');if(x[1]==='js')l.rel='modulepreload';else{l.rel='preload';l.as='style'}l.crossOrigin='';l.href=x[0];document.head.appendChild(l)})
+${earlyAnswers}})(${JSON.stringify(plan)})`;
+        // Right after the entry's tag: an inline script after a style sheet would wait for it to load.
+        const inline = `<script>${script}</script>`;
+        const entryTag = /<script type="module"[^>]*><\/script>/.exec(html);
+        return entryTag ? html.replace(entryTag[0], `${entryTag[0]}\n    ${inline}`) : html.replace('</head>', `${inline}\n</head>`);
       },
     },
   };

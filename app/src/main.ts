@@ -10,7 +10,8 @@ import { findPage, entryPath } from './core/nav/registry';
 import { sharedLink } from './core/nav/shareLinks';
 import { store } from './core/store';
 import { formatDate } from './core/format';
-import { withMessaging } from './core/messagingStart';
+import { resumesMessaging, withMessaging } from './core/messagingStart';
+import { firstScreenDrawn } from './core/firstScreen';
 import { warmWorkerCache } from './core/offline';
 
 // 1-2. Widgets come with their imports, so a screen loads only what it draws; the application
@@ -38,18 +39,15 @@ if (shared && signedIn && shared.needsHome) {
   void nav.relaunch(shared.page);
 } else {
   // A reload in the middle of a run gets its messaging back under the identity in use.
-  if (reopen && signedIn) void withMessaging((m) => m.resumeImService(here, new URLSearchParams(location.search)));
+  const query = new URLSearchParams(location.search);
+  if (reopen && resumesMessaging(here, query)) void withMessaging((m) => m.resumeImService(here, query));
   void nav.relaunch(reopen ? `/${here}${location.search}` : `/${entryPath}`);
 }
 
-// Once the first screen has loaded: the worker's precache would otherwise share the network with it.
+// Once the first screen is drawn: the worker's precache would otherwise share the network with it.
 if ('serviceWorker' in navigator && import.meta.env.PROD) {
-  addEventListener(
-    'load',
-    () => {
-      warmWorkerCache();
-      void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }));
-    },
-    { once: true },
-  );
+  void firstScreenDrawn().then(() => {
+    warmWorkerCache();
+    void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }));
+  });
 }

@@ -145,6 +145,8 @@ export async function mountPage(path: string, opts: MountOptions = {}): Promise<
       await nav.navigator.idle();
       if (!opts.realTimers) await vi.advanceTimersByTimeAsync(0);
       else await new Promise((r) => setTimeout(r, 0));
+      // Animation frames (work that waits for the first screen to be painted) run on real turns.
+      await new Promise((r) => setImmediate(r));
       await nextTick();
     }
   };

@@ -6,6 +6,7 @@ import { config } from './config';
 import { nav } from './nav';
 import { findPage } from './nav/registry';
 import { store } from './store';
+import { resumesMessaging } from './messagingStart';
 
 const chatPath = '/pages/chat/privateChat/privateChat';
 
@@ -78,17 +79,13 @@ function storedIdentity(key: string): ImIdentity | null {
 }
 
 /**
- * A browser reload reopens the page in the address bar, not the start page, so the run would
- * have no IM service until the next sign-in. With a token stored this makes one and connects it
- * as the identity of the side the page belongs to: a buyer tab page as the buyer, any other page
- * as the hall while `currentShop` is stored. The buyer home with `state=0` makes its own.
+ * After a reload (see `resumesMessaging`): a new IM service connected as the identity of the side
+ * the page belongs to: a buyer tab page as the buyer, any other page as the hall while
+ * `currentShop` is stored.
  */
 export function resumeImService(path: string, query: URLSearchParams): ImService | null {
-  const token = store.get('token_key');
-  if (typeof token !== 'string' || token === '') return null;
-  const def = findPage(path);
-  if (!def || def.path.startsWith('pages/login/')) return null;
-  if (def.path === 'pages/index/index' && query.get('state') === '0') return null;
+  if (!resumesMessaging(path, query)) return null;
+  const def = findPage(path)!;
   const identity = (def.tab === 'buyer' ? null : storedIdentity('currentShop')) ?? storedIdentity('currentUser');
   const client = app.goEasy as ImClient | null;
   if (!client || !identity) return null;

@@ -1,4 +1,6 @@
+import { firstScreenDrawn } from './firstScreen';
 import { nav } from './nav';
+import { findPage } from './nav/registry';
 import { store } from './store';
 
 type Messaging = typeof import('./messaging');
@@ -22,21 +24,29 @@ export function loadMessaging(): Promise<Messaging> {
   return module;
 }
 
+/** Pages that read the IM service as they open: the chats and the conversation lists. */
+export function opensWithService(path: string): boolean {
+  return /^pages\/(chat|news|shop\/news)\//.test(path);
+}
+
 /**
- * Runs a messaging step (making or resuming the IM service) once the messaging code is here.
- * Navigations asked for meanwhile wait for it, so every page finds the service the step makes.
- * A step whose token is gone by then (a sign-out, a refused token) is dropped: a service made
- * after the session ended would connect as the user who left.
+ * Runs a messaging step (making or resuming the IM service) once the messaging code is here, and
+ * with `afterFirstScreen` only once the first screen is drawn. Pages that open with the service
+ * wait for it meanwhile, and so does `messagingSettled()`. A step whose token is gone by then
+ * (a sign-out, a refused token) is dropped: a service made after the session ended would connect
+ * as the user who left.
  */
-export function withMessaging(step: (m: Messaging) => void): Promise<void> {
+export function withMessaging(step: (m: Messaging) => void, opts: { afterFirstScreen?: boolean } = {}): Promise<void> {
   const token = store.get('token_key');
-  const done = loadMessaging().then(
-    (m) => {
-      if (store.get('token_key') === token) step(m);
-    },
-    (err: unknown) => console.error('messaging could not be loaded', err),
-  );
-  nav.navigator.waitFor(done);
+  const done = (opts.afterFirstScreen ? firstScreenDrawn() : Promise.resolve())
+    .then(loadMessaging)
+    .then(
+      (m) => {
+        if (store.get('token_key') === token) step(m);
+      },
+      (err: unknown) => console.error('messaging could not be loaded', err),
+    );
+  nav.navigator.waitFor(done, opensWithService);
   last = last.then(() => done);
   return done;
 }
@@ -44,4 +54,17 @@ export function withMessaging(step: (m: Messaging) => void): Promise<void> {
 /** Settles once every messaging step asked for so far has run (a tap that needs the service waits for it). */
 export function messagingSettled(): Promise<void> {
   return last;
+}
+
+/**
+ * A browser reload reopens the page in the address bar, not the start page, so the run would
+ * have no IM service until the next sign-in. With a token stored, a reload on any page but
+ * sign-in's and the buyer home with `state=0` (which makes its own) resumes it.
+ */
+export function resumesMessaging(path: string, query: URLSearchParams): boolean {
+  const token = store.get('token_key');
+  if (typeof token !== 'string' || token === '') return false;
+  const def = findPage(path);
+  if (!def || def.path.startsWith('pages/login/')) return false;
+  return !(def.path === 'pages/index/index' && query.get('state') === '0');
 }

@@ -1,3 +1,5 @@
+import { takeEarlyAnswer } from './earlyAnswers';
+
 export interface HttpRequest {
   url: string;
   method: 'GET' | 'POST';
@@ -31,6 +33,12 @@ export interface Http {
 
 export const browserHttp: Http = {
   async request(req) {
+    // The first screen's request may have gone out with the document; a failed one is sent again.
+    const early = takeEarlyAnswer(req);
+    if (early) {
+      const answer = await Promise.race([early.catch(() => null), new Promise<null>((r) => setTimeout(() => r(null), req.timeoutMs))]);
+      if (answer && answer.status === 200) return answer;
+    }
     const ctrl = new AbortController();
     const timer = setTimeout(() => ctrl.abort(), req.timeoutMs);
     try {

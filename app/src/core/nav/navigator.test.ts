@@ -100,19 +100,22 @@ describe('navigator', () => {
     expect(paths(page)).toEqual(['pages/cart/cart']);
   });
 
-  it('a navigation asked for while work is held opens its page once that work has settled', async () => {
+  it('a page that must find held work done opens once it has settled; other pages open meanwhile', async () => {
     const page = await mountPage('/pages/word/sett/sett');
     let release!: () => void;
+    page.nav.navigator.waitFor(new Promise<void>((r) => (release = r)), (path) => path === 'pages/word/passwd/passwd');
+    await page.nav.push('/pages/word/account/account');
+    expect(paths(page)).toEqual(['pages/word/sett/sett', 'pages/word/account/account']);
     const opened: string[] = [];
-    page.nav.navigator.waitFor(new Promise<void>((r) => (release = r)));
-    void page.nav.push('/pages/word/account/account').then(() => opened.push('account'));
-    await findPage('pages/word/account/account')!.load();
+    void page.nav.push('/pages/word/passwd/passwd').then(() => opened.push('passwd'));
+    await findPage('pages/word/passwd/passwd')!.load();
     await new Promise((r) => setImmediate(r));
-    expect(paths(page)).toEqual(['pages/word/sett/sett']);
+    expect(opened).toEqual([]);
+    expect(paths(page)).toEqual(['pages/word/sett/sett', 'pages/word/account/account']);
     release();
     await page.settle();
-    expect(opened).toEqual(['account']);
-    expect(paths(page)).toEqual(['pages/word/sett/sett', 'pages/word/account/account']);
+    expect(opened).toEqual(['passwd']);
+    expect(paths(page)).toEqual(['pages/word/sett/sett', 'pages/word/account/account', 'pages/word/passwd/passwd']);
   });
 
   it('pages/shop/admin/admin shows 订单管理 with the title button 分类管理', async () => {

@@ -50,15 +50,21 @@ export class Navigator {
     return this.queue;
   }
 
-  /** Navigations asked for from now on run once `work` has settled (the messaging service being made). */
-  waitFor(work: Promise<unknown>): void {
-    void this.enqueue(() => work.catch(() => undefined));
+  /** Work that pages must find done as they open (the messaging service being made). */
+  private readonly holds = new Set<{ work: Promise<unknown>; applies: (path: string) => boolean }>();
+
+  /** Navigations to the pages `applies` names, asked for from now on, run once `work` has settled. */
+  waitFor(work: Promise<unknown>, applies: (path: string) => boolean = () => true): void {
+    const hold = { work: work.catch(() => undefined), applies };
+    this.holds.add(hold);
+    void hold.work.then(() => this.holds.delete(hold));
   }
 
   /** Drops every page without lifecycle events (tests start from an empty app). */
   reset(): void {
     this.entries.splice(0, this.entries.length);
     this.tabs.clear();
+    this.holds.clear();
     this.queue = Promise.resolve();
   }
 
@@ -174,6 +180,8 @@ export class Navigator {
         console.error(`navigation failed: no page at "${url}"`);
         return false;
       }
+      const holds = [...this.holds].filter((h) => h.applies(def.path));
+      if (holds.length > 0) await Promise.all(holds.map((h) => h.work));
       return op(def, query);
     });
   }

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ApiResponse } from '@orvessa/contract';
 import { mountPage, type MountedPage, type Reply } from '../../../test/harness';
 import { installFakeIm, type FakeIm } from '../../../test/fakeIm';
@@ -24,6 +24,9 @@ const homeReplies: Record<string, Reply> = {
 };
 
 let im: FakeIm;
+
+// The messaging code is fetched on first use; here it is compiled once up front.
+beforeAll(() => import('@/core/messaging'));
 
 afterEach(() => {
   app.globalData.imService = null;

@@ -1,0 +1,28 @@
+import type { HttpRequest, HttpResponse } from './http';
+
+/** A request index.html sent before the app ran, for the first screen (build/firstScreenPreload.ts). */
+interface EarlyRequest {
+  url: string;
+  body: string;
+  token: string;
+  /** Date.now() when it was sent. */
+  at: number;
+  answer: Promise<HttpResponse>;
+}
+
+/** Past this, an early answer is left alone and the app asks afresh: it belongs to the first screen only. */
+export const earlyAnswerMaxAgeMs = 10_000;
+
+/**
+ * The answer to the very request the document already sent (same address, fields and token), taken
+ * once; null when there is none. A different token (signed out, another user) never matches.
+ */
+export function takeEarlyAnswer(req: HttpRequest, holder: { __earlyAnswers?: unknown } = globalThis as never): Promise<HttpResponse> | null {
+  const list = holder.__earlyAnswers;
+  if (!Array.isArray(list) || req.method !== 'POST') return null;
+  const i = (list as EarlyRequest[]).findIndex((e) => e.url === req.url && e.body === (req.body ?? '') && e.token === req.headers.token);
+  if (i < 0) return null;
+  const [early] = list.splice(i, 1) as EarlyRequest[];
+  if (!(Date.now() - early.at <= earlyAnswerMaxAgeMs)) return null;
+  return early.answer;
+}
