@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { dialects, makeTestApp, type TestApp } from './harness.js';
 import { buyingFixture, type BuyingFixture } from './buying-fixture.js';
+import { createGoods, createHall } from '../src/domain/catalog/goods-admin.js';
 
 const items = (list: object[]) => JSON.stringify(list);
 
@@ -194,6 +195,60 @@ describe.each(dialects)('cart, addresses and orders on %s', (dialect) => {
       expect([payment.amount_cents, payment.status, payment.user_id]).toEqual([20790, 0, f.buyer.id]);
       const hallOrders = await t.db.selectFrom('orders').select('order_sn').where('hall_id', '=', f.hallB).execute();
       expect(hallOrders.map((o) => o.order_sn)).toContain(orders[1].order_sn);
+    });
+
+    it('files every line under the order of its own hall, however the halls interleave', async () => {
+      const hallC = await createHall(t.db, { user_id: f.other.id, factory_name: '丙展厅' });
+      const rail = await createGoods(t.db, hallC, { class_id: null, goods_name: '导轨', price_cents: 500, goods_image: '/r.svg', goods_images: '/r.svg' });
+      const addressId = await addAddress(f.buyer.token);
+      const asked = [
+        { id: f.handle, spec: '', num: 1 },
+        { id: f.window, spec: '银白,大', num: 1 },
+        { id: rail, spec: '', num: 4 },
+        { id: f.plain, spec: '', num: 2 },
+        { id: f.window, spec: '黑色,小', num: 1 },
+        { id: f.handle, spec: '', num: 3 },
+      ];
+      const r = await t.post('Order/Submit_order', { address_id: addressId, spec: items(asked) }, f.buyer.token);
+      expect(r).toMatchObject({ code: 1, data: { money: '396.30' } });
+      const orders: { order_id: number; order_sn: string; shop_id: number; money: string }[] = r.data.orders;
+      expect(orders.map((o) => [o.shop_id, o.money])).toEqual([
+        [f.hallB, '40.00'],
+        [f.hallA, '336.30'],
+        [hallC, '20.00'],
+      ]);
+      const stored = await t.db.selectFrom('orders').select(['id', 'order_sn', 'hall_id', 'money_cents']).where('id', 'in', orders.map((o) => o.order_id)).execute();
+      expect(stored.map((o) => [o.id, o.order_sn, o.hall_id]).sort()).toEqual(orders.map((o) => [o.order_id, o.order_sn, o.shop_id]).sort());
+      const lines = await t.db.selectFrom('order_goods').select(['order_id', 'goods_id', 'spec', 'number', 'price_cents']).where('order_id', 'in', orders.map((o) => o.order_id)).orderBy('id').execute();
+      const linesOf = (o: { order_id: number }) => lines.filter((l) => l.order_id === o.order_id).map(({ order_id: _o, ...l }) => l);
+      expect(orders.map(linesOf)).toEqual([
+        [
+          { goods_id: f.handle, spec: '', number: 1, price_cents: 1000 },
+          { goods_id: f.handle, spec: '', number: 3, price_cents: 3000 },
+        ],
+        [
+          { goods_id: f.window, spec: '银白,大', number: 1, price_cents: 15850 },
+          { goods_id: f.plain, spec: '', number: 2, price_cents: 3980 },
+          { goods_id: f.window, spec: '黑色,小', number: 1, price_cents: 13800 },
+        ],
+        [{ goods_id: rail, spec: '', number: 4, price_cents: 2000 }],
+      ]);
+      const payment = await t.db.selectFrom('payments').select('id').where('pay_sn', '=', r.data.order_sn).executeTakeFirstOrThrow();
+      const links = await t.db.selectFrom('payment_orders').select('order_id').where('payment_id', '=', payment.id).execute();
+      expect(links.map((l) => l.order_id).sort()).toEqual(orders.map((o) => o.order_id).sort());
+    });
+
+    it.each([
+      ['an unknown combination before a bad quantity', [{ id: 'window', spec: '银白,特大', num: 1 }, { id: 'plain', spec: '', num: 0 }], '商品“断桥铝平开窗”没有规格“银白,特大”，请重新选择'],
+      ['a bad quantity before an unknown combination', [{ id: 'plain', spec: '', num: 0 }, { id: 'window', spec: '银白,特大', num: 1 }], '购买数量必须是1到999之间的整数'],
+      ['goods off the shelf before goods that do not exist', [{ id: 'plain', spec: '', num: 1 }, { id: 'hidden', spec: '', num: 1 }, { id: 'missing', spec: '', num: 1 }], '商品“下架的锁具”已下架'],
+      ['goods that do not exist before goods off the shelf', [{ id: 'missing', spec: '', num: 1 }, { id: 'hidden', spec: '', num: 1 }], '商品不存在或已下架'],
+      ['a missing combination after a good one of the same goods', [{ id: 'window', spec: '黑色,大', num: 1 }, { id: 'window', spec: '', num: 1 }], '请选择规格'],
+      ['a combination for goods without any', [{ id: 'window', spec: '黑色,大', num: 1 }, { id: 'plain', spec: '大', num: 1 }], '商品“不锈钢合页”没有可选规格'],
+    ])('of several faulty lines names the first: %s', async (_name, list, msg) => {
+      const ids: Record<string, number> = { window: f.window, plain: f.plain, hidden: f.hidden, missing: 99999 };
+      const r = await t.post('Order/Confirm_order_details', { spec: items(list.map((l) => ({ ...l, id: ids[l.id] }))) }, f.buyer.token);
+      expect(r).toMatchObject({ code: 0, msg });
     });
 
     it('writes nothing when any line of a submission is refused', async () => {

@@ -1,4 +1,4 @@
-import { PostgresAdapter, sql, type Transaction } from 'kysely';
+import { CompiledQuery, PostgresAdapter, type Transaction } from 'kysely';
 import type { Database } from './tables.js';
 import type { Db } from './database.js';
 
@@ -19,6 +19,10 @@ interface Queue {
 export const maxGroup = 64;
 
 const queues = new WeakMap<Db, Queue>();
+// Built once: run around every unit of work.
+const savepoint = CompiledQuery.raw('SAVEPOINT unit');
+const release = CompiledQuery.raw('RELEASE unit');
+const rollbackTo = CompiledQuery.raw('ROLLBACK TO unit');
 // Taken at load: a test that fakes the clock must not stall every submission.
 const nextTurn = setImmediate;
 
@@ -59,14 +63,14 @@ async function flush(db: Db, q: Queue): Promise<void> {
   try {
     await db.transaction().execute(async (trx) => {
       for (const job of jobs) {
-        await sql`SAVEPOINT unit`.execute(trx);
+        await trx.executeQuery(savepoint);
         try {
           const value = await job.work(trx);
-          await sql`RELEASE unit`.execute(trx);
+          await trx.executeQuery(release);
           outcomes.push({ ok: true, value });
         } catch (err) {
-          await sql`ROLLBACK TO unit`.execute(trx);
-          await sql`RELEASE unit`.execute(trx);
+          await trx.executeQuery(rollbackTo);
+          await trx.executeQuery(release);
           outcomes.push({ ok: false, err });
         }
       }

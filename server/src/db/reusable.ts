@@ -1,6 +1,31 @@
 import type { Compilable, CompiledQuery } from 'kysely';
 import type { Db } from './database.js';
 
+interface Compiled<R> {
+  query: CompiledQuery<R>;
+  // For each compiled parameter: the index of the value that takes its place, or -1 for a constant.
+  slots: number[];
+}
+
+function compileWithMarks<R>(marks: string[], build: () => Compilable<R>): Compiled<R> {
+  const query = build().compile();
+  const at = new Map(marks.map((m, i) => [m, i]));
+  const slots = query.parameters.map((p) => (typeof p === 'string' ? (at.get(p) ?? -1) : -1));
+  const used = new Set(slots);
+  const unused = marks.findIndex((_, i) => !used.has(i));
+  if (unused >= 0) throw new Error(`reusable query: value ${unused} is not a bound value of the query`);
+  return { query, slots };
+}
+
+async function run<R>(db: Db, { query, slots }: Compiled<R>, values: readonly unknown[]): Promise<R[]> {
+  const parameters = query.parameters.map((p, i) => (slots[i] >= 0 ? values[slots[i]] : p));
+  return (await db.executeQuery<R>({ ...query, parameters })).rows;
+}
+
+function dialectOf(db: Db): object {
+  return db.getExecutor().adapter.constructor;
+}
+
 /**
  * A query that is built and compiled once per dialect and then run with new values. Building and
  * compiling a Kysely query costs several times what SQLite needs to run a short one; the token
@@ -10,21 +35,49 @@ import type { Db } from './database.js';
  * where value, not an identifier); the compiled parameters at their places take the real values.
  */
 export function reusableQuery<A extends unknown[], R>(build: (db: Db, ...args: A) => Compilable<R>): (db: Db, ...args: A) => Promise<R[]> {
-  const compiled = new WeakMap<object, { query: CompiledQuery<R>; slots: number[] }>();
+  const compiled = new WeakMap<object, Compiled<R>>();
   return async (db, ...args) => {
-    const dialect = db.getExecutor().adapter.constructor;
+    const dialect = dialectOf(db);
     let c = compiled.get(dialect);
     if (!c) {
       const marks = args.map((_, i) => `\u0000argument ${i}\u0000`);
-      const query = build(db, ...(marks as unknown as A)).compile();
-      const slots = query.parameters.map((p) => marks.indexOf(p as string));
-      const unused = marks.findIndex((_, i) => !slots.includes(i));
-      if (unused >= 0) throw new Error(`reusableQuery: argument ${unused} is not a bound value of the query`);
-      c = { query, slots };
+      c = compileWithMarks(marks, () => build(db, ...(marks as unknown as A)));
       compiled.set(dialect, c);
     }
-    const { query, slots } = c;
-    const parameters = query.parameters.map((p, i) => (slots[i] >= 0 ? args[slots[i]] : p));
-    return (await db.executeQuery<R>({ ...query, parameters })).rows;
+    return run(db, c, args);
+  };
+}
+
+/**
+ * As `reusableQuery`, for a query whose form depends on how many rows it takes: an insert of several
+ * rows, or an IN list (rows of one value). Compiled once per dialect and number of rows. Every row
+ * has the same number of values; `build` receives rows of placeholders of that shape, to be used
+ * as bound values like `reusableQuery`'s.
+ */
+export function reusableRowsQuery<Row extends readonly unknown[], R>(build: (db: Db, rows: Row[]) => Compilable<R>): (db: Db, rows: readonly Row[]) => Promise<R[]> {
+  const compiled = new WeakMap<object, Map<string, Compiled<R>>>();
+  return async (db, rows) => {
+    if (rows.length === 0) throw new Error('reusable query: no rows');
+    const width = rows[0].length;
+    const dialect = dialectOf(db);
+    let forms = compiled.get(dialect);
+    if (!forms) {
+      forms = new Map();
+      compiled.set(dialect, forms);
+    }
+    const shape = `${rows.length}x${width}`;
+    let c = forms.get(shape);
+    if (!c) {
+      const marks = Array.from({ length: rows.length * width }, (_, i) => `\u0000row ${Math.floor(i / width)} value ${i % width}\u0000`);
+      const placeholders = Array.from({ length: rows.length }, (_, r) => marks.slice(r * width, (r + 1) * width) as unknown as Row);
+      c = compileWithMarks(marks, () => build(db, placeholders));
+      forms.set(shape, c);
+    }
+    const values: unknown[] = [];
+    for (const row of rows) {
+      if (row.length !== width) throw new Error('reusable query: rows of different lengths');
+      for (const v of row) values.push(v);
+    }
+    return run(db, c, values);
   };
 }

@@ -3,7 +3,7 @@ import type { Db } from '../db/database.js';
 import type { UsersTable } from '../domain/accounts/tables.js';
 import { Unauthorized } from './envelope.js';
 import { reusableQuery } from '../db/reusable.js';
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 
 export type User = Selectable<UsersTable>;
 
@@ -49,7 +49,8 @@ const tokenUser = reusableQuery((db: Db, tokenHash: string, now: number) =>
     .where('user_tokens.expires_at', '>', now)
     .where('users.deleted', '=', 0)
     .where('users.locked_at', '=', 0)
-    .limit(1),
+    // A literal, not a bound value: SQLite takes about four times as long over this join with `LIMIT ?`.
+    .limit(sql.lit(1)),
 );
 
 /** The live user a token belongs to (not deleted, not locked by an operator), or null. */

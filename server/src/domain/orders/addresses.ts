@@ -2,6 +2,7 @@ import type { Address } from '@orvessa/contract';
 import type { Db } from '../../db/database.js';
 import { nowSeconds } from '../../http/auth.js';
 import { refuse } from '../../http/envelope.js';
+import { reusableQuery } from '../../db/reusable.js';
 
 /** Addresses one user may keep. */
 export const maxAddresses = 50;
@@ -39,9 +40,14 @@ export async function defaultAddress(db: Db, userId: number): Promise<Address | 
 
 /** One of the caller's addresses; another user's address is answered as missing. */
 export async function ownAddress(db: Db, userId: number, id: number): Promise<Address> {
-  const row = await db.selectFrom('addresses').select(columns).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+  const [row] = await ownAddressRow(db, id, userId);
   return row ? toAddress(row) : refuse('收货地址不存在');
 }
+
+// Read by every order submission: compiled once.
+const ownAddressRow = reusableQuery((db: Db, id: number, userId: number) =>
+  db.selectFrom('addresses').select(columns).where('id', '=', id).where('user_id', '=', userId),
+);
 
 /** Adds (no id) or edits an address; a new default takes the mark from the old one in the same step. */
 export async function saveAddress(db: Db, userId: number, id: number | null, input: AddressInput): Promise<number> {

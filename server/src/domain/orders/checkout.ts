@@ -1,10 +1,11 @@
 import type { ConfirmLine, OrderRequestItem, OrderToConfirm, PlacedOrder, SubmitOrderReply } from '@orvessa/contract';
 import { isUniqueViolation, type Db } from '../../db/database.js';
 import { groupCommit } from '../../db/group-commit.js';
+import { reusableQuery, reusableRowsQuery } from '../../db/reusable.js';
 import { nowSeconds } from '../../http/auth.js';
 import { refuse } from '../../http/envelope.js';
 import { formatCents, maxCents } from '../catalog/money.js';
-import { checkQuantity, resolvePurchase, type Purchase } from '../catalog/purchase.js';
+import { checkQuantity, isRefusal, resolvePurchases, type Purchase } from '../catalog/purchase.js';
 import { defaultAddress, ownAddress } from './addresses.js';
 import { newOrderSn, newPaySn } from './numbers.js';
 
@@ -19,12 +20,14 @@ interface PricedLine extends Purchase {
 async function priceLines(db: Db, items: readonly OrderRequestItem[]): Promise<PricedLine[]> {
   if (items.length === 0) refuse('请选择商品');
   if (items.length > maxOrderLines) refuse(`一次最多结算${maxOrderLines}种商品`);
-  const lines: PricedLine[] = [];
-  for (const item of items) {
+  const resolved = await resolvePurchases(db, items);
+  // Line by line, so the first line at fault is the one the buyer is told about.
+  const lines = items.map((item, i): PricedLine => {
     const num = checkQuantity(item.num);
-    const p = await resolvePurchase(db, item.id, item.spec);
-    lines.push({ ...p, num, line_cents: p.unit_cents * num });
-  }
+    const p = resolved[i];
+    if (isRefusal(p)) refuse(p.refusal);
+    return { ...p, num, line_cents: p.unit_cents * num };
+  });
   const total = lines.reduce((s, l) => s + l.line_cents, 0);
   if (total > maxCents) refuse('订单金额过大，请分开下单');
   return lines;
@@ -75,67 +78,102 @@ export async function submitOrder(db: Db, userId: number, addressId: number, ite
 
 const numberAttempts = 3;
 
+const insertPayment = reusableQuery((db: Db, paySn: string, userId: number, amount: number, now: number) =>
+  db.insertInto('payments').values({ pay_sn: paySn, user_id: userId, kind: 'goods', amount_cents: amount, created_at: now }).returning(['id', 'pay_sn']),
+);
+
+type OrderRow = [string, number, number, number, number, number, string, string, string, string, number];
+const insertOrders = reusableRowsQuery((db: Db, rows: OrderRow[]) =>
+  db
+    .insertInto('orders')
+    .values(
+      rows.map(([order_sn, payment_id, user_id, hall_id, shop_user_id, money_cents, username, mobile, city, address, now]) => ({
+        order_sn,
+        payment_id,
+        user_id,
+        hall_id,
+        shop_user_id,
+        money_cents,
+        username,
+        mobile,
+        city,
+        address,
+        created_at: now,
+        updated_at: now,
+      })),
+    )
+    .returning(['id', 'order_sn']),
+);
+
+type LineRow = [number, number, string, string, string, number, number, number];
+const insertLines = reusableRowsQuery((db: Db, rows: LineRow[]) =>
+  db
+    .insertInto('order_goods')
+    .values(
+      rows.map(([order_id, goods_id, goods_name, goods_image, spec, unit_price_cents, number, price_cents]) => ({
+        order_id,
+        goods_id,
+        goods_name,
+        goods_image,
+        spec,
+        unit_price_cents,
+        number,
+        price_cents,
+      })),
+    ),
+);
+
+const insertLinks = reusableRowsQuery((db: Db, rows: [number, number][]) =>
+  db.insertInto('payment_orders').values(rows.map(([payment_id, order_id]) => ({ payment_id, order_id }))),
+);
+
 function placeOrder(db: Db, userId: number, addressId: number, items: readonly OrderRequestItem[]): Promise<SubmitOrderReply> {
   return groupCommit(db, async (trx) => {
     const address = await ownAddress(trx, userId, addressId);
     const lines = await priceLines(trx, items);
     const byHall = new Map<number, PricedLine[]>();
-    for (const l of lines) byHall.set(l.hall_id, [...(byHall.get(l.hall_id) ?? []), l]);
+    for (const l of lines) {
+      const hall = byHall.get(l.hall_id);
+      if (hall) hall.push(l);
+      else byHall.set(l.hall_id, [l]);
+    }
 
     const now = nowSeconds();
     const total = lines.reduce((s, l) => s + l.line_cents, 0);
-    const payment = await trx
-      .insertInto('payments')
-      .values({ pay_sn: newPaySn(), user_id: userId, kind: 'goods', amount_cents: total, created_at: now })
-      .returning(['id', 'pay_sn'])
-      .executeTakeFirstOrThrow();
+    const [payment] = await insertPayment(trx, newPaySn(), userId, total, now);
 
-    const orders: PlacedOrder[] = [];
-    for (const [hallId, hallLines] of byHall) {
-      const money = hallLines.reduce((s, l) => s + l.line_cents, 0);
-      const order = await trx
-        .insertInto('orders')
-        .values({
-          order_sn: newOrderSn(),
-          payment_id: payment.id,
-          user_id: userId,
-          hall_id: hallId,
-          shop_user_id: hallLines[0].owner_id,
-          money_cents: money,
-          username: address.username,
-          mobile: address.tel,
-          city: address.city,
-          address: address.address,
-          created_at: now,
-          updated_at: now,
-        })
-        .returning(['id', 'order_sn'])
-        .executeTakeFirstOrThrow();
-      await trx
-        .insertInto('order_goods')
-        .values(
-          hallLines.map((l) => ({
-            order_id: order.id,
-            goods_id: l.goods_id,
-            goods_name: l.goods_name,
-            goods_image: l.goods_image,
-            spec: l.spec,
-            unit_price_cents: l.unit_cents,
-            number: l.num,
-            price_cents: l.line_cents,
-          })),
-        )
-        .execute();
-      await trx.insertInto('payment_orders').values({ payment_id: payment.id, order_id: order.id }).execute();
-      orders.push({
-        order_id: order.id,
-        order_sn: order.order_sn,
-        shop_id: hallId,
-        user_id: hallLines[0].owner_id,
-        factory_name: hallLines[0].factory_name,
-        money: formatCents(money),
-      });
-    }
+    // One statement for all orders, one for all their lines, one for the payment's links. The rows
+    // RETURNING gives back may come in any order: each is matched to its hall by its number.
+    const halls = [...byHall].map(([hallId, hallLines]) => ({
+      hallId,
+      hallLines,
+      orderSn: newOrderSn(),
+      money: hallLines.reduce((s, l) => s + l.line_cents, 0),
+    }));
+    const placed = await insertOrders(
+      trx,
+      halls.map((h): OrderRow => [h.orderSn, payment.id, userId, h.hallId, h.hallLines[0].owner_id, h.money, address.username, address.tel, address.city, address.address, now]),
+    );
+    const idOf = new Map(placed.map((o) => [o.order_sn, o.id]));
+    const orderIds = halls.map((h) => {
+      const id = idOf.get(h.orderSn);
+      if (id === undefined) throw new Error(`order ${h.orderSn} was not returned by its insert`);
+      return id;
+    });
+    await insertLines(
+      trx,
+      halls.flatMap((h, i) => h.hallLines.map((l): LineRow => [orderIds[i], l.goods_id, l.goods_name, l.goods_image, l.spec, l.unit_cents, l.num, l.line_cents])),
+    );
+    await insertLinks(trx, orderIds.map((id): [number, number] => [payment.id, id]));
+
+    const orders: PlacedOrder[] = halls.map((h, i) => ({
+      order_id: orderIds[i],
+      order_sn: h.orderSn,
+      shop_id: h.hallId,
+      user_id: h.hallLines[0].owner_id,
+      factory_name: h.hallLines[0].factory_name,
+      money: formatCents(h.money),
+    }));
     return { order_sn: payment.pay_sn, money: formatCents(total), orders };
   });
 }
