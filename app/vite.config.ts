@@ -8,7 +8,8 @@ import { firstScreenPreload } from './build/firstScreenPreload.ts';
 import { shellPrecache } from './build/shellPrecache.ts';
 
 const firstScreen = ['/src/pages/login/start.vue', '/src/pages/login/login.vue'];
-const shell = shellPrecache(firstScreen);
+// Toasts come with their first use; offline they must be there all the same ("网络异常").
+const shell = shellPrecache([...firstScreen, '/src/platform/toasts.ts']);
 const days = 24 * 60 * 60;
 
 export default defineConfig({

@@ -13,6 +13,7 @@ import { formatDate } from './core/format';
 import { resumesMessaging, withMessaging } from './core/messagingStart';
 import { firstScreenDrawn } from './core/firstScreen';
 import { warmWorkerCache } from './core/offline';
+import { registerWorker } from './core/worker';
 
 // 1-2. Widgets come with their imports, so a screen loads only what it draws; the application
 // object, `cal` on it, is made with an empty IM slot.
@@ -48,6 +49,6 @@ if (shared && signedIn && shared.needsHome) {
 if ('serviceWorker' in navigator && import.meta.env.PROD) {
   void firstScreenDrawn().then(() => {
     warmWorkerCache();
-    void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }));
+    void registerWorker();
   });
 }

@@ -4,7 +4,6 @@ import { platform } from '@/platform';
 import { config } from './config';
 import { store } from './store';
 import { nav } from './nav';
-import { solveChallenge } from './proof';
 
 export const networkErrorText = '网络异常，请稍后重试';
 export const authFailedText = '验证失败，请重新登录';
@@ -99,7 +98,10 @@ function send(method: 'GET' | 'POST', path: string, fields: Record<string, unkno
           const challenge = challengeOf(envelope);
           if (challenge && method === 'POST' && fields.answer === undefined) {
             // A busy network address: prove some work and ask again; the caller sees only the final answer.
-            void solveChallenge(challenge.challenge, challenge.bits).then((answer) =>
+            // The solver comes only when a refusal asks for it.
+            void import('./proof')
+              .then((m) => m.solveChallenge(challenge.challenge, challenge.bits))
+              .then((answer) =>
               send(method, path, { ...fields, challenge: challenge.challenge, answer }, onDropped).then(resolve),
             );
             return;

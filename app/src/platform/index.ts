@@ -3,9 +3,26 @@ import { browserHttp, type Http } from './http';
 import { ui } from './ui';
 import { media } from './media';
 import { device } from './device';
-import { sandboxWechat } from './wechat';
-import { sandboxAlipay } from './alipay';
-import { sandboxPayment, type PaymentFacilities } from './payment';
+import type { WechatService } from './wechat';
+import type { AlipayAuthService } from './alipay';
+import type { PaymentFacilities, PaymentService } from './payment';
+
+/** A service whose code comes with its first use (made once, so it keeps its state across calls). */
+function onFirstUse<T>(make: () => Promise<T>): () => Promise<T> {
+  let made: Promise<T> | null = null;
+  return () => {
+    if (!made) {
+      made = make();
+      made.catch(() => (made = null));
+    }
+    return made;
+  };
+}
+
+// The sandbox sign-ins and the cashier are a few pages' business: none of them is on the first screen.
+const wechat = onFirstUse(() => import('./wechat').then((m) => m.sandboxWechat()));
+const alipay = onFirstUse(() => import('./alipay').then((m) => m.sandboxAlipay()));
+const payment = onFirstUse(() => import('./payment').then((m) => m.sandboxPayment((): PaymentFacilities => platform)));
 
 /**
  * Everything the phone does for the app. Pages call this, never the browser directly.
@@ -17,9 +34,10 @@ export const platform = {
   ...ui,
   ...media,
   ...device,
-  ...sandboxWechat(),
-  ...sandboxAlipay(),
-  ...sandboxPayment((): PaymentFacilities => platform),
+  wechatLogin: (() => wechat().then((w) => w.wechatLogin())) as WechatService['wechatLogin'],
+  wechatProfile: (() => wechat().then((w) => w.wechatProfile())) as WechatService['wechatProfile'],
+  alipayLogin: ((opts) => alipay().then((a) => a.alipayLogin(opts))) as AlipayAuthService['alipayLogin'],
+  requestPayment: ((req) => payment().then((p) => p.requestPayment(req))) as PaymentService['requestPayment'],
 };
 
 export type Platform = typeof platform;

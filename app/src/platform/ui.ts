@@ -1,31 +1,36 @@
-import { allowMultipleToast, closeToast, showLoadingToast, showSuccessToast, showToast, type ToastWrapperInstance } from 'vant';
+type Toasts = typeof import('./toasts');
+let toasts: Promise<Toasts> | null = null;
 
-allowMultipleToast();
-let loading: ToastWrapperInstance | null = null;
-let lastPlain: ToastWrapperInstance | null = null;
+/**
+ * Toasts and the loading indicator come with their first use, not with the first screen. Every
+ * call goes through the one promise, so they act in the order they were made (a loading shown
+ * and hidden before the code arrived stays hidden).
+ */
+function withToasts(act: (t: Toasts) => void): void {
+  if (!toasts) {
+    toasts = import('./toasts');
+    toasts.catch(() => (toasts = null));
+  }
+  void toasts.then(act, () => undefined);
+}
 
 export const ui = {
   /** A short toast without an icon. */
   toast(text: string, durationMs = 1500): void {
-    lastPlain?.close();
-    lastPlain = showToast({ message: String(text ?? ''), duration: durationMs, wordBreak: 'break-word' });
+    withToasts((t) => t.toast(text, durationMs));
   },
   toastSuccess(text: string, durationMs = 1500): void {
-    lastPlain?.close();
-    lastPlain = showSuccessToast({ message: text, duration: durationMs });
+    withToasts((t) => t.toastSuccess(text, durationMs));
   },
   showLoading(text = '加载中'): void {
-    loading?.close();
-    loading = showLoadingToast({ message: text, duration: 0, forbidClick: true });
+    withToasts((t) => t.showLoading(text));
   },
+  // Nothing can be showing before the first toast: no need to fetch the code to close it.
   hideLoading(): void {
-    loading?.close();
-    loading = null;
+    if (toasts) withToasts((t) => t.hideLoading());
   },
   closeAllToasts(): void {
-    closeToast(true);
-    loading = null;
-    lastPlain = null;
+    if (toasts) withToasts((t) => t.closeAll());
   },
   /** A confirmation dialog; resolves true on confirm. */
   async confirm(opts: { title?: string; content: string; confirmText?: string; cancelText?: string }): Promise<boolean> {

@@ -1,4 +1,4 @@
-import type { Socket } from 'socket.io-client';
+import { WireSocket, type ConnectError } from './wireSocket';
 import { IM_PATH, IM_SYNC_PAGE, type ImAck, type ImPeerData, type WireConversationList, type WireMessage } from '@orvessa/contract';
 import { CLIENT_ERROR, IM_EVENT, IM_SCENE, type ImEventName } from './constants';
 import type { Callbacks, ConversationList, ImError, ImMessage, NotificationTap } from './records';
@@ -16,7 +16,11 @@ export interface ImClientOptions {
   uploadUrl?: string;
   /** The sign-in token; defaults to the text stored under `token_key`. */
   readToken?: () => string;
+  /** The WebSocket class; the browser's by default. */
+  WebSocket?: typeof WebSocket;
 }
+
+type Socket = WireSocket;
 
 export interface ConnectOptions extends Callbacks<void> {
   id: string;
@@ -36,16 +40,12 @@ const syncMarginMs = 5000;
 // 40 pages of missed messages (20,000) is more than any phone catches up in one go.
 const syncPagesMax = 40;
 
-let transport: Promise<typeof import('socket.io-client').io> | null = null;
+type OpenSocket = (host: string, opts: ConstructorParameters<typeof WireSocket>[1]) => Socket;
+const openWireSocket: OpenSocket = (host, opts) => new WireSocket(host, opts);
 
-/** socket.io is fetched with the first connection, not with the first screen. */
-function loadTransport(): Promise<typeof import('socket.io-client').io> {
-  if (!transport) {
-    transport = import('socket.io-client').then((m) => m.io);
-    // A failed fetch (the network was down) is tried again on the next connection.
-    transport.catch(() => (transport = null));
-  }
-  return transport;
+/** The transport, handed over on a later turn as a connection's first step. */
+function loadTransport(): Promise<OpenSocket> {
+  return Promise.resolve(openWireSocket);
 }
 
 export function storedToken(): string {
@@ -76,7 +76,7 @@ export class ImClient {
   private readonly notifier: Notifier;
   /** Fails the connection being made, when it is given up before it is up. */
   private abandonConnect: ((e: ImError) => void) | null = null;
-  /** The connection being made while socket.io is still on its way. */
+  /** The connection being made before its socket is opened (on a later turn). */
   private loading: object | null = null;
   private refreshing = false;
   private refreshAgain = false;
@@ -137,15 +137,14 @@ export class ImClient {
     );
   }
 
-  private open(openSocket: typeof import('socket.io-client').io, opts: ConnectOptions, identity: { id: string; data: ImPeerData }): void {
+  private open(openSocket: OpenSocket, opts: ConnectOptions, identity: { id: string; data: ImPeerData }): void {
     const socket = openSocket(this.options.host, {
       path: IM_PATH,
-      forceNew: true,
-      transports: ['websocket', 'polling'],
       reconnectionDelay: 1000,
       reconnectionDelayMax: 10000,
       timeout: 20000,
       auth: (cb) => cb({ appkey: this.options.appkey, token: this.readToken(), id: identity.id, data: identity.data }),
+      WebSocket: this.options.WebSocket,
     });
     this.socket = socket;
     let everConnected = false;
@@ -178,7 +177,7 @@ export class ImClient {
       if (this.syncedTo === 0) this.syncedTo = w.serverTime;
       else this.catchUp(socket);
     });
-    socket.on('connect_error', (err: Error & { data?: { code?: number; content?: string } }) => {
+    socket.on('connect_error', (err: ConnectError) => {
       if (this.socket !== socket) return;
       if (err.data?.code) {
         // Refused by the server (key, token or id): retrying cannot help.

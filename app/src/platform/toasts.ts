@@ -1,0 +1,31 @@
+import { allowMultipleToast, closeToast, showLoadingToast, showSuccessToast, showToast, type ToastWrapperInstance } from 'vant';
+
+allowMultipleToast();
+let loading: ToastWrapperInstance | null = null;
+let lastPlain: ToastWrapperInstance | null = null;
+
+export function toast(text: string, durationMs: number): void {
+  lastPlain?.close();
+  lastPlain = showToast({ message: String(text ?? ''), duration: durationMs, wordBreak: 'break-word' });
+}
+
+export function toastSuccess(text: string, durationMs: number): void {
+  lastPlain?.close();
+  lastPlain = showSuccessToast({ message: text, duration: durationMs });
+}
+
+export function showLoading(text: string): void {
+  loading?.close();
+  loading = showLoadingToast({ message: text, duration: 0, forbidClick: true });
+}
+
+export function hideLoading(): void {
+  loading?.close();
+  loading = null;
+}
+
+export function closeAll(): void {
+  closeToast(true);
+  loading = null;
+  lastPlain = null;
+}
