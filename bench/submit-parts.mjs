@@ -33,24 +33,31 @@ const items = [{ id: a.id, spec: '', num: 1 }, { id: b.id, spec: '', num: 2 }];
 
 const line = (label, us, extra = '') => console.log(`  ${label.padEnd(52)} ${us.toFixed(1).padStart(7)} µs${extra}`);
 
+// The best of three runs: on a shared machine the others' work only ever adds time.
 async function perCall(label, n, group, fn) {
   for (let i = 0; i < 200; i++) await fn();
-  const t0 = process.hrtime.bigint();
-  for (let i = 0; i < n; i += group) await Promise.all(Array.from({ length: group }, fn));
-  line(label, Number(process.hrtime.bigint() - t0) / 1000 / n);
+  let best = Infinity;
+  for (let run = 0; run < 3; run++) {
+    const t0 = process.hrtime.bigint();
+    for (let i = 0; i < n; i += group) await Promise.all(Array.from({ length: group }, fn));
+    best = Math.min(best, Number(process.hrtime.bigint() - t0) / 1000 / n);
+  }
+  line(label, best);
 }
 
 const placedFirst = Number(process.env.BENCH_ORDERS ?? 30000);
 for (let i = 0; i < placedFirst; i += 20) await Promise.all(Array.from({ length: 20 }, () => submitOrder(db, buyer.id, addressId, items)));
 console.log(`In the server's code, after ${placedFirst} submissions:`);
 await perCall('token lookup', 20000, 1, () => userForToken(db, token));
-await perCall('submission, 20 together', 20000, 20, () => submitOrder(db, buyer.id, addressId, items));
+await perCall('submission, 20 together', 10000, 20, () => submitOrder(db, buyer.id, addressId, items));
 await perCall('submission alone (a commit of its own)', 2000, 1, () => submitOrder(db, buyer.id, addressId, items));
 
 // The same work straight on better-sqlite3: a second connection to the file, statements prepared once.
 const { default: Sqlite } = await import('better-sqlite3');
 const raw = new Sqlite(settings.databaseUrl.replace(/^sqlite:\/\//, ''));
+// As the server opens it (server/src/db/database.ts).
 raw.pragma('foreign_keys = ON');
+raw.pragma('temp_store = MEMORY');
 const st = (q) => raw.prepare(q);
 const q = {
   token: st('select users.* from user_tokens inner join users on users.id = user_tokens.user_id where user_tokens.token_hash = ? and user_tokens.expires_at > ? and users.deleted = 0 and users.locked_at = 0 limit 1'),
@@ -80,9 +87,13 @@ const parts = {
 
 console.log('Straight on better-sqlite3 (what SQLite costs):');
 const time = (n, fn) => {
-  const t0 = process.hrtime.bigint();
-  for (let i = 0; i < n; i++) fn();
-  return Number(process.hrtime.bigint() - t0) / 1000 / n;
+  let best = Infinity;
+  for (let run = 0; run < 3; run++) {
+    const t0 = process.hrtime.bigint();
+    for (let i = 0; i < n; i++) fn();
+    best = Math.min(best, Number(process.hrtime.bigint() - t0) / 1000 / n);
+  }
+  return best;
 };
 line('token lookup, LIMIT 1', time(20000, () => q.token.get(tokenHash, now)));
 line('token lookup, LIMIT ? (bound)', time(20000, () => q.tokenBoundLimit.get(tokenHash, now, 1)));
@@ -115,8 +126,7 @@ const submission = () => {
   parts.links(p, x, y);
   q.release.run();
 };
-for (const group of [1, 20]) {
-  const n = 4000;
+const wholeSubmissions = (label, group, n = 4000) => {
   let commitNs = 0n;
   const t0 = process.hrtime.bigint();
   for (let i = 0; i < n; i += group) {
@@ -126,8 +136,15 @@ for (const group of [1, 20]) {
     raw.exec('commit');
     commitNs += process.hrtime.bigint() - c0;
   }
-  line(`a whole submission's statements, ${group === 1 ? 'a commit each' : `${group} a commit`}`, Number(process.hrtime.bigint() - t0) / 1000 / n, ` (the commit ${(Number(commitNs) / 1000 / n).toFixed(1)} µs of it)`);
-}
+  line(label, Number(process.hrtime.bigint() - t0) / 1000 / n, ` (the commit ${(Number(commitNs) / 1000 / n).toFixed(1)} µs of it)`);
+};
+wholeSubmissions("a whole submission's statements, a commit each", 1);
+wholeSubmissions("a whole submission's statements, 20 a commit", 20);
+raw.pragma('temp_store = DEFAULT');
+wholeSubmissions('the same, journals in a temporary file', 20);
+raw.pragma('temp_store = MEMORY');
+raw.pragma('wal_autocheckpoint = 0');
+wholeSubmissions('the same, no checkpoint in the commits', 20);
 raw.close();
 await db.destroy();
 rmSync(dataDir, { recursive: true, force: true });

@@ -23,6 +23,9 @@ export async function openDatabase(url: string): Promise<{ db: Db; dialect: Dial
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  // Statement and savepoint journals in memory: in a file, every page a multi-row insert, a RETURNING
+  // or a savepoint touches was written to it first, which took several times the insert itself.
+  sqlite.pragma('temp_store = MEMORY');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   markers.set(db, changeMarkerOf(sqlite));
   return { db, dialect: 'sqlite' };
