@@ -22,7 +22,7 @@ const count = (seen: string[], path: string) => seen.filter((p) => p === path).l
 const top = (page: Page) => page.locator('section.page:not([aria-hidden="true"])');
 
 test.describe('the first screen’s data, asked for by the document', () => {
-  test('the signed-in home asks for its banners once and shows them; the next show asks again', async ({ page, loginAs, apiPost }) => {
+  test('the signed-in home asks for each of its first requests once and shows the banners; the next show asks again', async ({ page, loginAs, apiPost }) => {
     const { token } = await loginAs(page, demo.buyer);
     const banners = (await apiPost('Index/rotation_chart', { type: 1 }, token)).data as { image: string }[];
     const seen = watchRequests(page);
@@ -32,7 +32,7 @@ test.describe('the first screen’s data, asked for by the document', () => {
     await expect(first).toHaveAttribute('src', banners[0].image);
     await expect.poll(() => first.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     await page.waitForLoadState('networkidle');
-    expect(count(seen, 'Index/rotation_chart')).toBe(1);
+    for (const path of ['Index/rotation_chart', 'Index/first', 'Index/is_star', 'Index/My_shop_collection', 'Index/goods_list']) expect(count(seen, path), path).toBe(1);
     expect(count(seen, new URL(banners[0].image, page.url()).pathname)).toBe(1);
 
     await page.getByRole('tab', { name: '我的', exact: true }).click();
@@ -41,7 +41,7 @@ test.describe('the first screen’s data, asked for by the document', () => {
     await expect.poll(() => count(seen, 'Index/rotation_chart')).toBe(2);
   });
 
-  test('the goods page opened at its address asks for the goods once and shows it', async ({ page, loginAs, apiPost }) => {
+  test('the goods page opened at its address asks for the goods and its reviews once and shows it', async ({ page, loginAs, apiPost }) => {
     await loginAs(page, demo.buyer);
     const goods = (await apiPost('Index/goods_list', { page: 1 })).data[0] as { goods_id: number; goods_name: string };
     const seen = watchRequests(page);
@@ -49,5 +49,6 @@ test.describe('the first screen’s data, asked for by the document', () => {
     await expect(top(page).getByText(goods.goods_name).first()).toBeVisible();
     await page.waitForLoadState('networkidle');
     expect(count(seen, 'Index/goods_details')).toBe(1);
+    expect(count(seen, 'Index/goods_comment')).toBe(1);
   });
 });

@@ -118,15 +118,16 @@ describe('the first request of the screen, sent by the document', () => {
   const token = JSON.stringify('abc');
   const user = JSON.stringify({ id: 7, nickname: 'n' });
   const goodsAt = '/pages/index/goodsDetails/goodsDetails';
+  const home = ['Index/rotation_chart type=1 abc', 'Index/first  abc', 'Index/is_star  abc', 'Index/My_shop_collection  abc', 'Index/goods_list page=1 abc'];
 
   it.each([
-    ['a stored token at /', '/', '', '', { token_key: token }, ['Index/rotation_chart type=1 abc']],
-    ['a reload of the home', '/pages/index/index', '', '?state=0', { token_key: token }, ['Index/rotation_chart type=1 abc']],
+    ['a stored token at /', '/', '', '', { token_key: token }, home],
+    ['a reload of the home', '/pages/index/index', '', '?state=0', { token_key: token }, home],
     ['a new visitor at / (sign-in comes)', '/', '', '', {}, []],
     ['an emptied token at /', '/', '', '', { token_key: JSON.stringify('') }, []],
-    ['the goods page at its address, signed in', goodsAt, '', '?id=12', { token_key: token, user_key: user }, ['Index/goods_details goods_id=12&user_id=7 abc']],
-    ['the goods page at its address, signed out', goodsAt, '', '?id=12', {}, ['Index/goods_details goods_id=12&user_id= ']],
-    ['a shared goods link, signed in', '/', '#/pages/goods/goods?id=3', '', { token_key: token, user_key: user }, ['Index/goods_details goods_id=3&user_id=7 abc']],
+    ['the goods page at its address, signed in', goodsAt, '', '?id=12', { token_key: token, user_key: user }, ['Index/goods_details goods_id=12&user_id=7 abc', 'Index/goods_comment goods_id=12 abc']],
+    ['the goods page at its address, signed out', goodsAt, '', '?id=12', {}, ['Index/goods_details goods_id=12&user_id= ', 'Index/goods_comment goods_id=12 ']],
+    ['a shared goods link, signed in', '/', '#/pages/goods/goods?id=3', '', { token_key: token, user_key: user }, ['Index/goods_details goods_id=3&user_id=7 abc', 'Index/goods_comment goods_id=3 abc']],
     ['any other page', '/pages/cart/cart', '', '', { token_key: token }, []],
   ])('%s', async (_name, pathname, hash, search, stored, expected) => {
     const r = await run(pathname, hash, stored, { code: 1, msg: '', data: [] }, search);

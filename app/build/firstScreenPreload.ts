@@ -15,19 +15,20 @@ export interface FirstScreens {
 }
 
 /**
- * The first request of the screen that comes, sent by the document itself while the entry is
- * still on its way: the buyer home's banners (with a token) or the goods record at the goods
- * page's address. Its fields are those the page sends, so the app's identical request takes the
- * answer (platform/earlyAnswers.ts). Once it answers, the picture the screen opens with (the first
- * banner, the first goods picture) is fetched at once instead of after the app has drawn the page.
+ * The first requests of the screen that comes, sent by the document itself while the entry is
+ * still on its way: the buyer home's (with a token: banners, notice, star status, followed halls,
+ * the feed's first page) or the goods page's at its address (the goods record, its reviews).
+ * Their fields are those the page sends, so the app's identical requests take the answers
+ * (platform/earlyAnswers.ts). Once the banners or the goods record answer, the picture the screen
+ * opens with is fetched at once instead of after the app has drawn the page.
  */
 const earlyAnswers = `var a=p.api||location.origin+'/api/',e=window.__earlyAnswers=[];
 function ask(path,fields,picture){var u=a+path,b=new URLSearchParams(fields).toString(),r=fetch(u,{method:'POST',headers:{'content-type':'application/x-www-form-urlencoded',token:t},body:b}).then(function(x){return x.text().then(function(y){return{status:x.status,text:y}})});
-e.push({url:u,body:b,token:t,at:Date.now(),answer:r});r.then(function(x){var d=JSON.parse(x.text),i=Number(d.code)===1&&picture(d.data);if(typeof i!=='string'||!i)return;var l=document.createElement('link');l.rel='preload';l.as='image';l.href=i;l.setAttribute('fetchpriority','high');document.head.appendChild(l)}).catch(function(){})}
+e.push({url:u,body:b,token:t,at:Date.now(),answer:r});if(picture)r.then(function(x){var d=JSON.parse(x.text),i=Number(d.code)===1&&picture(d.data);if(typeof i!=='string'||!i)return;var l=document.createElement('link');l.rel='preload';l.as='image';l.href=i;l.setAttribute('fetchpriority','high');document.head.appendChild(l)}).catch(function(){})}
 var q=h===p.at.goods?location.search:h===p.root&&g?location.hash.slice(p.shared.length):null;
 if(q!==null){var u={};try{u=JSON.parse(localStorage.getItem('user_key')||'{}')||{}}catch(x){}
-ask('Index/goods_details',{goods_id:String(Number(new URLSearchParams(q).get('id')||0)),user_id:u.id==null?'':String(u.id)},function(d){return d&&String(d.goods_images||'').split(',')[0]})}
-else if(t&&(h===p.root||h===p.at.in))ask('Index/rotation_chart',{type:'1'},function(d){return d&&d[0]&&d[0].image})`;
+var n=String(Number(new URLSearchParams(q).get('id')||0));ask('Index/goods_details',{goods_id:n,user_id:u.id==null?'':String(u.id)},function(d){return d&&String(d.goods_images||'').split(',')[0]});ask('Index/goods_comment',{goods_id:n})}
+else if(t&&(h===p.root||h===p.at.in)){ask('Index/rotation_chart',{type:'1'},function(d){return d&&d[0]&&d[0].image});ask('Index/first',{});ask('Index/is_star',{});ask('Index/My_shop_collection',{});ask('Index/goods_list',{page:'1'})}`;
 
 /**
  * Every page is a lazy chunk, so the browser would learn of the first screen's pages only once the
@@ -91,10 +92,11 @@ export function firstScreenPreload(screens: FirstScreens): Plugin {
           root: base,
         };
         // The stored token is JSON text; an empty or unreadable one counts as none, as on the start page.
-        // Style sheets are fetched now and applied when their page mounts.
+        // Style sheets are fetched now and applied when their page mounts; they are needed only once
+        // the entry has run, so they go after it (a style preload would otherwise be fetched first).
         const script = `(function(p){var t='';try{t=JSON.parse(localStorage.getItem('token_key')||'""')}catch(e){}
 var h=location.pathname,g=location.hash.indexOf(p.shared)===0,f=h==='${base}'?(g?(t?p.in:[]).concat(p.goods):p.entry.concat(t?p.in:p.out)):h===p.at.in?p.in:h===p.at.out?p.out:h===p.at.goods?p.goods:[];
-var s={};f.forEach(function(x){if(s[x[0]])return;s[x[0]]=1;var l=document.createElement('link');if(x[1]==='js')l.rel='modulepreload';else{l.rel='preload';l.as='style'}l.crossOrigin='';l.href=x[0];document.head.appendChild(l)})
+var s={};f.forEach(function(x){if(s[x[0]])return;s[x[0]]=1;var l=document.createElement('link');if(x[1]==='js')l.rel='modulepreload';else{l.rel='preload';l.as='style';l.setAttribute('fetchpriority','low')}l.crossOrigin='';l.href=x[0];document.head.appendChild(l)})
 ${earlyAnswers}})(${JSON.stringify(plan)})`;
         // Right after the entry's tag: an inline script after a style sheet would wait for it to load.
         const inline = `<script>${script}</script>`;

@@ -10,7 +10,7 @@ import { findPage, entryPath } from './core/nav/registry';
 import { sharedLink } from './core/nav/shareLinks';
 import { store } from './core/store';
 import { formatDate } from './core/format';
-import { resumesMessaging, withMessaging } from './core/messagingStart';
+import { opensWithService, resumesMessaging, withMessaging } from './core/messagingStart';
 import { firstScreenDrawn } from './core/firstScreen';
 import { warmWorkerCache } from './core/offline';
 import { registerWorker } from './core/worker';
@@ -41,7 +41,8 @@ if (shared && signedIn && shared.needsHome) {
 } else {
   // A reload in the middle of a run gets its messaging back under the identity in use.
   const query = new URLSearchParams(location.search);
-  if (reopen && resumesMessaging(here, query)) void withMessaging((m) => m.resumeImService(here, query));
+  // A page that opens with the service gets it first; any other page is drawn first.
+  if (reopen && resumesMessaging(here, query)) void withMessaging((m) => m.resumeImService(here, query), { afterFirstScreen: !opensWithService(here) });
   void nav.relaunch(reopen ? `/${here}${location.search}` : `/${entryPath}`);
 }
 

@@ -6,7 +6,7 @@ import { store } from '@/core/store';
 import { readingMs } from './firstNotice';
 import { platform } from '@/platform';
 // The home loads the notice's view on first use; here it is loaded already, as after a first notice.
-import '@/components/RichText.vue';
+import './FirstNotice.vue';
 
 const ok = (data: unknown): ApiResponse => ({ code: 1, msg: '', data });
 
