@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import type { Database } from './tables.js';
+import { fallbackCheckpointPages, startCheckpointer } from './checkpointer.js';
 
 export type Db = Kysely<Database>;
 export type Dialect = 'sqlite' | 'postgres';
@@ -26,7 +27,20 @@ export async function openDatabase(url: string): Promise<{ db: Db; dialect: Dial
   // Statement and savepoint journals in memory: in a file, every page a multi-row insert, a RETURNING
   // or a savepoint touches was written to it first, which took several times the insert itself.
   sqlite.pragma('temp_store = MEMORY');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const cached = withStatementCache(sqlite);
+  let database = cached;
+  if (file !== ':memory:') {
+    const checkpointer = startCheckpointer(path.resolve(file));
+    sqlite.pragma(`wal_autocheckpoint = ${fallbackCheckpointPages}`);
+    database = {
+      ...cached,
+      close() {
+        checkpointer.stop();
+        cached.close();
+      },
+    };
+  }
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
   markers.set(db, changeMarkerOf(sqlite));
   return { db, dialect: 'sqlite' };
 }
