@@ -66,8 +66,10 @@ const q = {
   release: st('release unit'),
   address: st('select id, username, tel, city, address, is_default from addresses where id = ? and user_id = ?'),
   goods: st('select goods.id, goods.hall_id, goods.goods_name, goods.goods_image, goods.price_cents, goods.spec_list, goods.on_shelf, goods.deleted, halls.user_id as owner_id, halls.factory_name from goods inner join halls on halls.id = goods.hall_id where goods.id in (?, ?)'),
-  payment: st("insert into payments (pay_sn, user_id, kind, amount_cents, created_at) values (?, ?, 'goods', ?, ?) returning id, pay_sn"),
-  orders: st('insert into orders (order_sn, payment_id, user_id, hall_id, shop_user_id, money_cents, username, mobile, city, address, created_at, updated_at) values (?,?,?,?,?,?,?,?,?,?,?,?), (?,?,?,?,?,?,?,?,?,?,?,?) returning id, order_sn'),
+  payment: st("insert into payments (pay_sn, user_id, kind, amount_cents, created_at) values (?, ?, 'goods', ?, ?)"),
+  paymentReturning: st("insert into payments (pay_sn, user_id, kind, amount_cents, created_at) values (?, ?, 'goods', ?, ?) returning id"),
+  order: st('insert into orders (order_sn, payment_id, user_id, hall_id, shop_user_id, money_cents, username, mobile, city, address, created_at, updated_at) values (?,?,?,?,?,?,?,?,?,?,?,?)'),
+  ordersReturning: st('insert into orders (order_sn, payment_id, user_id, hall_id, shop_user_id, money_cents, username, mobile, city, address, created_at, updated_at) values (?,?,?,?,?,?,?,?,?,?,?,?), (?,?,?,?,?,?,?,?,?,?,?,?) returning id, order_sn'),
   lines: st('insert into order_goods (order_id, goods_id, goods_name, goods_image, spec, unit_price_cents, number, price_cents) values (?,?,?,?,?,?,?,?), (?,?,?,?,?,?,?,?)'),
   links: st('insert into payment_orders (payment_id, order_id) values (?, ?), (?, ?)'),
 };
@@ -79,8 +81,15 @@ const number = () => `B${process.pid}${String(serial++).padStart(12, '0')}`;
 const parts = {
   address: () => q.address.get(addressId, buyer.id),
   goods: () => q.goods.all(a.id, b.id),
-  payment: () => q.payment.get(number(), buyer.id, 3000, now).id,
-  orders: (pay) => q.orders.all(number(), pay, buyer.id, a.hall_id, buyer.id, 1000, ...consignee, now, now, number(), pay, buyer.id, b.hall_id, buyer.id, 2000, ...consignee, now, now),
+  // As the server does on SQLite: one row a statement, the id from the driver's rowid.
+  payment: () => Number(q.payment.run(number(), buyer.id, 3000, now).lastInsertRowid),
+  paymentReturning: () => q.paymentReturning.get(number(), buyer.id, 3000, now).id,
+  orders: (pay) => [
+    Number(q.order.run(number(), pay, buyer.id, a.hall_id, buyer.id, 1000, ...consignee, now, now).lastInsertRowid),
+    Number(q.order.run(number(), pay, buyer.id, b.hall_id, buyer.id, 2000, ...consignee, now, now).lastInsertRowid),
+  ],
+  ordersReturning: (pay) =>
+    q.ordersReturning.all(number(), pay, buyer.id, a.hall_id, buyer.id, 1000, ...consignee, now, now, number(), pay, buyer.id, b.hall_id, buyer.id, 2000, ...consignee, now, now).map((o) => o.id),
   lines: (o1, o2) => q.lines.run(o1, a.id, 'x', '/x.svg', '', 1000, 1, 1000, o2, b.id, 'y', '/y.svg', '', 1000, 2, 2000),
   links: (pay, o1, o2) => q.links.run(pay, o1, pay, o2),
 };
@@ -109,11 +118,13 @@ inRollback('savepoint + release', 20000, () => (q.savepoint.run(), q.release.run
 inRollback('address', 20000, parts.address);
 inRollback('two goods with their halls (one IN)', 20000, parts.goods);
 inRollback('payment', 5000, parts.payment);
+inRollback('payment, RETURNING its id', 5000, parts.paymentReturning);
 raw.exec('begin');
 const pay = parts.payment();
-const [o1, o2] = parts.orders(pay).map((o) => o.id);
+const [o1, o2] = parts.orders(pay);
 raw.exec('commit');
-inRollback('two orders (one statement)', 5000, () => parts.orders(pay));
+inRollback('two orders, one statement each', 5000, () => parts.orders(pay));
+inRollback('two orders, one statement with RETURNING', 5000, () => parts.ordersReturning(pay));
 inRollback('two order lines (one statement)', 5000, () => parts.lines(o1, o2));
 
 const submission = () => {
@@ -121,7 +132,7 @@ const submission = () => {
   parts.address();
   parts.goods();
   const p = parts.payment();
-  const [x, y] = parts.orders(p).map((o) => o.id);
+  const [x, y] = parts.orders(p);
   parts.lines(x, y);
   parts.links(p, x, y);
   q.release.run();

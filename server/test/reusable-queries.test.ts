@@ -2,7 +2,7 @@ import Sqlite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/database.js';
-import { reusableQuery, reusableRowsQuery } from '../src/db/reusable.js';
+import { reusableQuery, reusableRowsQuery, reusableWrite } from '../src/db/reusable.js';
 
 describe('queries compiled once', () => {
   const open = () => {
@@ -31,6 +31,9 @@ describe('queries compiled once', () => {
     expect(await byIds(run, [[5], [1], [3]])).toEqual([{ id: 1, name: 'a' }, { id: 3, name: 'c' }, { id: 5, name: 'e' }]);
     const one = reusableQuery((d: Db, name: string) => loose(d).selectFrom('t').select('id').where('name', '=', name));
     expect([await one(run, 'c'), await one(run, 'e')]).toEqual([[{ id: 3 }], [{ id: 5 }]]);
+    const write = reusableWrite((d: Db, name: string) => loose(d).insertInto('t').values({ name }));
+    expect([Number((await write(run, 'f')).insertId), Number((await write(run, 'g')).insertId)]).toEqual([6, 7]);
+    expect(await one(run, 'g')).toEqual([{ id: 7 }]);
   });
 
   it.each([

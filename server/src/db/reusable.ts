@@ -1,4 +1,4 @@
-import type { Compilable, CompiledQuery } from 'kysely';
+import type { Compilable, CompiledQuery, QueryResult } from 'kysely';
 import type { Db } from './database.js';
 
 interface Compiled<R> {
@@ -17,9 +17,9 @@ function compileWithMarks<R>(marks: string[], build: () => Compilable<R>): Compi
   return { query, slots };
 }
 
-async function run<R>(db: Db, { query, slots }: Compiled<R>, values: readonly unknown[]): Promise<R[]> {
+function execute<R>(db: Db, { query, slots }: Compiled<R>, values: readonly unknown[]): Promise<QueryResult<R>> {
   const parameters = query.parameters.map((p, i) => (slots[i] >= 0 ? values[slots[i]] : p));
-  return (await db.executeQuery<R>({ ...query, parameters })).rows;
+  return db.executeQuery<R>({ ...query, parameters });
 }
 
 function dialectOf(db: Db): object {
@@ -35,8 +35,22 @@ function dialectOf(db: Db): object {
  * where value, not an identifier); the compiled parameters at their places take the real values.
  */
 export function reusableQuery<A extends unknown[], R>(build: (db: Db, ...args: A) => Compilable<R>): (db: Db, ...args: A) => Promise<R[]> {
+  const compiled = compiledPerDialect(build);
+  return async (db, ...args) => (await execute(db, compiled(db, args), args)).rows;
+}
+
+/**
+ * As `reusableQuery`, answering the driver's whole result rather than rows: for an insert on
+ * SQLite, the rowid of the row it inserted (`insertId`).
+ */
+export function reusableWrite<A extends unknown[]>(build: (db: Db, ...args: A) => Compilable<unknown>): (db: Db, ...args: A) => Promise<QueryResult<unknown>> {
+  const compiled = compiledPerDialect(build);
+  return async (db, ...args) => execute(db, compiled(db, args), args);
+}
+
+function compiledPerDialect<A extends unknown[], R>(build: (db: Db, ...args: A) => Compilable<R>): (db: Db, args: A) => Compiled<R> {
   const compiled = new WeakMap<object, Compiled<R>>();
-  return async (db, ...args) => {
+  return (db, args) => {
     const dialect = dialectOf(db);
     let c = compiled.get(dialect);
     if (!c) {
@@ -44,7 +58,7 @@ export function reusableQuery<A extends unknown[], R>(build: (db: Db, ...args: A
       c = compileWithMarks(marks, () => build(db, ...(marks as unknown as A)));
       compiled.set(dialect, c);
     }
-    return run(db, c, args);
+    return c;
   };
 }
 
@@ -78,6 +92,6 @@ export function reusableRowsQuery<Row extends readonly unknown[], R>(build: (db:
       if (row.length !== width) throw new Error('reusable query: rows of different lengths');
       for (const v of row) values.push(v);
     }
-    return run(db, c, values);
+    return (await execute(db, c, values)).rows;
   };
 }

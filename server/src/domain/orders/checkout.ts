@@ -1,7 +1,8 @@
+import { PostgresAdapter, type QueryResult } from 'kysely';
 import type { ConfirmLine, OrderRequestItem, OrderToConfirm, PlacedOrder, SubmitOrderReply } from '@orvessa/contract';
 import { isUniqueViolation, type Db } from '../../db/database.js';
 import { groupCommit } from '../../db/group-commit.js';
-import { reusableQuery, reusableRowsQuery } from '../../db/reusable.js';
+import { reusableQuery, reusableRowsQuery, reusableWrite } from '../../db/reusable.js';
 import { nowSeconds } from '../../http/auth.js';
 import { refuse } from '../../http/envelope.js';
 import { formatCents, maxCents } from '../catalog/money.js';
@@ -78,32 +79,65 @@ export async function submitOrder(db: Db, userId: number, addressId: number, ite
 
 const numberAttempts = 3;
 
-const insertPayment = reusableQuery((db: Db, paySn: string, userId: number, amount: number, now: number) =>
-  db.insertInto('payments').values({ pay_sn: paySn, user_id: userId, kind: 'goods', amount_cents: amount, created_at: now }).returning(['id', 'pay_sn']),
+// New ids come back by RETURNING on PostgreSQL, in the statement's one round trip. On SQLite
+// RETURNING costs these wide, much-indexed tables about as much again as the insert; there each
+// row is inserted alone and its id is the rowid the driver answers for it.
+
+const paymentValues = (paySn: string, userId: number, amount: number, now: number) => ({ pay_sn: paySn, user_id: userId, kind: 'goods', amount_cents: amount, created_at: now });
+const insertPaymentReturning = reusableQuery((db: Db, paySn: string, userId: number, amount: number, now: number) =>
+  db.insertInto('payments').values(paymentValues(paySn, userId, amount, now)).returning('id'),
+);
+const insertPaymentRow = reusableWrite((db: Db, paySn: string, userId: number, amount: number, now: number) =>
+  db.insertInto('payments').values(paymentValues(paySn, userId, amount, now)),
 );
 
+async function insertPayment(trx: Db, paySn: string, userId: number, amount: number, now: number): Promise<number> {
+  if (isPostgres(trx)) return (await insertPaymentReturning(trx, paySn, userId, amount, now))[0].id;
+  return rowidOf(await insertPaymentRow(trx, paySn, userId, amount, now));
+}
+
 type OrderRow = [string, number, number, number, number, number, string, string, string, string, number];
-const insertOrders = reusableRowsQuery((db: Db, rows: OrderRow[]) =>
-  db
-    .insertInto('orders')
-    .values(
-      rows.map(([order_sn, payment_id, user_id, hall_id, shop_user_id, money_cents, username, mobile, city, address, now]) => ({
-        order_sn,
-        payment_id,
-        user_id,
-        hall_id,
-        shop_user_id,
-        money_cents,
-        username,
-        mobile,
-        city,
-        address,
-        created_at: now,
-        updated_at: now,
-      })),
-    )
-    .returning(['id', 'order_sn']),
-);
+const orderValues = ([order_sn, payment_id, user_id, hall_id, shop_user_id, money_cents, username, mobile, city, address, now]: OrderRow) => ({
+  order_sn,
+  payment_id,
+  user_id,
+  hall_id,
+  shop_user_id,
+  money_cents,
+  username,
+  mobile,
+  city,
+  address,
+  created_at: now,
+  updated_at: now,
+});
+const insertOrdersReturning = reusableRowsQuery((db: Db, rows: OrderRow[]) => db.insertInto('orders').values(rows.map(orderValues)).returning(['id', 'order_sn']));
+const insertOrderRow = reusableWrite((db: Db, ...row: OrderRow) => db.insertInto('orders').values(orderValues(row)));
+
+/** Inserts the orders; answers their ids in the order of `rows`. */
+async function insertOrders(trx: Db, rows: OrderRow[]): Promise<number[]> {
+  if (isPostgres(trx)) {
+    // All in one statement. The rows RETURNING gives back may come in any order: each is matched by its number.
+    const idOf = new Map((await insertOrdersReturning(trx, rows)).map((o) => [o.order_sn, o.id]));
+    return rows.map(([sn]) => {
+      const id = idOf.get(sn);
+      if (id === undefined) throw new Error(`order ${sn} was not returned by its insert`);
+      return id;
+    });
+  }
+  const ids: number[] = [];
+  for (const row of rows) ids.push(rowidOf(await insertOrderRow(trx, ...row)));
+  return ids;
+}
+
+function rowidOf(r: QueryResult<unknown>): number {
+  if (r.insertId === undefined) throw new Error('the insert answered no rowid');
+  return Number(r.insertId);
+}
+
+function isPostgres(db: Db): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
 
 type LineRow = [number, number, string, string, string, number, number, number];
 const insertLines = reusableRowsQuery((db: Db, rows: LineRow[]) =>
@@ -140,31 +174,25 @@ function placeOrder(db: Db, userId: number, addressId: number, items: readonly O
 
     const now = nowSeconds();
     const total = lines.reduce((s, l) => s + l.line_cents, 0);
-    const [payment] = await insertPayment(trx, newPaySn(), userId, total, now);
+    const paySn = newPaySn();
+    const paymentId = await insertPayment(trx, paySn, userId, total, now);
 
-    // One statement for all orders, one for all their lines, one for the payment's links. The rows
-    // RETURNING gives back may come in any order: each is matched to its hall by its number.
     const halls = [...byHall].map(([hallId, hallLines]) => ({
       hallId,
       hallLines,
       orderSn: newOrderSn(),
       money: hallLines.reduce((s, l) => s + l.line_cents, 0),
     }));
-    const placed = await insertOrders(
+    const orderIds = await insertOrders(
       trx,
-      halls.map((h): OrderRow => [h.orderSn, payment.id, userId, h.hallId, h.hallLines[0].owner_id, h.money, address.username, address.tel, address.city, address.address, now]),
+      halls.map((h): OrderRow => [h.orderSn, paymentId, userId, h.hallId, h.hallLines[0].owner_id, h.money, address.username, address.tel, address.city, address.address, now]),
     );
-    const idOf = new Map(placed.map((o) => [o.order_sn, o.id]));
-    const orderIds = halls.map((h) => {
-      const id = idOf.get(h.orderSn);
-      if (id === undefined) throw new Error(`order ${h.orderSn} was not returned by its insert`);
-      return id;
-    });
+    // One statement for all the lines, one for the payment's links, however many halls.
     await insertLines(
       trx,
       halls.flatMap((h, i) => h.hallLines.map((l): LineRow => [orderIds[i], l.goods_id, l.goods_name, l.goods_image, l.spec, l.unit_cents, l.num, l.line_cents])),
     );
-    await insertLinks(trx, orderIds.map((id): [number, number] => [payment.id, id]));
+    await insertLinks(trx, orderIds.map((id): [number, number] => [paymentId, id]));
 
     const orders: PlacedOrder[] = halls.map((h, i) => ({
       order_id: orderIds[i],
@@ -174,6 +202,6 @@ function placeOrder(db: Db, userId: number, addressId: number, items: readonly O
       factory_name: h.hallLines[0].factory_name,
       money: formatCents(h.money),
     }));
-    return { order_sn: payment.pay_sn, money: formatCents(total), orders };
+    return { order_sn: paySn, money: formatCents(total), orders };
   });
 }
