@@ -137,7 +137,12 @@ export async function buildApp({ settings, db, logger = false }: BuildOptions): 
     }
     // Page paths (/pages/...) are the app's own routes: answer the app shell.
     if (serveApp && req.method === 'GET' && !req.url.startsWith('/uploads/')) {
-      return reply.header('Cache-Control', 'no-cache').type('text/html').send(fs.readFileSync(indexHtml));
+      reply.header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding').type('text/html');
+      // The build's brotli copy, as "/" gets it: a reload or a shared page address is the first request of a visit.
+      if (/\bbr\b/.test(String(req.headers['accept-encoding'] ?? '')) && fs.existsSync(`${indexHtml}.br`)) {
+        return reply.header('Content-Encoding', 'br').send(fs.readFileSync(`${indexHtml}.br`));
+      }
+      return reply.send(fs.readFileSync(indexHtml));
     }
     return reply.code(404).send({ code: 0, msg: '未找到', data: [] });
   });

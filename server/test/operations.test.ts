@@ -1,4 +1,7 @@
 import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, type TestApp } from './harness.js';
 import { listenDemo, open, text } from './im-sockets.js';
@@ -111,6 +114,36 @@ describe('security headers and request ids', () => {
     // Signed-in WeChat users' avatars and chat media come from other https hosts.
     expect(csp).toMatch(/img-src [^;]*https:/);
     expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('a page address answers the app brotli-compressed; its scripts, styles and raster pictures carry no document headers, its pages, the worker and SVG pictures do', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ov-app-'));
+    try {
+      for (const [file, body] of Object.entries({ 'index.html': '<!doctype html><title>x</title>', 'sw.js': 'self.x=1', 'assets/a.js': 'x=1', 'assets/a.css': 'a{}', 'static/p.png': 'png', 'static/p.svg': '<svg xmlns="http://www.w3.org/2000/svg"/>' })) {
+        fs.mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
+        fs.writeFileSync(path.join(dir, file), body);
+      }
+      fs.writeFileSync(path.join(dir, 'index.html.br'), zlib.brotliCompressSync(fs.readFileSync(path.join(dir, 'index.html'))));
+      const app = await makeTestApp({ seed: false, env: { APP_DIR: dir } });
+      try {
+        // A page address answers the app's page, compressed when the browser takes brotli.
+        const page = await app.app.inject({ method: 'GET', url: '/pages/index/index?state=0', headers: { 'accept-encoding': 'gzip, deflate, br' } });
+        expect(page.headers['content-encoding']).toBe('br');
+        expect(zlib.brotliDecompressSync(page.rawPayload).toString()).toBe('<!doctype html><title>x</title>');
+        for (const [url, document] of [['/', true], ['/pages/index/index?state=0', true], ['/sw.js', true], ['/static/p.svg', true], ['/assets/a.js', false], ['/assets/a.css', false], ['/static/p.png', false]] as const) {
+          const res = await app.app.inject({ method: 'GET', url });
+          expect(res.statusCode, url).toBe(200);
+          expect(res.headers['content-security-policy'] !== undefined, url).toBe(document);
+          expect(res.headers['x-frame-options'] !== undefined, url).toBe(document);
+          expect(res.headers['x-content-type-options'], url).toBe('nosniff');
+          expect(res.headers['cross-origin-resource-policy'], url).toBe('cross-origin');
+        }
+      } finally {
+        await app.close();
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('uploads keep their own stricter policy', async () => {

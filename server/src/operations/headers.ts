@@ -70,6 +70,30 @@ export function contentSecurityPolicy(settings: Settings): Record<string, string
   };
 }
 
+/**
+ * Headers that act only on a document (what it may load, frame, open, sniff as a page): a script,
+ * style sheet or raster picture is never one, so they are left off those and each of the first
+ * screen's forty-odd files comes without a kilobyte of them (HTTP/1.1 does not compress headers).
+ * Kept everywhere: nosniff, the resource and referrer policies, HSTS. The worker's script keeps the
+ * policy (it is the worker's own), and uploads keep their stricter one.
+ */
+const documentOnlyHeaders = [
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'x-frame-options',
+  'x-download-options',
+  'x-dns-prefetch-control',
+  'x-xss-protection',
+  'x-permitted-cross-domain-policies',
+];
+const notADocument = /^(application\/javascript|text\/javascript|text\/css|image\/(png|jpeg|webp|gif|avif|x-icon|vnd\.microsoft\.icon))\b/;
+
+/** The app's own built files and pictures (uploads keep their stricter policy; the worker its own). */
+export function isSubresource(path: string, contentType: string): boolean {
+  return /^\/(assets|static)\//.test(path) && notADocument.test(contentType);
+}
+
 /** Security headers on every reply Fastify sends (the upload folder sets a stricter policy of its own). */
 export async function registerSecurityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
   const https = settings.publicUrl.startsWith('https://');
@@ -86,5 +110,10 @@ export async function registerSecurityHeaders(app: FastifyInstance, settings: Se
     crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
     // The same as frame-ancestors 'none', for browsers that know only this header.
     xFrameOptions: { action: 'deny' },
+  });
+  app.addHook('onSend', async (req, reply, payload) => {
+    const type = reply.getHeader('content-type');
+    if (typeof type === 'string' && isSubresource(req.url.split('?')[0], type)) for (const h of documentOnlyHeaders) reply.removeHeader(h);
+    return payload;
   });
 }
