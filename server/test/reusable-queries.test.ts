@@ -1,7 +1,11 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import Sqlite from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
-import { describe, expect, it } from 'vitest';
-import type { Db } from '../src/db/database.js';
+import { Kysely, SqliteDialect, sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase, type Db } from '../src/db/database.js';
+import { groupCommit } from '../src/db/group-commit.js';
 import { reusableQuery, reusableRowsQuery, reusableWrite } from '../src/db/reusable.js';
 
 describe('queries compiled once', () => {
@@ -41,5 +45,40 @@ describe('queries compiled once', () => {
     ['a row value used as a column name', reusableRowsQuery((d: Db, rows: [string][]) => loose(d).selectFrom('t').select(rows[0][0] as 'id')), [['name']]],
   ] as [string, (db: Db, ...a: any[]) => Promise<unknown>, unknown[]][])('refuses %s instead of compiling the first one into the text', async (_name, query, args) => {
     await expect(query(open(), ...args)).rejects.toThrow(/not a bound value/);
+  });
+});
+
+describe('compiled queries in a grouped commit, on SQLite', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ov-held-'));
+  let db: Db;
+  beforeAll(async () => {
+    ({ db } = await openDatabase(`sqlite://${path.join(dir, 'held.sqlite')}`));
+    await sql`create table t (id integer primary key, name text not null)`.execute(db);
+  });
+  afterAll(async () => {
+    await db.destroy();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  const loose = (d: Db) => d as unknown as Kysely<any>;
+  const add = reusableWrite((d: Db, name: string) => loose(d).insertInto('t').values({ name }));
+  const count = reusableQuery((d: Db, name: string) => loose(d).selectFrom('t').select((eb) => eb.fn.countAll<number>().as('n')).where('name', '=', name));
+
+  it('a unit sees its own writes, and a query on the database outside it waits for the commit or the rollback', async () => {
+    let outside: Promise<{ n: number }[]> | null = null;
+    const refused = groupCommit(db, async (trx) => {
+      await add(trx, 'undone');
+      expect(await count(trx, 'undone')).toEqual([{ n: 1 }]);
+      outside = count(db, 'undone');
+      throw new Error('refused');
+    });
+    const placed = groupCommit(db, async (trx) => {
+      await add(trx, 'kept');
+      return count(trx, 'kept');
+    });
+    await expect(refused).rejects.toThrow('refused');
+    expect(await placed).toEqual([{ n: 1 }]);
+    expect(await outside).toEqual([{ n: 0 }]);
+    expect([await count(db, 'undone'), await count(db, 'kept')]).toEqual([[{ n: 0 }], [{ n: 1 }]]);
   });
 });

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type QueryResult, type SqliteDatabase } from 'kysely';
 import type { Database } from './tables.js';
 import { fallbackCheckpointPages, startCheckpointer } from './checkpointer.js';
 
@@ -42,6 +42,7 @@ export async function openDatabase(url: string): Promise<{ db: Db; dialect: Dial
   }
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
   markers.set(db, changeMarkerOf(sqlite));
+  handles.set(db, database);
   return { db, dialect: 'sqlite' };
 }
 
@@ -56,6 +57,36 @@ export function keepServingOnLostConnections(pool: import('pg').Pool, what: stri
 }
 
 const markers = new WeakMap<Db, () => string>();
+const handles = new WeakMap<Db, SqliteDatabase>();
+const held = new WeakMap<Db, SqliteDatabase>();
+
+/**
+ * Runs `work` with `trx`, a transaction of `db` on SQLite, marked as holding the one connection: a
+ * compiled query on `trx` (db/reusable.ts) then runs straight on the prepared statement, without
+ * Kysely's executor, which costs about as much as a short statement itself. Only for a transaction
+ * whose work runs one query at a time (as a grouped commit's units do): Kysely's queue for the
+ * connection is passed by. Elsewhere, and on PostgreSQL, nothing changes.
+ */
+export async function holdingConnection<T>(db: Db, trx: Db, work: () => Promise<T>): Promise<T> {
+  const handle = handles.get(db);
+  if (!handle) return work();
+  held.set(trx, handle);
+  try {
+    return await work();
+  } finally {
+    held.delete(trx);
+  }
+}
+
+/** Runs a compiled query on the held connection of `db`, or answers null when `db` holds none. */
+export function runHeld<R>(db: Db, query: { sql: string; parameters: readonly unknown[] }): QueryResult<R> | null {
+  const handle = held.get(db);
+  if (!handle) return null;
+  const stmt = handle.prepare(query.sql);
+  if (stmt.reader) return { rows: stmt.all(query.parameters) as R[] };
+  const { changes, lastInsertRowid } = stmt.run(query.parameters);
+  return { rows: [], insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes) };
+}
 
 /**
  * A text that changes whenever anything is written to the database: by this connection (rows

@@ -1,6 +1,6 @@
 import { CompiledQuery, PostgresAdapter, type Transaction } from 'kysely';
 import type { Database } from './tables.js';
-import type { Db } from './database.js';
+import { holdingConnection, runHeld, type Db } from './database.js';
 
 type Work<T> = (trx: Transaction<Database>) => Promise<T>;
 
@@ -55,26 +55,32 @@ export function groupCommit<T>(db: Db, work: Work<T>): Promise<T> {
   });
 }
 
+function runCompiled(trx: Db, query: CompiledQuery): Promise<unknown> {
+  return runHeld(trx, query) ? Promise.resolve() : trx.executeQuery(query);
+}
+
 async function flush(db: Db, q: Queue): Promise<void> {
   const jobs = q.jobs.splice(0, maxGroup);
   if (q.jobs.length > 0) nextTurn(() => void flush(db, q));
   else q.scheduled = false;
   const outcomes: ({ ok: true; value: unknown } | { ok: false; err: unknown })[] = [];
   try {
-    await db.transaction().execute(async (trx) => {
-      for (const job of jobs) {
-        await trx.executeQuery(savepoint);
-        try {
-          const value = await job.work(trx);
-          await trx.executeQuery(release);
-          outcomes.push({ ok: true, value });
-        } catch (err) {
-          await trx.executeQuery(rollbackTo);
-          await trx.executeQuery(release);
-          outcomes.push({ ok: false, err });
+    await db.transaction().execute((trx) =>
+      holdingConnection(db, trx, async () => {
+        for (const job of jobs) {
+          await runCompiled(trx, savepoint);
+          try {
+            const value = await job.work(trx);
+            await runCompiled(trx, release);
+            outcomes.push({ ok: true, value });
+          } catch (err) {
+            await runCompiled(trx, rollbackTo);
+            await runCompiled(trx, release);
+            outcomes.push({ ok: false, err });
+          }
         }
-      }
-    });
+      }),
+    );
   } catch (err) {
     for (const job of jobs) job.reject(err);
     return;

@@ -1,5 +1,5 @@
 import type { Compilable, CompiledQuery, QueryResult } from 'kysely';
-import type { Db } from './database.js';
+import { runHeld, type Db } from './database.js';
 
 interface Compiled<R> {
   query: CompiledQuery<R>;
@@ -19,7 +19,8 @@ function compileWithMarks<R>(marks: string[], build: () => Compilable<R>): Compi
 
 function execute<R>(db: Db, { query, slots }: Compiled<R>, values: readonly unknown[]): Promise<QueryResult<R>> {
   const parameters = query.parameters.map((p, i) => (slots[i] >= 0 ? values[slots[i]] : p));
-  return db.executeQuery<R>({ ...query, parameters });
+  const held = runHeld<R>(db, { sql: query.sql, parameters });
+  return held ? Promise.resolve(held) : db.executeQuery<R>({ ...query, parameters });
 }
 
 function dialectOf(db: Db): object {
