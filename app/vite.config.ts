@@ -6,11 +6,18 @@ import { vantStyles } from './build/vantStyles.ts';
 import { precompress } from './build/precompress.ts';
 import { firstScreenPreload } from './build/firstScreenPreload.ts';
 import { shellPrecache } from './build/shellPrecache.ts';
+import { screenChunks } from './build/screenChunks.ts';
 
 const firstScreen = ['/src/pages/login/start.vue', '/src/pages/login/login.vue'];
 // Toasts come with their first use; offline they must be there all the same ("网络异常").
 const shell = shellPrecache([...firstScreen, '/src/platform/toasts.ts']);
 const days = 24 * 60 * 60;
+const screens = screenChunks({
+  entry: '/src/main.ts',
+  a: '/src/pages/index/index.vue',
+  b: '/src/pages/index/goodsDetails/goodsDetails.vue',
+  names: { shared: 'screen', a: 'home-screen', b: 'goods-screen' },
+});
 
 export default defineConfig({
   plugins: [
@@ -26,6 +33,7 @@ export default defineConfig({
       goods: { page: '/src/pages/index/goodsDetails/goodsDetails.vue', address: 'pages/index/goodsDetails/goodsDetails', sharedHash: '#/pages/goods/goods' },
     }),
     shell.plugin,
+    screens.plugin,
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
@@ -94,5 +102,10 @@ export default defineConfig({
     },
   },
   // The manifest lets bench/bundle.mjs follow the module graph of each screen.
-  build: { target: 'es2020', chunkSizeWarningLimit: 600, manifest: true },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 600,
+    manifest: true,
+    rolldownOptions: { output: { codeSplitting: { groups: screens.groups } } },
+  },
 });

@@ -64,4 +64,5 @@ for (const [name, est] of [['LCP optimistic', lcp.optimisticEstimate], ['LCP pes
     console.log(`${String(Math.round(t.startTime)).padStart(6)} ${String(Math.round(t.endTime)).padStart(6)}  ${label}`);
   }
 }
-fs.rmSync(dir, { recursive: true, force: true });
+if (process.env.LANTERN_KEEP) console.log(`\nartifacts kept in ${dir}`);
+else fs.rmSync(dir, { recursive: true, force: true });
