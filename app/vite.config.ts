@@ -16,7 +16,7 @@ const screens = screenChunks({
   entry: '/src/main.ts',
   a: '/src/pages/index/index.vue',
   b: '/src/pages/index/goodsDetails/goodsDetails.vue',
-  names: { shared: 'screen', a: 'home-screen', b: 'goods-screen' },
+  names: { shared: 'screen', b: 'goods-screen' },
 });
 
 export default defineConfig({

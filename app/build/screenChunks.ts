@@ -3,6 +3,8 @@ import type { Plugin } from 'vite';
 interface Graph {
   /** Static imports of a module (resolved ids). */
   importsOf(id: string): readonly string[];
+  /** The modules that import it, statically or not. */
+  importersOf(id: string): readonly string[];
 }
 
 /** Every module a module loads before it runs: itself and its static imports, all the way down. */
@@ -37,17 +39,36 @@ export function vantAware(imports: readonly string[]): string[] {
   return out;
 }
 
+/** A page and the modules only it uses: each one whose importers are all among them. */
+export function ownModules(graph: Graph, page: string, closure: Set<string>): Set<string> {
+  const own = new Set([page]);
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const id of closure) {
+      if (own.has(id)) continue;
+      const by = graph.importersOf(id);
+      if (by.length > 0 && by.every((i) => own.has(i))) {
+        own.add(id);
+        grew = true;
+      }
+    }
+  }
+  return own;
+}
+
 /**
- * Which chunk each first-screen module goes to: what both pages need beyond the entry ('shared'),
- * and what only one of them needs ('a', 'b'). The pages themselves stay chunks of their own.
+ * Which chunk each module of the two first screens goes to beyond its page's own chunk: what the
+ * first page loads with others ('shared', with whatever of it the second loads too), and what
+ * only the second loads with others ('b'). A module only one page uses stays in that page's chunk.
  */
-export function screenGroups(graph: Graph, entry: string, a: string, b: string): Map<string, 'shared' | 'a' | 'b'> {
-  const withEntry = staticClosure(graph, entry);
+export function screenGroups(graph: Graph, entry: string, a: string, b: string): Map<string, 'shared' | 'b'> {
   const ofA = staticClosure(graph, a);
   const ofB = staticClosure(graph, b);
-  const out = new Map<string, 'shared' | 'a' | 'b'>();
-  for (const id of ofA) if (!withEntry.has(id) && id !== a) out.set(id, ofB.has(id) ? 'shared' : 'a');
-  for (const id of ofB) if (!withEntry.has(id) && id !== b && !out.has(id)) out.set(id, 'b');
+  const ownA = ownModules(graph, a, ofA);
+  const ownB = ownModules(graph, b, ofB);
+  const out = new Map<string, 'shared' | 'b'>();
+  for (const id of ofA) if (id !== entry && !ownA.has(id)) out.set(id, 'shared');
+  for (const id of ofB) if (id !== entry && !ownB.has(id) && !out.has(id)) out.set(id, ofA.has(id) ? 'shared' : 'b');
   return out;
 }
 
@@ -58,8 +79,8 @@ export function screenGroups(graph: Graph, entry: string, a: string, b: string):
  * bytes each hold connections the entry needs. Only modules of those pages' static graphs beyond
  * the entry are grouped, so no other page's code comes with them and the entry stays as it is.
  */
-export function screenChunks(screens: { entry: string; a: string; b: string; names: { shared: string; a: string; b: string } }) {
-  let groups = new Map<string, 'shared' | 'a' | 'b'>();
+export function screenChunks(screens: { entry: string; a: string; b: string; names: { shared: string; b: string } }) {
+  let groups = new Map<string, 'shared' | 'b'>();
   const plugin: Plugin = {
     name: 'orvessa:screen-chunks',
     apply: 'build',
@@ -71,15 +92,24 @@ export function screenChunks(screens: { entry: string; a: string; b: string; nam
         if (!id) throw new Error(`No module ${suffix} for the first-screen chunks`);
         return id;
       };
-      const graph: Graph = { importsOf: (id) => vantAware(this.getModuleInfo(id)?.importedIds ?? []) };
+      const graph: Graph = {
+        importsOf: (id) => vantAware(this.getModuleInfo(id)?.importedIds ?? []),
+        importersOf: (id) => {
+          const info = this.getModuleInfo(id);
+          return [...(info?.importers ?? []), ...(info?.dynamicImporters ?? [])];
+        },
+      };
       groups = screenGroups(graph, find(screens.entry), find(screens.a), find(screens.b));
     },
   };
-  const group = (which: 'shared' | 'a' | 'b') => ({
+  const group = (which: 'shared' | 'b') => ({
     name: screens.names[which],
     test: (id: string) => groups.get(id) === which,
     // The entry's modules (Vue, the app's core) stay where they are.
     includeDependenciesRecursively: false,
   });
-  return { plugin, groups: [group('shared'), group('a'), group('b'), { name: 'app', tags: ['$initial' as const], includeDependenciesRecursively: false }] };
+  // What the entry loads is taken first and stays one file with it (Vue, the app's core, the
+  // Vant parts the entry draws), however the pages' graphs reach it.
+  const initial = { name: 'app', tags: ['$initial' as const], priority: 1, includeDependenciesRecursively: false };
+  return { plugin, groups: [initial, group('shared'), group('b')] };
 }
