@@ -16,7 +16,8 @@ const screens = screenChunks({
   entry: '/src/main.ts',
   a: '/src/pages/index/index.vue',
   b: '/src/pages/index/goodsDetails/goodsDetails.vue',
-  names: { shared: 'screen', b: 'goods-screen' },
+  signIn: '/src/pages/login/login.vue',
+  names: { common: 'common', shared: 'screen', b: 'goods-screen' },
 });
 
 export default defineConfig({

@@ -56,19 +56,24 @@ export function ownModules(graph: Graph, page: string, closure: Set<string>): Se
   return own;
 }
 
+type Group = 'common' | 'shared' | 'b';
+
 /**
  * Which chunk each module of the two first screens goes to beyond its page's own chunk: what the
- * first page loads with others ('shared', with whatever of it the second loads too), and what
- * only the second loads with others ('b'). A module only one page uses stays in that page's chunk.
+ * first page loads with others ('shared', with whatever of it the second loads too), what only the
+ * second loads with others ('b'), and what the sign-in screen loads of either ('common'), so the
+ * sign-in gets none of their other code. A module only one page uses stays in that page's chunk.
  */
-export function screenGroups(graph: Graph, entry: string, a: string, b: string): Map<string, 'shared' | 'b'> {
+export function screenGroups(graph: Graph, entry: string, a: string, b: string, signIn: string): Map<string, Group> {
   const ofA = staticClosure(graph, a);
   const ofB = staticClosure(graph, b);
+  const ofSignIn = staticClosure(graph, signIn);
   const ownA = ownModules(graph, a, ofA);
   const ownB = ownModules(graph, b, ofB);
-  const out = new Map<string, 'shared' | 'b'>();
-  for (const id of ofA) if (id !== entry && !ownA.has(id)) out.set(id, 'shared');
-  for (const id of ofB) if (id !== entry && !ownB.has(id) && !out.has(id)) out.set(id, ofA.has(id) ? 'shared' : 'b');
+  const out = new Map<string, Group>();
+  const put = (id: string, group: Group) => out.set(id, ofSignIn.has(id) ? 'common' : group);
+  for (const id of ofA) if (id !== entry && !ownA.has(id)) put(id, 'shared');
+  for (const id of ofB) if (id !== entry && !ownB.has(id) && !out.has(id)) put(id, ofA.has(id) ? 'shared' : 'b');
   return out;
 }
 
@@ -79,8 +84,8 @@ export function screenGroups(graph: Graph, entry: string, a: string, b: string):
  * bytes each hold connections the entry needs. Only modules of those pages' static graphs beyond
  * the entry are grouped, so no other page's code comes with them and the entry stays as it is.
  */
-export function screenChunks(screens: { entry: string; a: string; b: string; names: { shared: string; b: string } }) {
-  let groups = new Map<string, 'shared' | 'b'>();
+export function screenChunks(screens: { entry: string; a: string; b: string; signIn: string; names: Record<Group, string> }) {
+  let groups = new Map<string, Group>();
   const plugin: Plugin = {
     name: 'orvessa:screen-chunks',
     apply: 'build',
@@ -99,10 +104,10 @@ export function screenChunks(screens: { entry: string; a: string; b: string; nam
           return [...(info?.importers ?? []), ...(info?.dynamicImporters ?? [])];
         },
       };
-      groups = screenGroups(graph, find(screens.entry), find(screens.a), find(screens.b));
+      groups = screenGroups(graph, find(screens.entry), find(screens.a), find(screens.b), find(screens.signIn));
     },
   };
-  const group = (which: 'shared' | 'b') => ({
+  const group = (which: Group) => ({
     name: screens.names[which],
     test: (id: string) => groups.get(id) === which,
     // The entry's modules (Vue, the app's core) stay where they are.
@@ -111,5 +116,5 @@ export function screenChunks(screens: { entry: string; a: string; b: string; nam
   // What the entry loads is taken first and stays one file with it (Vue, the app's core, the
   // Vant parts the entry draws), however the pages' graphs reach it.
   const initial = { name: 'app', tags: ['$initial' as const], priority: 1, includeDependenciesRecursively: false };
-  return { plugin, groups: [initial, group('shared'), group('b')] };
+  return { plugin, groups: [initial, group('common'), group('shared'), group('b')] };
 }
