@@ -16,7 +16,7 @@ const screens = screenChunks({
   entry: '/src/main.ts',
   a: '/src/pages/index/index.vue',
   b: '/src/pages/index/goodsDetails/goodsDetails.vue',
-  signIn: '/src/pages/login/login.vue',
+  signedOut: firstScreen,
   names: { common: 'common', shared: 'screen', b: 'goods-screen' },
 });
 

@@ -20,7 +20,7 @@ describe('first-screen chunks', () => {
     cart: ['tabBar', 'popup'],
     tabBar: ['vue'],
   });
-  const groups = screenGroups(graph, 'main', 'home', 'goods', 'signIn');
+  const groups = screenGroups(graph, 'main', 'home', 'goods', ['signIn']);
 
   it.each([
     ['button', 'common'], // both screens and the sign-in, which gets nothing else of theirs

@@ -61,13 +61,13 @@ type Group = 'common' | 'shared' | 'b';
 /**
  * Which chunk each module of the two first screens goes to beyond its page's own chunk: what the
  * first page loads with others ('shared', with whatever of it the second loads too), what only the
- * second loads with others ('b'), and what the sign-in screen loads of either ('common'), so the
- * sign-in gets none of their other code. A module only one page uses stays in that page's chunk.
+ * second loads with others ('b'), and what the signed-out screens (start page, sign-in) load of
+ * either ('common'), so those get none of their other code. A module only one page uses stays in that page's chunk.
  */
-export function screenGroups(graph: Graph, entry: string, a: string, b: string, signIn: string): Map<string, Group> {
+export function screenGroups(graph: Graph, entry: string, a: string, b: string, signedOut: string[]): Map<string, Group> {
   const ofA = staticClosure(graph, a);
   const ofB = staticClosure(graph, b);
-  const ofSignIn = staticClosure(graph, signIn);
+  const ofSignIn = new Set(signedOut.flatMap((page) => [...staticClosure(graph, page)]));
   const ownA = ownModules(graph, a, ofA);
   const ownB = ownModules(graph, b, ofB);
   const out = new Map<string, Group>();
@@ -84,7 +84,7 @@ export function screenGroups(graph: Graph, entry: string, a: string, b: string, 
  * bytes each hold connections the entry needs. Only modules of those pages' static graphs beyond
  * the entry are grouped, so no other page's code comes with them and the entry stays as it is.
  */
-export function screenChunks(screens: { entry: string; a: string; b: string; signIn: string; names: Record<Group, string> }) {
+export function screenChunks(screens: { entry: string; a: string; b: string; signedOut: string[]; names: Record<Group, string> }) {
   let groups = new Map<string, Group>();
   const plugin: Plugin = {
     name: 'orvessa:screen-chunks',
@@ -104,7 +104,7 @@ export function screenChunks(screens: { entry: string; a: string; b: string; sig
           return [...(info?.importers ?? []), ...(info?.dynamicImporters ?? [])];
         },
       };
-      groups = screenGroups(graph, find(screens.entry), find(screens.a), find(screens.b), find(screens.signIn));
+      groups = screenGroups(graph, find(screens.entry), find(screens.a), find(screens.b), screens.signedOut.map(find));
     },
   };
   const group = (which: Group) => ({
