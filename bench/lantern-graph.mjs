@@ -5,6 +5,7 @@
 // pessimistic LCP graphs and of the optimistic FCP graph, with its simulated start and end.
 // The estimate is the end of the last of them.
 //   node --import tsx bench/lantern-graph.mjs home      (home, goods or signin)
+//   LANTERN_KEEP=1 keeps the run's trace and artifacts (their folder is printed at the end).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
