@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { Kysely, PostgresDialect, SqliteDialect, type QueryResult, type SqliteDatabase } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type QueryResult, type SqliteDatabase } from 'kysely';
 import type { Database } from './tables.js';
 import { fallbackCheckpointPages, startCheckpointer } from './checkpointer.js';
 
@@ -54,6 +54,11 @@ export async function openDatabase(url: string): Promise<{ db: Db; dialect: Dial
  */
 export function keepServingOnLostConnections(pool: import('pg').Pool, what: string): void {
   pool.on('error', (err) => console.warn(`${what}: an idle PostgreSQL connection was closed (${err.message}); a new one is opened when needed`));
+}
+
+/** Whether `db` (or a transaction of it) runs on PostgreSQL. */
+export function isPostgres(db: Db): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
 const markers = new WeakMap<Db, () => string>();

@@ -1,6 +1,6 @@
-import { CompiledQuery, PostgresAdapter, type Transaction } from 'kysely';
+import { CompiledQuery, type Transaction } from 'kysely';
 import type { Database } from './tables.js';
-import { holdingConnection, runHeld, type Db } from './database.js';
+import { holdingConnection, isPostgres, runHeld, type Db } from './database.js';
 
 type Work<T> = (trx: Transaction<Database>) => Promise<T>;
 
@@ -38,7 +38,7 @@ const nextTurn = setImmediate;
  * grouped by the server itself) each unit is simply its own transaction.
  */
 export function groupCommit<T>(db: Db, work: Work<T>): Promise<T> {
-  if (db.getExecutor().adapter instanceof PostgresAdapter) return db.transaction().execute(work);
+  if (isPostgres(db)) return db.transaction().execute(work);
   let queue = queues.get(db);
   if (!queue) {
     queue = { jobs: [], scheduled: false };

@@ -1,6 +1,6 @@
-import { PostgresAdapter, type QueryResult } from 'kysely';
+import type { QueryResult } from 'kysely';
 import type { ConfirmLine, OrderRequestItem, OrderToConfirm, PlacedOrder, SubmitOrderReply } from '@orvessa/contract';
-import { isUniqueViolation, type Db } from '../../db/database.js';
+import { isPostgres, isUniqueViolation, type Db } from '../../db/database.js';
 import { groupCommit } from '../../db/group-commit.js';
 import { reusableQuery, reusableRowsQuery, reusableWrite } from '../../db/reusable.js';
 import { nowSeconds } from '../../http/auth.js';
@@ -133,10 +133,6 @@ async function insertOrders(trx: Db, rows: OrderRow[]): Promise<number[]> {
 function rowidOf(r: QueryResult<unknown>): number {
   if (r.insertId === undefined) throw new Error('the insert answered no rowid');
   return Number(r.insertId);
-}
-
-function isPostgres(db: Db): boolean {
-  return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
 type LineRow = [number, number, string, string, string, number, number, number];

@@ -1,5 +1,4 @@
-import { PostgresAdapter } from 'kysely';
-import type { Db } from '../../db/database.js';
+import { isPostgres, type Db } from '../../db/database.js';
 import { nowSeconds } from '../../http/auth.js';
 import { refuse } from '../../http/envelope.js';
 
@@ -76,7 +75,7 @@ export async function publishTask(db: Db, userId: number, input: TaskInput, rule
   return db.transaction().execute(async (trx) => {
     // Two publications of one user at once are counted one after the other (SQLite runs one
     // transaction at a time anyway).
-    if (trx.getExecutor().adapter instanceof PostgresAdapter) await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+    if (isPostgres(trx)) await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
     const recent = await trx
       .selectFrom('tasks')
       .select((eb) => eb.fn.countAll<number>().as('n'))
