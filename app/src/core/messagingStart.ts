@@ -2,27 +2,22 @@ import { firstScreenDrawn } from './firstScreen';
 import { nav } from './nav';
 import { findPage } from './nav/registry';
 import { store } from './store';
+import { onFirstUse } from '@/platform/onFirstUse';
 
 type Messaging = typeof import('./messaging');
 
-let module: Promise<Messaging> | null = null;
 let last: Promise<void> = Promise.resolve();
 
 /**
  * The messaging code (client, IM service, notification rule) is not part of the first screen: it
  * is fetched with the first step that needs it, and the app's one client is made then.
  */
-export function loadMessaging(): Promise<Messaging> {
-  if (!module) {
-    module = import('./messaging').then((m) => {
-      m.startMessaging();
-      return m;
-    });
-    // A failed fetch (the network was down) is tried again by the next step.
-    module.catch(() => (module = null));
-  }
-  return module;
-}
+export const loadMessaging: () => Promise<Messaging> = onFirstUse(() =>
+  import('./messaging').then((m) => {
+    m.startMessaging();
+    return m;
+  }),
+);
 
 /** Pages that read the IM service as they open: the chats and the conversation lists. */
 export function opensWithService(path: string): boolean {

@@ -6,20 +6,11 @@ import { device } from './device';
 import type { WechatService } from './wechat';
 import type { AlipayAuthService } from './alipay';
 import type { PaymentFacilities, PaymentService } from './payment';
+import { onFirstUse } from './onFirstUse';
 
-/** A service whose code comes with its first use (made once, so it keeps its state across calls). */
-function onFirstUse<T>(make: () => Promise<T>): () => Promise<T> {
-  let made: Promise<T> | null = null;
-  return () => {
-    if (!made) {
-      made = make();
-      made.catch(() => (made = null));
-    }
-    return made;
-  };
-}
 
 // The sandbox sign-ins and the cashier are a few pages' business: none of them is on the first screen.
+// Each is made once, so it keeps its state across calls.
 const wechat = onFirstUse(() => import('./wechat').then((m) => m.sandboxWechat()));
 const alipay = onFirstUse(() => import('./alipay').then((m) => m.sandboxAlipay()));
 const payment = onFirstUse(() => import('./payment').then((m) => m.sandboxPayment((): PaymentFacilities => platform)));

@@ -1,5 +1,8 @@
+import { onFirstUse } from './onFirstUse';
+
 type Toasts = typeof import('./toasts');
-let toasts: Promise<Toasts> | null = null;
+const toastCode = onFirstUse(() => import('./toasts'));
+let asked = false;
 
 /**
  * Toasts and the loading indicator come with their first use, not with the first screen. Every
@@ -7,11 +10,8 @@ let toasts: Promise<Toasts> | null = null;
  * and hidden before the code arrived stays hidden).
  */
 function withToasts(act: (t: Toasts) => void): void {
-  if (!toasts) {
-    toasts = import('./toasts');
-    toasts.catch(() => (toasts = null));
-  }
-  void toasts.then(act, () => undefined);
+  asked = true;
+  void toastCode().then(act, () => undefined);
 }
 
 export const ui = {
@@ -27,10 +27,10 @@ export const ui = {
   },
   // Nothing can be showing before the first toast: no need to fetch the code to close it.
   hideLoading(): void {
-    if (toasts) withToasts((t) => t.hideLoading());
+    if (asked) withToasts((t) => t.hideLoading());
   },
   closeAllToasts(): void {
-    if (toasts) withToasts((t) => t.closeAll());
+    if (asked) withToasts((t) => t.closeAll());
   },
   /** A confirmation dialog; resolves true on confirm. */
   async confirm(opts: { title?: string; content: string; confirmText?: string; cancelText?: string }): Promise<boolean> {
