@@ -21,6 +21,7 @@ import { adminShell, registerAdmin } from './admin-api/index.js';
 import { registerOperations } from './operations/routes.js';
 import { registerSecurityHeaders } from './operations/headers.js';
 import { registerRequestIdHeader, requestIdOf } from './operations/request-id.js';
+import { registerReplyCompression } from './http/compress.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -55,6 +56,7 @@ export async function buildApp({ settings, db, logger = false }: BuildOptions): 
   registerOperations(app, { db, settings, services });
 
   allowCrossOriginApi(app, settings);
+  registerReplyCompression(app);
   await app.register(formbody);
   await app.register(multipart);
 

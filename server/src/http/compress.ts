@@ -1,0 +1,61 @@
+import zlib from 'node:zlib';
+import { promisify } from 'node:util';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+/** Below this a reply goes as it is: a packet's worth saves nothing and compressing it costs time. */
+export const COMPRESS_THRESHOLD = 1024;
+
+// Quality 4 is about gzip's speed at a fifth smaller; 11 (the default) takes seconds on a large hall.
+const brotliOptions = {
+  params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4, [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT },
+};
+const gzipOptions = { level: 6 };
+
+/** The encoding to answer with: brotli before gzip, none when the client names neither (or refuses it with q=0). */
+export function chooseEncoding(acceptEncoding: string | undefined): 'br' | 'gzip' | null {
+  if (!acceptEncoding) return null;
+  const accepted = new Map<string, number>();
+  for (const part of acceptEncoding.toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';');
+    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)).find(Boolean);
+    accepted.set(name.trim(), q ? Number(q[1]) : 1);
+  }
+  const star = accepted.get('*');
+  const ok = (name: string) => (accepted.get(name) ?? star ?? 0) > 0;
+  if (ok('br')) return 'br';
+  if (ok('gzip')) return 'gzip';
+  return null;
+}
+
+function addVary(reply: FastifyReply): void {
+  const vary = reply.getHeader('vary');
+  const current = Array.isArray(vary) ? vary.join(', ') : vary === undefined ? '' : String(vary);
+  if (/(^|,)\s*(accept-encoding|\*)\s*(,|$)/i.test(current)) return;
+  reply.header('Vary', current ? `${current}, Accept-Encoding` : 'Accept-Encoding');
+}
+
+/**
+ * Compresses the API's and the console API's JSON replies above the threshold. Static files keep
+ * the build's own .br and .gz copies; uploads (pictures, already compressed) are left alone.
+ */
+export function registerReplyCompression(app: FastifyInstance): void {
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+    if (!req.url.startsWith('/api/') && !req.url.startsWith('/admin-api/')) return payload;
+    if (req.method === 'HEAD' || reply.getHeader('content-encoding') !== undefined) return payload;
+    const type = reply.getHeader('content-type');
+    if (typeof type !== 'string' || !/^(application\/json|text\/)/.test(type)) return payload;
+    const size = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
+    if (size < COMPRESS_THRESHOLD) return payload;
+    addVary(reply);
+    const encoding = chooseEncoding(req.headers['accept-encoding']);
+    if (!encoding) return payload;
+    const body = encoding === 'br' ? await brotli(payload, brotliOptions) : await gzip(payload, gzipOptions);
+    reply.header('Content-Encoding', encoding);
+    reply.removeHeader('content-length');
+    return body;
+  });
+}
