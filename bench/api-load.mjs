@@ -26,7 +26,7 @@ const root = path.resolve(path.dirname(here), '..');
 if (process.argv.includes('--serve')) {
   // Child process: the real app plus the bare route, listening on the given port.
   const { settings, db, buildApp, serverModule } = await openServer();
-  const { seedDemo } = await serverModule('db/seed/index.ts');
+  const { seedDemo } = await serverModule('seed/index.ts');
   await seedDemo(db);
   const app = await buildApp({ settings, db });
   app.post('/api/bench/bare', async () => ({ code: 1, msg: '', data: [] }));

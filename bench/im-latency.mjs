@@ -256,7 +256,7 @@ async function main() {
 async function serve() {
   // The real app, with the bench's users made before it listens.
   const { settings, db, buildApp, serverModule } = await openServer();
-  const { issueToken } = await serverModule('http/auth.ts');
+  const { issueToken } = await serverModule('domain/accounts/tokens.ts');
   const users = process.env.BENCH_USERS_MADE ? [] : await db.transaction().execute(async (trx) => {
     const out = [];
     for (let i = 0; i < CLIENTS; i++) {

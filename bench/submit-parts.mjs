@@ -17,10 +17,10 @@ const dataDir = mkdtempSync(path.join(tmpdir(), 'ov-bench-parts-'));
 process.env.DATA_DIR = dataDir;
 process.env.NODE_ENV = 'production';
 const { db, settings, serverModule } = await openServer();
-const { seedDemo } = await serverModule('db/seed/index.ts');
+const { seedDemo } = await serverModule('seed/index.ts');
 await seedDemo(db);
 const { submitOrder } = await serverModule('domain/orders/checkout.ts');
-const { userForToken, issueToken } = await serverModule('http/auth.ts');
+const { userForToken, issueToken } = await serverModule('domain/accounts/tokens.ts');
 const { saveAddress } = await serverModule('domain/orders/addresses.ts');
 
 const buyer = await db.selectFrom('users').select('id').where('mobile', '=', '13800000001').executeTakeFirstOrThrow();

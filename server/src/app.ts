@@ -7,7 +7,7 @@ import fastifyStatic from '@fastify/static';
 import type { Db } from './db/database.js';
 import type { Settings } from './settings.js';
 import { createServices, type Services } from './services.js';
-import { Refusal } from './http/envelope.js';
+import { Refusal } from './base/refusal.js';
 import { loggerOptions, registerRequestLog, type LogSink } from './http/request-log.js';
 import { registerRoutes } from './http/route.js';
 import { registerUpload } from './api/common.js';

@@ -4,7 +4,7 @@ import { pathToFileURL } from 'node:url';
 import type { Db } from './db/database.js';
 import { openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
-import { Refusal } from './http/envelope.js';
+import { Refusal } from './base/refusal.js';
 import { loadSettings, type Settings } from './settings.js';
 import { approveHallApplication, listHallApplications, rejectHallApplication } from './domain/halls/applications.js';
 import { approveFactoryApplication, listFactoryApplications, rejectFactoryApplication } from './domain/factory/applications.js';

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { loadSettings, type Settings } from './settings.js';
 import { openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
-import { seedDemo } from './db/seed/index.js';
+import { seedDemo } from './seed/index.js';
 import { buildApp } from './app.js';
 import { startOrderJobs } from './domain/orders/jobs.js';
 import { processCount, runPrimary, stopGracefully } from './operations/cluster.js';

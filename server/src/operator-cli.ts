@@ -10,7 +10,7 @@ import { createOperator, findOperatorByName, listOperators } from './domain/oper
 import { closeSessionsOf } from './domain/operators/sessions.js';
 import { parseRole } from './domain/operators/roles.js';
 import { hashPassword, passwordProblem } from './domain/accounts/passwords.js';
-import { Refusal } from './http/envelope.js';
+import { Refusal } from './base/refusal.js';
 
 /** Reads a line without echoing it when stdin is a terminal. */
 async function askHidden(question: string): Promise<string> {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { dialects, makeTestApp, type TestApp } from './harness.js';
 import { createUser } from '../src/domain/accounts/users.js';
-import { issueToken } from '../src/http/auth.js';
+import { issueToken } from '../src/domain/accounts/tokens.js';
 import { createHall } from '../src/domain/catalog/goods-admin.js';
 
 describe.each(dialects)('accounts on %s', (dialect) => {

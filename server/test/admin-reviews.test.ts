@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, makeTestApp, type TestApp } from './harness.js';
 import { callConsole, consoleSignIn, type Console } from './admin-harness.js';
 import { createUser } from '../src/domain/accounts/users.js';
-import { issueToken } from '../src/http/auth.js';
+import { issueToken } from '../src/domain/accounts/tokens.js';
 
 const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex');
 let serial = 0;

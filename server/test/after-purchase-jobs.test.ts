@@ -8,7 +8,7 @@ import { publicKeyOf, rsa2Signer, signNotification } from '../src/integrations/p
 import { sandboxIds } from '../src/integrations/payment/sandbox.js';
 import { recordSandboxTrade, sandboxPaymentQuery } from '../src/integrations/payment/query.js';
 import { runOrderJobs } from '../src/domain/orders/jobs.js';
-import { nowSeconds } from '../src/http/auth.js';
+import { nowSeconds } from '../src/base/clock.js';
 
 describe.each(dialects)('order jobs on %s', (dialect) => {
   let t: TestApp;

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, makeTestApp, type TestApp } from './harness.js';
 import { buyingFixture, type BuyingFixture } from './buying-fixture.js';
 import { orderMaker } from './after-purchase-fixture.js';
-import { nowSeconds } from '../src/http/auth.js';
+import { nowSeconds } from '../src/base/clock.js';
 
 describe.each(dialects)('order logistics on %s', (dialect) => {
   let t: TestApp;

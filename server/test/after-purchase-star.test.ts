@@ -7,7 +7,7 @@ import { publicKeyOf, rsa2Signer, signNotification } from '../src/integrations/p
 import { sandboxIds } from '../src/integrations/payment/sandbox.js';
 import { addCalendarMonths } from '../src/domain/membership/star.js';
 import { platformSettingNames, putPlatformSetting } from '../src/domain/settings/platform-settings.js';
-import { nowSeconds } from '../src/http/auth.js';
+import { nowSeconds } from '../src/base/clock.js';
 
 describe('calendar months in China time', () => {
   const at = (s: string) => Date.parse(`${s}+08:00`) / 1000;

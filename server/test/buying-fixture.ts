@@ -1,5 +1,5 @@
 import type { Db } from '../src/db/database.js';
-import { issueToken } from '../src/http/auth.js';
+import { issueToken } from '../src/domain/accounts/tokens.js';
 import { createUser } from '../src/domain/accounts/users.js';
 import { createGoods, createGoodsClass, createHall } from '../src/domain/catalog/goods-admin.js';
 

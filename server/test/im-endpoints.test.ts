@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, makeTestApp, type TestApp } from './harness.js';
-import { issueToken } from '../src/http/auth.js';
+import { issueToken } from '../src/domain/accounts/tokens.js';
 import { ensureHall } from './im-sockets.js';
-import { seedAccounts } from '../src/db/seed/accounts.js';
-import { seedMessaging } from '../src/db/seed/messaging.js';
+import { seedAccounts } from '../src/seed/accounts.js';
+import { seedMessaging } from '../src/seed/messaging.js';
 import { latestConversations, history } from '../src/domain/messaging/messages.js';
 
 describe.each(dialects)('hall entry, peer lookups and notices on %s', (dialect) => {

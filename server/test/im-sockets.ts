@@ -1,7 +1,7 @@
 import { io as connectSocket, type Socket } from 'socket.io-client';
 import { IM_PATH, type ImAck, type WireMessage } from '@orvessa/contract';
 import type { Db } from '../src/db/database.js';
-import { issueToken } from '../src/http/auth.js';
+import { issueToken } from '../src/domain/accounts/tokens.js';
 import type { TestApp } from './harness.js';
 
 // Real socket.io clients against a listening test server.

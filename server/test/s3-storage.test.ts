@@ -5,7 +5,7 @@ import S3rver from 's3rver';
 import { GetObjectCommand, HeadObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, type TestApp } from './harness.js';
-import { issueToken } from '../src/http/auth.js';
+import { issueToken } from '../src/domain/accounts/tokens.js';
 import { createUser } from '../src/domain/accounts/users.js';
 import { freePort } from './processes.js';
 import { createStorage } from '../src/integrations/storage/index.js';

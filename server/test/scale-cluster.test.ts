@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, freshPostgres } from './harness.js';
 import { startServerProcess, type ServerProcess } from './processes.js';
 import { openDatabase } from '../src/db/database.js';
-import { issueToken } from '../src/http/auth.js';
+import { issueToken } from '../src/domain/accounts/tokens.js';
 import { loadSettings } from '../src/settings.js';
 import { open } from './im-sockets.js';
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, makeTestApp, type TestApp } from './harness.js';
 import { buyingFixture } from './buying-fixture.js';
 import { orderMaker } from './after-purchase-fixture.js';
-import { nowSeconds } from '../src/http/auth.js';
+import { nowSeconds } from '../src/base/clock.js';
 import { startServerProcess, type ServerProcess } from './processes.js';
 
 const metric = (text: string, name: string, labels: string) =>

@@ -5,7 +5,7 @@ import { putSiteText, siteText, siteTextNames } from '../domain/content/site-tex
 import { agreementHtml, agreementTitles, putAgreement, storedAgreement, type AgreementType } from '../domain/accounts/agreements.js';
 import { findUserByMobile } from '../domain/accounts/users.js';
 import { postNotice } from '../domain/messaging/notices.js';
-import { nowSeconds } from '../http/auth.js';
+import { nowSeconds } from '../base/clock.js';
 import type { Db } from '../db/database.js';
 import { settlementAgreementName } from '../domain/halls/agreement.js';
 import { factoryRules, putFactoryRules } from '../domain/factory/factories.js';

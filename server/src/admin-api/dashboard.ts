@@ -1,5 +1,5 @@
 import { dashboard } from '../domain/console/dashboard.js';
-import { nowSeconds } from '../http/auth.js';
+import { nowSeconds } from '../base/clock.js';
 import { orderStory, searchOrders } from '../domain/console/orders.js';
 import { adminRoute, notFound } from './route.js';
 import { idParam, page, searchText } from './fields.js';

@@ -1,4 +1,4 @@
-import { parseYuan } from '../domain/catalog/money.js';
+import { parseYuan } from '../base/money.js';
 import { z } from 'zod';
 
 export const idParam = z.coerce.number({ message: 'id无效' }).int('id无效').positive('id无效');

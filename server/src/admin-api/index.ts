@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import cookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
-import { Refusal } from '../http/envelope.js';
+import { Refusal } from '../base/refusal.js';
 import { localSecret } from '../integrations/local-secrets.js';
 import crypto from 'node:crypto';
 import { AdminRefusal, registerAdminRoutes, type AdminDeps } from './route.js';

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { formatCents } from '../domain/catalog/money.js';
+import { formatCents } from '../base/money.js';
 import { defaultStarPriceCents, starPriceCents } from '../domain/membership/star.js';
 import { platformSetting, platformSettingNames, putPlatformSetting } from '../domain/settings/platform-settings.js';
 import { AdminRefusal, adminRoute } from './route.js';

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import type { Db } from '../db/database.js';
 import { approveHallApplication, listHallApplications, rejectHallApplication } from '../domain/halls/applications.js';
 import { approveFactoryApplication, listFactoryApplications, rejectFactoryApplication, type FactoryApplicationState } from '../domain/factory/applications.js';
-import type { HallApplicationState } from '../domain/halls/tables.js';
+import type { HallApplicationState } from '../db/tables/halls.js';
 import { postNotice } from '../domain/messaging/notices.js';
 import { escapeHtml } from './users.js';
 import { AdminRefusal, adminRoute, notFound, requireSession, type AdminDeps } from './route.js';

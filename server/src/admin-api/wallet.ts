@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { rejectWithdrawal, retryPayout, withdrawalStatusText } from '../domain/wallet/withdrawals.js';
 import { currentFeeRule, putFeeRule } from '../domain/wallet/fee-rule.js';
 import { allWithdrawals, hallLedger } from '../domain/console/wallet.js';
-import { formatCents } from '../domain/catalog/money.js';
+import { formatCents } from '../base/money.js';
 import { paymentsOwingBack, returnOverpaid } from '../domain/payments/overpaid.js';
 import { AdminRefusal, adminRoute, notFound } from './route.js';
 import { idParam, page, searchText, yuan } from './fields.js';

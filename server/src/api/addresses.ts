@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { route } from '../http/route.js';
-import { ok, refuse } from '../http/envelope.js';
+import { ok } from '../http/envelope.js';
+import { refuse } from '../base/refusal.js';
 import { id, optionalText } from '../http/fields.js';
 import { addressList, deleteAddress, ownAddress, saveAddress } from '../domain/orders/addresses.js';
 

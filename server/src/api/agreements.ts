@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { route } from '../http/route.js';
-import { ok, refuse } from '../http/envelope.js';
+import { ok } from '../http/envelope.js';
+import { refuse } from '../base/refusal.js';
 import { optionalText } from '../http/fields.js';
 import { agreementHtml } from '../domain/accounts/agreements.js';
 

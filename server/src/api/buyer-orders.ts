@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { route } from '../http/route.js';
-import { ok, refuse } from '../http/envelope.js';
+import { ok } from '../http/envelope.js';
+import { refuse } from '../base/refusal.js';
 import { id, int, optionalText } from '../http/fields.js';
 import { ownPictureList } from '../http/own-uploads.js';
 import { buyerOrderDetails, buyerOrderList, buyerRefundList } from '../domain/orders/buyer-orders.js';

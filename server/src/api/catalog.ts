@@ -1,8 +1,9 @@
 import { z } from 'zod';
 import { route } from '../http/route.js';
-import { ok, refuse } from '../http/envelope.js';
+import { ok } from '../http/envelope.js';
+import { refuse } from '../base/refusal.js';
 import { id, int, optionalText } from '../http/fields.js';
-import { nowSeconds } from '../http/auth.js';
+import { nowSeconds } from '../base/clock.js';
 import { currentFeedPage } from '../domain/catalog/feed-cache.js';
 import { goodsDetails, goodsReviews, hallCategories, hallOfOwner, searchGoods } from '../domain/catalog/goods.js';
 import { collectedGoods, followedHalls, followsHall, toggleGoodsCollection, toggleHallFollow } from '../domain/catalog/collections.js';

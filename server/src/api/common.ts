@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { fail, ok } from '../http/envelope.js';
-import { requireUser, userForToken } from '../http/auth.js';
+import { requireUser, userForToken } from '../domain/accounts/tokens.js';
 import { tokenOf, type RouteDeps } from '../http/route.js';
 import { sniffMedia } from '../integrations/storage/sniff.js';
 

@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.js';
-import { refuse } from '../http/envelope.js';
+import { refuse } from '../base/refusal.js';
 import { factorySeat, type FactorySeat } from '../domain/factory/membership.js';
 import { flagLabel, type FactoryFlag } from '../domain/factory/permissions.js';
 

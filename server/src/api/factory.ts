@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { route } from '../http/route.js';
-import { ok, refuse } from '../http/envelope.js';
+import { ok } from '../http/envelope.js';
+import { refuse } from '../base/refusal.js';
 import { id, int, jsonText, optionalText } from '../http/fields.js';
 import { phonePattern } from '../http/phone.js';
 import { factorySeat, maySeeOrder } from '../domain/factory/membership.js';

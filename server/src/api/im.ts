@@ -2,7 +2,7 @@ import { z } from 'zod';
 import type { ShopProfile } from '@orvessa/contract';
 import { route, type HandlerContext } from '../http/route.js';
 import { fail, ok } from '../http/envelope.js';
-import type { User } from '../http/auth.js';
+import type { User } from '../db/tables/accounts.js';
 import { id } from '../http/fields.js';
 
 // The hall entry of the buyer home and the two public peer lookups of the chat.

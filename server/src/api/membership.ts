@@ -1,6 +1,6 @@
 import { route } from '../http/route.js';
 import { ok } from '../http/envelope.js';
-import { formatCents } from '../domain/catalog/money.js';
+import { formatCents } from '../base/money.js';
 import { starPriceCents, starRules, submitStarOrder } from '../domain/membership/star.js';
 
 export const membershipRoutes = [

@@ -1,10 +1,11 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { route, type RouteDeps } from '../http/route.js';
-import { ok, refuse } from '../http/envelope.js';
+import { ok } from '../http/envelope.js';
+import { refuse } from '../base/refusal.js';
 import { int, optionalText } from '../http/fields.js';
 import type { Db } from '../db/database.js';
-import { formatCents } from '../domain/catalog/money.js';
+import { formatCents } from '../base/money.js';
 import { notePaymentAttempt, payableForNumber, PayMethod, type Payable, type PayMethodNumber } from '../domain/payments/payables.js';
 import { starPayable } from '../domain/membership/star.js';
 import { recordSandboxTrade } from '../integrations/payment/query.js';

@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { route, type HandlerContext } from '../http/route.js';
 import { ok } from '../http/envelope.js';
 import { id, text } from '../http/fields.js';
-import type { User } from '../http/auth.js';
+import type { User } from '../db/tables/accounts.js';
 import { requireShopOwner } from '../http/hall-guard.js';
 import {
   addHallClass,

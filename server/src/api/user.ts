@@ -1,8 +1,10 @@
 import { z } from 'zod';
 import { route } from '../http/route.js';
-import { ok, refuse } from '../http/envelope.js';
+import { ok } from '../http/envelope.js';
+import { refuse } from '../base/refusal.js';
 import { optionalText } from '../http/fields.js';
-import { nowSeconds, revokeToken, revokeTokens } from '../http/auth.js';
+import { nowSeconds } from '../base/clock.js';
+import { revokeToken, revokeTokens } from '../domain/accounts/tokens.js';
 import { tokenOf } from '../http/route.js';
 import { hashPassword, passwordLengthMsg, passwordProblem, verifyPassword } from '../domain/accounts/passwords.js';
 import { checkSmsCode, useSmsCode } from '../domain/accounts/sms-codes.js';

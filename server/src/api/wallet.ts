@@ -1,9 +1,10 @@
 import { z } from 'zod';
 import { route } from '../http/route.js';
-import { ok, refuse } from '../http/envelope.js';
+import { ok } from '../http/envelope.js';
+import { refuse } from '../base/refusal.js';
 import { id, optionalText } from '../http/fields.js';
 import { hallRoute } from '../http/hall-guard.js';
-import { formatCents } from '../domain/catalog/money.js';
+import { formatCents } from '../base/money.js';
 import { ownUploadPicture, updateHallProfile } from '../domain/halls/profile.js';
 import { addBankCard, bankCards, bindAlipay, bindWechat, deleteBankCard, PayoutAccountType } from '../domain/wallet/payout-accounts.js';
 import { currentFeeRule } from '../domain/wallet/fee-rule.js';

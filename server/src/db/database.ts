@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type QueryResult, type SqliteDatabase } from 'kysely';
-import type { Database } from './tables.js';
+import type { Database } from './tables/index.js';
 import { fallbackCheckpointPages, startCheckpointer } from './checkpointer.js';
 
 export type Db = Kysely<Database>;

@@ -1,5 +1,5 @@
 import { CompiledQuery, type Transaction } from 'kysely';
-import type { Database } from './tables.js';
+import type { Database } from './tables/index.js';
 import { holdingConnection, isPostgres, runHeld, type Db } from './database.js';
 
 type Work<T> = (trx: Transaction<Database>) => Promise<T>;

@@ -1,8 +1,8 @@
 import type { ApiResponse } from '@orvessa/contract';
 import type { z } from 'zod';
 import type { Db } from '../db/database.js';
-import type { User } from './auth.js';
-import { refuse } from './envelope.js';
+import type { User } from '../db/tables/accounts.js';
+import { refuse } from '../base/refusal.js';
 import { route, type HandlerContext, type RouteDef } from './route.js';
 
 export interface OwnHall {

@@ -1,4 +1,4 @@
-import { refuse } from './envelope.js';
+import { refuse } from '../base/refusal.js';
 
 /** Pictures one refund request or review may carry. */
 export const maxAttachedPictures = 9;

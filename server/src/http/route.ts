@@ -4,7 +4,8 @@ import { z } from 'zod';
 import type { Db } from '../db/database.js';
 import type { Settings } from '../settings.js';
 import type { Services } from '../services.js';
-import { requireUser, userForToken, type User } from './auth.js';
+import { requireUser, userForToken } from '../domain/accounts/tokens.js';
+import { type User } from '../db/tables/accounts.js';
 import { fail } from './envelope.js';
 
 export interface HandlerContext {

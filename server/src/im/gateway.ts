@@ -12,7 +12,7 @@ import {
 } from '@orvessa/contract';
 import type { Db } from '../db/database.js';
 import type { Settings } from '../settings.js';
-import { userForToken } from '../http/auth.js';
+import { userForToken } from '../domain/accounts/tokens.js';
 import { parseImId, refuseIdentity } from '../domain/messaging/identities.js';
 import { history, latestConversations, markPrivateRead, messagesSince, removeConversation } from '../domain/messaging/messages.js';
 import { MessageWriter } from '../domain/messaging/writer.js';

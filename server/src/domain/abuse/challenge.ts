@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { Db } from '../../db/database.js';
 import { isUniqueViolation } from '../../db/database.js';
-import { Refusal } from '../../http/envelope.js';
+import { Refusal } from '../../base/refusal.js';
 
 /**
  * Proof-of-work challenges: when an address asks for sign-ins or SMS codes more than a person

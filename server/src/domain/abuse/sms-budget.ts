@@ -1,6 +1,6 @@
 import type { Db } from '../../db/database.js';
-import { nowSeconds } from '../../http/auth.js';
-import { refuse } from '../../http/envelope.js';
+import { nowSeconds } from '../../base/clock.js';
+import { refuse } from '../../base/refusal.js';
 import type { Settings } from '../../settings.js';
 import { countEvent, peekCount } from './counters.js';
 import { bitsFor, demandProof, spendProof } from './challenge.js';

@@ -1,5 +1,5 @@
 import type { Db } from '../../db/database.js';
-import { refuse } from '../../http/envelope.js';
+import { refuse } from '../../base/refusal.js';
 import { hasOrdersInProgress } from './cancellation.js';
 
 export const erasedNickname = '已注销用户';

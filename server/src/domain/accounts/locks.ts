@@ -1,5 +1,6 @@
 import type { Db } from '../../db/database.js';
-import { nowSeconds, revokeTokens } from '../../http/auth.js';
+import { nowSeconds } from '../../base/clock.js';
+import { revokeTokens } from './tokens.js';
 
 /** Locks an app account: its tokens end now and no sign-in is let in until it is unlocked. */
 export async function lockUser(db: Db, userId: number, reason: string): Promise<void> {

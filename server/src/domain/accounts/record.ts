@@ -1,8 +1,8 @@
 import type { SignInReply, UserInfo } from '@orvessa/contract';
 import type { Db } from '../../db/database.js';
-import type { User } from '../../http/auth.js';
-import { issueToken } from '../../http/auth.js';
-import { refuse } from '../../http/envelope.js';
+import type { User } from '../../db/tables/accounts.js';
+import { issueToken } from './tokens.js';
+import { refuse } from '../../base/refusal.js';
 import { lockedMessage } from './locks.js';
 
 /** The user's own record as the app keeps it under `user_key`; never the password hash. */

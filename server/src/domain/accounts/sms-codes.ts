@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { Db } from '../../db/database.js';
-import { nowSeconds } from '../../http/auth.js';
-import { refuse } from '../../http/envelope.js';
+import { nowSeconds } from '../../base/clock.js';
+import { refuse } from '../../base/refusal.js';
 
 export const smsEvents = ['register', 'binding', 'changemobile'] as const;
 export type SmsEvent = (typeof smsEvents)[number];

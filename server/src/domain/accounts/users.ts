@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { Db } from '../../db/database.js';
-import { nowSeconds } from '../../http/auth.js';
+import { nowSeconds } from '../../base/clock.js';
 
 const codeAlphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 

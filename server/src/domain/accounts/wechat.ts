@@ -1,5 +1,5 @@
 import type { Db } from '../../db/database.js';
-import { nowSeconds } from '../../http/auth.js';
+import { nowSeconds } from '../../base/clock.js';
 
 /** How long a verified WeChat identity may be bound to a phone after the sign-in that found no user. */
 export const pendingBindingSeconds = 1800;

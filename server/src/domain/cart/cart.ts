@@ -1,9 +1,9 @@
 import { sql } from 'kysely';
 import type { CartLine } from '@orvessa/contract';
 import type { Db } from '../../db/database.js';
-import { nowSeconds } from '../../http/auth.js';
-import { refuse } from '../../http/envelope.js';
-import { formatCents } from '../catalog/money.js';
+import { nowSeconds } from '../../base/clock.js';
+import { refuse } from '../../base/refusal.js';
+import { formatCents } from '../../base/money.js';
 import { checkQuantity, maxQuantity, resolvePurchase } from '../catalog/purchase.js';
 
 /** Lines one cart may hold. */

@@ -1,8 +1,8 @@
 import type { CollectedGoods, FollowedHall } from '@orvessa/contract';
 import type { Db } from '../../db/database.js';
-import { nowSeconds } from '../../http/auth.js';
-import { refuse } from '../../http/envelope.js';
-import { formatCents } from './money.js';
+import { nowSeconds } from '../../base/clock.js';
+import { refuse } from '../../base/refusal.js';
+import { formatCents } from '../../base/money.js';
 
 /** Collects the goods, or takes it out of the collection when it is in; answers the new state. */
 export async function toggleGoodsCollection(db: Db, userId: number, goodsId: number): Promise<boolean> {

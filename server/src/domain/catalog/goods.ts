@@ -1,9 +1,9 @@
 import { sql, type Selectable } from 'kysely';
 import type { GoodsCard, GoodsDetails, HallCategory, PriceRow, SpecGroup } from '@orvessa/contract';
 import type { Db } from '../../db/database.js';
-import { refuse } from '../../http/envelope.js';
-import { formatCents } from './money.js';
-import type { GoodsTable, HallsTable } from './tables.js';
+import { refuse } from '../../base/refusal.js';
+import { formatCents } from '../../base/money.js';
+import type { GoodsTable, HallsTable } from '../../db/tables/catalog.js';
 
 /** Goods per page of the home feed. */
 export const feedPageSize = 10;

@@ -1,6 +1,6 @@
 import type { Db } from '../../db/database.js';
 import { reusableRowsQuery } from '../../db/reusable.js';
-import { refuse } from '../../http/envelope.js';
+import { refuse } from '../../base/refusal.js';
 import { parseSpecList } from './goods.js';
 
 /** The largest quantity one line may hold. */

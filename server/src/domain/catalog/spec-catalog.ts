@@ -1,7 +1,7 @@
 import type { SpecRecord } from '@orvessa/contract';
 import type { Db } from '../../db/database.js';
-import { nowSeconds } from '../../http/auth.js';
-import { refuse } from '../../http/envelope.js';
+import { nowSeconds } from '../../base/clock.js';
+import { refuse } from '../../base/refusal.js';
 
 // A hall's catalogue of specifications and their attributes, from which the merchant picks the
 // groups of a goods. Goods keep their own copy: deleting here changes no goods.

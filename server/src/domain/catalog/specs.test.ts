@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Refusal } from '../../http/envelope.js';
-import { formatCents, parseYuan } from './money.js';
+import { Refusal } from '../../base/refusal.js';
+import { formatCents, parseYuan } from '../../base/money.js';
 import { allCombinations, checkSpecTable } from './specs.js';
 
 describe('money at the edges', () => {

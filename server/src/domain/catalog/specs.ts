@@ -1,6 +1,6 @@
 import type { PriceRow, SpecGroup } from '@orvessa/contract';
-import { refuse } from '../../http/envelope.js';
-import { parseYuan } from './money.js';
+import { refuse } from '../../base/refusal.js';
+import { parseYuan } from '../../base/money.js';
 
 /** A price-table row checked against its goods' groups. */
 export interface CheckedPriceRow {

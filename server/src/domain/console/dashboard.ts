@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/database.js';
-import { formatCents } from '../catalog/money.js';
+import { formatCents } from '../../base/money.js';
 
 /** Days and months are the operators' own: China Standard Time, UTC+8, no daylight saving. */
 const zoneOffset = 8 * 3600;

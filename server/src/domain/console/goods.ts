@@ -1,6 +1,6 @@
 import type { Db } from '../../db/database.js';
-import { refuse } from '../../http/envelope.js';
-import { formatCents } from '../catalog/money.js';
+import { refuse } from '../../base/refusal.js';
+import { formatCents } from '../../base/money.js';
 import { readPage } from './page.js';
 
 export interface GoodsQuery {

@@ -1,5 +1,5 @@
 import type { Db } from '../../db/database.js';
-import { formatCents } from '../catalog/money.js';
+import { formatCents } from '../../base/money.js';
 import { readPage } from './page.js';
 
 export interface OrderQuery {

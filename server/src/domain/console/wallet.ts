@@ -1,5 +1,5 @@
 import type { Db } from '../../db/database.js';
-import { formatCents } from '../catalog/money.js';
+import { formatCents } from '../../base/money.js';
 import { withdrawalStatusText } from '../wallet/withdrawals.js';
 import { ledgerBalance } from '../wallet/ledger.js';
 import { readPage } from './page.js';

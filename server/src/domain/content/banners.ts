@@ -1,6 +1,6 @@
 import type { Banner, BannerDetails } from '@orvessa/contract';
 import type { Db } from '../../db/database.js';
-import { refuse } from '../../http/envelope.js';
+import { refuse } from '../../base/refusal.js';
 
 export const bannerTypes = { buyerHome: 1, hallHome: 2 } as const;
 

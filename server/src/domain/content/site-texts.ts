@@ -1,5 +1,5 @@
 import type { Db } from '../../db/database.js';
-import { nowSeconds } from '../../http/auth.js';
+import { nowSeconds } from '../../base/clock.js';
 
 /** Names of the rich texts the platform publishes. */
 export const siteTextNames = { firstNotice: 'first_notice' } as const;

@@ -1,5 +1,5 @@
 import type { Db } from '../../db/database.js';
-import { refuse } from '../../http/envelope.js';
+import { refuse } from '../../base/refusal.js';
 import { putSiteText, siteText } from '../content/site-texts.js';
 
 export async function factoryInformation(db: Db, f_id: number) {

@@ -1,5 +1,5 @@
 import type { Db } from '../../db/database.js';
-import { refuse } from '../../http/envelope.js';
+import { refuse } from '../../base/refusal.js';
 import { materialList } from './materials.js';
 import { stockList } from './stock.js';
 

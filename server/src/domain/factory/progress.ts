@@ -1,6 +1,6 @@
 import type { Db } from '../../db/database.js';
-import { nowSeconds } from '../../http/auth.js';
-import { refuse } from '../../http/envelope.js';
+import { nowSeconds } from '../../base/clock.js';
+import { refuse } from '../../base/refusal.js';
 import { orderRecord } from './orders.js';
 
 export async function addProgress(db: Db, orderId: number, userId: number, describe: string, images: string[]): Promise<number> {

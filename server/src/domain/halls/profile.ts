@@ -1,5 +1,5 @@
 import type { Db } from '../../db/database.js';
-import { refuse } from '../../http/envelope.js';
+import { refuse } from '../../base/refusal.js';
 
 export const maxHallNameLength = 30;
 

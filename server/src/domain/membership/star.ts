@@ -1,8 +1,8 @@
 import type { StarOrderReply } from '@orvessa/contract';
 import type { Db } from '../../db/database.js';
-import { nowSeconds } from '../../http/auth.js';
-import { refuse } from '../../http/envelope.js';
-import { formatCents } from '../catalog/money.js';
+import { nowSeconds } from '../../base/clock.js';
+import { refuse } from '../../base/refusal.js';
+import { formatCents } from '../../base/money.js';
 import { siteText } from '../content/site-texts.js';
 import { isPaySn, newPaySn } from '../orders/numbers.js';
 import type { Payable } from '../payments/payables.js';

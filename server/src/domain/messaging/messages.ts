@@ -1,7 +1,7 @@
 import { sql, type Selectable } from 'kysely';
 import { IM_SYNC_PAGE, type ImNotification, type ImPayload, type ImPeerData, type WireConversation, type WireConversationList, type WireMessage, type ImMessageType } from '@orvessa/contract';
 import type { Db } from '../../db/database.js';
-import type { ImMessagesTable } from './tables.js';
+import type { ImMessagesTable } from '../../db/tables/messaging.js';
 import { identityData } from './identities.js';
 
 // Reading stored messages and conversations. Writing them is the message writer's (writer.ts).

@@ -1,5 +1,5 @@
 import type { Db } from '../../db/database.js';
-import { nowSeconds } from '../../http/auth.js';
+import { nowSeconds } from '../../base/clock.js';
 import { readPage } from '../console/page.js';
 
 export interface AuditEntry {

@@ -1,10 +1,10 @@
 import type { Selectable } from 'kysely';
 import type { Db } from '../../db/database.js';
 import { isUniqueViolation } from '../../db/database.js';
-import { nowSeconds } from '../../http/auth.js';
-import { refuse } from '../../http/envelope.js';
+import { nowSeconds } from '../../base/clock.js';
+import { refuse } from '../../base/refusal.js';
 import { hashPassword, passwordProblem } from '../accounts/passwords.js';
-import type { OperatorRole, OperatorsTable } from './tables.js';
+import type { OperatorRole, OperatorsTable } from '../../db/tables/operators.js';
 import { roleNames } from './roles.js';
 
 export type Operator = Selectable<OperatorsTable>;

@@ -1,4 +1,4 @@
-import type { OperatorRole } from './tables.js';
+import type { OperatorRole } from '../../db/tables/operators.js';
 
 export const roleNames: Record<OperatorRole, string> = { admin: '管理员', reviewer: '审核员' };
 

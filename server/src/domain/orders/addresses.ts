@@ -1,7 +1,7 @@
 import type { Address } from '@orvessa/contract';
 import type { Db } from '../../db/database.js';
-import { nowSeconds } from '../../http/auth.js';
-import { refuse } from '../../http/envelope.js';
+import { nowSeconds } from '../../base/clock.js';
+import { refuse } from '../../base/refusal.js';
 import { reusableQuery } from '../../db/reusable.js';
 
 /** Addresses one user may keep. */

@@ -3,9 +3,9 @@ import type { ConfirmLine, OrderRequestItem, OrderToConfirm, PlacedOrder, Submit
 import { isPostgres, isUniqueViolation, type Db } from '../../db/database.js';
 import { groupCommit } from '../../db/group-commit.js';
 import { reusableQuery, reusableRowsQuery, reusableWrite } from '../../db/reusable.js';
-import { nowSeconds } from '../../http/auth.js';
-import { refuse } from '../../http/envelope.js';
-import { formatCents, maxCents } from '../catalog/money.js';
+import { nowSeconds } from '../../base/clock.js';
+import { refuse } from '../../base/refusal.js';
+import { formatCents, maxCents } from '../../base/money.js';
 import { checkQuantity, isRefusal, resolvePurchases, type Purchase } from '../catalog/purchase.js';
 import { defaultAddress, ownAddress } from './addresses.js';
 import { newOrderSn, newPaySn } from './numbers.js';

@@ -1,7 +1,7 @@
 import type { HallOrder, HallOrderDetails, HallOrderLine } from '@orvessa/contract';
 import type { Db } from '../../db/database.js';
-import { refuse } from '../../http/envelope.js';
-import { formatCents } from '../catalog/money.js';
+import { refuse } from '../../base/refusal.js';
+import { formatCents } from '../../base/money.js';
 import { RefundStatus } from '../refunds/states.js';
 import { moveOrder, OrderStatus } from './states.js';
 

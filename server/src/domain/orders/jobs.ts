@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../../db/database.js';
-import { nowSeconds } from '../../http/auth.js';
-import { Refusal } from '../../http/envelope.js';
+import { nowSeconds } from '../../base/clock.js';
+import { Refusal } from '../../base/refusal.js';
 import type { PaymentQuery } from '../../integrations/payment/query.js';
 import type { ProviderName } from '../../integrations/payment/provider.js';
 import { PayMethod } from '../payments/payables.js';

@@ -1,8 +1,8 @@
 import type { Updateable } from 'kysely';
 import type { Db } from '../../db/database.js';
-import { nowSeconds } from '../../http/auth.js';
-import { refuse } from '../../http/envelope.js';
-import type { OrdersTable } from './tables.js';
+import { nowSeconds } from '../../base/clock.js';
+import { refuse } from '../../base/refusal.js';
+import type { OrdersTable } from '../../db/tables/orders.js';
 
 /** `order_status` values. */
 export const OrderStatus = {

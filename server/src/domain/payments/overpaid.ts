@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/database.js';
-import { nowSeconds } from '../../http/auth.js';
-import { refuse } from '../../http/envelope.js';
+import { nowSeconds } from '../../base/clock.js';
+import { refuse } from '../../base/refusal.js';
 import type { RefundProvider } from '../../integrations/payment/refund.js';
 import type { ProviderName } from '../../integrations/payment/provider.js';
 import { PayMethod } from './payables.js';

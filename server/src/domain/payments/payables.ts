@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/database.js';
-import { nowSeconds } from '../../http/auth.js';
-import { refuse } from '../../http/envelope.js';
+import { nowSeconds } from '../../base/clock.js';
+import { refuse } from '../../base/refusal.js';
 import { isPaySn, newPaySn } from '../orders/numbers.js';
 import { OrderStatus, orderRefusal } from '../orders/states.js';
 import { PaymentStatus } from './states.js';

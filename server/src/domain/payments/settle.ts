@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/database.js';
-import { nowSeconds } from '../../http/auth.js';
+import { nowSeconds } from '../../base/clock.js';
 import { moveOrder, OrderStatus } from '../orders/states.js';
 import { grantStarTerm } from '../membership/star.js';
 import { PayMethod } from './payables.js';

@@ -1,7 +1,7 @@
 import type { Updateable } from 'kysely';
 import type { Db } from '../../db/database.js';
-import { refuse } from '../../http/envelope.js';
-import type { PaymentsTable } from '../orders/tables.js';
+import { refuse } from '../../base/refusal.js';
+import type { PaymentsTable } from '../../db/tables/orders.js';
 
 /** `payments.status` values. */
 export const PaymentStatus = { Closed: -1, Waiting: 0, Paid: 1 } as const;

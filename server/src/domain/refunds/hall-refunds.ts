@@ -1,11 +1,11 @@
 import crypto from 'node:crypto';
 import type { HallRefundRecord } from '@orvessa/contract';
 import type { Db } from '../../db/database.js';
-import { nowSeconds } from '../../http/auth.js';
-import { refuse } from '../../http/envelope.js';
+import { nowSeconds } from '../../base/clock.js';
+import { refuse } from '../../base/refusal.js';
 import type { RefundProvider } from '../../integrations/payment/refund.js';
 import type { ProviderName } from '../../integrations/payment/provider.js';
-import { formatCents } from '../catalog/money.js';
+import { formatCents } from '../../base/money.js';
 import { lineRefundCents } from '../orders/hall-orders.js';
 import { PayMethod } from '../payments/payables.js';
 import { PaymentStatus } from '../payments/states.js';

@@ -1,7 +1,7 @@
 import type { Updateable } from 'kysely';
 import type { Db } from '../../db/database.js';
-import { refuse } from '../../http/envelope.js';
-import type { OrderGoodsTable } from '../orders/tables.js';
+import { refuse } from '../../base/refusal.js';
+import type { OrderGoodsTable } from '../../db/tables/orders.js';
 
 /** `refund_status` of an order line (and of its order). */
 export const RefundStatus = { None: 0, Requested: 1, Refunded: 2, Refused: 3 } as const;

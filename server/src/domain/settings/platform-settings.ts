@@ -1,5 +1,5 @@
 import type { Db } from '../../db/database.js';
-import { nowSeconds } from '../../http/auth.js';
+import { nowSeconds } from '../../base/clock.js';
 
 /** Names of the values the operator edits. */
 export const platformSettingNames = { starPriceCents: 'star_price_cents' } as const;

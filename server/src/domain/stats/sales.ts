@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { SalesFigures, SalesPoint } from '@orvessa/contract';
 import type { Db } from '../../db/database.js';
-import { refuse } from '../../http/envelope.js';
+import { refuse } from '../../base/refusal.js';
 import { RefundStatus } from '../refunds/states.js';
 
 // Pieces sold by a hall: lines of paid orders, less lines whose refund went through, counted by

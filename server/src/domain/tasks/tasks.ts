@@ -1,6 +1,6 @@
 import { isPostgres, type Db } from '../../db/database.js';
-import { nowSeconds } from '../../http/auth.js';
-import { refuse } from '../../http/envelope.js';
+import { nowSeconds } from '../../base/clock.js';
+import { refuse } from '../../base/refusal.js';
 
 export interface TaskInput {
   name: string;

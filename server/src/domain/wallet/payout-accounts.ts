@@ -1,6 +1,6 @@
 import type { Db } from '../../db/database.js';
-import { nowSeconds } from '../../http/auth.js';
-import { refuse } from '../../http/envelope.js';
+import { nowSeconds } from '../../base/clock.js';
+import { refuse } from '../../base/refusal.js';
 
 /** `type` of `Order/ali_zh`. */
 export const PayoutAccountType = { Alipay: 1, Wechat: 2 } as const;

@@ -1,11 +1,11 @@
 import crypto from 'node:crypto';
 import type { WithdrawalRecord } from '@orvessa/contract';
 import type { Db } from '../../db/database.js';
-import { nowSeconds } from '../../http/auth.js';
-import { refuse } from '../../http/envelope.js';
+import { nowSeconds } from '../../base/clock.js';
+import { refuse } from '../../base/refusal.js';
 import type { PayoutChannel, PayoutGateway } from '../../integrations/payout/index.js';
 import type { MoneyOutcome } from '../../integrations/payment/money-outcome.js';
-import { formatCents, maxCents } from '../catalog/money.js';
+import { formatCents, maxCents } from '../../base/money.js';
 import { postEntry } from './ledger.js';
 
 /** `withdraw_status` sent by the form and `pay_type` of a record. */

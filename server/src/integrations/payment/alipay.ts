@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { Payable } from '../../domain/payments/payables.js';
 import type { VerifiedNotice } from '../../domain/payments/settle.js';
-import { formatCents, parseYuan } from '../../domain/catalog/money.js';
+import { formatCents, parseYuan } from '../../base/money.js';
 import type { NotifyAnswer, PaymentProvider, ProviderOrder } from './provider.js';
 
 /** Signs what we send and checks what Alipay sends. */

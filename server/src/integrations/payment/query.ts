@@ -1,8 +1,8 @@
 import type { Db } from '../../db/database.js';
 import type { Settings } from '../../settings.js';
-import { parseYuan } from '../../domain/catalog/money.js';
+import { parseYuan } from '../../base/money.js';
 import type { VerifiedNotice } from '../../domain/payments/settle.js';
-import { nowSeconds } from '../../http/auth.js';
+import { nowSeconds } from '../../base/clock.js';
 import { alipayTime, requestSignContent, rsa2Signer, type AlipaySigner } from './alipay.js';
 import type { ProviderName } from './provider.js';
 import { fromXml, nonce, toXml, wechatSign, wechatSignatureValid, type Fetch } from './wechat.js';

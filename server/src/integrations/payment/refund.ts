@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
 import { sql } from 'kysely';
 import type { Db } from '../../db/database.js';
-import { formatCents } from '../../domain/catalog/money.js';
-import { nowSeconds } from '../../http/auth.js';
+import { formatCents } from '../../base/money.js';
+import { nowSeconds } from '../../base/clock.js';
 import type { Settings } from '../../settings.js';
 import { rsa2Signer, type AlipaySigner } from './alipay.js';
 import { certFetch } from './wechat-cert.js';

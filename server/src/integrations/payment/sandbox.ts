@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
-import { parseYuan } from '../../domain/catalog/money.js';
-import { refuse } from '../../http/envelope.js';
+import { parseYuan } from '../../base/money.js';
+import { refuse } from '../../base/refusal.js';
 import { alipayProvider, alipayTime, lazyRsa2Signer, publicKeyOf, readAppPayOrder, signNotification } from './alipay.js';
 import { notifyPaths, type PaymentProvider, type ProviderName, type SandboxCashier, type SandboxDelivery } from './provider.js';
 import { nonce, toXml, wechatProvider, wechatSign, wechatSignatureValid } from './wechat.js';

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadSettings } from '../../settings.js';
-import { Refusal } from '../../http/envelope.js';
+import { Refusal } from '../../base/refusal.js';
 import type { Payable } from '../../domain/payments/payables.js';
 import { alipayProvider, notifySignContent, publicKeyOf, readAppPayOrder, rsa2Signer, signNotification } from './alipay.js';
 import { createPaymentGateway } from './gateway.js';

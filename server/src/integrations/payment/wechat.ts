@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { WechatPayParams } from '@orvessa/contract';
 import type { Payable } from '../../domain/payments/payables.js';
 import type { VerifiedNotice } from '../../domain/payments/settle.js';
-import { refuse } from '../../http/envelope.js';
+import { refuse } from '../../base/refusal.js';
 import type { NotifyAnswer, PaymentProvider, ProviderOrder } from './provider.js';
 
 // WeChat Pay (API v2) for apps: HMAC-SHA256 signatures under the merchant's API key, XML messages.

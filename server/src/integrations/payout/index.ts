@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { Db } from '../../db/database.js';
-import { formatCents } from '../../domain/catalog/money.js';
-import { nowSeconds } from '../../http/auth.js';
+import { formatCents } from '../../base/money.js';
+import { nowSeconds } from '../../base/clock.js';
 import type { Settings } from '../../settings.js';
 import { rsa2Signer, type AlipaySigner } from '../payment/alipay.js';
 import { certFetch } from '../payment/wechat-cert.js';

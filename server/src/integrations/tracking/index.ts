@@ -1,5 +1,5 @@
 import type { Settings } from '../../settings.js';
-import { refuse } from '../../http/envelope.js';
+import { refuse } from '../../base/refusal.js';
 import { kuaidi100Tracking, type Fetch } from './kuaidi100.js';
 import type { TrackingProvider } from './provider.js';
 import { sandboxTracking } from './sandbox.js';

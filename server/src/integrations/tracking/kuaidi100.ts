@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { refuse } from '../../http/envelope.js';
+import { refuse } from '../../base/refusal.js';
 import { carrierCode } from './carriers.js';
 import type { TrackingAnswer, TrackingProvider, TrackingQuery } from './provider.js';
 

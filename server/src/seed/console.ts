@@ -1,8 +1,8 @@
-import type { Db } from '../database.js';
+import type { Db } from '../db/database.js';
 import type { DemoAccounts } from './accounts.js';
-import { nowSeconds } from '../../http/auth.js';
-import { postEntry } from '../../domain/wallet/ledger.js';
-import { WithdrawalStatus } from '../../domain/wallet/withdrawals.js';
+import { nowSeconds } from '../base/clock.js';
+import { postEntry } from '../domain/wallet/ledger.js';
+import { WithdrawalStatus } from '../domain/wallet/withdrawals.js';
 
 /**
  * Work waiting in the console: one withdrawal of the demo hall whose payout answer never came

@@ -1,8 +1,8 @@
-import type { Db } from '../database.js';
+import type { Db } from '../db/database.js';
 import type { DemoAccounts } from './accounts.js';
-import { putSiteText } from '../../domain/content/site-texts.js';
-import { demoSettlementAgreement, settlementAgreementName } from '../../domain/halls/agreement.js';
-import { addSpec, addSpecAttribute } from '../../domain/catalog/spec-catalog.js';
+import { putSiteText } from '../domain/content/site-texts.js';
+import { demoSettlementAgreement, settlementAgreementName } from '../domain/halls/agreement.js';
+import { addSpec, addSpecAttribute } from '../domain/catalog/spec-catalog.js';
 
 /** The specifications the demo merchant picks from in the goods editor. */
 const demoSpecs: [string, string[]][] = [

@@ -1,6 +1,6 @@
-import type { Db } from '../database.js';
-import { hashPassword } from '../../domain/accounts/passwords.js';
-import { createUser } from '../../domain/accounts/users.js';
+import type { Db } from '../db/database.js';
+import { hashPassword } from '../domain/accounts/passwords.js';
+import { createUser } from '../domain/accounts/users.js';
 
 export interface DemoAccounts {
   buyer: number;

@@ -1,13 +1,13 @@
-import type { Db } from '../database.js';
+import type { Db } from '../db/database.js';
 import type { DemoAccounts } from './accounts.js';
 import { demoPassword } from './accounts.js';
-import { hashPassword } from '../../domain/accounts/passwords.js';
-import { createUser } from '../../domain/accounts/users.js';
-import { createGoods, createGoodsClass, createHall } from '../../domain/catalog/goods-admin.js';
-import { formatCents } from '../../domain/catalog/money.js';
-import { allCombinations } from '../../domain/catalog/specs.js';
-import { putSiteText, siteTextNames } from '../../domain/content/site-texts.js';
-import { nowSeconds } from '../../http/auth.js';
+import { hashPassword } from '../domain/accounts/passwords.js';
+import { createUser } from '../domain/accounts/users.js';
+import { createGoods, createGoodsClass, createHall } from '../domain/catalog/goods-admin.js';
+import { formatCents } from '../base/money.js';
+import { allCombinations } from '../domain/catalog/specs.js';
+import { putSiteText, siteTextNames } from '../domain/content/site-texts.js';
+import { nowSeconds } from '../base/clock.js';
 
 const pic = (name: string) => `/static/demo/${name}.svg`;
 

@@ -1,14 +1,14 @@
-import type { Db } from '../database.js';
+import type { Db } from '../db/database.js';
 import type { DemoAccounts } from './accounts.js';
 import { demoPassword } from './accounts.js';
-import { hashPassword } from '../../domain/accounts/passwords.js';
-import { createUser } from '../../domain/accounts/users.js';
-import { createFactory } from '../../domain/factory/factories.js';
-import { createOrder } from '../../domain/factory/orders.js';
-import { addStock } from '../../domain/factory/stock.js';
-import { addMaterial } from '../../domain/factory/materials.js';
-import { savePlan, materialKind } from '../../domain/factory/plans.js';
-import { flagNames, type FactoryFlag } from '../../domain/factory/permissions.js';
+import { hashPassword } from '../domain/accounts/passwords.js';
+import { createUser } from '../domain/accounts/users.js';
+import { createFactory } from '../domain/factory/factories.js';
+import { createOrder } from '../domain/factory/orders.js';
+import { addStock } from '../domain/factory/stock.js';
+import { addMaterial } from '../domain/factory/materials.js';
+import { savePlan, materialKind } from '../domain/factory/plans.js';
+import { flagNames, type FactoryFlag } from '../domain/factory/permissions.js';
 
 const pic = (name: string) => `/static/demo/${name}.svg`;
 const day = 86400;

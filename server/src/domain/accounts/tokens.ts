@@ -1,15 +1,10 @@
 import crypto from 'node:crypto';
-import type { Db } from '../db/database.js';
-import type { UsersTable } from '../domain/accounts/tables.js';
-import { Unauthorized } from './envelope.js';
-import { reusableQuery } from '../db/reusable.js';
-import { sql, type Selectable } from 'kysely';
-
-export type User = Selectable<UsersTable>;
-
-export function nowSeconds(): number {
-  return Math.floor(Date.now() / 1000);
-}
+import type { Db } from '../../db/database.js';
+import type { User } from '../../db/tables/accounts.js';
+import { Unauthorized } from '../../base/refusal.js';
+import { reusableQuery } from '../../db/reusable.js';
+import { nowSeconds } from '../../base/clock.js';
+import { sql } from 'kysely';
 
 function hashToken(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex');

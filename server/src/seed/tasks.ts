@@ -1,4 +1,4 @@
-import type { Db } from '../database.js';
+import type { Db } from '../db/database.js';
 
 type Task = [industry: string, position: string, details: string, name: string, tel: string, reserved: 0 | 1, status: 1 | 2, hoursAgo: number];
 

@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
-import type { Db } from '../database.js';
+import type { Db } from '../db/database.js';
 import type { DemoAccounts } from './accounts.js';
-import { buyerImId, hallImId } from '../../domain/messaging/identities.js';
-import { pairKey } from '../../domain/messaging/messages.js';
+import { buyerImId, hallImId } from '../domain/messaging/identities.js';
+import { pairKey } from '../domain/messaging/messages.js';
 
 const notices = [
   {

@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { Generated, Selectable } from 'kysely';
 
 export interface UsersTable {
   id: Generated<number>;
@@ -22,6 +22,8 @@ export interface UsersTable {
   lock_reason: Generated<string>;
   created_at: number;
 }
+
+export type User = Selectable<UsersTable>;
 
 export interface UserTokensTable {
   token_hash: string;

@@ -1,5 +1,5 @@
-import type { Db } from '../database.js';
-import { createOperator } from '../../domain/operators/operators.js';
+import type { Db } from '../db/database.js';
+import { createOperator } from '../domain/operators/operators.js';
 import { demoPassword } from './accounts.js';
 
 /** The console's demo operators: `admin` (管理员) and `reviewer` (审核员), password demo1234. */

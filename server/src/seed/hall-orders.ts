@@ -1,13 +1,13 @@
-import type { Db } from '../database.js';
+import type { Db } from '../db/database.js';
 import { demoPassword, type DemoAccounts } from './accounts.js';
-import { hashPassword } from '../../domain/accounts/passwords.js';
-import { createUser } from '../../domain/accounts/users.js';
-import { nowSeconds } from '../../http/auth.js';
-import { newOrderSn, newPaySn } from '../../domain/orders/numbers.js';
-import { OrderStatus } from '../../domain/orders/states.js';
-import { RefundStatus } from '../../domain/refunds/states.js';
-import { creditOrderIncome, postEntry } from '../../domain/wallet/ledger.js';
-import { WithdrawalStatus } from '../../domain/wallet/withdrawals.js';
+import { hashPassword } from '../domain/accounts/passwords.js';
+import { createUser } from '../domain/accounts/users.js';
+import { nowSeconds } from '../base/clock.js';
+import { newOrderSn, newPaySn } from '../domain/orders/numbers.js';
+import { OrderStatus } from '../domain/orders/states.js';
+import { RefundStatus } from '../domain/refunds/states.js';
+import { creditOrderIncome, postEntry } from '../domain/wallet/ledger.js';
+import { WithdrawalStatus } from '../domain/wallet/withdrawals.js';
 
 interface DemoOrder {
   status: number;

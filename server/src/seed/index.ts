@@ -1,4 +1,4 @@
-import type { Db } from '../database.js';
+import type { Db } from '../db/database.js';
 import { seedAccounts } from './accounts.js';
 import { seedMessaging } from './messaging.js';
 import { seedCatalog } from './catalog.js';

@@ -1,12 +1,12 @@
-import type { Db } from '../database.js';
+import type { Db } from '../db/database.js';
 import type { DemoAccounts } from './accounts.js';
-import { putSiteText } from '../../domain/content/site-texts.js';
-import { defaultStarPriceCents, starRulesName } from '../../domain/membership/star.js';
-import { newOrderSn, newPaySn } from '../../domain/orders/numbers.js';
-import { OrderStatus } from '../../domain/orders/states.js';
-import { PaymentStatus } from '../../domain/payments/states.js';
-import { platformSettingNames, putPlatformSetting } from '../../domain/settings/platform-settings.js';
-import { nowSeconds } from '../../http/auth.js';
+import { putSiteText } from '../domain/content/site-texts.js';
+import { defaultStarPriceCents, starRulesName } from '../domain/membership/star.js';
+import { newOrderSn, newPaySn } from '../domain/orders/numbers.js';
+import { OrderStatus } from '../domain/orders/states.js';
+import { PaymentStatus } from '../domain/payments/states.js';
+import { platformSettingNames, putPlatformSetting } from '../domain/settings/platform-settings.js';
+import { nowSeconds } from '../base/clock.js';
 
 const starRules = `<p>1. 开通星级用户后，可查看任务大厅中仅对星级用户开放的联系电话。</p>
 <p>2. 星级用户享有专属标识，在“我的”页面展示。</p>
