@@ -28,6 +28,9 @@ export default defineConfig({
         },
       },
       {
+        test: { name: 'tools', root: './scripts', include: ['**/*.test.ts'], environment: 'node' },
+      },
+      {
         test: { name: 'contract', root: './contract', include: ['src/**/*.test.ts'], environment: 'node' },
       },
     ],
