@@ -36,7 +36,8 @@ export default defineConfig({
     shell.plugin,
     screens.plugin,
     VitePWA({
-      registerType: 'autoUpdate',
+      // A new release waits until the user refreshes into it (core/worker.ts).
+      registerType: 'prompt',
       injectRegister: false,
       includeAssets: ['static/app-icon-192.png', 'static/app-icon-512.png'],
       manifest: {
@@ -59,9 +60,10 @@ export default defineConfig({
         // are immutable files the browser's own cache keeps).
         globPatterns: ['**/*.{js,css,html}'],
         manifestTransforms: [shell.transform],
-        // A first visit is controlled at once, so what it opens next is cached as it is used.
+        // A first visit is controlled at once, so what it opens next is cached as it is used; a
+        // later release waits for the user's "刷新" (SKIP_WAITING), never reloading a page by surprise.
         clientsClaim: true,
-        skipWaiting: true,
+        skipWaiting: false,
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/uploads\//, /^\/im\//, /^\/dev\//, /^\/admin(\/|$)/, /^\/admin-api\//],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
