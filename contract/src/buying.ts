@@ -84,6 +84,8 @@ export interface HallCategory {
   id: number;
   class_name: string;
   goods: GoodsCard[];
+  /** 1 when further goods follow: ask `Index/shop_details` again with `class_id` and `after_id` (the last goods' id). */
+  more?: number;
 }
 
 /** `Index/shop_details`: without `title`, `goods` is the categories; with a `title`, the matching goods. */

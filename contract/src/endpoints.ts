@@ -65,7 +65,7 @@ export const endpoints = {
   'Index/payment': { method: 'POST', fields: ['order_sn', 'payment_status'] },
   'Index/rotation_chart': { method: 'POST', fields: ['type'] },
   'Index/rotation_chart_details': { method: 'POST', fields: ['id'] },
-  'Index/shop_details': { method: 'POST', fields: ['user_id', 'title', 'u_id'] },
+  'Index/shop_details': { method: 'POST', fields: ['user_id', 'title', 'u_id', 'class_id', 'after_id'] },
   'Index/star_price': { method: 'POST', fields: [] },
   'Index/star_user': { method: 'POST', fields: [] },
   'Index/user_news': { method: 'POST', fields: [] },

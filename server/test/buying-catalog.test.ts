@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, makeTestApp, type TestApp } from './harness.js';
 import { buyingFixture, type BuyingFixture } from './buying-fixture.js';
-import { createGoods } from '../src/domain/catalog/goods-admin.js';
-import { feedPageSize } from '../src/domain/catalog/goods.js';
+import { createGoods, createGoodsClass, createHall } from '../src/domain/catalog/goods-admin.js';
+import { feedPageSize, hallFirstPageSize, hallPageSize } from '../src/domain/catalog/goods.js';
 
 describe.each(dialects)('catalogue on %s', (dialect) => {
   let t: TestApp;
@@ -126,5 +126,44 @@ describe.each(dialects)('catalogue on %s', (dialect) => {
     await t.db.updateTable('users').set({ star_until: 1000 }).where('id', '=', f.buyer.id).execute();
     expect((await t.post('Index/is_star', {}, f.buyer.token)).data).toBe(0);
     expect((await t.post('Index/is_star')).code).toBe(401);
+  });
+
+  it('pages a hall category as it is scrolled, nothing lost or repeated while goods are added', async () => {
+    const hall = await createHall(t.db, { user_id: f.other.id, factory_name: '丙展厅' });
+    const big = await createGoodsClass(t.db, hall, '大类', 1);
+    const small = await createGoodsClass(t.db, hall, '小类', 2);
+    const add = (cls: number | null, name: string) => createGoods(t.db, hall, { class_id: cls, goods_name: name, price_cents: 500, goods_image: '/g.svg', goods_images: '/g.svg' });
+    const total = hallFirstPageSize + hallPageSize + 3;
+    const before: number[] = [];
+    for (let i = 0; i < total; i++) before.push(await add(big, `样品${i}`));
+    await add(small, '小样');
+    await add(null, '散货');
+
+    const first = (await t.post('Index/shop_details', { user_id: f.other.id, title: '' })).data.goods;
+    expect(first.map((c: any) => [c.id, c.class_name, c.goods.length, c.more])).toEqual([
+      [big, '大类', hallFirstPageSize, 1],
+      [small, '小类', 1, 0],
+      [0, '其他', 1, 0],
+    ]);
+    const seen = first[0].goods.map((g: any) => g.goods_id);
+    // Goods added between pages come on the next load, and shift nothing already paged.
+    const added = [await add(big, '新到样品'), await add(big, '又一新品')];
+    let more = 1;
+    while (more) {
+      const page = (await t.post('Index/shop_details', { user_id: f.other.id, title: '', class_id: big, after_id: seen.at(-1) })).data.goods;
+      expect(page).toHaveLength(1);
+      expect(page[0]).toMatchObject({ id: big, class_name: '大类' });
+      seen.push(...page[0].goods.map((g: any) => g.goods_id));
+      more = page[0].more;
+    }
+    expect(seen).toEqual([...before].reverse());
+    expect(seen).not.toContain(added[0]);
+
+    const loose = (await t.post('Index/shop_details', { user_id: f.other.id, title: '', class_id: 0, after_id: 2 ** 40 })).data.goods;
+    expect(loose[0].goods.map((g: any) => g.goods_name)).toEqual(['散货']);
+    // Another hall's category is not this hall's.
+    expect(await t.post('Index/shop_details', { user_id: f.other.id, title: '', class_id: small + 1000, after_id: 1 })).toMatchObject({ code: 0, msg: '分类不存在' });
+    const doors = (await t.post('Index/shop_details', { user_id: f.ownerA.id })).data.goods[0].id;
+    expect(await t.post('Index/shop_details', { user_id: f.other.id, title: '', class_id: doors, after_id: 1 })).toMatchObject({ code: 0, msg: '分类不存在' });
   });
 });

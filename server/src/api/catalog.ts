@@ -5,7 +5,7 @@ import { refuse } from '../base/refusal.js';
 import { id, int, optionalText } from '../http/fields.js';
 import { nowSeconds } from '../base/clock.js';
 import { currentFeedPage } from '../domain/catalog/feed-cache.js';
-import { goodsDetails, goodsReviews, hallCategories, hallOfOwner, searchGoods } from '../domain/catalog/goods.js';
+import { goodsDetails, goodsReviews, hallCategories, hallCategoryMore, hallOfOwner, searchGoods } from '../domain/catalog/goods.js';
 import { collectedGoods, followedHalls, followsHall, toggleGoodsCollection, toggleHallFollow } from '../domain/catalog/collections.js';
 import { bannerDetails, bannersOfType, bannerTypes } from '../domain/content/banners.js';
 import { siteText, siteTextNames } from '../domain/content/site-texts.js';
@@ -82,7 +82,13 @@ export const catalogRoutes = [
     path: 'Index/shop_details',
     auth: 'optional',
     // `u_id` (the caller's own id) is not trusted: the follow mark is the token user's.
-    fields: z.object({ user_id: id('展厅'), title: optionalText(50) }),
+    // `class_id` and `after_id` (the last goods shown) ask for the next page of one category.
+    fields: z.object({
+      user_id: id('展厅'),
+      title: optionalText(50),
+      class_id: int('分类', 0, 2 ** 31).optional(),
+      after_id: int('商品', 1, 2 ** 53).optional(),
+    }),
     async handle({ db, user }, f) {
       const hall = await hallOfOwner(db, f.user_id);
       const desc = {
@@ -94,7 +100,12 @@ export const catalogRoutes = [
         tel: hall.tel,
         shop_collection: (await followsHall(db, user?.id ?? null, hall.id)) ? 1 : 0,
       };
-      const goods = f.title === '' ? await hallCategories(db, hall.id) : await searchGoods(db, f.title, hall.id);
+      const goods =
+        f.title !== ''
+          ? await searchGoods(db, f.title, hall.id)
+          : f.class_id !== undefined && f.after_id !== undefined
+            ? await hallCategoryMore(db, hall.id, f.class_id, f.after_id)
+            : await hallCategories(db, hall.id);
       return ok({ desc, goods });
     },
   }),

@@ -13,6 +13,7 @@ import * as m041 from './041_tasks.js';
 import * as m050 from './050_operators.js';
 import * as m051 from './051_overpaid_returns.js';
 import * as m052 from './052_totp_steps.js';
+import * as m060 from './060_list_indexes.js';
 import * as m010 from './010_after_purchase.js';
 import * as m020 from './020_wallet.js';
 
@@ -32,6 +33,7 @@ export const migrations: Record<string, Migration> = {
   '050_operators': m050,
   '051_overpaid_returns': m051,
   '052_totp_steps': m052,
+  '060_list_indexes': m060,
   '010_after_purchase': m010,
   '020_wallet': m020,
 };

@@ -73,7 +73,25 @@ export async function searchGoods(db: Db, title: string, hallId?: number): Promi
   return rows.map(toCard);
 }
 
-/** A hall's on-shelf goods grouped by its categories in display order; empty categories left out. */
+/** Goods of one category on the hall page's first reply; the page asks for more as it is scrolled. */
+export const hallFirstPageSize = 12;
+/** Goods of one later page of a category. */
+export const hallPageSize = 20;
+
+/** One page of a hall category's goods, newest first, after the goods `afterId` (keyset: goods added meanwhile never shift it). */
+async function hallCategoryPage(db: Db, hallId: number, classId: number, afterId: number | null, size: number): Promise<{ goods: GoodsCard[]; more: number }> {
+  let q = cardSelect(db).where('goods.hall_id', '=', hallId);
+  q = classId === 0 ? q.where('goods.class_id', 'is', null) : q.where('goods.class_id', '=', classId);
+  if (afterId !== null) q = q.where('goods.id', '<', afterId);
+  const rows = await q.orderBy('goods.id', 'desc').limit(size + 1).execute();
+  return { goods: rows.slice(0, size).map(toCard), more: rows.length > size ? 1 : 0 };
+}
+
+/**
+ * A hall's categories in display order, each with the first page of its on-shelf goods and `more`
+ * when further pages follow; empty categories left out. Goods whose category was removed (their
+ * category is cleared then) form a trailing "其他".
+ */
 export async function hallCategories(db: Db, hallId: number): Promise<HallCategory[]> {
   const classes = await db
     .selectFrom('goods_classes')
@@ -82,18 +100,17 @@ export async function hallCategories(db: Db, hallId: number): Promise<HallCatego
     .orderBy('sort')
     .orderBy('id')
     .execute();
-  const rows = await cardSelect(db).select('goods.class_id').where('goods.hall_id', '=', hallId).orderBy('goods.id', 'desc').execute();
-  const byClass = new Map<number, GoodsCard[]>();
-  for (const r of rows) {
-    const key = r.class_id ?? 0;
-    byClass.set(key, [...(byClass.get(key) ?? []), toCard(r)]);
-  }
-  const known = new Set(classes.map((c) => c.id));
-  const result: HallCategory[] = classes.filter((c) => byClass.has(c.id)).map((c) => ({ id: c.id, class_name: c.class_name, goods: byClass.get(c.id)! }));
-  // Goods whose category was removed still belong somewhere.
-  const loose = rows.filter((r) => r.class_id === null || !known.has(r.class_id)).map(toCard);
-  if (loose.length > 0) result.push({ id: 0, class_name: '其他', goods: loose });
-  return result;
+  const all = [...classes, { id: 0, class_name: '其他' }];
+  const pages = await Promise.all(all.map((c) => hallCategoryPage(db, hallId, c.id, null, hallFirstPageSize)));
+  return all.map((c, i) => ({ id: c.id, class_name: c.class_name, ...pages[i] })).filter((c) => c.goods.length > 0);
+}
+
+/** The next page of one category of the hall page (0: the goods without a category). */
+export async function hallCategoryMore(db: Db, hallId: number, classId: number, afterId: number): Promise<HallCategory[]> {
+  const klass =
+    classId === 0 ? { id: 0, class_name: '其他' } : await db.selectFrom('goods_classes').select(['id', 'class_name']).where('id', '=', classId).where('hall_id', '=', hallId).executeTakeFirst();
+  if (!klass) refuse('分类不存在');
+  return [{ id: klass.id, class_name: klass.class_name, ...(await hallCategoryPage(db, hallId, classId, afterId, hallPageSize)) }];
 }
 
 export async function hallOfOwner(db: Db, ownerUserId: number): Promise<HallRow> {

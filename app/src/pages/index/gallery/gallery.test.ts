@@ -118,4 +118,26 @@ describe('hall page', () => {
     await page.tap(control);
     expect(nav.top()).toEqual({ path, query });
   });
+
+  it('asks for the chosen category’s next page at the grid’s end, appends it, and stops when none follows', async () => {
+    const reachBottom = async () => {
+      nav.navigator.emit(nav.navigator.top(), 'reachBottom');
+      await page.settle();
+    };
+    const first = hall(0, [
+      { id: 7, class_name: '门窗', goods: [goods(1, '断桥铝窗'), goods(2, '平开窗')], more: 0 },
+      { id: 8, class_name: '五金', goods: [goods(9, '合页'), goods(8, '拉手')], more: 1 },
+    ] as never);
+    const next = ok({ desc: {}, goods: [{ id: 8, class_name: '五金', goods: [goods(8, '拉手'), goods(6, '门吸')], more: 0 }] });
+    const page = await mountPage('/pages/index/gallery/gallery', { query: { id: '21' }, replies: { 'Index/shop_details': [first, next] } });
+    await reachBottom(); // the first category has nothing more
+    expect(page.requests).toHaveLength(1);
+    await page.tap('五金');
+    await reachBottom();
+    expect(page.requests[1].fields).toEqual({ user_id: '21', title: '', u_id: '', class_id: '8', after_id: '8' });
+    expect(page.text()).toContain('门吸');
+    expect(page.text().match(/拉手/g)).toHaveLength(1);
+    await reachBottom();
+    expect(page.requests).toHaveLength(2);
+  });
 });
