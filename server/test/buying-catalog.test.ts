@@ -159,7 +159,7 @@ describe.each(dialects)('catalogue on %s', (dialect) => {
     expect(seen).toEqual([...before].reverse());
     expect(seen).not.toContain(added[0]);
 
-    const loose = (await t.post('Index/shop_details', { user_id: f.other.id, title: '', class_id: 0, after_id: 2 ** 40 })).data.goods;
+    const loose = (await t.post('Index/shop_details', { user_id: f.other.id, title: '', class_id: 0, after_id: 2 ** 31 - 1 })).data.goods;
     expect(loose[0].goods.map((g: any) => g.goods_name)).toEqual(['散货']);
     // Another hall's category is not this hall's.
     expect(await t.post('Index/shop_details', { user_id: f.other.id, title: '', class_id: small + 1000, after_id: 1 })).toMatchObject({ code: 0, msg: '分类不存在' });

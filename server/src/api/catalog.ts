@@ -86,8 +86,8 @@ export const catalogRoutes = [
     fields: z.object({
       user_id: id('展厅'),
       title: optionalText(50),
-      class_id: int('分类', 0, 2 ** 31).optional(),
-      after_id: int('商品', 1, 2 ** 53).optional(),
+      class_id: int('分类', 0, 2 ** 31 - 1).optional(),
+      after_id: int('商品', 1, 2 ** 31 - 1).optional(),
     }),
     async handle({ db, user }, f) {
       const hall = await hallOfOwner(db, f.user_id);
