@@ -1,4 +1,8 @@
+import type { z } from 'zod';
+import type { ApiResponse } from '@orvessa/contract';
 import type { Db } from '../db/database.js';
+import type { User } from '../db/tables/accounts.js';
+import { route, type HandlerContext, type RouteDef } from '../http/route.js';
 import { refuse } from '../base/refusal.js';
 import { factorySeat, type FactorySeat } from '../domain/factory/membership.js';
 import { flagLabel, type FactoryFlag } from '../domain/factory/permissions.js';
@@ -63,4 +67,17 @@ export async function requireFactoryPermission(db: Db, userId: number, action: F
   }
   if (seat.flags[access] !== 1) refuse(missingPermissionMsg(access));
   return seat;
+}
+
+type FactoryRouteDef<S extends z.ZodTypeAny> = Omit<RouteDef<S, 'user'>, 'path' | 'auth' | 'handle'> & {
+  path: FactoryAction;
+  handle(ctx: HandlerContext & { user: User; requireSeat(f_id?: number): Promise<FactorySeat> }, fields: z.infer<S>): Promise<ApiResponse>;
+};
+
+/** A factory endpoint: its permission is the one the table above gives its path. */
+export function factoryRoute<S extends z.ZodTypeAny = z.ZodObject<{}>>(def: FactoryRouteDef<S>): RouteDef {
+  return route<S, 'user'>({
+    ...def,
+    handle: (ctx, fields) => def.handle({ ...ctx, requireSeat: (f_id) => requireFactoryPermission(ctx.db, ctx.user.id, def.path, f_id) }, fields),
+  });
 }

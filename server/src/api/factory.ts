@@ -26,7 +26,7 @@ import { addStock, deleteStock, stockList, updateStock } from '../domain/factory
 import { addMaterial, deleteMaterial, materialDetails, materialList, updateMaterial } from '../domain/factory/materials.js';
 import { addMember, memberList, memberPermissions, removeMember, setMemberPermissions } from '../domain/factory/members.js';
 import { flagNames } from '../domain/factory/permissions.js';
-import { requireFactoryPermission } from './factory-permissions.js';
+import { factoryRoute } from './factory-permissions.js';
 
 /** The factory a page names; 0 or absent means "the caller's own". */
 const factoryId = () => z.coerce.number({ message: '工厂id无效' }).int('工厂id无效').min(0, '工厂id无效').optional().default(0);
@@ -144,20 +144,20 @@ export const factoryRoutes = [
     },
   }),
 
-  route({
+  factoryRoute({
     path: 'Factory/Factory_information',
     fields: z.object({ f_id: factoryId() }),
-    async handle({ db, user }, f) {
-      const seat = await requireFactoryPermission(db, user.id, 'Factory/Factory_information', f.f_id);
+    async handle({ requireSeat, db }, f) {
+      const seat = await requireSeat(f.f_id);
       return ok(await factoryInformation(db, seat.f_id));
     },
   }),
 
-  route({
+  factoryRoute({
     path: 'Factory/Factory_rules',
     fields: z.object({ f_id: factoryId(), factory_name: required(60, '请输入工厂名称', '工厂名称'), head_portrait: optionalText(500) }),
-    async handle({ db, user, services }, f) {
-      const seat = await requireFactoryPermission(db, user.id, 'Factory/Factory_rules', f.f_id);
+    async handle({ requireSeat, db, services }, f) {
+      const seat = await requireSeat(f.f_id);
       if (f.head_portrait !== '' && !services.storage.isOwnUpload(f.head_portrait)) refuse('工厂头像无效，请重新上传');
       await updateFactoryProfile(db, seat.f_id, { factory_name: f.factory_name, head_portrait: f.head_portrait });
       return ok([], '修改成功');
@@ -189,80 +189,80 @@ export const factoryRoutes = [
     },
   }),
 
-  route({
+  factoryRoute({
     path: 'Factory/factory_order_review_list',
-    async handle({ db, user }) {
-      const seat = await requireFactoryPermission(db, user.id, 'Factory/factory_order_review_list');
+    async handle({ requireSeat, db }) {
+      const seat = await requireSeat();
       return ok(await waitingRequests(db, seat.f_id));
     },
   }),
 
-  route({
+  factoryRoute({
     path: 'Factory/factory_order_review',
     fields: z.object({ id: id('申请id') }),
-    async handle({ db, user }, f) {
-      const seat = await requireFactoryPermission(db, user.id, 'Factory/factory_order_review');
+    async handle({ requireSeat, db }, f) {
+      const seat = await requireSeat();
       await approveRequest(db, seat.f_id, f.id);
       return ok([], '操作成功');
     },
   }),
 
   // Tab 1: this factory's orders; tab 2: the orders the caller follows (no factory needed).
-  route({
+  factoryRoute({
     path: 'Factory/factory_order_list',
     fields: z.object({ f_id: factoryId(), type: int('类型', 1, 2).optional().default(1) }),
-    async handle({ db, user }, f) {
+    async handle({ requireSeat, db, user }, f) {
       if (f.type === 2) return ok(await followedOrders(db, user.id));
-      const seat = await requireFactoryPermission(db, user.id, 'Factory/factory_order_list', f.f_id);
+      const seat = await requireSeat(f.f_id);
       return ok(await factoryOrders(db, seat.f_id));
     },
   }),
 
-  route({
+  factoryRoute({
     path: 'Factory/factory_order_details',
     fields: z.object({ id: id('订单id') }),
-    async handle({ db, user }, f) {
-      const seat = await requireFactoryPermission(db, user.id, 'Factory/factory_order_details');
+    async handle({ requireSeat, db }, f) {
+      const seat = await requireSeat();
       return ok(orderRecord(await ownOrder(db, seat.f_id, f.id)));
     },
   }),
 
-  route({
+  factoryRoute({
     path: 'Factory/Create_factory_order',
     fields: z.object(orderFields),
-    async handle({ db, user }, { f_id, ...input }) {
-      const seat = await requireFactoryPermission(db, user.id, 'Factory/Create_factory_order', f_id);
+    async handle({ requireSeat, db }, { f_id, ...input }) {
+      const seat = await requireSeat(f_id);
       const orderId = await createOrder(db, seat.f_id, input);
       return ok({ id: orderId }, '提交成功');
     },
   }),
 
-  route({
+  factoryRoute({
     path: 'Factory/factory_order_update',
     fields: z.object({ ...orderFields, id: id('订单id') }),
-    async handle({ db, user }, { f_id, id: orderId, ...input }) {
-      const seat = await requireFactoryPermission(db, user.id, 'Factory/factory_order_update', f_id);
+    async handle({ requireSeat, db }, { f_id, id: orderId, ...input }) {
+      const seat = await requireSeat(f_id);
       await updateOrder(db, seat.f_id, orderId, input);
       return ok([], '修改成功');
     },
   }),
 
-  route({
+  factoryRoute({
     path: 'Factory/delete_factory_order',
     fields: z.object({ f_id: factoryId(), order_id: id('订单id') }),
-    async handle({ db, user }, f) {
-      const seat = await requireFactoryPermission(db, user.id, 'Factory/delete_factory_order', f.f_id);
+    async handle({ requireSeat, db }, f) {
+      const seat = await requireSeat(f.f_id);
       await deleteOrder(db, seat.f_id, f.order_id);
       return ok([], '删除成功');
     },
   }),
 
   // Production plans and progress.
-  route({
+  factoryRoute({
     path: 'Factory/plan_material_science',
     fields: z.object({ f_id: factoryId() }),
-    async handle({ db, user }, f) {
-      const seat = await requireFactoryPermission(db, user.id, 'Factory/plan_material_science', f.f_id);
+    async handle({ requireSeat, db }, f) {
+      const seat = await requireSeat(f.f_id);
       return ok(await materialCatalogue(db, seat.f_id));
     },
   }),
@@ -277,18 +277,18 @@ export const factoryRoutes = [
     },
   }),
 
-  route({
+  factoryRoute({
     path: 'Factory/add_factory_order_plan',
     fields: z.object({ f_id: factoryId(), order_id: id('订单id'), plan: planRows }),
-    async handle({ db, user }, f) {
-      const seat = await requireFactoryPermission(db, user.id, 'Factory/add_factory_order_plan', f.f_id);
+    async handle({ requireSeat, db }, f) {
+      const seat = await requireSeat(f.f_id);
       await ownOrder(db, seat.f_id, f.order_id);
       await savePlan(db, seat.f_id, f.order_id, f.plan);
       return ok([], '提交成功');
     },
   }),
 
-  route({
+  factoryRoute({
     path: 'Factory/add_plant_progress',
     fields: z.object({
       f_id: factoryId(),
@@ -300,8 +300,8 @@ export const factoryRoutes = [
         .default('')
         .transform((s) => s.split(',').map((p) => p.trim()).filter(Boolean)),
     }),
-    async handle({ db, user, services }, f) {
-      const seat = await requireFactoryPermission(db, user.id, 'Factory/add_plant_progress', f.f_id);
+    async handle({ requireSeat, db, user, services }, f) {
+      const seat = await requireSeat(f.f_id);
       await ownOrder(db, seat.f_id, f.order_id);
       if (f.images.length > 4) refuse('最多上传4张图片');
       if (f.images.some((u) => !services.storage.isOwnUpload(u))) refuse('图片无效，请重新上传');
@@ -321,106 +321,106 @@ export const factoryRoutes = [
   }),
 
   // Stock.
-  route({
+  factoryRoute({
     path: 'Factory/factory_stock_list',
     fields: z.object({ f_id: factoryId(), title: optionalText(60) }),
-    async handle({ db, user }, f) {
-      const seat = await requireFactoryPermission(db, user.id, 'Factory/factory_stock_list', f.f_id);
+    async handle({ requireSeat, db }, f) {
+      const seat = await requireSeat(f.f_id);
       return ok(await stockList(db, seat.f_id, f.title));
     },
   }),
 
-  route({
+  factoryRoute({
     path: 'Factory/add_factory_stock',
     fields: z.object(stockFields),
-    async handle({ db, user }, f) {
-      const seat = await requireFactoryPermission(db, user.id, 'Factory/add_factory_stock', f.f_id);
+    async handle({ requireSeat, db }, f) {
+      const seat = await requireSeat(f.f_id);
       return ok({ id: await addStock(db, seat.f_id, f.name, f.number) }, '添加成功');
     },
   }),
 
-  route({
+  factoryRoute({
     path: 'Factory/update_factory_stock',
     fields: z.object({ ...stockFields, id: id('库存id') }),
-    async handle({ db, user }, f) {
-      const seat = await requireFactoryPermission(db, user.id, 'Factory/update_factory_stock', f.f_id);
+    async handle({ requireSeat, db }, f) {
+      const seat = await requireSeat(f.f_id);
       await updateStock(db, seat.f_id, f.id, f.name, f.number);
       return ok([], '编辑成功');
     },
   }),
 
-  route({
+  factoryRoute({
     path: 'Factory/delete_factory_stock',
     fields: z.object({ f_id: factoryId(), id: id('库存id') }),
-    async handle({ db, user }, f) {
-      const seat = await requireFactoryPermission(db, user.id, 'Factory/delete_factory_stock', f.f_id);
+    async handle({ requireSeat, db }, f) {
+      const seat = await requireSeat(f.f_id);
       await deleteStock(db, seat.f_id, f.id);
       return ok([], '删除成功');
     },
   }),
 
   // Raw materials.
-  route({
+  factoryRoute({
     path: 'Factory/factory_raw_material_list',
     fields: z.object({ f_id: factoryId(), title: optionalText(60) }),
-    async handle({ db, user }, f) {
-      const seat = await requireFactoryPermission(db, user.id, 'Factory/factory_raw_material_list', f.f_id);
+    async handle({ requireSeat, db }, f) {
+      const seat = await requireSeat(f.f_id);
       return ok(await materialList(db, seat.f_id, f.title));
     },
   }),
 
-  route({
+  factoryRoute({
     path: 'Factory/update_raw_material_list',
     fields: z.object({ f_id: factoryId(), id: id('原料id') }),
-    async handle({ db, user }, f) {
-      const seat = await requireFactoryPermission(db, user.id, 'Factory/update_raw_material_list', f.f_id);
+    async handle({ requireSeat, db }, f) {
+      const seat = await requireSeat(f.f_id);
       return ok(await materialDetails(db, seat.f_id, f.id));
     },
   }),
 
-  route({
+  factoryRoute({
     path: 'Factory/add_factory_raw_material',
     fields: z.object({ f_id: factoryId(), name: required(60, '请输入原料名称', '原料名称'), form: compositionRows }),
-    async handle({ db, user }, f) {
-      const seat = await requireFactoryPermission(db, user.id, 'Factory/add_factory_raw_material', f.f_id);
+    async handle({ requireSeat, db }, f) {
+      const seat = await requireSeat(f.f_id);
       return ok({ id: await addMaterial(db, seat.f_id, f.name, f.form) }, '添加成功');
     },
   }),
 
-  route({
+  factoryRoute({
     path: 'Factory/update_factory_raw_material',
     fields: z.object({ f_id: factoryId(), id: id('原料id'), name: required(60, '请输入原料名称', '原料名称'), form: compositionRows }),
-    async handle({ db, user }, f) {
-      const seat = await requireFactoryPermission(db, user.id, 'Factory/update_factory_raw_material', f.f_id);
+    async handle({ requireSeat, db }, f) {
+      const seat = await requireSeat(f.f_id);
       await updateMaterial(db, seat.f_id, f.id, f.name, f.form);
       return ok([], '修改成功');
     },
   }),
 
-  route({
+  factoryRoute({
     path: 'Factory/delete_factory_raw_material',
     fields: z.object({ f_id: factoryId(), id: id('原料id') }),
-    async handle({ db, user }, f) {
-      const seat = await requireFactoryPermission(db, user.id, 'Factory/delete_factory_raw_material', f.f_id);
+    async handle({ requireSeat, db }, f) {
+      const seat = await requireSeat(f.f_id);
       await deleteMaterial(db, seat.f_id, f.id);
       return ok([], '删除成功');
     },
   }),
 
   // Members and their permissions.
-  route({
+  factoryRoute({
     path: 'Factory/factory_members_list',
-    async handle({ db, user }) {
-      const seat = await requireFactoryPermission(db, user.id, 'Factory/factory_members_list');
+    async handle({ requireSeat, db }) {
+      const seat = await requireSeat();
       return ok(await memberList(db, seat.f_id));
     },
   }),
 
-  route({
+  factoryRoute({
     path: 'Factory/add_factory_members',
     fields: z.object({ mobile: optionalText(20) }),
-    async handle({ db, user }, f) {
-      const seat = await requireFactoryPermission(db, user.id, 'Factory/add_factory_members');
+    async handle({ requireSeat, db, user }, f) {
+      const seat = await requireSeat();
       if (f.mobile === '') refuse('请输入用户的手机号');
       if (!/^1\d{10}$/.test(f.mobile)) refuse('请输入正确的手机号');
       await addMember(db, seat.f_id, user.id, f.mobile);
@@ -428,30 +428,30 @@ export const factoryRoutes = [
     },
   }),
 
-  route({
+  factoryRoute({
     path: 'Factory/deleteFactoryStaff',
     fields: z.object({ f_id: factoryId(), user_id: id('用户id') }),
-    async handle({ db, user }, f) {
-      const seat = await requireFactoryPermission(db, user.id, 'Factory/deleteFactoryStaff', f.f_id);
+    async handle({ requireSeat, db, user }, f) {
+      const seat = await requireSeat(f.f_id);
       await removeMember(db, seat.f_id, user.id, f.user_id);
       return ok([], '删除成功！');
     },
   }),
 
-  route({
+  factoryRoute({
     path: 'Factory/members_jurisdiction',
     fields: z.object({ id: id('成员id') }),
-    async handle({ db, user }, f) {
-      const seat = await requireFactoryPermission(db, user.id, 'Factory/members_jurisdiction');
+    async handle({ requireSeat, db }, f) {
+      const seat = await requireSeat();
       return ok(await memberPermissions(db, seat.f_id, f.id));
     },
   }),
 
-  route({
+  factoryRoute({
     path: 'Factory/update_members_jurisdiction',
     fields: z.object({ id: id('成员id'), ...Object.fromEntries(flagNames.map((n) => [n, flag])) }),
-    async handle({ db, user }, f) {
-      const seat = await requireFactoryPermission(db, user.id, 'Factory/update_members_jurisdiction');
+    async handle({ requireSeat, db }, f) {
+      const seat = await requireSeat();
       await setMemberPermissions(db, seat.f_id, f.id, f as Record<string, number | undefined>);
       return ok([], '修改成功');
     },

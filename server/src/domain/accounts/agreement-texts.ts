@@ -1,4 +1,4 @@
-import type { AgreementType } from './agreements.js';
+export type AgreementType = 1 | 2;
 
 // Built-in texts, used until an operator stores its own in the agreements table.
 

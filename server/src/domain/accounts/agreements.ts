@@ -1,8 +1,9 @@
 import type { Db } from '../../db/database.js';
-import { defaultAgreements } from './agreement-texts.js';
+import { defaultAgreements, type AgreementType } from './agreement-texts.js';
+
+export type { AgreementType };
 
 export const agreementTypes = { user: 1, privacy: 2 } as const;
-export type AgreementType = 1 | 2;
 
 /** The agreement as HTML: the text kept in the database, else the built-in one. */
 export async function agreementHtml(db: Db, type: AgreementType): Promise<string> {

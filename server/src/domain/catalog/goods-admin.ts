@@ -1,6 +1,7 @@
 import type { Db } from '../../db/database.js';
 import { nowSeconds } from '../../base/clock.js';
 import { checkSpecTable } from './specs.js';
+import { insertGoods } from './hall-goods.js';
 
 export interface NewHall {
   user_id: number;
@@ -39,35 +40,19 @@ export interface NewGoods {
   created_at?: number;
 }
 
-/** Stores a goods with its price table in one transaction. */
+/** Stores a goods with its price table; on the shelf and without sales unless told otherwise. */
 export async function createGoods(db: Db, hallId: number, g: NewGoods): Promise<number> {
   const specs = g.specList === undefined || g.specList === null ? null : checkSpecTable(g.specList, g.specTableList);
-  return db.transaction().execute(async (trx) => {
-    const now = g.created_at ?? nowSeconds();
-    const row = await trx
-      .insertInto('goods')
-      .values({
-        hall_id: hallId,
-        class_id: g.class_id,
-        goods_name: g.goods_name,
-        price_cents: g.price_cents,
-        goods_image: g.goods_image,
-        goods_images: g.goods_images,
-        goods_file: g.goods_file ?? '',
-        spec_list: specs ? JSON.stringify(specs.groups) : null,
-        on_shelf: g.on_shelf === false ? 0 : 1,
-        sales: g.sales ?? 0,
-        created_at: now,
-        updated_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    if (specs) {
-      await trx
-        .insertInto('goods_prices')
-        .values(specs.rows.map((r, position) => ({ goods_id: row.id, position, value_key: r.key, value_json: JSON.stringify(r.values), price_cents: r.cents })))
-        .execute();
-    }
-    return row.id;
-  });
+  const record = {
+    class_id: g.class_id,
+    goods_name: g.goods_name,
+    price_cents: g.price_cents,
+    goods_image: g.goods_image,
+    goods_images: g.goods_images,
+    goods_file: g.goods_file ?? '',
+    on_shelf: g.on_shelf === false ? 0 : 1,
+    sales: g.sales ?? 0,
+    created_at: g.created_at ?? nowSeconds(),
+  } as const;
+  return insertGoods(db, hallId, record, specs);
 }

@@ -135,7 +135,7 @@ interface CheckedGoods {
   goods_image: string;
   goods_images: string;
   goods_file: string;
-  specs: { groups: SpecGroup[]; rows: CheckedPriceRow[] } | null;
+  specs: CheckedSpecs | null;
 }
 
 function parseJsonField(text: string, what: string): unknown {
@@ -197,7 +197,7 @@ async function checkGoodsForm(db: Db, storage: FileStorage, hallId: number, f: G
   return { class_id: classId, goods_name: name, price_cents: cents, goods_image: image, goods_images: carousel.join(','), goods_file: video, specs };
 }
 
-async function writePrices(trx: Db, goodsId: number, specs: CheckedGoods['specs']): Promise<void> {
+async function writePrices(trx: Db, goodsId: number, specs: CheckedSpecs | null): Promise<void> {
   await trx.deleteFrom('goods_prices').where('goods_id', '=', goodsId).execute();
   if (!specs) return;
   await trx
@@ -206,30 +206,41 @@ async function writePrices(trx: Db, goodsId: number, specs: CheckedGoods['specs'
     .execute();
 }
 
-export async function addHallGoods(db: Db, storage: FileStorage, hallId: number, f: GoodsForm): Promise<number> {
-  const g = await checkGoodsForm(db, storage, hallId, f);
+export interface CheckedSpecs {
+  groups: SpecGroup[];
+  rows: CheckedPriceRow[];
+}
+
+/** A goods row as stored: every caller says whether it starts on the shelf and with what sales. */
+export interface GoodsRecord {
+  class_id: number | null;
+  goods_name: string;
+  price_cents: number;
+  goods_image: string;
+  goods_images: string;
+  goods_file: string;
+  on_shelf: 0 | 1;
+  sales: number;
+  created_at: number;
+}
+
+/** The one writer of new goods: the row and its price table in one transaction. */
+export async function insertGoods(db: Db, hallId: number, g: GoodsRecord, specs: CheckedSpecs | null): Promise<number> {
   return db.transaction().execute(async (trx) => {
-    const now = nowSeconds();
     const row = await trx
       .insertInto('goods')
-      .values({
-        hall_id: hallId,
-        class_id: g.class_id,
-        goods_name: g.goods_name,
-        price_cents: g.price_cents,
-        goods_image: g.goods_image,
-        goods_images: g.goods_images,
-        goods_file: g.goods_file,
-        spec_list: g.specs ? JSON.stringify(g.specs.groups) : null,
-        created_at: now,
-        updated_at: now,
-      })
+      .values({ hall_id: hallId, ...g, spec_list: specs ? JSON.stringify(specs.groups) : null, updated_at: g.created_at })
       .returning('id')
       .executeTakeFirstOrThrow();
     const id = Number(row.id);
-    await writePrices(trx, id, g.specs);
+    await writePrices(trx, id, specs);
     return id;
   });
+}
+
+export async function addHallGoods(db: Db, storage: FileStorage, hallId: number, f: GoodsForm): Promise<number> {
+  const { specs, ...g } = await checkGoodsForm(db, storage, hallId, f);
+  return insertGoods(db, hallId, { ...g, on_shelf: 1, sales: 0, created_at: nowSeconds() }, specs);
 }
 
 /** Saves the editor's goods over the stored one: fields, groups and the whole price table together. */

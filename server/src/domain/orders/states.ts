@@ -2,6 +2,7 @@ import type { Updateable } from 'kysely';
 import type { Db } from '../../db/database.js';
 import { nowSeconds } from '../../base/clock.js';
 import { refuse } from '../../base/refusal.js';
+import { guardedMove, nextState, type StateMachine, type Transition } from '../transitions.js';
 import type { OrdersTable } from '../../db/tables/orders.js';
 
 /** `order_status` values. */
@@ -18,7 +19,7 @@ export const OrderStatus = {
 export type OrderEvent = 'pay' | 'cancel' | 'ship' | 'receive' | 'review';
 
 /** Every move an order can make; anything not listed here is refused. */
-export const orderTransitions: readonly { from: number; event: OrderEvent; to: number }[] = [
+export const orderTransitions: readonly Transition<OrderEvent>[] = [
   { from: OrderStatus.Unpaid, event: 'pay', to: OrderStatus.Paid },
   { from: OrderStatus.Unpaid, event: 'cancel', to: OrderStatus.Cancelled },
   { from: OrderStatus.Paid, event: 'ship', to: OrderStatus.Shipped },
@@ -33,7 +34,7 @@ export const orderTransitions: readonly { from: number; event: OrderEvent; to: n
 export const buyerHideableStates: readonly number[] = [OrderStatus.Cancelled, OrderStatus.Completed, OrderStatus.Reviewed];
 
 export function nextOrderStatus(from: number, event: OrderEvent): number | null {
-  return orderTransitions.find((t) => t.from === from && t.event === event)?.to ?? null;
+  return nextState(orderTransitions, from, event);
 }
 
 /** Why `event` cannot happen to an order in state `from`, in words the buyer or merchant can act on. */
@@ -66,19 +67,14 @@ const stamps: Partial<Record<OrderEvent, keyof OrdersTable>> = {
  * Moves one order by `event`, guarded on its current state so that two racing moves cannot both
  * succeed. Call it inside the transaction that makes the move's other changes.
  */
+const orders: StateMachine<'orders', OrderEvent> = { table: 'orders', column: 'order_status', transitions: orderTransitions };
+
 export async function moveOrder(db: Db, orderId: number, event: OrderEvent, patch: Updateable<OrdersTable> = {}): Promise<{ from: number; to: number }> {
-  const row = await db.selectFrom('orders').select('order_status').where('id', '=', orderId).executeTakeFirst();
-  if (!row) refuse('订单不存在');
-  const to = nextOrderStatus(row.order_status, event);
-  if (to === null) refuse(orderRefusal(row.order_status, event));
   const now = nowSeconds();
   const stamp = stamps[event];
-  const res = await db
-    .updateTable('orders')
-    .set({ ...patch, ...(stamp ? { [stamp]: now } : {}), order_status: to, updated_at: now })
-    .where('id', '=', orderId)
-    .where('order_status', '=', row.order_status)
-    .executeTakeFirst();
-  if (Number(res.numUpdatedRows) === 0) refuse('订单状态已变化，请刷新后重试');
-  return { from: row.order_status, to };
+  const move = await guardedMove(db, orders, orderId, event, { ...patch, ...(stamp ? { [stamp]: now } : {}), updated_at: now });
+  if ('to' in move) return move;
+  if (move.refused === 'missing') refuse('订单不存在');
+  if (move.refused === 'not allowed') refuse(orderRefusal(move.from, event));
+  refuse('订单状态已变化，请刷新后重试');
 }

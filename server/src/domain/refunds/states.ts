@@ -1,6 +1,7 @@
 import type { Updateable } from 'kysely';
 import type { Db } from '../../db/database.js';
 import { refuse } from '../../base/refusal.js';
+import { guardedMove, nextState, type StateMachine, type Transition } from '../transitions.js';
 import type { OrderGoodsTable } from '../../db/tables/orders.js';
 
 /** `refund_status` of an order line (and of its order). */
@@ -9,7 +10,7 @@ export const RefundStatus = { None: 0, Requested: 1, Refunded: 2, Refused: 3 } a
 export type RefundEvent = 'request' | 'agree' | 'refuse';
 
 /** Every move of a line's refund; a refused request may be asked again. */
-export const refundTransitions: readonly { from: number; event: RefundEvent; to: number }[] = [
+export const refundTransitions: readonly Transition<RefundEvent>[] = [
   { from: RefundStatus.None, event: 'request', to: RefundStatus.Requested },
   { from: RefundStatus.Refused, event: 'request', to: RefundStatus.Requested },
   { from: RefundStatus.Requested, event: 'agree', to: RefundStatus.Refunded },
@@ -17,7 +18,7 @@ export const refundTransitions: readonly { from: number; event: RefundEvent; to:
 ];
 
 export function nextRefundStatus(from: number, event: RefundEvent): number | null {
-  return refundTransitions.find((t) => t.from === from && t.event === event)?.to ?? null;
+  return nextState(refundTransitions, from, event);
 }
 
 export function refundRefusal(from: number, event: RefundEvent): string {
@@ -31,17 +32,12 @@ export function refundRefusal(from: number, event: RefundEvent): string {
  * Moves one line's refund by `event`, guarded on its current state so that two racing moves cannot
  * both succeed. Call it inside the transaction that makes the move's other changes.
  */
+const refunds: StateMachine<'order_goods', RefundEvent> = { table: 'order_goods', column: 'refund_status', transitions: refundTransitions };
+
 export async function moveRefund(db: Db, lineId: number, event: RefundEvent, patch: Updateable<OrderGoodsTable> = {}): Promise<{ from: number; to: number }> {
-  const row = await db.selectFrom('order_goods').select('refund_status').where('id', '=', lineId).executeTakeFirst();
-  if (!row) refuse('订单商品不存在');
-  const to = nextRefundStatus(row.refund_status, event);
-  if (to === null) refuse(refundRefusal(row.refund_status, event));
-  const res = await db
-    .updateTable('order_goods')
-    .set({ ...patch, refund_status: to })
-    .where('id', '=', lineId)
-    .where('refund_status', '=', row.refund_status)
-    .executeTakeFirst();
-  if (Number(res.numUpdatedRows) === 0) refuse('退款状态已变化，请刷新后重试');
-  return { from: row.refund_status, to };
+  const move = await guardedMove(db, refunds, lineId, event, patch);
+  if ('to' in move) return move;
+  if (move.refused === 'missing') refuse('订单商品不存在');
+  if (move.refused === 'not allowed') refuse(refundRefusal(move.from, event));
+  refuse('退款状态已变化，请刷新后重试');
 }

@@ -7,6 +7,7 @@ import type { PayoutChannel, PayoutGateway } from '../../integrations/payout/ind
 import type { MoneyOutcome } from '../../integrations/payment/money-outcome.js';
 import { formatCents, maxCents } from '../../base/money.js';
 import { postEntry } from './ledger.js';
+import { guardedMove, type StateMachine, type Transition } from '../transitions.js';
 
 /** `withdraw_status` sent by the form and `pay_type` of a record. */
 export const PayoutChannelCode = { Wechat: 1, Alipay: 2, BankCard: 3 } as const;
@@ -19,7 +20,7 @@ export const withdrawalStatusText: Record<number, string> = { 0: '处理中', 1:
 export type WithdrawalEvent = 'paid' | 'fail' | 'reject';
 
 /** Every move of a withdrawal. A failed or rejected one has its money put back, once. */
-export const withdrawalTransitions: readonly { from: number; event: WithdrawalEvent; to: number }[] = [
+export const withdrawalTransitions: readonly Transition<WithdrawalEvent>[] = [
   { from: WithdrawalStatus.Paying, event: 'paid', to: WithdrawalStatus.Paid },
   { from: WithdrawalStatus.Paying, event: 'fail', to: WithdrawalStatus.Failed },
   { from: WithdrawalStatus.Paying, event: 'reject', to: WithdrawalStatus.Rejected },
@@ -121,15 +122,11 @@ async function sendPayout(db: Db, payouts: PayoutGateway, id: number): Promise<n
   return settlePayout(db, id, outcome);
 }
 
+const withdrawals: StateMachine<'withdrawals', WithdrawalEvent> = { table: 'withdrawals', column: 'status', transitions: withdrawalTransitions };
+
 async function moveWithdrawal(trx: Db, id: number, event: WithdrawalEvent, patch: { provider_ref?: string; fail_reason?: string }): Promise<boolean> {
-  const t = withdrawalTransitions.find((x) => x.event === event)!;
-  const res = await trx
-    .updateTable('withdrawals')
-    .set({ ...patch, status: t.to, updated_at: nowSeconds() })
-    .where('id', '=', id)
-    .where('status', '=', t.from)
-    .executeTakeFirst();
-  return Number(res.numUpdatedRows) === 1;
+  const move = await guardedMove(trx, withdrawals, id, event, { ...patch, updated_at: nowSeconds() });
+  return 'to' in move;
 }
 
 /** Puts a withdrawal's amount and fee back on the balance, as one ledger row. */
