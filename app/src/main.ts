@@ -6,19 +6,26 @@ import AppShell from './core/nav/AppShell.vue';
 import { app } from './core/app';
 import { nav } from './core/nav';
 import { bindBrowserHistory } from './core/nav/browserHistory';
-import { findPage, entryPath } from './core/nav/registry';
+import { definePages, findPage } from './core/nav/registry';
+import { entryPath, pages } from './routes';
 import { sharedLink } from './core/nav/shareLinks';
 import { store } from './core/store';
 import { formatDate } from './core/format';
-import { opensWithService, resumesMessaging, withMessaging } from './core/messagingStart';
+import { withMessaging } from './lib/imservice/loader';
+import { opensWithService, resumesMessaging } from './lib/imservice/pageRules';
 import { firstScreenDrawn } from './core/firstScreen';
 import { warmWorkerCache } from './core/offline';
 import { registerWorker } from './core/worker';
+import { config } from './core/config';
+import { configurePlatform } from './platform/settings';
 
+definePages(pages);
 // 1-2. Widgets come with their imports, so a screen loads only what it draws; the application
 // object, `cal` on it, is made with an empty IM slot.
 void app;
-// 3. The server client reads its settings from core/config and the token afresh per request.
+// 3. The server client reads its settings from core/config and the token afresh per request; the
+// phone facilities are handed theirs.
+configurePlatform({ apiBase: config.baseUrl, timeoutMs: config.timeoutMs });
 // 4. Mount.
 const vueApp = createApp(AppShell);
 vueApp.mount('#app');

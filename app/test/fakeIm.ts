@@ -1,8 +1,11 @@
 // An in-memory messaging client with the app's client API, for page tests: no socket, no server.
 // Tests put conversations and stored messages in, and read back what the pages asked of it.
-import { GoEasy, IM_EVENT, IM_SCENE, type Conversation, type ConversationList, type ImClient, type ImError, type ImMessage } from '@/lib/im';
+import { GoEasy } from '@/lib/imservice/goEasy';
+import { IM_EVENT, IM_SCENE } from '@/lib/imservice/constants';
+import type { Conversation, ConversationList, ImError, ImMessage } from '@/lib/imservice/records';
+import type { ImClient } from '@/lib/imservice/client';
 import { app } from '@/core/app';
-import { ImService } from '@/lib/imservice';
+import { ImService } from '@/lib/imservice/service';
 
 type Cb<T> = { onSuccess?: (r: T) => void; onFailed?: (e: ImError) => void };
 type Target = { id: string; type: string; data?: { name: string; avatar: string } };

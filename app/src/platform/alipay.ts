@@ -1,4 +1,4 @@
-import { config } from '@/core/config';
+import { serverOrigin } from './settings';
 import { browserStorage } from './storage';
 import { ui } from './ui';
 
@@ -14,7 +14,6 @@ export interface AlipayAuthService {
 }
 
 const sandboxIdKey = 'alipay_sandbox_user_id';
-const serverOrigin = () => config.baseUrl.replace(/\/api\/?$/, '');
 
 /**
  * The browser has no Alipay app: the authorisation runs against the server's Alipay sandbox,

@@ -1,7 +1,7 @@
 import { h } from 'vue';
 import { Button, Popup } from 'vant';
 import type { WechatPayParams } from '@orvessa/contract';
-import { config } from '@/core/config';
+import { platformSettings } from './settings';
 import type { Http } from './http';
 import type { KeyValueStorage } from './storage';
 import { askOnce } from './transient';
@@ -90,7 +90,7 @@ export function sandboxPayment(facilities: () => PaymentFacilities): PaymentServ
 }
 
 function sandboxUrl(action: string): string {
-  return `${config.baseUrl.replace(/\/+$/, '')}/pay/sandbox/${action}`;
+  return `${platformSettings().apiBase.replace(/\/+$/, '')}/pay/sandbox/${action}`;
 }
 
 function orderFields(req: PaymentRequest): Record<string, string> {
@@ -107,7 +107,7 @@ async function post(f: PaymentFacilities, action: string, fields: Record<string,
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded', token: readToken(f.storage) },
       body: new URLSearchParams(fields).toString(),
-      timeoutMs: config.timeoutMs,
+      timeoutMs: platformSettings().timeoutMs,
     });
     if (res.status !== 200) return null;
     const env = JSON.parse(res.text);

@@ -1,4 +1,4 @@
-import { config } from '@/core/config';
+import { serverOrigin } from './settings';
 import { browserStorage } from './storage';
 import { ui } from './ui';
 
@@ -25,7 +25,6 @@ export interface WechatService {
 }
 
 const sandboxIdKey = 'wechat_sandbox_openid';
-const serverOrigin = () => config.baseUrl.replace(/\/api\/?$/, '');
 
 /**
  * The browser has no WeChat app: it signs in against the server's WeChat sandbox, keeping one

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mountPage } from '../../../test/harness';
-import { findPage, pages } from './registry';
+import { findPage } from './registry';
+import { pages } from '@/routes';
 
 const paths = (page: Awaited<ReturnType<typeof mountPage>>) => page.nav.stack().map((s) => s.path);
 

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ApiResponse } from '@orvessa/contract';
 import { mountPage, type MountedPage, type Reply } from '../../../test/harness';
 import { installFakeIm, type FakeIm } from '../../../test/fakeIm';
-import type { ImService } from '@/lib/imservice';
+import type { ImService } from '@/lib/imservice/service';
 import { app } from '@/core/app';
 import { store } from '@/core/store';
 
@@ -26,7 +26,7 @@ const homeReplies: Record<string, Reply> = {
 let im: FakeIm;
 
 // The messaging code is fetched on first use; here it is compiled once up front.
-beforeAll(() => import('@/core/messaging'));
+beforeAll(() => import('@/lib/imservice/messaging'));
 
 afterEach(() => {
   app.globalData.imService = null;

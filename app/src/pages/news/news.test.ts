@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiResponse } from '@orvessa/contract';
 import { mountPage, type MountedPage } from '../../../test/harness';
 import { conversation, installFakeIm, type FakeIm } from '../../../test/fakeIm';
-import type { Conversation } from '@/lib/im';
-import type { ImService } from '@/lib/imservice';
+import type { Conversation } from '@/lib/imservice/records';
+import type { ImService } from '@/lib/imservice/service';
 import { app } from '@/core/app';
 import { config } from '@/core/config';
 import { nav } from '@/core/nav';
@@ -105,7 +105,7 @@ describe('conversation items', () => {
     // A reload: the service is new and its connection not up yet.
     ({ im } = installFakeIm());
     im.connect = () => {};
-    const { ImService: Service } = await import('@/lib/imservice');
+    const { ImService: Service } = await import('@/lib/imservice/service');
     app.globalData.imService = new Service(im as never, app.GoEasy);
     (app.globalData.imService as ImService).connect(buyer);
     const page = await mountPage('/pages/news/news', { replies: { 'Index/user_news': ok([]) } });
@@ -121,7 +121,7 @@ describe('conversation items', () => {
   it('says so when messaging refused to connect', async () => {
     ({ im } = installFakeIm());
     im.failing.add('connect');
-    const { ImService: Service } = await import('@/lib/imservice');
+    const { ImService: Service } = await import('@/lib/imservice/service');
     const service = new Service(im as never, app.GoEasy);
     app.globalData.imService = service;
     service.connect(buyer);

@@ -1,8 +1,8 @@
-import { firstScreenDrawn } from './firstScreen';
-import { nav } from './nav';
-import { findPage } from './nav/registry';
-import { store } from './store';
+import { firstScreenDrawn } from '@/core/firstScreen';
+import { nav } from '@/core/nav';
+import { store } from '@/core/store';
 import { onFirstUse } from '@/platform/onFirstUse';
+import { opensWithService } from './pageRules';
 
 type Messaging = typeof import('./messaging');
 
@@ -18,11 +18,6 @@ export const loadMessaging: () => Promise<Messaging> = onFirstUse(() =>
     return m;
   }),
 );
-
-/** Pages that read the IM service as they open: the chats and the conversation lists. */
-export function opensWithService(path: string): boolean {
-  return /^pages\/(chat|news|shop\/news)\//.test(path);
-}
 
 /**
  * Runs a messaging step (making or resuming the IM service) once the messaging code is here, and
@@ -49,17 +44,4 @@ export function withMessaging(step: (m: Messaging) => void, opts: { afterFirstSc
 /** Settles once every messaging step asked for so far has run (a tap that needs the service waits for it). */
 export function messagingSettled(): Promise<void> {
   return last;
-}
-
-/**
- * A browser reload reopens the page in the address bar, not the start page, so the run would
- * have no IM service until the next sign-in. With a token stored, a reload on any page but
- * sign-in's and the buyer home with `state=0` (which makes its own) resumes it.
- */
-export function resumesMessaging(path: string, query: URLSearchParams): boolean {
-  const token = store.get('token_key');
-  if (typeof token !== 'string' || token === '') return false;
-  const def = findPage(path);
-  if (!def || def.path.startsWith('pages/login/')) return false;
-  return !(def.path === 'pages/index/index' && query.get('state') === '0');
 }

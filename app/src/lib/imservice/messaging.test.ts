@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { installFakeIm } from '../../test/fakeIm';
-import { app } from './app';
+import { installFakeIm } from '../../../test/fakeIm';
+import { app } from '@/core/app';
 import { notificationTarget, resumeImService } from './messaging';
-import { store } from './store';
-import { nav } from './nav';
-import { withMessaging } from './messagingStart';
+import { store } from '@/core/store';
+import { nav } from '@/core/nav';
+import { withMessaging } from './loader';
 
 const chat = '/pages/chat/privateChat/privateChat';
 const tap = (senderId: string, toType = 'private', senderData?: { name: string; avatar: string }) => ({ toType: toType as 'private', senderId, senderData });

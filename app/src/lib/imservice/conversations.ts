@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue';
-import type { Conversation, ImClient } from '@/lib/im';
-import type { ImService } from '@/lib/imservice';
+import type { Conversation } from './records';
+import type { ImClient } from './client';
+import type { ImService } from './service';
 import { app } from '@/core/app';
 import { nav } from '@/core/nav';
 import { platform } from '@/platform';

@@ -5,8 +5,11 @@ import { platform } from '@/platform';
 import { nav } from '@/core/nav';
 import { store } from '@/core/store';
 import { app } from '@/core/app';
-import { GoEasy, IM_EVENT, type ImClient, type ImError, type ImMessage } from '@/lib/im';
-import { ImService } from './index';
+import { GoEasy } from './goEasy';
+import { IM_EVENT } from './constants';
+import type { ImClient } from './client';
+import type { ImError, ImMessage } from './records';
+import { ImService } from './service';
 
 /** A client whose outcomes the test decides; it records what the service asked of it. */
 class ScriptedClient {

@@ -5,7 +5,9 @@ import { nav } from '@/core/nav';
 import { store } from '@/core/store';
 import { config } from '@/core/config';
 import { app } from '@/core/app';
-import type { Conversation, ConversationList, GoEasyHolder, ImClient, ImError, ImMessage } from '@/lib/im';
+import type { Conversation, ConversationList, ImError, ImMessage } from './records';
+import type { GoEasyHolder } from './goEasy';
+import type { ImClient } from './client';
 
 export type Mode = 1 | 2 | 4;
 

@@ -1,4 +1,4 @@
-import type { ImMessage } from '@/lib/im';
+import type { ImMessage } from './records';
 
 // The chat's rules, kept apart from its views.
 

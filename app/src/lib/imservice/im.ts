@@ -1,8 +1,21 @@
 import type { SendRequest, WireConversationList, WireMessage } from '@orvessa/contract';
 import { CLIENT_ERROR, IM_SCENE, type ImEventName, type ImSceneValue } from './constants';
 import type { Callbacks, ConversationList, ImError, ImMessage, ImNotification, ImPeerData, ImResult } from './records';
-import type { ImClient } from './client';
+import type { WireSocket } from './wireSocket';
 import { requestTimeoutMs, toConversationList, toRecord } from './wire';
+
+/** What the IM operations need of the client that owns them (client.ts). */
+export interface ImLink {
+  readonly uploadUrl: string;
+  readonly readToken: () => string;
+  currentId(): string;
+  isActive(): boolean;
+  connectedSocket(): WireSocket | null;
+  request<T>(event: string, req: unknown, onSuccess: (content: T) => void, onFailed?: (e: ImError) => void): void;
+  markSeen(messageId: string, timestamp?: number): void;
+  on(event: string, handler: (arg: any) => void): void;
+  off(event: string, handler?: (arg: any) => void): void;
+}
 
 export interface MessageTarget {
   id: string;
@@ -41,7 +54,7 @@ export class ImModule {
   /** Pictures still to upload, by message id (records may be wrapped by a view, ids are not). */
   private readonly files = new Map<string, Blob>();
 
-  constructor(private readonly client: ImClient) {}
+  constructor(private readonly client: ImLink) {}
 
   on(event: ImEventName, handler: (arg: any) => void): void {
     this.client.on(event, handler);

@@ -1,11 +1,6 @@
 import { ImClient, type ImClientOptions } from './client';
 import { IM_EVENT, IM_SCENE } from './constants';
 
-export { ImClient } from './client';
-export type { ImClientOptions, ConnectOptions, ConnectionStatus } from './client';
-export type { ImModule, MessageTarget } from './im';
-export * from './constants';
-export type * from './records';
 
 let instance: ImClient | null = null;
 

@@ -1,12 +1,15 @@
 import type { ImIdentity } from '@orvessa/contract';
-import { GoEasy, IM_SCENE, type ImClient, type NotificationTap } from '@/lib/im';
-import { ImService } from '@/lib/imservice';
-import { app } from './app';
-import { config } from './config';
-import { nav } from './nav';
-import { findPage } from './nav/registry';
-import { store } from './store';
-import { resumesMessaging } from './messagingStart';
+import { GoEasy } from './goEasy';
+import { IM_SCENE } from './constants';
+import type { ImClient } from './client';
+import type { NotificationTap } from './records';
+import { ImService } from './service';
+import { app } from '@/core/app';
+import { config } from '@/core/config';
+import { nav } from '@/core/nav';
+import { findPage } from '@/core/nav/registry';
+import { store } from '@/core/store';
+import { resumesMessaging } from './pageRules';
 
 const chatPath = '/pages/chat/privateChat/privateChat';
 
