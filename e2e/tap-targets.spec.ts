@@ -11,7 +11,7 @@ import { repoRoot } from './server';
 const minSide = 44;
 
 /** Every page path of the registry, in its order. */
-const registered = [...readFileSync(path.join(repoRoot, 'app/src/core/nav/registry.ts'), 'utf8').matchAll(/path: '([^']+)'/g)].map((m) => m[1]);
+const registered = [...readFileSync(path.join(repoRoot, 'app/src/routes.ts'), 'utf8').matchAll(/path: '([^']+)'/g)].map((m) => m[1]);
 /** Sign-in and registration come before the tab bars; every other page hangs from one of them. */
 const hallPages = registered.filter((p) => p.startsWith('pages/shop/'));
 const buyerPages = registered.filter((p) => !p.startsWith('pages/login/') && !p.startsWith('pages/shop/'));
