@@ -104,7 +104,7 @@ export const endpoints = {
   'Shop/goods_list': { method: 'POST', fields: [] },
   'Shop/is_shop': { method: 'POST', fields: [] },
   'Shop/order_details': { method: 'GET', fields: ['order_id'] },
-  'Shop/order_list': { method: 'POST', fields: ['status'] },
+  'Shop/order_list': { method: 'POST', fields: ['status', 'after_time', 'after_id'] },
   'Shop/refund_details': { method: 'GET', fields: ['order_id', 'id'] },
   'Shop/refund_list': { method: 'POST', fields: ['status'] },
   'Shop/refuse_refund': { method: 'POST', fields: ['refuse_reason', 'id'] },

@@ -98,6 +98,43 @@ describe.each(dialects)('the hall’s orders and money on %s', (dialect) => {
       expect((await t.post('Shop/order_list', { status: 1 }, f.ownerA.token)).data.some((o: { order_id: number }) => o.order_id === orderId)).toBe(false);
     });
 
+    it('pages the list newest first, nothing lost or repeated while orders come in', async () => {
+      const { orderId } = await paidOrders([{ id: f.handle, spec: '', num: 1 }]).then((p) => ({ orderId: p.orders[0].order_id }));
+      const model = await t.db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow();
+      const [line] = await linesOf(orderId);
+      let n = 0;
+      /** A copy of the order placed at `at`; `refunded`: its one line refunded. */
+      const copy = async (at: number, refunded = false) => {
+        const { id: _o, ...order } = model;
+        const row = await t.db.insertInto('orders').values({ ...order, order_sn: `PG${orderId}x${++n}`, created_at: at }).returning('id').executeTakeFirstOrThrow();
+        const { id: _l, ...l } = line;
+        await t.db.insertInto('order_goods').values({ ...l, order_id: row.id, refund_status: refunded ? 2 : 0 }).execute();
+        return row.id;
+      };
+      await t.db.updateTable('orders').set({ created_at: 1_000 }).where('id', '=', orderId).execute();
+      const mine = new Set([orderId]);
+      // Several orders share a second: the id settles their order.
+      for (let i = 0; i < 45; i++) mine.add(await copy(1_000 + Math.floor(i / 4)));
+      const refunded = await copy(1_005, true);
+      const rows = await t.db.selectFrom('orders').select('id').where('hall_id', '=', f.hallB).where('order_status', '=', 1).orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
+
+      const seen: number[] = [];
+      const late: number[] = [];
+      let page: any[] = [];
+      do {
+        const last = page.at(-1);
+        page = (await t.post('Shop/order_list', { status: 1, ...(last ? { after_time: last.createtime, after_id: last.order_id } : {}) }, f.ownerB.token)).data;
+        expect(page.length).toBeLessThanOrEqual(20);
+        seen.push(...page.map((o: any) => o.order_id));
+        late.push(await copy(2_000 + seen.length)); // newer than anything paged: on the next load, not in this one
+      } while (page.length > 0);
+      expect(new Set(seen).size).toBe(seen.length);
+      expect(seen.filter((id) => mine.has(id))).toEqual(rows.map((r) => r.id).filter((id) => mine.has(id)));
+      expect(seen.filter((id) => mine.has(id))).toHaveLength(46);
+      expect(seen.filter((id) => late.includes(id))).toEqual([]);
+      expect(seen).not.toContain(refunded);
+    });
+
     it('answers the stored express companies', async () => {
       const r = await t.get('Order/express_company', {}, f.ownerA.token);
       expect(r.data.slice(0, 2)).toMatchObject([{ name: '顺丰速运', code: 'SF' }, { name: '中通快递', code: 'ZTO' }]);

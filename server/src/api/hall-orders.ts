@@ -11,9 +11,11 @@ import { agreeRefunds, hallRefundList, refuseRefund } from '../domain/refunds/ha
 export const hallOrderRoutes = [
   hallRoute({
     path: 'Shop/order_list',
-    fields: z.object({ status: int('订单状态', 1, 4) }),
+    // `after_time` and `after_id` (the last order shown) ask for the next page.
+    fields: z.object({ status: int('订单状态', 1, 4), after_time: int('下单时间', 0, 2 ** 52).optional(), after_id: int('订单', 1, 2 ** 31 - 1).optional() }),
     async handle({ db, hall }, f) {
-      return ok(await hallOrderList(db, hall.id, f.status));
+      const after = f.after_time !== undefined && f.after_id !== undefined ? { createdAt: f.after_time, id: f.after_id } : undefined;
+      return ok(await hallOrderList(db, hall.id, f.status, after));
     },
   }),
 

@@ -53,6 +53,22 @@ describe('hall order list', () => {
     expect(page.requests.filter((r) => r.path === 'Shop/order_list').map((r) => r.fields.status)).toEqual(['4', '2']);
   });
 
+  it('asks for the next 20 from where the list ended at its end, and no further after a short page', async () => {
+    const first = Array.from({ length: 20 }, (_, i) => order({ order_id: 100 - i, createtime: 1_700_000_100 - i }));
+    const page = await mount([], '1', { 'Shop/order_list': [ok(first), ok([order({ order_id: 80, createtime: 1_700_000_080 }), order({ order_id: 79 })])] });
+    const reachBottom = async () => {
+      nav.navigator.emit(nav.navigator.top(), 'reachBottom');
+      await page.settle();
+    };
+    await reachBottom();
+    await reachBottom();
+    expect(page.requests.filter((r) => r.path === 'Shop/order_list').map((r) => r.fields)).toEqual([
+      { status: '1' },
+      { status: '1', after_time: String(1_700_000_081), after_id: '81' },
+    ]);
+    expect(document.querySelectorAll('.card')).toHaveLength(22);
+  });
+
   it('delivers with the chosen company and number, closes the pop-up at once and reloads the tab 1000 ms later', async () => {
     const page = await mount([order()], '1', { 'Shop/deliver_goods': ok([], '发货成功') });
     await page.tap('发货');

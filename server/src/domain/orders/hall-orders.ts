@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { HallOrder, HallOrderDetails, HallOrderLine } from '@orvessa/contract';
 import type { Db } from '../../db/database.js';
 import { refuse } from '../../base/refusal.js';
@@ -58,31 +59,45 @@ export function lineRefundCents(l: { price_cents: number; refund_cents: number }
 
 const fullyRefunded = (lines: { refund_status: number }[]) => lines.length > 0 && lines.every((l) => l.refund_status === RefundStatus.Refunded);
 
-/** The hall's orders in one state, newest first. A paid order whose every line was refunded waits for nothing and is left out. */
-export async function hallOrderList(db: Db, hallId: number, status: number): Promise<HallOrder[]> {
-  const orders = await db
+/** Orders of one page of the hall's order list. */
+export const hallOrderPageSize = 20;
+
+/** Where the previous page ended: its last order's `createtime` and `order_id`. */
+export interface OrderCursor {
+  createdAt: number;
+  id: number;
+}
+
+/**
+ * One page of the hall's orders in one state, newest first, after `after` (keyset: orders placed
+ * meanwhile never shift a page). A paid order whose every line was refunded waits for nothing and
+ * is left out, in the query itself so every page is full.
+ */
+export async function hallOrderList(db: Db, hallId: number, status: number, after?: OrderCursor): Promise<HallOrder[]> {
+  let q = db
     .selectFrom('orders')
     .select(['id', 'order_sn', 'created_at', 'money_cents', 'order_status'])
     .where('hall_id', '=', hallId)
-    .where('order_status', '=', status)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(500)
-    .execute();
+    .where('order_status', '=', status);
+  if (status === OrderStatus.Paid) {
+    q = q.where((eb) =>
+      eb.exists(eb.selectFrom('order_goods').select('order_goods.id').whereRef('order_goods.order_id', '=', 'orders.id').where('order_goods.refund_status', '!=', RefundStatus.Refunded)),
+    );
+  }
+  if (after) q = q.where(sql<boolean>`(created_at, id) < (${after.createdAt}, ${after.id})`);
+  const orders = await q.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(hallOrderPageSize).execute();
   if (orders.length === 0) return [];
   const lines = await lineRows(db, orders.map((o) => o.id));
   const byOrder = new Map<number, LineRow[]>();
   for (const l of lines) byOrder.set(l.order_id, [...(byOrder.get(l.order_id) ?? []), l]);
-  return orders
-    .filter((o) => !(o.order_status === OrderStatus.Paid && fullyRefunded(byOrder.get(o.id) ?? [])))
-    .map((o) => ({
-      order_id: o.id,
-      order_sn: o.order_sn,
-      createtime: Number(o.created_at),
-      money: formatCents(Number(o.money_cents)),
-      order_status: o.order_status,
-      goods: (byOrder.get(o.id) ?? []).map(shownLine),
-    }));
+  return orders.map((o) => ({
+    order_id: o.id,
+    order_sn: o.order_sn,
+    createtime: Number(o.created_at),
+    money: formatCents(Number(o.money_cents)),
+    order_status: o.order_status,
+    goods: (byOrder.get(o.id) ?? []).map(shownLine),
+  }));
 }
 
 /**
