@@ -88,7 +88,7 @@ export const endpoints = {
   'Order/refund_detailed': { method: 'POST', fields: ['order_id'] },
   'Order/refund_list': { method: 'POST', fields: [] },
   'Order/user_detailed': { method: 'POST', fields: [] },
-  'order/Withdraw': { method: 'POST', fields: ['price', 'withdraw_status'] },
+  'order/Withdraw': { method: 'POST', fields: ['price', 'withdraw_status', 'card_id'] },
   'order/refund': { method: 'POST', fields: ['order_id'] },
   'Shop/add_goods': { method: 'POST', fields: null },
   'Shop/add_goods_class': { method: 'POST', fields: ['class_name'] },

@@ -91,5 +91,8 @@ export interface BankCard {
   id: number;
   holder: string;
   last4: string;
+  /** Masked: "**** **** **** 1234". */
   card_no: string;
+  /** 0: stored before full numbers were kept; add it again to withdraw to it. */
+  payable: 0 | 1;
 }

@@ -34,6 +34,8 @@ export interface Services {
   alipayAuth: AlipayAuth | null;
   /** Asks the providers about payments whose notification may be missing. */
   paymentQuery: PaymentQuery;
+  /** Seals the bank card numbers payouts are made to. */
+  cardKey: string;
 }
 
 export function createServices(settings: Settings, db: Db, log: FastifyBaseLogger, opts: { processMetrics?: boolean } = {}): Services {
@@ -50,5 +52,6 @@ export function createServices(settings: Settings, db: Db, log: FastifyBaseLogge
     payouts: createPayoutGateway(settings, db),
     alipayAuth: createAlipayAuth(settings),
     paymentQuery: createPaymentQuery(settings, db),
+    cardKey: settings.payment.cardKey || localSecret(settings.dataDir, 'bank-card.key', () => crypto.randomBytes(32).toString('base64url')),
   };
 }

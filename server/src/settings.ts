@@ -35,6 +35,8 @@ export interface Settings {
     alipayPid: string;
     /** The merchant API certificate (PKCS#12 file) WeChat Pay wants for refunds and transfers. */
     wechatCertPath: string;
+    /** Seals bank card numbers kept for payouts; empty: a key made once and kept in the data folder. */
+    cardKey: string;
   };
   /** Withdrawal fee: a rate in parts per million of the amount, at least a minimum, in cents. */
   wallet: { feeRatePpm: number; feeMinCents: number };
@@ -149,6 +151,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       wechatPayBaseUrl: str(env, 'WECHAT_PAY_BASE_URL', 'https://api.mch.weixin.qq.com').replace(/\/+$/, ''),
       alipayPid: str(env, 'ALIPAY_PID', ''),
       wechatCertPath: str(env, 'WECHAT_PAY_CERT_P12', ''),
+      cardKey: str(env, 'BANK_CARD_KEY', ''),
     },
     wallet: { feeRatePpm: ratePpm(str(env, 'WITHDRAW_FEE_RATE', '0.006')), feeMinCents: yuanCents(str(env, 'WITHDRAW_FEE_MIN', '1.00')) },
     wechat: {

@@ -283,7 +283,8 @@ describe.each(dialects)('the hall’s orders and money on %s', (dialect) => {
       await complete(c.orderId);
       await t.db.updateTable('users').set({ app_openid: '' }).where('id', '=', f.ownerA.id).execute();
       expect(await t.post('order/Withdraw', { price: '1', withdraw_status: 1 }, f.ownerA.token)).toMatchObject({ code: 0, msg: '请先绑定微信账户' });
-      expect(await t.post('order/Withdraw', { price: '1', withdraw_status: 3 }, f.ownerA.token)).toMatchObject({ code: 0, msg: '暂不支持提现到银行卡，请选择微信或支付宝' });
+      await t.db.deleteFrom('bank_cards').where('user_id', '=', f.ownerA.id).execute();
+      expect(await t.post('order/Withdraw', { price: '1', withdraw_status: 3 }, f.ownerA.token)).toMatchObject({ code: 0, msg: '请先添加银行卡' });
     });
 
     it('gives one success out of twenty concurrent withdrawals of 60 % of the balance, never below zero', async () => {
@@ -314,23 +315,23 @@ describe.each(dialects)('the hall’s orders and money on %s', (dialect) => {
       const payouts: PayoutGateway = { mode: 'sandbox', provider: (channel) => ({ channel, transfer: async (r) => (sent.push(r.payoutNo), answer) }) };
       const rule = t.settings.wallet;
       const before = await balance();
-      const failed = await withdraw(t.db, payouts, rule, { userId: f.ownerA.id, hallId: f.hallA, amountText: '10', channel: 2 });
+      const failed = await withdraw(t.db, payouts, rule, { userId: f.ownerA.id, hallId: f.hallA, amountText: '10', channel: 2 }, 'test-card-key');
       expect(failed.status).toBe(WithdrawalStatus.Failed);
       expect(await balance()).toBe(before);
       const rows = await t.db.selectFrom('ledger_entries').select(['kind', 'amount_cents']).where('withdrawal_id', '=', failed.id).orderBy('id').execute();
       expect(rows.map((r) => [r.kind, Number(r.amount_cents)])).toEqual([['withdrawal', -1000], ['fee', -100], ['payout_return', 1100]]);
 
       answer = { status: 'unknown', reason: '超时' };
-      const open = await withdraw(t.db, payouts, rule, { userId: f.ownerA.id, hallId: f.hallA, amountText: '10', channel: 2 });
+      const open = await withdraw(t.db, payouts, rule, { userId: f.ownerA.id, hallId: f.hallA, amountText: '10', channel: 2 }, 'test-card-key');
       expect(open.status).toBe(WithdrawalStatus.Paying);
       answer = { status: 'done', ref: 'T1' };
-      expect(await retryPayout(t.db, payouts, open.id)).toBe(WithdrawalStatus.Paid);
+      expect(await retryPayout(t.db, payouts, open.id, 'test-card-key')).toBe(WithdrawalStatus.Paid);
       expect(sent.slice(-2)[0]).toBe(sent.slice(-1)[0]);
-      await expect(retryPayout(t.db, payouts, open.id)).rejects.toThrow('该提现已处理，不能重试');
+      await expect(retryPayout(t.db, payouts, open.id, 'test-card-key')).rejects.toThrow('该提现已处理，不能重试');
       await expect(rejectWithdrawal(t.db, open.id, '核实有误')).rejects.toThrow('该提现已处理，不能驳回');
 
       answer = { status: 'unknown', reason: '超时' };
-      const stuck = await withdraw(t.db, payouts, rule, { userId: f.ownerA.id, hallId: f.hallA, amountText: '10', channel: 2 });
+      const stuck = await withdraw(t.db, payouts, rule, { userId: f.ownerA.id, hallId: f.hallA, amountText: '10', channel: 2 }, 'test-card-key');
       const mid = await balance();
       await rejectWithdrawal(t.db, stuck.id, '账户异常');
       await expect(rejectWithdrawal(t.db, stuck.id, '账户异常')).rejects.toThrow('该提现已处理，不能驳回');
@@ -442,12 +443,12 @@ describe.each(dialects)('the hall’s orders and money on %s', (dialect) => {
       expect(await t.post('Order/ali_zh', { type: 2, ali_zh: wx.openid, access_token: wx.access_token }, f.other.token)).toMatchObject({ code: 0, msg: '该微信已绑定其他账号' });
     });
 
-    it('keeps bank cards as the last four digits, checked by the Luhn rule', async () => {
+    it('keeps bank cards sealed, shown by their last four digits, checked by the Luhn rule', async () => {
       expect(await t.post('User/add_bank_card', { card_no: '6222 0200 0000 0000 1', holder: '张三' }, f.ownerB.token)).toMatchObject({ code: 0, msg: '请输入正确的银行卡号' });
       expect(await t.post('User/add_bank_card', { card_no: '4111111111111111', holder: '' }, f.ownerB.token)).toMatchObject({ code: 0, msg: '请填写持卡人姓名' });
       const added = await t.post('User/add_bank_card', { card_no: '4111 1111 1111 1111', holder: '张三' }, f.ownerB.token);
       expect(added.code).toBe(1);
-      expect((await t.post('User/bank_card_list', {}, f.ownerB.token)).data).toEqual([{ id: added.data.id, holder: '张三', last4: '1111', card_no: '**** **** **** 1111' }]);
+      expect((await t.post('User/bank_card_list', {}, f.ownerB.token)).data).toEqual([{ id: added.data.id, holder: '张三', last4: '1111', card_no: '**** **** **** 1111', payable: 1 }]);
       expect(JSON.stringify(await t.db.selectFrom('bank_cards').selectAll().execute())).not.toContain('41111111');
       expect(await t.post('User/delete_bank_card', { id: added.data.id }, f.other.token)).toMatchObject({ code: 0, msg: '银行卡不存在' });
       expect(await t.post('User/delete_bank_card', { id: added.data.id }, f.ownerB.token)).toMatchObject({ code: 1 });

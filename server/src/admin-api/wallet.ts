@@ -27,7 +27,7 @@ export const walletAdminRoutes = [
     async handle({ db, services, change }, f) {
       const before = await statusOf(db, f.id);
       // The payout goes out under its one payout number, so a retry never pays twice.
-      const status = await retryPayout(db, services.payouts, f.id);
+      const status = await retryPayout(db, services.payouts, f.id, services.cardKey);
       await change(async (_trx, audit) => {
         await audit('withdrawal.retry', `withdrawal:${f.id}`, { status: before.status, fail_reason: before.fail_reason }, { status });
       });

@@ -23,14 +23,15 @@ export const walletRoutes = [
 
   hallRoute({
     path: 'order/Withdraw',
-    fields: z.object({ price: optionalText(30), withdraw_status: optionalText(5) }),
+    fields: z.object({ price: optionalText(30), withdraw_status: optionalText(5), card_id: z.union([z.literal(''), id('银行卡')]).optional() }),
     async handle({ db, user, settings, services, hall }, f) {
-      const result = await withdraw(db, services.payouts, await currentFeeRule(db, settings.wallet), {
-        userId: user.id,
-        hallId: hall.id,
-        amountText: f.price,
-        channel: Number(f.withdraw_status),
-      });
+      const result = await withdraw(
+        db,
+        services.payouts,
+        await currentFeeRule(db, settings.wallet),
+        { userId: user.id, hallId: hall.id, amountText: f.price, channel: Number(f.withdraw_status), cardId: typeof f.card_id === 'number' ? f.card_id : null },
+        services.cardKey,
+      );
       if (result.status === WithdrawalStatus.Failed) refuse('提现失败，金额已退回余额，请检查收款账户');
       if (result.status !== WithdrawalStatus.Paid) refuse('提现已提交，到账结果请查看提现记录');
       return ok({ id: result.id }, '提现成功');
@@ -99,8 +100,8 @@ export const walletRoutes = [
   route({
     path: 'User/add_bank_card',
     fields: z.object({ card_no: optionalText(40), holder: optionalText(60) }),
-    async handle({ db, user }, f) {
-      return ok({ id: await addBankCard(db, user.id, f.card_no, f.holder) }, '添加成功');
+    async handle({ db, user, services }, f) {
+      return ok({ id: await addBankCard(db, services.cardKey, user.id, f.card_no, f.holder) }, '添加成功');
     },
   }),
 

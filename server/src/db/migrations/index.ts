@@ -14,6 +14,7 @@ import * as m050 from './050_operators.js';
 import * as m051 from './051_overpaid_returns.js';
 import * as m052 from './052_totp_steps.js';
 import * as m060 from './060_list_indexes.js';
+import * as m054 from './054_money_roads.js';
 import * as m010 from './010_after_purchase.js';
 import * as m020 from './020_wallet.js';
 
@@ -34,6 +35,7 @@ export const migrations: Record<string, Migration> = {
   '051_overpaid_returns': m051,
   '052_totp_steps': m052,
   '060_list_indexes': m060,
+  '054_money_roads': m054,
   '010_after_purchase': m010,
   '020_wallet': m020,
 };

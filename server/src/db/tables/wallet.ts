@@ -31,6 +31,7 @@ export interface WithdrawalsTable {
   status: Generated<number>;
   payout_no: string;
   payee: string;
+  payee_sealed: Generated<string>;
   provider_ref: Generated<string>;
   fail_reason: Generated<string>;
   created_at: number;
@@ -66,6 +67,7 @@ export interface BankCardsTable {
   user_id: number;
   last4: string;
   holder: string;
+  card_sealed: Generated<string>;
   created_at: number;
 }
 

@@ -1,6 +1,7 @@
 import type { Db } from '../../db/database.js';
 import { nowSeconds } from '../../base/clock.js';
 import { refuse } from '../../base/refusal.js';
+import { maskedCard, openCard, sealCard } from './card-seal.js';
 
 /** `type` of `Order/ali_zh`. */
 export const PayoutAccountType = { Alipay: 1, Wechat: 2 } as const;
@@ -39,8 +40,11 @@ export function luhnValid(digits: string): boolean {
 
 export const maxBankCards = 10;
 
-/** Stores a card as its last four digits and the holder's name; the full number is never kept. */
-export async function addBankCard(db: Db, userId: number, cardNumber: string, holder: string): Promise<number> {
+/** The sealing context of a user's cards: a sealed number opens only on its own user's rows. */
+export const cardContext = (userId: number) => `bank_card:${userId}`;
+
+/** Stores a card with its full number sealed under the card key; only the last four digits are kept readable. */
+export async function addBankCard(db: Db, cardKey: string, userId: number, cardNumber: string, holder: string): Promise<number> {
   const digits = cardNumber.replace(/\s+/g, '');
   if (!digits) refuse('请输入银行卡号');
   if (!luhnValid(digits)) refuse('请输入正确的银行卡号');
@@ -51,15 +55,32 @@ export async function addBankCard(db: Db, userId: number, cardNumber: string, ho
   if (count.length >= maxBankCards) refuse(`最多添加${maxBankCards}张银行卡`);
   const row = await db
     .insertInto('bank_cards')
-    .values({ user_id: userId, last4: digits.slice(-4), holder: name, created_at: nowSeconds() })
+    .values({ user_id: userId, last4: digits.slice(-4), holder: name, card_sealed: sealCard(digits, cardKey, cardContext(userId)), created_at: nowSeconds() })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
 }
 
+/** `payable` 0: a card kept from before full numbers were stored; it shows, but must be added again to be paid to. */
 export async function bankCards(db: Db, userId: number) {
-  const rows = await db.selectFrom('bank_cards').select(['id', 'last4', 'holder']).where('user_id', '=', userId).orderBy('id').execute();
-  return rows.map((c) => ({ id: c.id, holder: c.holder, last4: c.last4, card_no: `**** **** **** ${c.last4}` }));
+  const rows = await db.selectFrom('bank_cards').select(['id', 'last4', 'holder', 'card_sealed']).where('user_id', '=', userId).orderBy('id').execute();
+  return rows.map((c) => ({ id: c.id, holder: c.holder, last4: c.last4, card_no: maskedCard(c.last4), payable: c.card_sealed ? 1 : 0 }));
+}
+
+/** The card a withdrawal pays to: the one named, or the newest that can be paid to. */
+export async function payoutCard(db: Db, cardKey: string, userId: number, cardId: number | null): Promise<{ number: string; holder: string; last4: string }> {
+  let q = db.selectFrom('bank_cards').select(['id', 'last4', 'holder', 'card_sealed']).where('user_id', '=', userId);
+  q = cardId ? q.where('id', '=', cardId) : q.where('card_sealed', '!=', '').orderBy('id', 'desc');
+  const card = await q.executeTakeFirst();
+  if (!card) {
+    if (cardId) refuse('银行卡不存在');
+    const any = await db.selectFrom('bank_cards').select('id').where('user_id', '=', userId).executeTakeFirst();
+    refuse(any ? '该银行卡需重新添加后才能提现' : '请先添加银行卡');
+  }
+  if (!card.card_sealed) refuse('该银行卡需重新添加后才能提现');
+  const number = openCard(card.card_sealed, cardKey, cardContext(userId));
+  if (!number) refuse('该银行卡需重新添加后才能提现');
+  return { number, holder: card.holder, last4: card.last4 };
 }
 
 export async function deleteBankCard(db: Db, userId: number, cardId: number): Promise<void> {

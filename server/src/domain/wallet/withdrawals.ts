@@ -8,6 +8,8 @@ import type { MoneyOutcome } from '../../integrations/payment/money-outcome.js';
 import { formatCents, maxCents } from '../../base/money.js';
 import { postEntry } from './ledger.js';
 import { guardedMove, type StateMachine, type Transition } from '../transitions.js';
+import { openCard, sealCard } from './card-seal.js';
+import { payoutCard } from './payout-accounts.js';
 
 /** `withdraw_status` sent by the form and `pay_type` of a record. */
 export const PayoutChannelCode = { Wechat: 1, Alipay: 2, BankCard: 3 } as const;
@@ -52,13 +54,33 @@ export function parseWithdrawAmount(text: string): number {
   return cents;
 }
 
-const channelOf: Record<number, PayoutChannel> = { [PayoutChannelCode.Wechat]: 'wechat', [PayoutChannelCode.Alipay]: 'alipay' };
+const channelOf: Record<number, PayoutChannel> = { [PayoutChannelCode.Wechat]: 'wechat', [PayoutChannelCode.Alipay]: 'alipay', [PayoutChannelCode.BankCard]: 'bankcard' };
+
+const channelClosed: Record<PayoutChannel, string> = { alipay: '支付宝提现暂未开通', wechat: '微信提现暂未开通', bankcard: '银行卡提现暂未开通' };
 
 export interface WithdrawRequest {
   userId: number;
   hallId: number;
   amountText: string;
   channel: number;
+  /** Bank card: the card chosen; null for the newest card that can be paid to. */
+  cardId?: number | null;
+}
+
+/** A bank-card withdrawal's payee, sealed to its payout number. */
+const payeeContext = (payoutNo: string) => `withdrawal:${payoutNo}`;
+
+/** Who a withdrawal pays: the bound account's id, or for a card its number and holder (sealed on the row). */
+async function payeeOf(db: Db, cardKey: string, req: WithdrawRequest, channel: PayoutChannel): Promise<{ payee: string; sealed: (payoutNo: string) => string }> {
+  if (channel === 'bankcard') {
+    const card = await payoutCard(db, cardKey, req.userId, req.cardId ?? null);
+    const plain = JSON.stringify({ number: card.number, holder: card.holder });
+    return { payee: `银行卡尾号${card.last4}`, sealed: (payoutNo) => sealCard(plain, cardKey, payeeContext(payoutNo)) };
+  }
+  const user = await db.selectFrom('users').select(['ali_zh', 'app_openid']).where('id', '=', req.userId).executeTakeFirstOrThrow();
+  const payee = channel === 'alipay' ? user.ali_zh : user.app_openid;
+  if (!payee) refuse(channel === 'alipay' ? '请先绑定支付宝账户' : '请先绑定微信账户');
+  return { payee, sealed: () => '' };
 }
 
 /**
@@ -66,25 +88,20 @@ export interface WithdrawRequest {
  * never take it below zero), then pays through the payout provider. A refused payout puts the
  * money back with its own ledger row.
  */
-export async function withdraw(db: Db, payouts: PayoutGateway, rule: FeeRule, req: WithdrawRequest): Promise<{ id: number; status: number }> {
+export async function withdraw(db: Db, payouts: PayoutGateway, rule: FeeRule, req: WithdrawRequest, cardKey: string): Promise<{ id: number; status: number }> {
   const amount = parseWithdrawAmount(req.amountText);
-  if (req.channel === PayoutChannelCode.BankCard) {
-    // Only a card's last four digits are kept, which no payout can be made to.
-    refuse('暂不支持提现到银行卡，请选择微信或支付宝');
-  }
   const channel = channelOf[req.channel];
   if (!channel) refuse('请选择提现方式');
-  const user = await db.selectFrom('users').select(['ali_zh', 'app_openid']).where('id', '=', req.userId).executeTakeFirstOrThrow();
-  const payee = channel === 'alipay' ? user.ali_zh : user.app_openid;
-  if (!payee) refuse(channel === 'alipay' ? '请先绑定支付宝账户' : '请先绑定微信账户');
+  const { payee, sealed } = await payeeOf(db, cardKey, req, channel);
   const provider = payouts.provider(channel);
-  if (!provider) refuse(channel === 'alipay' ? '支付宝提现暂未开通' : '微信提现暂未开通');
+  if (!provider) refuse(channelClosed[channel]);
   const fee = withdrawalFee(amount, rule);
 
   const id = await db.transaction().execute(async (trx) => {
     const hall = await trx.selectFrom('halls').select('money_cents').where('id', '=', req.hallId).executeTakeFirstOrThrow();
     if (amount + fee > Number(hall.money_cents)) refuse(`余额不足（提现金额加手续费￥${formatCents(fee)}超过余额）`);
     const now = nowSeconds();
+    const payoutNo = `W${now}${crypto.randomBytes(6).toString('hex').toUpperCase()}`;
     const row = await trx
       .insertInto('withdrawals')
       .values({
@@ -93,8 +110,9 @@ export async function withdraw(db: Db, payouts: PayoutGateway, rule: FeeRule, re
         pay_type: req.channel,
         amount_cents: amount,
         fee_cents: fee,
-        payout_no: `W${now}${crypto.randomBytes(6).toString('hex').toUpperCase()}`,
+        payout_no: payoutNo,
         payee,
+        payee_sealed: sealed(payoutNo),
         created_at: now,
         updated_at: now,
       })
@@ -108,16 +126,23 @@ export async function withdraw(db: Db, payouts: PayoutGateway, rule: FeeRule, re
     if (e instanceof Error && e.message === '余额不足') refuse(`余额不足（提现金额加手续费￥${formatCents(fee)}超过余额）`);
     throw e;
   });
-  return { id, status: await sendPayout(db, payouts, id) };
+  return { id, status: await sendPayout(db, payouts, id, cardKey) };
 }
 
 /** Asks the provider to pay a withdrawal that waits for its payout, under its one payout number. */
-async function sendPayout(db: Db, payouts: PayoutGateway, id: number): Promise<number> {
+async function sendPayout(db: Db, payouts: PayoutGateway, id: number, cardKey: string): Promise<number> {
   const w = await db.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
   if (w.status !== WithdrawalStatus.Paying) return w.status;
   const provider = payouts.provider(channelOf[w.pay_type]);
+  let payee = { number: w.payee, holder: '' };
+  if (w.pay_type === PayoutChannelCode.BankCard) {
+    const opened = openCard(w.payee_sealed, cardKey, payeeContext(w.payout_no));
+    // Sealed under another key: nothing was sent, so the money can go back at once.
+    if (!opened) return settlePayout(db, id, { status: 'failed', reason: '银行卡信息无法读取，请重新添加银行卡' });
+    payee = JSON.parse(opened) as typeof payee;
+  }
   const outcome: MoneyOutcome = provider
-    ? await provider.transfer({ payoutNo: w.payout_no, payee: w.payee, amountCents: Number(w.amount_cents), remark: 'Orvessa展厅提现' })
+    ? await provider.transfer({ payoutNo: w.payout_no, payee: payee.number, payeeName: payee.holder || undefined, amountCents: Number(w.amount_cents), remark: 'Orvessa展厅提现' })
     : { status: 'unknown', reason: '提现渠道暂未开通' };
   return settlePayout(db, id, outcome);
 }
@@ -153,11 +178,11 @@ async function settlePayout(db: Db, id: number, outcome: MoneyOutcome): Promise<
  * For the operator console: sends the payout of a withdrawal whose outcome is still open again,
  * under the same payout number (the provider pays it at most once). Answers the new status.
  */
-export async function retryPayout(db: Db, payouts: PayoutGateway, withdrawalId: number): Promise<number> {
+export async function retryPayout(db: Db, payouts: PayoutGateway, withdrawalId: number, cardKey: string): Promise<number> {
   const w = await db.selectFrom('withdrawals').select('status').where('id', '=', withdrawalId).executeTakeFirst();
   if (!w) refuse('提现记录不存在');
   if (w.status !== WithdrawalStatus.Paying) refuse('该提现已处理，不能重试');
-  return sendPayout(db, payouts, withdrawalId);
+  return sendPayout(db, payouts, withdrawalId, cardKey);
 }
 
 /**

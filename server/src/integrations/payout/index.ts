@@ -3,19 +3,24 @@ import type { Db } from '../../db/database.js';
 import { formatCents } from '../../base/money.js';
 import { nowSeconds } from '../../base/clock.js';
 import type { Settings } from '../../settings.js';
-import { rsa2Signer, type AlipaySigner } from '../payment/alipay.js';
+import { lazyRsa2Signer, newRsaPrivateKey, publicKeyOf, rsa2Signer, type AlipaySigner } from '../payment/alipay.js';
+import { localSecret } from '../local-secrets.js';
+import { sandboxIds } from '../payment/sandbox.js';
+import { sandboxBankGateway } from './sandbox-bank.js';
 import { certFetch } from '../payment/wechat-cert.js';
 import { callAlipay } from '../payment/alipay-openapi.js';
 import type { MoneyOutcome } from '../payment/money-outcome.js';
 import { fromXml, nonce, toXml, type Fetch } from '../payment/wechat.js';
 
-export type PayoutChannel = 'alipay' | 'wechat';
+export type PayoutChannel = 'alipay' | 'wechat' | 'bankcard';
 
 /** One transfer to a payout account. `payoutNo` is the idempotency key. */
 export interface PayoutRequest {
   payoutNo: string;
-  /** Alipay user id, or WeChat open id. */
+  /** Alipay user id, WeChat open id, or the full card number (never logged). */
   payee: string;
+  /** The card holder's name, which the bank checks against the card's account. */
+  payeeName?: string;
   amountCents: number;
   remark: string;
 }
@@ -50,6 +55,36 @@ export function alipayPayouts(gatewayUrl: string, appId: string, signer: AlipayS
       if (answer.body.status === 'SUCCESS') return { status: 'done', ref: String(answer.body.order_id ?? '') };
       if (answer.body.status === 'FAIL') return { status: 'failed', reason: String(answer.body.fail_reason ?? '支付宝转账失败') };
       return { status: 'unknown', reason: '支付宝转账处理中' };
+    },
+  };
+}
+
+export const bankCardProduct = 'TRANS_BANKCARD_NO_PWD';
+
+/**
+ * Alipay's transfer to a bank card: alipay.fund.trans.uni.transfer with the bank-card product, to a
+ * personal card by number and holder's name (the bank refuses a name that is not the card's). The
+ * same out_biz_no pays once.
+ */
+export function alipayBankCardPayouts(gatewayUrl: string, appId: string, signer: AlipaySigner, fetchFn: Fetch): PayoutProvider {
+  return {
+    channel: 'bankcard',
+    async transfer(r) {
+      if (!r.payeeName) return { status: 'failed', reason: '缺少持卡人姓名' };
+      const answer = await callAlipay(fetchFn, gatewayUrl, appId, signer, 'alipay.fund.trans.uni.transfer', {
+        biz_content: JSON.stringify({
+          out_biz_no: r.payoutNo,
+          trans_amount: formatCents(r.amountCents),
+          product_code: bankCardProduct,
+          biz_scene: 'DIRECT_TRANSFER',
+          order_title: r.remark.slice(0, 50),
+          payee_info: { identity: r.payee, identity_type: 'BANKCARD_ACCOUNT', name: r.payeeName, bankcard_ext_info: { account_type: '2' } },
+        }),
+      });
+      if (!answer.ok) return answer.definite ? { status: 'failed', reason: answer.reason } : { status: 'unknown', reason: answer.reason };
+      if (answer.body.status === 'SUCCESS') return { status: 'done', ref: String(answer.body.order_id ?? '') };
+      if (answer.body.status === 'FAIL' || answer.body.status === 'REFUND') return { status: 'failed', reason: String(answer.body.fail_reason ?? '银行卡转账失败') };
+      return { status: 'unknown', reason: '银行卡转账处理中' };
     },
   };
 }
@@ -114,17 +149,38 @@ export function sandboxPayouts(db: Db, channel: PayoutChannel): PayoutProvider {
   };
 }
 
+/** The sandbox's Alipay keys, kept in the data folder beside the payment sandbox's. */
+export function sandboxAlipayKeys(dataDir: string) {
+  return {
+    appPrivateKey: localSecret(dataDir, 'alipay-sandbox-app.pem', newRsaPrivateKey),
+    alipayPrivateKey: localSecret(dataDir, 'alipay-sandbox-alipay.pem', newRsaPrivateKey),
+  };
+}
+
 export function createPayoutGateway(settings: Settings, db: Db, fetchFn: Fetch = fetch): PayoutGateway {
   const pay = settings.payment;
   if (pay.mode === 'sandbox') {
-    const s = { alipay: sandboxPayouts(db, 'alipay'), wechat: sandboxPayouts(db, 'wechat') };
+    const keys = () => sandboxAlipayKeys(settings.dataDir);
+    // Ours, as live: the app's key signs, the sandbox Alipay's public key checks its answers.
+    const appSide = lazyRsa2Signer(() => ({ privateKey: keys().appPrivateKey, publicKey: publicKeyOf(keys().alipayPrivateKey) }));
+    const alipaySide = lazyRsa2Signer(() => ({ privateKey: keys().alipayPrivateKey, publicKey: publicKeyOf(keys().appPrivateKey) }));
+    const bank = sandboxBankGateway(db, () => ({ appId: sandboxIds.alipayAppId, appVerifier: alipaySide, alipaySigner: alipaySide }));
+    const s = {
+      alipay: sandboxPayouts(db, 'alipay'),
+      wechat: sandboxPayouts(db, 'wechat'),
+      bankcard: alipayBankCardPayouts(sandboxGatewayUrl, sandboxIds.alipayAppId, appSide, bank),
+    };
     return { mode: 'sandbox', provider: (c) => s[c] };
   }
-  const alipay =
-    pay.alipayAppId && pay.alipayPrivateKey && pay.alipayPublicKey ? alipayPayouts(pay.alipayGatewayUrl, pay.alipayAppId, rsa2Signer(pay.alipayPrivateKey, pay.alipayPublicKey), fetchFn) : null;
+  const alipaySigner = pay.alipayAppId && pay.alipayPrivateKey && pay.alipayPublicKey ? rsa2Signer(pay.alipayPrivateKey, pay.alipayPublicKey) : null;
+  const alipay = alipaySigner ? alipayPayouts(pay.alipayGatewayUrl, pay.alipayAppId, alipaySigner, fetchFn) : null;
+  const bankcard = alipaySigner ? alipayBankCardPayouts(pay.alipayGatewayUrl, pay.alipayAppId, alipaySigner, fetchFn) : null;
   const wechat =
     pay.wechatAppId && pay.wechatMchId && pay.wechatApiKey && pay.wechatCertPath
       ? wechatPayouts({ appId: pay.wechatAppId, mchId: pay.wechatMchId, key: pay.wechatApiKey, baseUrl: pay.wechatPayBaseUrl }, certFetch(pay.wechatCertPath, pay.wechatMchId))
       : null;
-  return { mode: 'live', provider: (c) => (c === 'alipay' ? alipay : wechat) };
+  return { mode: 'live', provider: (c) => (c === 'alipay' ? alipay : c === 'bankcard' ? bankcard : wechat) };
 }
+
+/** Where the sandbox's gateway "is": never fetched, the sandbox gateway answers in-process. */
+export const sandboxGatewayUrl = 'sandbox://openapi.alipay/gateway.do';
