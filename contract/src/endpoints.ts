@@ -101,7 +101,7 @@ export const endpoints = {
   'Shop/deliver_goods': { method: 'POST', fields: ['order_id', 'express_number', 'express_title'] },
   'Shop/exhibition_hall_update': { method: 'POST', fields: ['head_portrait', 'factory_name', 'id'] },
   'Shop/goods_class_list': { method: 'POST', fields: [] },
-  'Shop/goods_list': { method: 'POST', fields: [] },
+  'Shop/goods_list': { method: 'POST', fields: ['after_id'] },
   'Shop/is_shop': { method: 'POST', fields: [] },
   'Shop/order_details': { method: 'GET', fields: ['order_id'] },
   'Shop/order_list': { method: 'POST', fields: ['status', 'after_time', 'after_id'] },

@@ -3,6 +3,8 @@ import { dialects, makeTestApp, type TestApp } from './harness.js';
 import { buyingFixture, type BuyingFixture } from './buying-fixture.js';
 import { addSpec, addSpecAttribute } from '../src/domain/catalog/spec-catalog.js';
 import { chinaMidnight } from '../src/domain/stats/sales.js';
+import { createGoods, createHall } from '../src/domain/catalog/goods-admin.js';
+import { hallGoodsPageSize } from '../src/domain/catalog/hall-goods.js';
 
 const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex');
 const mp4 = Buffer.from('000000186674797069736f6d0000020069736f6d69736f32', 'hex');
@@ -153,6 +155,27 @@ describe.each(dialects)('the hall catalogue on %s', (dialect) => {
     for (const path of ['Shop/goods_list', 'Shop/spec_list', 'Shop/statistics']) {
       expect(await t.post(path, {}, f.buyer.token)).toMatchObject({ code: 0, msg: '您还没有展厅，请先申请入驻' });
     }
+  });
+
+  it('pages the own goods list newest first, nothing lost or repeated while goods are added or deleted', async () => {
+    const hall = await createHall(t.db, { user_id: f.other.id, factory_name: '丙展厅' });
+    const add = (name: string) => createGoods(t.db, hall, { class_id: null, goods_name: name, price_cents: 100, goods_image: '/g.svg', goods_images: '/g.svg', on_shelf: name.endsWith('下') ? false : true });
+    const made: number[] = [];
+    for (let i = 0; i < hallGoodsPageSize * 2 + 5; i++) made.push(await add(`货${i}${i % 7 === 0 ? '下' : ''}`));
+    await t.db.updateTable('goods').set({ deleted: 1 }).where('id', '=', made[3]).execute();
+    const kept = made.filter((id) => id !== made[3]).reverse();
+
+    const seen: number[] = [];
+    let page: any[] = [];
+    do {
+      const last = page.at(-1);
+      page = (await t.post('Shop/goods_list', last ? { after_id: last.id } : {}, f.other.token)).data;
+      expect(page.length).toBeLessThanOrEqual(hallGoodsPageSize);
+      seen.push(...page.map((g: any) => g.id));
+      await add('翻页时新加'); // newer than the pages so far: the next load shows it
+    } while (page.length > 0);
+    expect(seen).toEqual(kept);
+    expect((await t.post('Shop/goods_list', { after_id: 'x' }, f.other.token)).code).toBe(0);
   });
 
   it('takes goods off the shelf and deletes them: gone for buyers, refused in cart, confirmation and submission', async () => {

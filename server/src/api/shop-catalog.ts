@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { route, type HandlerContext } from '../http/route.js';
 import { ok } from '../http/envelope.js';
-import { id, text } from '../http/fields.js';
+import { id, int, text } from '../http/fields.js';
 import type { User } from '../db/tables/accounts.js';
 import { requireShopOwner } from '../http/hall-guard.js';
 import {
@@ -44,7 +44,12 @@ const goodsForm = z.object({
 }) satisfies z.ZodType<GoodsForm>;
 
 export const shopCatalogRoutes = [
-  route({ path: 'Shop/goods_list', handle: async (ctx) => ok(await hallGoodsList(ctx.db, (await hall(ctx)).id)) }),
+  route({
+    path: 'Shop/goods_list',
+    // `after_id` (the last goods shown) asks for the next page.
+    fields: z.object({ after_id: int('商品', 1, 2 ** 31 - 1).optional() }),
+    handle: async (ctx, f) => ok(await hallGoodsList(ctx.db, (await hall(ctx)).id, f.after_id)),
+  }),
   route({
     path: 'Shop/switchs',
     fields: goodsId,

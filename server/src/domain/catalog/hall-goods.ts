@@ -15,14 +15,18 @@ export const maxGoodsNameLength = 60;
 export const maxClassNameLength = 20;
 export const maxClassesPerHall = 100;
 
-export async function hallGoodsList(db: Db, hallId: number): Promise<ShopGoods[]> {
-  const rows = await db
+/** Goods of one page of the hall's own goods list. */
+export const hallGoodsPageSize = 20;
+
+/** One page of the hall's goods, newest first, after the goods `afterId` (keyset: goods added meanwhile shift nothing). */
+export async function hallGoodsList(db: Db, hallId: number, afterId?: number): Promise<ShopGoods[]> {
+  let q = db
     .selectFrom('goods')
     .select(['id', 'goods_image', 'goods_name', 'price_cents', 'on_shelf'])
     .where('hall_id', '=', hallId)
-    .where('deleted', '=', 0)
-    .orderBy('id', 'desc')
-    .execute();
+    .where('deleted', '=', 0);
+  if (afterId !== undefined) q = q.where('id', '<', afterId);
+  const rows = await q.orderBy('id', 'desc').limit(hallGoodsPageSize).execute();
   return rows.map((r) => ({ id: r.id, goods_image: r.goods_image, goods_name: r.goods_name, goods_price: formatCents(r.price_cents), switch: r.on_shelf }));
 }
 

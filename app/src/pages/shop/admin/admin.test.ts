@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ApiResponse } from '@orvessa/contract';
 import { mountPage } from '../../../../test/harness';
+import { nav } from '@/core/nav';
 
 const ok = (data: unknown = [], msg = ''): ApiResponse => ({ code: 1, msg, data });
 const goods = (on: number) => [{ id: 3, goods_image: '/g.png', goods_name: '推拉窗', goods_price: '52.00', switch: on }];
@@ -16,6 +17,25 @@ describe('the goods list', () => {
     expect(page.requests.filter((r) => r.path === 'Shop/goods_list')).toHaveLength(1);
     await page.advance(1);
     expect(page.text()).toContain('推拉窗 ￥52.00 下架');
+  });
+
+  it('asks for the next page at the list’s end, and a reload after a change asks again for as many as were shown', async () => {
+    const row = (id: number) => ({ id, goods_image: '/g.png', goods_name: `窗${id}`, goods_price: '52.00', switch: 1 });
+    const span = (from: number, n: number) => Array.from({ length: n }, (_, i) => row(from - i));
+    const page = await mountPage('pages/shop/admin/admin', {
+      replies: { 'Shop/goods_list': [ok(span(100, 20)), ok(span(80, 5)), ok(span(100, 20)), ok(span(80, 4))], 'Shop/switchs': ok({ switch: 0 }, '操作成功') },
+    });
+    const reachBottom = async () => {
+      nav.navigator.emit(nav.navigator.top(), 'reachBottom');
+      await page.settle();
+    };
+    await reachBottom();
+    expect(document.querySelectorAll('.goods-card')).toHaveLength(25);
+    await reachBottom(); // a short page was the last
+    await page.tap('下架');
+    await page.advance(1000);
+    expect(page.requests.filter((r) => r.path === 'Shop/goods_list').map((r) => r.fields)).toEqual([{}, { after_id: '81' }, {}, { after_id: '81' }]);
+    expect(document.querySelectorAll('.goods-card')).toHaveLength(24);
   });
 
   it('deletes without a dialog, and opens the editor for a new goods and for an existing one', async () => {
