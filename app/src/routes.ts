@@ -46,6 +46,7 @@ export const pages: PageDef[] = [
   { path: 'pages/index/address/address', title: "添加地址", ownHeader: false, tab: null, quit: false, titleButton: null, pullDown: false, load: () => import('./pages/index/address/address.vue') },
   { path: 'pages/index/selectAddress/selectAddress', title: "选择地址", ownHeader: false, tab: null, quit: false, titleButton: null, pullDown: false, load: () => import('./pages/index/selectAddress/selectAddress.vue') },
   { path: 'pages/index/payment/payment', title: "订单支付", ownHeader: false, tab: null, quit: false, titleButton: null, pullDown: false, load: () => import('./pages/index/payment/payment.vue') },
+  { path: 'pages/index/payResult/payResult', title: "支付结果", ownHeader: false, tab: null, quit: false, titleButton: null, pullDown: false, load: () => import('./pages/index/payResult/payResult.vue') },
   { path: 'pages/index/addBankCard/addBankCard', title: "添加银行卡", ownHeader: false, tab: null, quit: false, titleButton: null, pullDown: false, load: () => import('./pages/index/addBankCard/addBankCard.vue') },
   { path: 'pages/index/editAddress/editAddress', title: "编辑地址", ownHeader: false, tab: null, quit: false, titleButton: {icon: 'delete'}, pullDown: false, load: () => import('./pages/index/editAddress/editAddress.vue') },
   { path: 'pages/factory/applicationIn/applicationIn', title: "填写入驻信息", ownHeader: false, tab: null, quit: false, titleButton: null, pullDown: false, load: () => import('./pages/factory/applicationIn/applicationIn.vue') },

@@ -74,7 +74,7 @@ export const endpoints = {
   'Order/Cart_number': { method: 'POST', fields: ['id', 'number'] },
   'Order/Confirm_order_details': { method: 'POST', fields: ['spec'] },
   'Order/My_comment': { method: 'POST', fields: ['id', 'menu'] },
-  'Order/Submit_order': { method: 'POST', fields: ['address_id', 'spec'] },
+  'Order/Submit_order': { method: 'POST', fields: ['address_id', 'spec', 'cart_ids'] },
   'Order/ali_zh': { method: 'POST', fields: ['ali_zh', 'type', 'auth_code', 'access_token'] },
   'Order/cancel_order': { method: 'POST', fields: ['order_id'] },
   'Order/comment': { method: 'POST', fields: null },

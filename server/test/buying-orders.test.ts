@@ -260,6 +260,26 @@ describe.each(dialects)('cart, addresses and orders on %s', (dialect) => {
       expect([Number(await count()), (await t.db.selectFrom('payments').selectAll().execute()).length]).toEqual(before);
     });
 
+    it('takes the ordered cart lines out of the cart with the order, and only the caller\'s own', async () => {
+      await t.db.deleteFrom('cart_lines').execute();
+      const addressId = await addAddress(f.buyer.token);
+      const add = async (token: string, goods_id: number, spec: string) => (await t.post('Index/add_Cart', { goods_id, spec, number: 1 }, token)).data.id as number;
+      const ordered = await add(f.buyer.token, f.plain, '');
+      const kept = await add(f.buyer.token, f.handle, '');
+      const othersLine = await add(f.other.token, f.plain, '');
+      const r = await t.post('Order/Submit_order', { address_id: addressId, spec: items([{ id: f.plain, spec: '', num: 1 }]), cart_ids: `${ordered},${othersLine}` }, f.buyer.token);
+      expect(r.code).toBe(1);
+      expect((await t.post('Index/Cart_list', {}, f.buyer.token)).data.map((l: any) => l.id)).toEqual([kept]);
+      expect((await t.post('Index/Cart_list', {}, f.other.token)).data.map((l: any) => l.id)).toEqual([othersLine]);
+
+      // A refused submission leaves the cart as it was; a purchase from the goods page sends no ids.
+      const refused = await t.post('Order/Submit_order', { address_id: addressId, spec: items([{ id: f.window, spec: '银白,特大', num: 1 }]), cart_ids: String(kept) }, f.buyer.token);
+      expect(refused.code).toBe(0);
+      expect((await t.post('Order/Submit_order', { address_id: addressId, spec: items([{ id: f.handle, spec: '', num: 1 }]) }, f.buyer.token)).code).toBe(1);
+      expect((await t.post('Index/Cart_list', {}, f.buyer.token)).data.map((l: any) => l.id)).toEqual([kept]);
+      expect(await t.post('Order/Submit_order', { address_id: addressId, spec: items([{ id: f.handle, spec: '', num: 1 }]), cart_ids: 'x' }, f.buyer.token)).toMatchObject({ code: 0, msg: '购物车商品无效' });
+    });
+
     it('asks for an address before anything else', async () => {
       expect(await t.post('Order/Submit_order', { spec: items([{ id: f.plain, spec: '', num: 1 }]) }, f.buyer.token)).toMatchObject({ code: 0, msg: '请选择收货地址' });
     });

@@ -23,7 +23,9 @@ export function actionSheet(items: string[], cancelText: string): Promise<number
       actions: items.map((name) => ({ name })),
       cancelText,
       closeOnClickAction: true,
-      'onUpdate:show': (v: boolean) => !v && finish(-1),
+      // The sheet hides itself before it reports the choice (on the next tick): a hide is a
+      // dismissal only when no choice follows it.
+      'onUpdate:show': (v: boolean) => !v && setTimeout(() => finish(-1), 0),
       onSelect: (_a: unknown, index: number) => finish(index),
       onCancel: () => finish(-1),
     }),

@@ -1,8 +1,9 @@
 import { z } from 'zod';
 import { route } from '../http/route.js';
 import { ok } from '../http/envelope.js';
-import { jsonText } from '../http/fields.js';
+import { idList, jsonText } from '../http/fields.js';
 import { confirmOrder, maxOrderLines, submitOrder } from '../domain/orders/checkout.js';
+import { maxCartLines } from '../domain/cart/cart.js';
 
 /** The JSON list of {id, spec, num} in the form field `spec`. `user_id` may come along; the hall is read from the goods. */
 const orderItems = () =>
@@ -36,9 +37,14 @@ export const orderRoutes = [
 
   route({
     path: 'Order/Submit_order',
-    fields: z.object({ address_id: z.coerce.number({ message: '请选择收货地址' }).int('请选择收货地址').positive('请选择收货地址'), spec: orderItems() }),
+    fields: z.object({
+      address_id: z.coerce.number({ message: '请选择收货地址' }).int('请选择收货地址').positive('请选择收货地址'),
+      spec: orderItems(),
+      // The cart lines the order was made from (absent for a purchase from the goods page).
+      cart_ids: z.preprocess((v) => (v === '' ? undefined : v), idList('购物车商品').pipe(z.array(z.number()).max(maxCartLines, '购物车商品无效')).optional()),
+    }),
     async handle({ db, user }, f) {
-      return ok(await submitOrder(db, user.id, f.address_id, f.spec), '提交订单成功');
+      return ok(await submitOrder(db, user.id, f.address_id, f.spec, f.cart_ids ?? []), '提交订单成功');
     },
   }),
 ];

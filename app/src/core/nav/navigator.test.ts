@@ -6,8 +6,8 @@ import { pages } from '@/routes';
 const paths = (page: Awaited<ReturnType<typeof mountPage>>) => page.nav.stack().map((s) => s.path);
 
 describe('page registry', () => {
-  it('holds 96 pages in registry order, starting at the entry page', () => {
-    expect(pages).toHaveLength(96);
+  it('holds 97 pages in registry order, starting at the entry page', () => {
+    expect(pages).toHaveLength(97);
     expect(pages[0].path).toBe('pages/login/start');
     expect(pages.at(-1)!.path).toBe('common/chuan/chuan');
     expect(pages.filter((p) => p.tab).map((p) => p.path)).toEqual([

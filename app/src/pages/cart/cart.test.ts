@@ -86,7 +86,8 @@ describe('cart page', () => {
       { id: 104, spec: '红,S', num: 1 },
       { id: 109, spec: '', num: 3 },
     ]);
-    expect(store.get('goods_key')).toEqual(order);
+    // The ticked lines go along, for the submission to take them out of the cart.
+    expect(store.get('goods_key')).toEqual({ ...order, cart_ids: '4,9' });
     expect(page.nav.top()?.path).toBe('pages/index/getorder/getorder');
   });
 

@@ -30,11 +30,20 @@ export function footerButtons(orderStatus: number): FooterButton[] {
   }
 }
 
-/** The button under each goods line of an order card. */
-export function lineButton(orderStatus: number): '评价' | '退款' | null {
-  if (orderStatus === 3) return '评价';
-  if (orderStatus === 1) return '退款';
+/**
+ * The button under each goods line of an order card. A line whose refund is waiting or done has
+ * none (a second request would be refused); after a refusal the buyer may ask again.
+ */
+export function lineButton(orderStatus: number, refundStatus = 0): '评价' | '退款' | null {
+  const open = Number(refundStatus) === 1 || Number(refundStatus) === 2;
+  if (orderStatus === 3) return open ? null : '评价';
+  if (orderStatus === 1) return open ? null : '退款';
   return null;
+}
+
+/** What a goods line says about its refund: nothing without one. */
+export function lineRefundLabel(refundStatus: number): string {
+  return ({ 1: '退款中', 2: '退款成功', 3: '退款失败' } as Record<number, string>)[Number(refundStatus)] ?? '';
 }
 
 /** "支付方式：" text by `payment_status`. */

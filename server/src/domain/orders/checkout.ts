@@ -65,12 +65,12 @@ export async function confirmOrder(db: Db, userId: number, items: readonly Order
  * whose number pays them together. Everything is written in one transaction (committed together
  * with other submissions of the same moment, each in its own savepoint).
  */
-export async function submitOrder(db: Db, userId: number, addressId: number, items: readonly OrderRequestItem[]): Promise<SubmitOrderReply> {
+export async function submitOrder(db: Db, userId: number, addressId: number, items: readonly OrderRequestItem[], cartIds: readonly number[] = []): Promise<SubmitOrderReply> {
   // Order and payment numbers end in eight random digits: at a few thousand orders a second two of
   // them meet now and then. The whole submission is rolled back, so it is placed again with new ones.
   for (let attempt = 1; ; attempt++) {
     try {
-      return await placeOrder(db, userId, addressId, items);
+      return await placeOrder(db, userId, addressId, items, cartIds);
     } catch (err) {
       if (attempt >= numberAttempts || !isUniqueViolation(err)) throw err;
     }
@@ -157,7 +157,7 @@ const insertLinks = reusableRowsQuery((db: Db, rows: [number, number][]) =>
   db.insertInto('payment_orders').values(rows.map(([payment_id, order_id]) => ({ payment_id, order_id }))),
 );
 
-function placeOrder(db: Db, userId: number, addressId: number, items: readonly OrderRequestItem[]): Promise<SubmitOrderReply> {
+function placeOrder(db: Db, userId: number, addressId: number, items: readonly OrderRequestItem[], cartIds: readonly number[]): Promise<SubmitOrderReply> {
   return groupCommit(db, async (trx) => {
     const address = await ownAddress(trx, userId, addressId);
     const lines = await priceLines(trx, items);
@@ -189,6 +189,8 @@ function placeOrder(db: Db, userId: number, addressId: number, items: readonly O
       halls.flatMap((h, i) => h.hallLines.map((l): LineRow => [orderIds[i], l.goods_id, l.goods_name, l.goods_image, l.spec, l.unit_cents, l.num, l.line_cents])),
     );
     await insertLinks(trx, orderIds.map((id): [number, number] => [paymentId, id]));
+    // The lines that became the order leave the cart with it (only the caller's own).
+    if (cartIds.length > 0) await trx.deleteFrom('cart_lines').where('user_id', '=', userId).where('id', 'in', [...cartIds]).execute();
 
     const orders: PlacedOrder[] = halls.map((h, i) => ({
       order_id: orderIds[i],

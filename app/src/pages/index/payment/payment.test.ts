@@ -55,7 +55,6 @@ describe('payment page', () => {
     await page.tap('立即支付');
     expect(page.requests[0]).toMatchObject({ path: 'Order/payment', fields: { order_sn: 'P1', payment_status: '2' } });
     expect(got).toEqual([{ provider: 'alipay', orderInfo: 'app_id=a&biz_content=%7B%7D&sign=z' }]);
-    expect(page.toasts).toEqual(['支付成功']);
   });
 
   it('WeChat Pay hands over exactly the seven parameters', async () => {
@@ -80,18 +79,32 @@ describe('payment page', () => {
     expect(page.nav.top()?.path).toBe('pages/index/payment/payment');
   });
 
-  it.each([
-    ['goods order', '1', 'Order/payment', 'pages/cart/cart'],
-    ['star membership', '2', 'Index/payment', 'pages/index/index'],
-  ])('a %s leaves 1200 ms after 支付成功', async (_n, type, path, after) => {
+  it('a paid goods order gives way to the result page with the server\'s amount; back leads to the cart', async () => {
     payWith('success');
-    const page = await open(type, { [path]: paid(2), 'Index/rotation_chart': 'fail', 'Index/is_star': 'fail', 'Index/goods_list': 'fail', 'Index/first': 'fail', 'Index/My_shop_collection': 'fail' });
+    const page = await open('1', { 'Order/payment': paid(2) });
     await page.tap('立即支付');
-    expect(page.requests.map((r) => r.path)).toContain(path);
+    expect(page.nav.top()).toEqual({ path: 'pages/index/payResult/payResult', query: { price: '35.50' } });
+    expect(page.text()).toContain('支付成功');
+    expect(page.text()).toContain('￥35.50');
+    expect(page.nav.stack().map((e) => e.path)).toEqual(['pages/cart/cart', 'pages/index/payResult/payResult']);
+    await page.tap('查看订单');
+    expect(page.nav.top()).toEqual({ path: 'pages/word/order/order', query: { state: '3' } });
+  });
+
+  it('a paid star membership returns to the star page 1200 ms after 支付成功, with the new expiry stored', async () => {
+    payWith('success');
+    const page = await mountPage('/pages/word/member/member', {
+      replies: { 'Index/star_user': { code: 1, msg: '', data: '' }, 'Index/star_price': { code: 1, msg: '', data: '99.00' }, 'Index/Submit_order': { code: 1, msg: '', data: { order_sn: 'S1' } }, 'Index/payment': paid(2), 'Index/is_star': { code: 1, msg: '', data: 1767196800 } },
+    });
+    expect(page.text()).toContain('暂未获得星级用户身份');
+    await page.tap('立即开通');
+    await page.tap('立即支付');
+    expect(page.toasts).toContain('支付成功');
     await page.advance(1199);
     expect(page.nav.top()?.path).toBe('pages/index/payment/payment');
     await page.advance(1);
-    expect(page.nav.top()?.path).toBe(after);
+    expect(page.nav.top()?.path).toBe('pages/word/member/member');
+    expect(page.text()).toMatch(/2026-01-01 00:00:00 到期|2025-12-31 \d\d:00:00 到期/);
   });
 
   it.each(['fail', 'cancel'] as const)('a payment that ends in %s is silent and can be tried again', async (result) => {
