@@ -81,6 +81,13 @@ test.describe('after the purchase', () => {
     await page.goBack();
 
     await card(page, a.goods_name).getByRole('button', { name: '确认收货' }).click();
+    // Money moves to the hall: asked first, and a cancel changes nothing.
+    const ask = page.getByRole('dialog').filter({ hasText: '确认已收到货物？' });
+    await expect(ask).toBeVisible();
+    await ask.getByRole('button', { name: '取消' }).click();
+    await expect(card(page, a.goods_name).getByText('待收货', { exact: true })).toBeVisible();
+    await card(page, a.goods_name).getByRole('button', { name: '确认收货' }).click();
+    await ask.getByRole('button', { name: '确定' }).click();
     await expect(page.getByText('操作成功')).toBeVisible();
     await tab(page, '待评论').click();
     const done = card(page, a.goods_name);
@@ -133,6 +140,11 @@ test.describe('after the purchase', () => {
     await page.getByRole('button', { name: '提交' }).click();
     await expect(page.getByText('申请成功')).toBeVisible();
     await expect(page).toHaveURL(/\/pages\/word\/order\/order\?state=3$/);
+    // The line says its refund is under way, and offers no second request.
+    const asked = card(page, c.goods_name).first();
+    await expect(asked.getByText('退款中', { exact: true })).toBeVisible();
+    await expect(asked.getByRole('button', { name: '退款' })).toHaveCount(0);
+    await page.screenshot({ path: 'test-results/line-refund-state.png' });
     await tab(page, '退款').click();
     const request = card(page, c.goods_name).first();
     await expect(request.getByText('审核中', { exact: true })).toBeVisible();
@@ -156,7 +168,8 @@ test.describe('after the purchase', () => {
     await page.getByRole('button', { name: '立即支付' }).click();
     await page.getByRole('dialog', { name: '收银台' }).getByRole('button', { name: '确认支付' }).click();
     await expect(page.getByText('支付成功', { exact: true })).toBeVisible();
-    await expect.poll(() => where(page)).toBe('/pages/index/index');
+    // Back on the star page, which shows the new end.
+    await expect.poll(() => where(page)).toBe('/pages/word/member/member');
     const once = await expiry();
     expect(once).toBeGreaterThan(Date.now() / 1000 + 180 * 86400);
     const shownExpiry = await page.evaluate((s) => {
@@ -165,6 +178,8 @@ test.describe('after the purchase', () => {
       return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
     }, once);
     await expect.poll(() => stored(page, 'xing_key')).toBe(shownExpiry);
+    await expect(page.getByText(`${shownExpiry} 到期`)).toBeVisible();
+    await expect(page.getByRole('button', { name: '立即续费' })).toBeVisible();
 
     await page.goto('/pages/word/word');
     await expect(page.getByRole('img', { name: '星级用户' })).toBeVisible();
@@ -174,7 +189,7 @@ test.describe('after the purchase', () => {
     await page.getByRole('button', { name: '立即支付' }).click();
     await page.getByRole('dialog', { name: '收银台' }).getByRole('button', { name: '确认支付' }).click();
     await expect(page.getByText('支付成功', { exact: true })).toBeVisible();
-    await expect.poll(() => where(page)).toBe('/pages/index/index');
+    await expect.poll(() => where(page)).toBe('/pages/word/member/member');
     const twice = await expiry();
     // Six calendar months after the old expiry (181 to 184 days), not after today.
     const days = (twice - once) / 86400;

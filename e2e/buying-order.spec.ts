@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, demo, where } from './fixtures';
+import { test, expect, demo } from './fixtures';
 
 type Api = <T = any>(path: string, fields?: Record<string, string | number>, token?: string) => Promise<{ code: number | string; msg: string; data: T }>;
 
@@ -106,14 +106,12 @@ test.describe('buying one goods', () => {
     const cashier = page.getByRole('dialog', { name: '收银台' });
     await expect(cashier).toBeVisible();
     await expect(cashier.getByText(`￥${(cents(row.price) / 100).toFixed(2)}`)).toBeVisible();
-    // The page's clock stands still from here, so the 1200 ms wait is measured on it alone.
-    await page.clock.install();
-    await page.clock.pauseAt(Date.now() + 1000);
     await cashier.getByRole('button', { name: '确认支付' }).click();
+    // The result page takes the payment page's place: back leads to the goods.
+    await expect(page).toHaveURL(/\/pages\/index\/payResult\/payResult\?/);
     await expect(page.getByText('支付成功', { exact: true })).toBeVisible();
-    await page.clock.runFor(1100);
-    expect(where(page)).toMatch(/^\/pages\/index\/payment\/payment\?/);
-    await page.clock.runFor(200);
+    await expect(page.locator('section[aria-hidden="false"]').getByText(shown(cents(row.price)), { exact: true })).toBeVisible();
+    await page.goBack();
     await expect(page).toHaveURL(new RegExp(`/pages/index/goodsDetails/goodsDetails\\?id=${g.id}$`));
 
     const again = await apiPost('Order/payment', { order_sn: orderSn, payment_status: 2 }, token);
@@ -158,7 +156,7 @@ test.describe('buying from the cart', () => {
     await clearCart(apiPost, token);
   });
 
-  test('two goods put in the cart, ticked, totalled, checked out and submitted', async ({ page, loginAs, apiPost }) => {
+  test('two goods put in the cart, ticked, totalled, checked out, submitted and paid: the cart is empty after, and the result page leads on', async ({ page, loginAs, apiPost }) => {
     const { token } = await loginAs(page, demo.buyer);
     await clearCart(apiPost, token);
     const list = await apiPost<unknown[]>('User/receiving_address_list', {}, token);
@@ -196,5 +194,25 @@ test.describe('buying from the cart', () => {
     await expect(page.getByText('提交订单成功')).toBeVisible();
     await expect(page).toHaveURL(new RegExp(`/pages/index/payment/payment\\?id=[^&]+&price=${total.replace('.', '\\.')}&type=1$`));
     await expect(page.getByText('应支付')).toBeVisible();
+    // Submitted: the ordered lines have left the cart already, paid or not.
+    expect((await apiPost<unknown[]>('Index/Cart_list', {}, token)).data).toEqual([]);
+
+    await page.getByRole('button', { name: '立即支付' }).click();
+    await page.getByRole('dialog', { name: '收银台' }).getByRole('button', { name: '确认支付' }).click();
+    await expect(page).toHaveURL(/\/pages\/index\/payResult\/payResult\?/);
+    await expect(page.getByText('支付成功', { exact: true })).toBeVisible();
+    await expect(page.locator('section[aria-hidden="false"]').getByText(shown(cents(total)), { exact: true })).toBeVisible();
+    await page.screenshot({ path: 'test-results/pay-result.png' });
+
+    // 查看订单 opens the paid orders in the result page's place; back is the cart, empty now, also after a reload.
+    await page.getByRole('button', { name: '查看订单' }).click();
+    await expect(page).toHaveURL(/\/pages\/word\/order\/order\?state=3$/);
+    for (const l of lines) await expect(page.getByText(l.goods_name, { exact: true }).filter({ visible: true })).toBeVisible();
+    await page.goBack();
+    await expect(page).toHaveURL(/\/pages\/cart\/cart$/);
+    for (const l of lines) await expect(page.getByText(l.goods_name, { exact: true }).filter({ visible: true })).toHaveCount(0);
+    await page.reload();
+    await expect(page.getByText('合计：')).toBeVisible();
+    for (const l of lines) await expect(page.getByText(l.goods_name, { exact: true })).toHaveCount(0);
   });
 });

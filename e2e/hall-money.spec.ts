@@ -80,6 +80,7 @@ test.describe('the hall’s orders and money', () => {
     await expect(top(page).getByText('物流单号：SF1234567890123').first()).toBeVisible();
     await page.goBack();
     await top(page).getByRole('button', { name: '确认收货' }).first().click();
+    await page.getByRole('dialog').filter({ hasText: '确认已收到货物？' }).getByRole('button', { name: '确定' }).click();
     await expect(page.getByText('操作成功')).toBeVisible();
     expect(Number((await apiPost<{ order_status: number }>('Order/order_details', { order_id: order.orderId }, buyer.token)).data.order_status)).toBe(3);
 
@@ -142,6 +143,11 @@ test.describe('the hall’s orders and money', () => {
     await expect(page.getByText('操作成功')).toBeVisible();
     await expect(cards).toHaveCount(open - 1);
     await cards.first().getByRole('button', { name: '确认退款' }).click();
+    // The money leaves at one more tap: the amount is named first.
+    const ask = page.getByRole('dialog').filter({ hasText: `确认退款 ¥${agreed.money}？` });
+    await expect(ask).toBeVisible();
+    await page.screenshot({ path: 'test-results/refund-confirm.png' });
+    await ask.getByRole('button', { name: '确定' }).click();
     await expect(page.locator('.van-toast').getByText('退款成功', { exact: true })).toBeVisible();
     await expect(top(page).getByRole('tab', { name: '退款成功', selected: true })).toBeVisible();
     await expect(top(page).locator('.card').first().getByText('成功退款')).toBeVisible();
@@ -152,5 +158,12 @@ test.describe('the hall’s orders and money', () => {
     await loginAs(page, demo.buyer);
     await page.goto(`/pages/word/orderDetails/orderDetails?id=${refused.orderId}&style=6`);
     await expect(top(page).getByText('拒绝原因：商品已拆封使用')).toBeVisible();
+    // On the order list each line tells how its refund ended; a refused one may be asked again.
+    await page.goto('/pages/word/order/order?state=3');
+    const lineSaying = (text: string) => top(page).locator('.card').filter({ has: page.getByText(text, { exact: true }) }).first();
+    await expect(lineSaying('退款失败').getByRole('button', { name: '退款' })).toBeVisible();
+    await page.goto('/pages/word/order/order?state=1');
+    await expect(lineSaying('退款成功')).toBeVisible();
+    await expect(lineSaying('退款成功').getByRole('button', { name: '退款' })).toHaveCount(0);
   });
 });
