@@ -195,7 +195,7 @@ export function conversation(c: Partial<Omit<Conversation, 'lastMessage'>> & { l
  */
 export function installFakeIm(as?: { uuid: string; name: string; avatar: string }): { im: FakeIm; service: ImService | null } {
   const im = new FakeIm();
-  app.goEasy = im;
+  app.goEasy = im as unknown as ImClient;
   app.GoEasy = GoEasy;
   let service: ImService | null = null;
   if (as) {

@@ -1,7 +1,7 @@
 import { createApp, nextTick, type App as VueApp } from 'vue';
 import { vi } from 'vitest';
 import type { ApiResponse } from '@orvessa/contract';
-import AppShell from '@/core/nav/AppShell.vue';
+import AppShell from '@/components/AppShell.vue';
 import { nav } from '@/core/nav';
 import { findPage } from '@/core/nav/registry';
 import { platform } from '@/platform';

@@ -7,9 +7,17 @@ import { formatDate, happenTimeFun } from './format';
 import { cal } from './cal';
 import { tokenHeader } from './api';
 
-/** The app-wide IM service slot; its type comes from lib/imservice. */
+/**
+ * What the messaging slots below hold. Core declares the slots; the messaging wing says what goes
+ * in them (lib/imservice/slots.ts, by module augmentation), so core names no type above it.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by lib/imservice/slots.ts
+export interface MessagingSlots {}
+
+type Slot<K extends string> = (K extends keyof MessagingSlots ? MessagingSlots[K] : never) | null;
+
 export interface GlobalData {
-  imService: any | null;
+  imService: Slot<'imService'>;
 }
 
 /**
@@ -43,13 +51,14 @@ async function upload(): Promise<void> {
 }
 
 export const app = {
-  globalData: reactive<GlobalData>({ imService: null }),
+  // Read through a reactive proxy, as a page reads it; typed as what it holds.
+  globalData: reactive({ imService: null }) as GlobalData,
   picurl: `${config.baseUrl.replace(/\/+$/, '')}/Common/upload`,
   upload,
   happenTimeFun,
   formatDate,
   cal,
   /** The messaging client made at start-up (see main.ts); null until then. */
-  goEasy: null as any,
-  GoEasy: null as any,
+  goEasy: null as Slot<'goEasy'>,
+  GoEasy: null as Slot<'GoEasy'>,
 };

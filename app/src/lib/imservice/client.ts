@@ -1,7 +1,7 @@
 import { WireSocket, type ConnectError } from './wireSocket';
 import { IM_PATH, IM_SYNC_PAGE, type ImAck, type ImPeerData, type WireConversationList, type WireMessage } from '@orvessa/contract';
 import { CLIENT_ERROR, IM_EVENT, IM_SCENE, type ImEventName } from './constants';
-import type { Callbacks, ConversationList, ImError, ImMessage, NotificationTap } from './records';
+import type { Callbacks, ImError, ImEventArgs, ImHandler, ImMessage, NotificationTap } from './records';
 import { Notifier } from './notify';
 import { ImModule } from './im';
 import { requestTimeoutMs, toConversationList, toRecord } from './wire';
@@ -69,7 +69,8 @@ export class ImClient {
   private socket: Socket | null = null;
   private status: ConnectionStatus = 'disconnected';
   private identity: { id: string; data: ImPeerData } | null = null;
-  private readonly listeners = new Map<string, Set<(arg: any) => void>>();
+  /** Each handler is called only with its own event's argument. */
+  private readonly listeners = new Map<ImEventName, Set<(arg: never) => void>>();
   private readonly seen = new Set<string>();
   /** Server time up to which this identity has every message. */
   private syncedTo = 0;
@@ -218,13 +219,13 @@ export class ImClient {
 
   // ---- used by the IM module ----
 
-  on(event: string, handler: (arg: any) => void): void {
+  on<E extends ImEventName>(event: E, handler: ImHandler<E>): void {
     let set = this.listeners.get(event);
     if (!set) this.listeners.set(event, (set = new Set()));
     set.add(handler);
   }
 
-  off(event: string, handler?: (arg: any) => void): void {
+  off<E extends ImEventName>(event: E, handler?: ImHandler<E>): void {
     if (handler) this.listeners.get(event)?.delete(handler);
     else this.listeners.delete(event);
   }
@@ -233,10 +234,10 @@ export class ImClient {
     return (this.listeners.get(event)?.size ?? 0) > 0;
   }
 
-  private emitLocal(event: ImEventName, arg: unknown): void {
+  private emitLocal<E extends ImEventName>(event: E, arg: ImEventArgs[E]): void {
     for (const h of [...(this.listeners.get(event) ?? [])]) {
       try {
-        h(arg);
+        (h as ImHandler<E>)(arg);
       } catch (err) {
         console.error(err);
       }

@@ -1,7 +1,5 @@
 import { computed, reactive } from 'vue';
 import type { Conversation } from './records';
-import type { ImClient } from './client';
-import type { ImService } from './service';
 import { app } from '@/core/app';
 import { nav } from '@/core/nav';
 import { platform } from '@/platform';
@@ -12,8 +10,8 @@ import { platform } from '@/platform';
  * writes as in the chats it opens: 1 the buyer, 2 the hall.
  */
 export function useConversations(type: 1 | 2) {
-  const service = () => app.globalData.imService as ImService | null;
-  const client = () => app.goEasy as ImClient | null;
+  const service = () => app.globalData.imService;
+  const client = () => app.goEasy;
   const conversations = computed<Conversation[]>(() => service()?.inbox.conversations ?? []);
   const unreadTotal = computed(() => service()?.inbox.unreadTotal ?? 0);
   /** `loading` until the connection reported its first list; without a service there is nothing to wait for. */
@@ -30,7 +28,7 @@ export function useConversations(type: 1 | 2) {
   }
 
   function open(c: Conversation): void {
-    if (c.type !== app.GoEasy.IM_SCENE.PRIVATE) return;
+    if (c.type !== app.GoEasy!.IM_SCENE.PRIVATE) return;
     const obj = encodeURIComponent(JSON.stringify(c.data ?? {}));
     void nav.push(`/pages/chat/privateChat/privateChat?type=${type}&to=${encodeURIComponent(c.userId ?? '')}&id=0&obj=${obj}`);
   }
@@ -41,7 +39,7 @@ export function useConversations(type: 1 | 2) {
     const im = client()?.im;
     if (!im) return platform.hideLoading();
     const done = { onSuccess: () => platform.hideLoading(), onFailed: () => (platform.hideLoading(), platform.toast('删除失败')) };
-    if (c.type === app.GoEasy.IM_SCENE.PRIVATE) im.removePrivateConversation({ userId: c.userId ?? '', ...done });
+    if (c.type === app.GoEasy!.IM_SCENE.PRIVATE) im.removePrivateConversation({ userId: c.userId ?? '', ...done });
     else im.removeGroupConversation({ groupId: c.groupId ?? '', ...done });
   }
 

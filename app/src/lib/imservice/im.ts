@@ -1,6 +1,6 @@
-import type { SendRequest, WireConversationList, WireMessage } from '@orvessa/contract';
+import type { ImAck, SendRequest, WireConversationList, WireMessage } from '@orvessa/contract';
 import { CLIENT_ERROR, IM_SCENE, type ImEventName, type ImSceneValue } from './constants';
-import type { Callbacks, ConversationList, ImError, ImMessage, ImNotification, ImPeerData, ImResult } from './records';
+import type { Callbacks, ConversationList, ImError, ImHandler, ImMessage, ImNotification, ImPeerData, ImResult } from './records';
 import type { WireSocket } from './wireSocket';
 import { requestTimeoutMs, toConversationList, toRecord } from './wire';
 
@@ -13,8 +13,8 @@ export interface ImLink {
   connectedSocket(): WireSocket | null;
   request<T>(event: string, req: unknown, onSuccess: (content: T) => void, onFailed?: (e: ImError) => void): void;
   markSeen(messageId: string, timestamp?: number): void;
-  on(event: string, handler: (arg: any) => void): void;
-  off(event: string, handler?: (arg: any) => void): void;
+  on<E extends ImEventName>(event: E, handler: ImHandler<E>): void;
+  off<E extends ImEventName>(event: E, handler?: ImHandler<E>): void;
 }
 
 export interface MessageTarget {
@@ -56,12 +56,12 @@ export class ImModule {
 
   constructor(private readonly client: ImLink) {}
 
-  on(event: ImEventName, handler: (arg: any) => void): void {
+  on<E extends ImEventName>(event: E, handler: ImHandler<E>): void {
     this.client.on(event, handler);
   }
 
   /** Drops one handler, or every handler of the event. */
-  off(event: ImEventName, handler?: (arg: any) => void): void {
+  off<E extends ImEventName>(event: E, handler?: ImHandler<E>): void {
     this.client.off(event, handler);
   }
 
@@ -193,7 +193,7 @@ export class ImModule {
     if (!socket || entry.inFlight) return;
     entry.inFlight = true;
     const attempt = ++entry.attempt;
-    socket.timeout(requestTimeoutMs).emit('sendMessage', entry.request, (err: Error | null, ack: { code: number; content: any }) => {
+    socket.timeout(requestTimeoutMs).emit('sendMessage', entry.request, (err: Error | null, ack: ImAck<WireMessage>) => {
       if (entry.attempt !== attempt || !this.outbox.includes(entry)) return;
       entry.inFlight = false;
       if (err) {

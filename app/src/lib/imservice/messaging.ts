@@ -50,7 +50,7 @@ export function startMessaging(): void {
   app.goEasy = client;
   app.GoEasy = GoEasy;
   client.onClickNotification((tap) => {
-    const service = app.globalData.imService as ImService | null;
+    const service = app.globalData.imService;
     const url = notificationTarget(tap, nav.top(), service?.currentUser?.uuid ?? client.currentId());
     if (url) void nav.push(url);
   });
@@ -62,7 +62,7 @@ export function startMessaging(): void {
  * which does not disconnect) is closed first, so the new user never receives the old one's messages.
  */
 export function openImService(): ImService | null {
-  const client = app.goEasy as ImClient | null;
+  const client = app.goEasy;
   if (!client) return null;
   if (client.isActive()) client.disconnect({ onSuccess: () => {}, onFailed: () => {} });
   return installImService(client, storedIdentity('currentUser'));
@@ -70,7 +70,7 @@ export function openImService(): ImService | null {
 
 /** A new IM service in the app-wide slot, connected as `identity` when there is one. */
 function installImService(client: ImClient, identity: ImIdentity | null): ImService {
-  const service = new ImService(client, app.GoEasy);
+  const service = new ImService(client, GoEasy);
   app.globalData.imService = service;
   if (identity) service.connect(identity);
   return service;
@@ -90,7 +90,7 @@ export function resumeImService(path: string, query: URLSearchParams): ImService
   if (!resumesMessaging(path, query)) return null;
   const def = findPage(path)!;
   const identity = (def.tab === 'buyer' ? null : storedIdentity('currentShop')) ?? storedIdentity('currentUser');
-  const client = app.goEasy as ImClient | null;
+  const client = app.goEasy;
   if (!client || !identity) return null;
   return installImService(client, identity);
 }

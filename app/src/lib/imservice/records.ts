@@ -52,4 +52,13 @@ export interface Callbacks<T = unknown> {
 }
 
 /** What a tapped notification hands to the `onClickNotification` handler. */
+/** What each event of `im.on` hands its handlers. */
+export interface ImEventArgs {
+  PRIVATE_MESSAGE_RECEIVED: ImMessage;
+  GROUP_MESSAGE_RECEIVED: ImMessage;
+  CONVERSATIONS_UPDATED: ConversationList;
+}
+
+export type ImHandler<E extends keyof ImEventArgs> = (arg: ImEventArgs[E]) => void;
+
 export type NotificationTap = ImMessage & { toType: ImSceneValue };

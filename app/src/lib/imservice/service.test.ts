@@ -107,7 +107,7 @@ describe('ImService filing', () => {
 
   it('hands out lists that a view follows when messages are filed later', () => {
     service.connect(buyer);
-    const shownList = app.globalData.imService.getPrivateMessages('su9');
+    const shownList = app.globalData.imService!.getPrivateMessages('su9');
     const count = computed(() => shownList.length);
     expect(count.value).toBe(0);
     client.deliver({ messageId: 'late', senderId: 'su9', receiverId: 'u7' });

@@ -106,7 +106,7 @@ describe('conversation items', () => {
     ({ im } = installFakeIm());
     im.connect = () => {};
     const { ImService: Service } = await import('@/lib/imservice/service');
-    app.globalData.imService = new Service(im as never, app.GoEasy);
+    app.globalData.imService = new Service(im as never, app.GoEasy!);
     (app.globalData.imService as ImService).connect(buyer);
     const page = await mountPage('/pages/news/news', { replies: { 'Index/user_news': ok([]) } });
     expect(page.text()).toContain('加载中...');
@@ -122,7 +122,7 @@ describe('conversation items', () => {
     ({ im } = installFakeIm());
     im.failing.add('connect');
     const { ImService: Service } = await import('@/lib/imservice/service');
-    const service = new Service(im as never, app.GoEasy);
+    const service = new Service(im as never, app.GoEasy!);
     app.globalData.imService = service;
     service.connect(buyer);
     const page = await mountPage('/pages/news/news', { replies: { 'Index/user_news': ok([]) } });
@@ -173,7 +173,7 @@ describe('buyer messages page', () => {
     expect(page.text()).toContain('2 新展厅');
     expect(badge.at(-1)).toBe('0:2');
     await showAgain(page);
-    expect(im.listenerCount(app.GoEasy.IM_EVENT.CONVERSATIONS_UPDATED)).toBe(1);
+    expect(im.listenerCount(app.GoEasy!.IM_EVENT.CONVERSATIONS_UPDATED)).toBe(1);
   });
 
   it('keeps its list and hides the loading indicator when the client cannot answer', async () => {

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { mountPage, type MountedPage } from '../../../test/harness';
 import { app } from '@/core/app';
 import { store } from '@/core/store';
+import type { ImService } from '@/lib/imservice/service';
 
 const done = (msg = '修改成功') => ({ code: 1, msg, data: [] });
 const sent = { code: 1, msg: '验证码已发送', data: [] };
@@ -34,7 +35,7 @@ describe('settings', () => {
   it('signs out after confirmation, keeping the buyer identity and star expiry, and tells messaging to quit first', async () => {
     for (const [k, v] of Object.entries({ user_key: { id: 7 }, token_key: 'tok', currentShop: { uuid: 'su7' }, currentUser: { uuid: 'u7' }, xing_key: 0 })) store.set(k, v);
     const quit = vi.fn();
-    app.globalData.imService = { quit };
+    app.globalData.imService = { quit } as unknown as ImService;
     const page = await mountPage('/pages/word/sett/sett', { replies: { 'User/logout': done('退出成功') } });
     await page.tap('退出登录');
     expect(page.dialogs).toEqual(['是否退出当前账户？']);
