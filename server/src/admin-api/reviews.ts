@@ -60,7 +60,7 @@ export const reviewRoutes = [
       const app = (await db.selectFrom('hall_applications').select(['id', 'user_id', 'factory_name', 'state']).where('id', '=', f.id).executeTakeFirst()) ?? notFound('申请');
       // The notice and the audit row are written in the approval's own transaction.
       const hallId = await approveHallApplication(db, app.id, async (trx, id) => {
-        await postNotice(trx, app.user_id, '展厅入驻申请已通过', `<p>恭喜！您申请的展厅「${escapeHtml(app.factory_name)}」已开通，在首页即可进入您的展厅。</p>`);
+        await postNotice(trx, app.user_id, '展厅入驻申请已通过', `<p>恭喜！您申请的展厅「${escapeHtml(app.factory_name)}」已开通，在首页即可进入您的展厅。</p>`, { link: '/pages/word/word', side: 'buyer' });
         await auditIn(trx)('hall_application.approve', `hall_application:${app.id}`, { state: app.state }, { state: 'approved', hall_id: id });
       });
       return { hall_id: hallId };
@@ -76,7 +76,7 @@ export const reviewRoutes = [
       const app = (await db.selectFrom('hall_applications').select(['id', 'user_id', 'factory_name', 'state']).where('id', '=', f.id).executeTakeFirst()) ?? notFound('申请');
       await change(async (trx, audit) => {
         await rejectHallApplication(trx, app.id, f.reason);
-        await postNotice(trx, app.user_id, '展厅入驻申请未通过', `<p>您申请的展厅「${escapeHtml(app.factory_name)}」未通过审核：${escapeHtml(f.reason.trim())}</p><p>您可修改后重新申请。</p>`);
+        await postNotice(trx, app.user_id, '展厅入驻申请未通过', `<p>您申请的展厅「${escapeHtml(app.factory_name)}」未通过审核：${escapeHtml(f.reason.trim())}</p><p>您可修改后重新申请。</p>`, { link: '/pages/word/tenants/tenants', side: 'buyer' });
         await audit('hall_application.reject', `hall_application:${app.id}`, { state: app.state }, { state: 'rejected', reason: f.reason.trim() });
       });
       return null;
@@ -114,7 +114,7 @@ export const reviewRoutes = [
     async handle({ db, auditIn }, f) {
       const app = (await db.selectFrom('factory_applications').select(['id', 'user_id', 'factory_name', 'status']).where('id', '=', f.id).executeTakeFirst()) ?? notFound('申请');
       const factoryId = await approveFactoryApplication(db, app.id, async (trx, id) => {
-        await postNotice(trx, app.user_id, '工厂入驻申请已通过', `<p>恭喜！您申请的工厂「${escapeHtml(app.factory_name)}」已开通，在工厂页即可管理您的工厂。</p>`);
+        await postNotice(trx, app.user_id, '工厂入驻申请已通过', `<p>恭喜！您申请的工厂「${escapeHtml(app.factory_name)}」已开通，在工厂页即可管理您的工厂。</p>`, { link: '/pages/factory/factory', side: 'buyer' });
         await auditIn(trx)('factory_application.approve', `factory_application:${app.id}`, { status: Number(app.status) }, { status: 1, factory_id: id });
       });
       return { factory_id: factoryId };
@@ -130,7 +130,7 @@ export const reviewRoutes = [
       const app = (await db.selectFrom('factory_applications').select(['id', 'user_id', 'factory_name', 'status']).where('id', '=', f.id).executeTakeFirst()) ?? notFound('申请');
       await change(async (trx, audit) => {
         await rejectFactoryApplication(trx, app.id, f.reason);
-        await postNotice(trx, app.user_id, '工厂入驻申请未通过', `<p>您申请的工厂「${escapeHtml(app.factory_name)}」未通过审核：${escapeHtml(f.reason.trim())}</p><p>您可修改后重新申请。</p>`);
+        await postNotice(trx, app.user_id, '工厂入驻申请未通过', `<p>您申请的工厂「${escapeHtml(app.factory_name)}」未通过审核：${escapeHtml(f.reason.trim())}</p><p>您可修改后重新申请。</p>`, { link: '/pages/factory/factory', side: 'buyer' });
         await audit('factory_application.reject', `factory_application:${app.id}`, { status: Number(app.status) }, { status: 2, reason: f.reason.trim() });
       });
       return null;

@@ -36,10 +36,28 @@ export interface NoticesTable {
   visible: Generated<number>;
   /** Unix seconds. */
   createtime: number;
+  /** The app page the notice is about ('' none). */
+  link: Generated<string>;
+  /** 'buyer' or 'shop': the side of the app whose 消息 tab shows it; '' both. */
+  side: Generated<string>;
+  /** Unix seconds it was first read; 0 unread. */
+  read_at: Generated<number>;
+  /** 0 while it waits to go out to the user's connections and devices. */
+  sent: Generated<number>;
+}
+
+export interface PushSubscriptionsTable {
+  id: Generated<number>;
+  user_id: number;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  created_at: number;
 }
 
 export interface MessagingTables {
   im_messages: ImMessagesTable;
   im_conversations: ImConversationsTable;
   notices: NoticesTable;
+  push_subscriptions: PushSubscriptionsTable;
 }

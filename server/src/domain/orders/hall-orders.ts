@@ -4,6 +4,7 @@ import type { Db } from '../../db/database.js';
 import { refuse } from '../../base/refusal.js';
 import { formatCents } from '../../base/money.js';
 import { RefundStatus } from '../refunds/states.js';
+import { escapeHtml, postNotice } from '../messaging/notices.js';
 import { moveOrder, OrderStatus } from './states.js';
 
 // The hall's side of its orders: lists, details and delivery. Every query is bounded to one hall.
@@ -169,7 +170,7 @@ const expressSnPattern = /^[A-Za-z0-9-]{4,40}$/;
  * An order with an open refund request, or every line refunded, is not shipped.
  */
 export async function deliverOrder(db: Db, hallId: number, orderId: number, company: string, expressSn: string): Promise<void> {
-  const order = await db.selectFrom('orders').select(['id', 'order_status']).where('id', '=', orderId).where('hall_id', '=', hallId).executeTakeFirst();
+  const order = await db.selectFrom('orders').select(['id', 'order_status', 'user_id', 'order_sn']).where('id', '=', orderId).where('hall_id', '=', hallId).executeTakeFirst();
   if (!order) refuse('订单不存在');
   if (!company) refuse('请选择快递公司');
   const known = await db.selectFrom('express_companies').select('name').where('name', '=', company).executeTakeFirst();
@@ -181,6 +182,10 @@ export async function deliverOrder(db: Db, hallId: number, orderId: number, comp
     if (lines.some((l) => l.refund_status === RefundStatus.Requested)) refuse('该订单有待处理的退款申请，请先处理');
     if (fullyRefunded(lines)) refuse('订单已全额退款，无需发货');
     await moveOrder(trx, orderId, 'ship', { express_title: known.name, express_sn: expressSn });
+    await postNotice(trx, order.user_id, '订单已发货', `<p>您的订单${escapeHtml(order.order_sn)}已发货：${escapeHtml(known.name)}，快递单号${escapeHtml(expressSn)}。</p>`, {
+      link: `/pages/word/orderDetails/orderDetails?id=${orderId}`,
+      side: 'buyer',
+    });
   });
 }
 

@@ -7,6 +7,7 @@ import type { ProviderName } from '../../integrations/payment/provider.js';
 import { PayMethod } from '../payments/payables.js';
 import { settlePayment } from '../payments/settle.js';
 import { movePayment, PaymentStatus } from '../payments/states.js';
+import { escapeHtml, postNotice } from '../messaging/notices.js';
 import { cancelOrder, completeOrder } from './moves.js';
 import { OrderStatus } from './states.js';
 
@@ -35,6 +36,12 @@ async function settleIfPaid(db: Db, query: PaymentQuery, p: { pay_sn: string; me
   if (answer === 'unpaid' || answer === 'unknown') return answer;
   const outcome = await settlePayment(db, answer);
   return outcome === 'paid' || outcome === 'replay' || outcome === 'paid_twice' ? 'paid' : 'unknown';
+}
+
+/** A notice to the order's buyer, in the transaction of the timed move; it opens the order. */
+async function noticeBuyer(trx: Db, orderId: number, title: string, html: (orderSn: string) => string): Promise<void> {
+  const o = await trx.selectFrom('orders').select(['user_id', 'order_sn']).where('id', '=', orderId).executeTakeFirstOrThrow();
+  await postNotice(trx, o.user_id, title, html(escapeHtml(o.order_sn)), { link: `/pages/word/orderDetails/orderDetails?id=${orderId}`, side: 'buyer' });
 }
 
 async function skipRefused<T>(work: () => Promise<T>): Promise<T | null> {
@@ -75,7 +82,8 @@ export async function cancelUnpaidOrders(db: Db, query: PaymentQuery, times: Ord
     }
     // Not knowing whether money came, the order waits for the next run rather than being cancelled.
     if (unsure) continue;
-    if (await skipRefused(() => cancelOrder(db, o.id)) !== null) cancelled += 1;
+    const told = (trx: Db) => noticeBuyer(trx, o.id, '订单已自动取消', (sn) => `<p>您的订单${sn}超时未支付，已自动取消。</p>`);
+    if (await skipRefused(() => cancelOrder(db, o.id, told)) !== null) cancelled += 1;
   }
   return { cancelled, settled };
 }
@@ -114,7 +122,10 @@ export async function confirmShippedOrders(db: Db, times: OrderJobTimes, now = n
     .limit(batch)
     .execute();
   let confirmed = 0;
-  for (const o of due) if (await skipRefused(() => completeOrder(db, o.id)) !== null) confirmed += 1;
+  for (const o of due) {
+    const told = (trx: Db) => noticeBuyer(trx, o.id, '订单已自动确认收货', (sn) => `<p>您的订单${sn}发货已满${times.autoConfirmDays}天，已自动确认收货。</p>`);
+    if (await skipRefused(() => completeOrder(db, o.id, told)) !== null) confirmed += 1;
+  }
   return confirmed;
 }
 

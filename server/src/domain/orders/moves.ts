@@ -26,7 +26,7 @@ async function buyerOrder(db: Db, userId: number, orderId: number) {
  * Cancels an unpaid order and closes the payments that can no longer pay it. A payment notification
  * arriving afterwards still settles: the money is kept on record as owed back (see settlePayment).
  */
-export async function cancelOrder(db: Db, orderId: number): Promise<void> {
+export async function cancelOrder(db: Db, orderId: number, alongside?: (trx: Db) => Promise<void>): Promise<void> {
   await db.transaction().execute(async (trx) => {
     // Payments before the order, in the order settling takes them, so the two never deadlock.
     const waiting = await trx
@@ -39,6 +39,7 @@ export async function cancelOrder(db: Db, orderId: number): Promise<void> {
       .execute();
     for (const p of waiting) await movePayment(trx, p.id, 'close');
     await moveOrder(trx, orderId, 'cancel');
+    if (alongside) await alongside(trx);
   });
 }
 
@@ -52,10 +53,11 @@ export async function buyerCancelOrder(db: Db, userId: number, orderId: number):
  * The one way an order becomes completed (received), whether the buyer confirms or the
  * auto-confirm job does: everything completion causes belongs in this transaction.
  */
-export async function completeOrder(db: Db, orderId: number): Promise<void> {
+export async function completeOrder(db: Db, orderId: number, alongside?: (trx: Db) => Promise<void>): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await moveOrder(trx, orderId, 'receive');
     await creditOrderIncome(trx, orderId);
+    if (alongside) await alongside(trx);
   });
 }
 

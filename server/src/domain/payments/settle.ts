@@ -3,6 +3,8 @@ import type { Db } from '../../db/database.js';
 import { nowSeconds } from '../../base/clock.js';
 import { moveOrder, OrderStatus } from '../orders/states.js';
 import { grantStarTerm } from '../membership/star.js';
+import { formatCents } from '../../base/money.js';
+import { escapeHtml, hallOwner, postNotice } from '../messaging/notices.js';
 import { PayMethod } from './payables.js';
 import { movePayment, PaymentStatus } from './states.js';
 
@@ -55,7 +57,7 @@ export async function settlePayment(db: Db, notice: VerifiedNotice): Promise<Set
       const orders = await trx
         .selectFrom('payment_orders')
         .innerJoin('orders', 'orders.id', 'payment_orders.order_id')
-        .select(['orders.id', 'orders.order_status', 'orders.money_cents'])
+        .select(['orders.id', 'orders.order_status', 'orders.money_cents', 'orders.order_sn', 'orders.hall_id'])
         .where('payment_orders.payment_id', '=', p.id)
         .execute();
       let owedBack = 0;
@@ -69,6 +71,13 @@ export async function settlePayment(db: Db, notice: VerifiedNotice): Promise<Set
         const lines = await trx.selectFrom('order_goods').select(['goods_id', 'number']).where('order_id', '=', o.id).execute();
         for (const l of lines) {
           await trx.updateTable('goods').set({ sales: sql<number>`sales + ${l.number}` }).where('id', '=', l.goods_id).execute();
+        }
+        const owner = await hallOwner(trx, o.hall_id);
+        if (owner !== null) {
+          await postNotice(trx, owner, '您有新的订单', `<p>订单${escapeHtml(o.order_sn)}已付款￥${formatCents(Number(o.money_cents))}，请尽快发货。</p>`, {
+            link: `/pages/shop/index/orderDetails/orderDetails?id=${o.id}&state=1`,
+            side: 'shop',
+          });
         }
       }
       if (owedBack > 0) await trx.updateTable('payments').set({ overpaid_cents: owedBack }).where('id', '=', p.id).execute();

@@ -9,6 +9,7 @@ import { formatCents } from '../../base/money.js';
 import { lineRefundCents } from '../orders/hall-orders.js';
 import { PayMethod } from '../payments/payables.js';
 import { PaymentStatus } from '../payments/states.js';
+import { escapeHtml, postNotice } from '../messaging/notices.js';
 import { incomeCredited, postEntry } from '../wallet/ledger.js';
 import { moveRefund, RefundStatus } from './states.js';
 
@@ -157,6 +158,7 @@ export async function agreeRefunds(db: Db, providers: RefundProviders, hallId: n
       // A racing tap already recorded this refund.
       if (still?.refund_status !== RefundStatus.Requested) return;
       await moveRefund(trx, line.id, 'agree', { refund_cents: Number(sent.amount_cents), refund_decided_at: now });
+      await noticeBuyer(trx, orderId, '退款已同意', (sn) => `<p>您的订单${sn}的退款申请商家已同意，退款￥${formatCents(Number(sent.amount_cents))}将原路退回。</p>`);
       await trx.updateTable('orders').set({ refund_status: RefundStatus.Refunded, updated_at: now }).where('id', '=', orderId).execute();
       if (await incomeCredited(trx, orderId)) {
         // Already paid out to the hall's balance: the refund comes back out of it.
@@ -166,6 +168,12 @@ export async function agreeRefunds(db: Db, providers: RefundProviders, hallId: n
     });
   }
   return refunded;
+}
+
+/** Tells the buyer of an order how the hall decided their refund; the notice opens the refund. */
+async function noticeBuyer(trx: Db, orderId: number, title: string, html: (orderSn: string) => string): Promise<void> {
+  const o = await trx.selectFrom('orders').select(['user_id', 'order_sn']).where('id', '=', orderId).executeTakeFirstOrThrow();
+  await postNotice(trx, o.user_id, title, html(escapeHtml(o.order_sn)), { link: `/pages/word/orderDetails/orderDetails?id=${orderId}&style=6`, side: 'buyer' });
 }
 
 /** Refuses one open refund request of the hall with a reason the buyer sees. */
@@ -184,6 +192,7 @@ export async function refuseRefund(db: Db, hallId: number, lineId: number, reaso
     if (sending) refuse('退款已在处理中，不能拒绝');
     const now = nowSeconds();
     await moveRefund(trx, lineId, 'refuse', { refuse_reason: reason, refund_decided_at: now });
+    await noticeBuyer(trx, line.order_id, '退款申请被拒绝', (sn) => `<p>您的订单${sn}的退款申请商家未同意，原因：${escapeHtml(reason)}</p>`);
     await trx.updateTable('orders').set({ refund_status: RefundStatus.Refused, updated_at: now }).where('id', '=', line.order_id).execute();
   });
 }

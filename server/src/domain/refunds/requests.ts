@@ -1,6 +1,7 @@
 import type { Db } from '../../db/database.js';
 import { nowSeconds } from '../../base/clock.js';
 import { refuse } from '../../base/refusal.js';
+import { escapeHtml, hallOwner, postNotice } from '../messaging/notices.js';
 import { OrderStatus } from '../orders/states.js';
 import { moveRefund, RefundStatus } from './states.js';
 
@@ -18,7 +19,7 @@ export async function applyRefund(db: Db, userId: number, lineId: number, reason
     const line = await trx
       .selectFrom('order_goods')
       .innerJoin('orders', 'orders.id', 'order_goods.order_id')
-      .select(['order_goods.id', 'order_goods.price_cents', 'orders.id as order_id', 'orders.order_status'])
+      .select(['order_goods.id', 'order_goods.price_cents', 'order_goods.goods_name', 'orders.id as order_id', 'orders.order_status', 'orders.order_sn', 'orders.hall_id'])
       .where('order_goods.id', '=', lineId)
       .where('orders.user_id', '=', userId)
       .where('orders.buyer_deleted_at', '=', 0)
@@ -36,5 +37,12 @@ export async function applyRefund(db: Db, userId: number, lineId: number, reason
       refuse_reason: '',
     });
     await trx.updateTable('orders').set({ refund_status: RefundStatus.Requested, updated_at: nowSeconds() }).where('id', '=', line.order_id).execute();
+    const owner = await hallOwner(trx, line.hall_id);
+    if (owner !== null) {
+      await postNotice(trx, owner, '新的退款申请', `<p>订单${escapeHtml(line.order_sn)}的商品「${escapeHtml(line.goods_name)}」申请退款，原因：${escapeHtml(reason)}</p>`, {
+        link: `/pages/shop/index/orderDetails/orderDetails?id=${line.order_id}&state=2&sid=${line.id}`,
+        side: 'shop',
+      });
+    }
   });
 }

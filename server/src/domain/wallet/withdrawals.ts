@@ -6,6 +6,7 @@ import { refuse } from '../../base/refusal.js';
 import type { PayoutChannel, PayoutGateway } from '../../integrations/payout/index.js';
 import type { MoneyOutcome } from '../../integrations/payment/money-outcome.js';
 import { formatCents, maxCents } from '../../base/money.js';
+import { escapeHtml, postNotice } from '../messaging/notices.js';
 import { postEntry } from './ledger.js';
 import { guardedMove, type StateMachine, type Transition } from '../transitions.js';
 import { openCard, sealCard } from './card-seal.js';
@@ -160,12 +161,25 @@ async function putBack(trx: Db, id: number): Promise<void> {
   await postEntry(trx, { hallId: w.hall_id, kind: 'payout_return', amountCents: Number(w.amount_cents) + Number(w.fee_cents), entryKey: `payout_return:${id}`, withdrawalId: id });
 }
 
+/** Tells the hall's owner what became of a withdrawal; the notice opens the withdrawal records. */
+async function noticeHall(trx: Db, id: number, title: string, html: (amount: string) => string): Promise<void> {
+  const w = await trx.selectFrom('withdrawals').select(['user_id', 'amount_cents']).where('id', '=', id).executeTakeFirstOrThrow();
+  await postNotice(trx, w.user_id, title, html(formatCents(Number(w.amount_cents))), { link: '/pages/shop/word/record/record', side: 'shop' });
+}
+
 async function settlePayout(db: Db, id: number, outcome: MoneyOutcome): Promise<number> {
   if (outcome.status === 'done') {
-    await moveWithdrawal(db, id, 'paid', { provider_ref: outcome.ref.slice(0, 80), fail_reason: '' });
+    await db.transaction().execute(async (trx) => {
+      if (await moveWithdrawal(trx, id, 'paid', { provider_ref: outcome.ref.slice(0, 80), fail_reason: '' })) {
+        await noticeHall(trx, id, '提现已到账', (amount) => `<p>您的提现￥${amount}已到账。</p>`);
+      }
+    });
   } else if (outcome.status === 'failed') {
     await db.transaction().execute(async (trx) => {
-      if (await moveWithdrawal(trx, id, 'fail', { fail_reason: outcome.reason.slice(0, 200) })) await putBack(trx, id);
+      if (await moveWithdrawal(trx, id, 'fail', { fail_reason: outcome.reason.slice(0, 200) })) {
+        await putBack(trx, id);
+        await noticeHall(trx, id, '提现失败', (amount) => `<p>您的提现￥${amount}未能到账：${escapeHtml(outcome.reason)}。金额已退回余额。</p>`);
+      }
     });
   } else {
     await db.updateTable('withdrawals').set({ fail_reason: outcome.reason.slice(0, 200), updated_at: nowSeconds() }).where('id', '=', id).where('status', '=', WithdrawalStatus.Paying).execute();
@@ -196,6 +210,7 @@ export async function rejectWithdrawal(db: Db, withdrawalId: number, reason: str
     if (!w) refuse('提现记录不存在');
     if (!(await moveWithdrawal(trx, withdrawalId, 'reject', { fail_reason: reason.trim().slice(0, 200) }))) refuse('该提现已处理，不能驳回');
     await putBack(trx, withdrawalId);
+    await noticeHall(trx, withdrawalId, '提现被驳回', (amount) => `<p>您的提现￥${amount}已被驳回，原因：${escapeHtml(reason.trim())}。金额已退回余额。</p>`);
     // The console's audit row, in this transaction.
     if (alongside) await alongside(trx);
   });
