@@ -31,6 +31,7 @@ export const endpoints = {
   'Factory/factory_order_list': { method: 'POST', fields: ['f_id', 'type'] },
   'Factory/factory_order_plan_list': { method: 'POST', fields: ['order_id'] },
   'Factory/factory_order_review': { method: 'POST', fields: ['id'] },
+  'Factory/refuse_factory_order_review': { method: 'POST', fields: ['id'] },
   'Factory/factory_order_review_list': { method: 'POST', fields: [] },
   'Factory/factory_order_update': { method: 'POST', fields: ['name', 'tel', 'order_name', 'goods_name', 'salesman', 'remarks', 'f_id', 'id'] },
   'Factory/factory_raw_material_list': { method: 'POST', fields: ['f_id', 'title'] },

@@ -39,6 +39,14 @@ describe.each(dialects)('factory permissions on %s', (dialect) => {
   });
   afterAll(() => t.close());
 
+  async function followRequest(order: number) {
+    const fan = await person(t.db, '甲粉丝', { star: true });
+    const r = await t.post('Factory/add_factory_order_review', { f_order: order }, fan.token);
+    expect(r.code).toBe(1);
+    const row = await t.db.selectFrom('factory_order_follows').select('id').where('user_id', '=', fan.id).executeTakeFirstOrThrow();
+    return { id: row.id };
+  }
+
   // Each action with the request a page would send for factory A's things.
   const requests: Record<FactoryAction, (th: Awaited<ReturnType<typeof makeThings>>) => Promise<Fields> | Fields> = {
     'Factory/Factory_information': () => ({ f_id: fx.factoryA }),
@@ -49,13 +57,8 @@ describe.each(dialects)('factory permissions on %s', (dialect) => {
     'Factory/factory_order_update': (th) => ({ ...orderForm(fx.factoryA), id: th.order }),
     'Factory/delete_factory_order': (th) => ({ f_id: fx.factoryA, order_id: th.order }),
     'Factory/factory_order_review_list': () => ({}),
-    'Factory/factory_order_review': async (th) => {
-      const fan = await person(t.db, '甲粉丝', { star: true });
-      const r = await t.post('Factory/add_factory_order_review', { f_order: th.order }, fan.token);
-      expect(r.code).toBe(1);
-      const row = await t.db.selectFrom('factory_order_follows').select('id').where('user_id', '=', fan.id).executeTakeFirstOrThrow();
-      return { id: row.id };
-    },
+    'Factory/factory_order_review': (th) => followRequest(th.order),
+    'Factory/refuse_factory_order_review': (th) => followRequest(th.order),
     'Factory/plan_material_science': () => ({ f_id: fx.factoryA }),
     'Factory/add_factory_order_plan': (th) => ({ f_id: fx.factoryA, order_id: th.order, plan: JSON.stringify([{ id: th.stock, type: 1, num: 2 }, { id: th.material, type: 2, num: 1 }]) }),
     'Factory/add_plant_progress': (th) => ({ f_id: fx.factoryA, order_id: th.order, describe: '甲进度', images: '' }),

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { flagNames } from '../src/domain/factory/permissions.js';
 import { dialects, makeTestApp, type TestApp } from './harness.js';
 import { factoryFixture, person } from './factory-fixture.js';
 import { createOrder } from '../src/domain/factory/orders.js';
@@ -24,6 +25,10 @@ describe.each(dialects)('factories on %s', (dialect) => {
   it('answers membership 1 for the owner, 2 for a member and 3 for anyone else', async () => {
     expect(await t.post('Factory/is_Factory', {}, fx.ownerA.token)).toMatchObject({ code: 1, data: { f_id: fx.factoryA } });
     expect(await t.post('Factory/is_Factory', {}, fx.member.token)).toMatchObject({ code: 2, data: { f_id: fx.factoryA } });
+    // The member's own flags come with it, so the app shows only what they may do.
+    const seat = await t.post('Factory/is_Factory', {}, fx.member.token);
+    expect(seat.data.role).toBe('member');
+    expect(Object.keys(seat.data.flags).sort()).toEqual([...flagNames].sort());
     expect(await t.post('Factory/is_Factory', {}, fx.outsider.token)).toMatchObject({ code: 3 });
   });
 
@@ -91,6 +96,24 @@ describe.each(dialects)('factories on %s', (dialect) => {
       // Nothing else of the factory.
       expect(await t.post('Factory/factory_order_details', { id: order }, fan.token)).toMatchObject({ code: 0 });
       expect(await t.post('Factory/add_plant_progress', { order_id: order, describe: '伪造' }, fan.token)).toMatchObject({ code: 0 });
+    });
+
+    it('can be refused, which tells the requester, and asked again', async () => {
+      const order = await newOrder();
+      const fan = await person(t.db, '被拒的跟单员', { star: true });
+      expect(await t.post('Factory/add_factory_order_review', { f_order: order }, fan.token)).toMatchObject({ code: 1 });
+      const request = (await t.post('Factory/factory_order_review_list', {}, fx.ownerA.token)).data.find((r: any) => r.order_id === order);
+      expect(await t.post('Factory/refuse_factory_order_review', { id: request.id }, fx.ownerA.token)).toMatchObject({ code: 1, msg: '已拒绝' });
+      expect(await t.post('Factory/factory_order_review', { id: request.id }, fx.ownerA.token)).toMatchObject({ code: 0, msg: '该申请已拒绝' });
+      expect((await t.post('Factory/factory_order_review_list', {}, fx.ownerA.token)).data.some((r: any) => r.id === request.id)).toBe(false);
+      const [told] = (await t.post('Index/user_news', {}, fan.token)).data;
+      expect(told).toMatchObject({ title: '订单跟进申请未通过', link: '/pages/factory/factory', unread: 1 });
+      expect(await t.post('Factory/plant_progress_list', { order_id: order }, fan.token)).toMatchObject({ code: 0 });
+
+      expect(await t.post('Factory/add_factory_order_review', { f_order: order }, fan.token)).toMatchObject({ code: 1, msg: '申请成功' });
+      expect(await t.post('Factory/factory_order_review', { id: request.id }, fx.ownerA.token)).toMatchObject({ code: 1 });
+      const [approved] = (await t.post('Index/user_news', {}, fan.token)).data;
+      expect(approved).toMatchObject({ title: '订单跟进申请已通过', link: `/pages/factory/when/when?id=${order}` });
     });
 
     it('is for star members only, checked on the server', async () => {
@@ -194,7 +217,14 @@ describe.each(dialects)('factories on %s', (dialect) => {
       const set = await t.post('Factory/update_members_jurisdiction', { id: fx.memberRecord, is_c: '1', is_jindu: '1', is_g: '0' }, fx.ownerA.token);
       expect(set.code).toBe(1);
       const read = await t.post('Factory/members_jurisdiction', { id: fx.memberRecord }, fx.ownerA.token);
-      expect(read.data).toMatchObject({ id: fx.memberRecord, f_id: fx.factoryA, user_id: fx.member.id, is_c: 1, is_jindu: 1, is_g: 0, is_ty: 0 });
+      expect(read.data).toMatchObject({ id: fx.memberRecord, f_id: fx.factoryA, user_id: fx.member.id, nickname: '甲成员', is_c: 1, is_jindu: 1, is_g: 0, is_ty: 0 });
+      // A member reads their own flags, nobody else's, and sets none.
+      expect(await t.post('Factory/members_jurisdiction', { id: fx.memberRecord }, fx.member.token)).toMatchObject({ code: 1, data: { is_c: 1, is_jindu: 1 } });
+      const other = await person(t.db, '甲另一成员');
+      const now = Math.floor(Date.now() / 1000);
+      const rec = await t.db.insertInto('factory_members').values({ f_id: fx.factoryA, user_id: other.id, createtime: now, updatetime: now }).returning('id').executeTakeFirstOrThrow();
+      expect(await t.post('Factory/members_jurisdiction', { id: Number(rec.id) }, fx.member.token)).toMatchObject({ code: 0, msg: '只有工厂负责人可以操作' });
+      expect(await t.post('Factory/update_members_jurisdiction', { id: fx.memberRecord, is_g: '1' }, fx.member.token)).toMatchObject({ code: 0, msg: '只有工厂负责人可以操作' });
       expect(await t.post('Factory/update_members_jurisdiction', { id: fx.memberRecord, is_c: '2' }, fx.ownerA.token)).toMatchObject({ code: 0, msg: '权限值只能是1或0' });
       expect(await t.post('Factory/deleteFactoryStaff', { f_id: fx.factoryA, user_id: fx.ownerA.id }, fx.ownerA.token)).toMatchObject({ code: 0, msg: '不能删除工厂所有者' });
     });

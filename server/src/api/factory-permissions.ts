@@ -25,6 +25,7 @@ export const factoryPermissions = {
   'Factory/delete_factory_order': 'is_g',
   'Factory/factory_order_review_list': 'is_g',
   'Factory/factory_order_review': 'is_g',
+  'Factory/refuse_factory_order_review': 'is_g',
   'Factory/plan_material_science': 'member',
   'Factory/add_factory_order_plan': 'is_g',
   'Factory/add_plant_progress': 'is_jindu',
@@ -40,7 +41,7 @@ export const factoryPermissions = {
   'Factory/factory_members_list': 'member',
   'Factory/add_factory_members': 'owner',
   'Factory/deleteFactoryStaff': 'owner',
-  'Factory/members_jurisdiction': 'owner',
+  'Factory/members_jurisdiction': 'member',
   'Factory/update_members_jurisdiction': 'owner',
 } as const satisfies Record<string, FactoryAccess>;
 

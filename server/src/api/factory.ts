@@ -19,7 +19,7 @@ import {
   searchOrdersBySn,
   updateOrder,
 } from '../domain/factory/orders.js';
-import { approveRequest, askToFollow, waitingRequests } from '../domain/factory/follows.js';
+import { askToFollow, decideRequest, waitingRequests } from '../domain/factory/follows.js';
 import { materialCatalogue, planOf, savePlan } from '../domain/factory/plans.js';
 import { addProgress, progressPage } from '../domain/factory/progress.js';
 import { addStock, deleteStock, stockList, updateStock } from '../domain/factory/stock.js';
@@ -101,7 +101,8 @@ export const factoryRoutes = [
     async handle({ db, user }) {
       const seat = await factorySeat(db, user.id);
       if (!seat) return { code: 3, msg: '您还没有加入工厂', data: [] };
-      return { code: seat.role === 'owner' ? 1 : 2, msg: '', data: { f_id: seat.f_id } };
+      // The role and flags let the app show a member only what they may do; the server still decides.
+      return { code: seat.role === 'owner' ? 1 : 2, msg: '', data: { f_id: seat.f_id, role: seat.role, flags: seat.flags } };
     },
   }),
 
@@ -202,8 +203,18 @@ export const factoryRoutes = [
     fields: z.object({ id: id('申请id') }),
     async handle({ requireSeat, db }, f) {
       const seat = await requireSeat();
-      await approveRequest(db, seat.f_id, f.id);
+      await decideRequest(db, seat.f_id, f.id, 1);
       return ok([], '操作成功');
+    },
+  }),
+
+  factoryRoute({
+    path: 'Factory/refuse_factory_order_review',
+    fields: z.object({ id: id('申请id') }),
+    async handle({ requireSeat, db }, f) {
+      const seat = await requireSeat();
+      await decideRequest(db, seat.f_id, f.id, 2);
+      return ok([], '已拒绝');
     },
   }),
 
@@ -441,9 +452,12 @@ export const factoryRoutes = [
   factoryRoute({
     path: 'Factory/members_jurisdiction',
     fields: z.object({ id: id('成员id') }),
-    async handle({ requireSeat, db }, f) {
+    async handle({ requireSeat, db, user }, f) {
       const seat = await requireSeat();
-      return ok(await memberPermissions(db, seat.f_id, f.id));
+      const record = await memberPermissions(db, seat.f_id, f.id);
+      // A member reads their own permissions; only the owner reads (and sets) anyone's.
+      if (seat.role !== 'owner' && record.user_id !== user.id) refuse('只有工厂负责人可以操作');
+      return ok(record);
     },
   }),
 

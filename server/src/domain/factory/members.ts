@@ -41,11 +41,13 @@ export async function removeMember(db: Db, f_id: number, ownerId: number, userId
 export async function memberPermissions(db: Db, f_id: number, memberId: number) {
   const m = await db
     .selectFrom('factory_members')
-    .select(['id', 'f_id', 'user_id', 'createtime', 'updatetime', ...flagNames])
-    .where('id', '=', memberId)
-    .where('f_id', '=', f_id)
+    .innerJoin('users', 'users.id', 'factory_members.user_id')
+    .select(['factory_members.id', 'factory_members.f_id', 'factory_members.user_id', 'factory_members.createtime', 'factory_members.updatetime', 'users.nickname', ...flagNames.map((n) => `factory_members.${n}` as const)])
+    .where('factory_members.id', '=', memberId)
+    .where('factory_members.f_id', '=', f_id)
     .executeTakeFirst();
   if (!m) refuse('该成员不存在');
+  // The page names the member it edits.
   return { ...m, createtime: Number(m.createtime), updatetime: Number(m.updatetime) };
 }
 
