@@ -288,8 +288,11 @@ describe.each(dialects)('factories on %s', (dialect) => {
     });
   });
 
-  it('lets the owner change name and picture, only to one of our uploads', async () => {
+  it('lets the owner change name and picture, only to one of our uploads, keeping the one it has', async () => {
     const pic = await upload();
+    // The seeded avatar is no upload of ours, yet saving the name alone keeps it.
+    expect(await t.post('Factory/Factory_rules', { f_id: fx.factoryA, factory_name: '甲工厂改', head_portrait: '/static/a.png' }, fx.ownerA.token)).toMatchObject({ code: 1, msg: '修改成功' });
+    expect((await t.post('Factory/Factory_information', { f_id: fx.factoryA }, fx.ownerA.token)).data).toMatchObject({ factory_name: '甲工厂改', head_portrait: '/static/a.png' });
     expect(await t.post('Factory/Factory_rules', { f_id: fx.factoryA, factory_name: '甲工厂', head_portrait: 'https://elsewhere.example/a.png' }, fx.ownerA.token)).toMatchObject({ code: 0, msg: '工厂头像无效，请重新上传' });
     expect(await t.post('Factory/Factory_rules', { f_id: fx.factoryA, factory_name: '甲工厂', head_portrait: pic }, fx.ownerA.token)).toMatchObject({ code: 1, msg: '修改成功' });
     expect((await t.post('Factory/Factory_information', { f_id: fx.factoryA }, fx.member.token)).data).toMatchObject({ factory_name: '甲工厂', head_portrait: pic });

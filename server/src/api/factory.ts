@@ -159,7 +159,9 @@ export const factoryRoutes = [
     fields: z.object({ f_id: factoryId(), factory_name: required(60, '请输入工厂名称', '工厂名称'), head_portrait: optionalText(500) }),
     async handle({ requireSeat, db, services }, f) {
       const seat = await requireSeat(f.f_id);
-      if (f.head_portrait !== '' && !services.storage.isOwnUpload(f.head_portrait)) refuse('工厂头像无效，请重新上传');
+      // The avatar it has already (a seeded picture too) may be kept; a new one must be our own upload.
+      const current = (await factoryInformation(db, seat.f_id)).head_portrait;
+      if (f.head_portrait !== '' && f.head_portrait !== current && !services.storage.isOwnUpload(f.head_portrait)) refuse('工厂头像无效，请重新上传');
       await updateFactoryProfile(db, seat.f_id, { factory_name: f.factory_name, head_portrait: f.head_portrait });
       return ok([], '修改成功');
     },

@@ -33,6 +33,12 @@ export function setTitle(text: string): void {
   if (e) e.title.value = text;
 }
 
+/** Shows or hides the calling page's title-bar button. */
+export function showTitleButton(shown: boolean): void {
+  const e = current();
+  if (e) e.titleButtonShown.value = shown;
+}
+
 export function stopPullDownRefresh(): void {
   const e = current();
   if (e) e.refreshing.value = false;

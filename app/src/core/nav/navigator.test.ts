@@ -19,7 +19,9 @@ describe('page registry', () => {
   it.each(pages.filter((p) => !p.ownHeader).map((p) => [p.path, p.title, p.titleButton?.text ?? '']))(
     '%s opens with its title bar',
     async (path, title, button) => {
-      const page = await mountPage(`/${path}`, { replies: new Proxy({}, { get: () => ({ code: 1, msg: '', data: [] }) }) as any });
+      // A factory page shows its button to whom may use it: here the owner.
+      const owner = { 'Factory/is_Factory': { code: 1, msg: '', data: { f_id: 1 } } };
+      const page = await mountPage(`/${path}`, { replies: new Proxy(owner, { get: (t, p) => (t as any)[p] ?? { code: 1, msg: '', data: [] } }) as any });
       const bar = page.root.querySelector('section.page:not([aria-hidden="true"]) .van-nav-bar')!;
       expect(bar).not.toBeNull();
       expect(bar.querySelector('.van-nav-bar__title')!.textContent).toBe(title);

@@ -10,6 +10,8 @@ export interface PageEntry {
   path: string;
   query: Record<string, string>;
   title: Ref<string>;
+  /** Off while the page hides its title-bar button (an action the user may not take). */
+  titleButtonShown: Ref<boolean>;
   component: ShallowRef<Component | null>;
   refreshing: Ref<boolean>;
   hooks: Record<HookName, ((arg?: any) => void)[]>;
@@ -200,6 +202,7 @@ export class Navigator {
       path: def.path,
       query,
       title: ref(def.title),
+      titleButtonShown: ref(true),
       component: shallowRef(markRaw(mod.default)),
       refreshing: ref(false),
       hooks: { load: [], show: [], hide: [], unload: [], reachBottom: [], pullDown: [], titleButton: [] },

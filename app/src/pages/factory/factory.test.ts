@@ -8,6 +8,10 @@ import { settlementFields, settlementProblem } from './applicationIn/application
 const ok = (data: unknown, msg = '') => ({ code: 1, msg, data });
 const refused = (msg: string) => ({ code: 0, msg, data: [] });
 const card = { order_sn: 'SN1', name: '张*', tel: '138****1234', order_name: '冰箱外壳', goods_name: '冰箱', f_id: 4 };
+/** The membership answers: the owner holds every flag; this member 创建订单 and 上传订单进度 only. */
+const asOwner = { 'Factory/is_Factory': { code: 1, msg: '', data: { f_id: 4, role: 'owner', flags: {} } } };
+const memberFlags = { is_c: 1, is_g: 0, is_ty: 0, is_xy: 0, is_sy: 0, is_tyb: 0, is_xyb: 0, is_syb: 0, is_jindu: 1 };
+const asMember = { 'Factory/is_Factory': { code: 2, msg: '', data: { f_id: 4, role: 'member', flags: memberFlags } } };
 const png = () => new File([new Uint8Array([137, 80, 78, 71])], 'p.png', { type: 'image/png' });
 
 describe('factory page', () => {
@@ -144,7 +148,7 @@ describe('permission page', () => {
     expect(editedRecord(reply)).toEqual({ id: 12, is_c: true, is_g: false, is_ty: true, is_xy: false, is_sy: false, is_tyb: false, is_xyb: false, is_syb: false, is_jindu: false });
     const page = await mountPage('/pages/factory/power/power', {
       query: { id: '12' },
-      replies: { 'Factory/members_jurisdiction': ok(reply), 'Factory/update_members_jurisdiction': [ok([]), refused('只有工厂负责人可以操作')] },
+      replies: { ...asOwner, 'Factory/members_jurisdiction': ok(reply), 'Factory/update_members_jurisdiction': [ok([]), refused('只有工厂负责人可以操作')] },
     });
     const sw = (label: string) => page.root.querySelector<HTMLElement>(`[aria-label="${label}"]`)!;
     expect(sw('创建订单').getAttribute('aria-checked')).toBe('true');
@@ -167,13 +171,44 @@ describe('permission page', () => {
 describe('member page', () => {
   it('removes with the row own f_id and user_id, shows the default avatar, and reloads at once', async () => {
     const rows = [{ id: 3, f_id: 8, user_id: 30, nickname: '小王', mobile: '13900000000', avatar: '' }];
-    const page = await mountPage('/pages/factory/member/member', { query: { id: '4' }, replies: { 'Factory/factory_members_list': [ok(rows), ok([])], 'Factory/deleteFactoryStaff': ok([]) } });
+    const page = await mountPage('/pages/factory/member/member', { query: { id: '4' }, replies: { ...asOwner, 'Factory/factory_members_list': [ok(rows), ok([])], 'Factory/deleteFactoryStaff': ok([]) } });
     expect(page.root.querySelector('img')?.getAttribute('src')).toBe('/static/index/img_tx.png');
     (page.root.querySelector('[aria-label="删除小王"]') as HTMLElement).click();
     await page.settle();
     expect(page.requests.at(-2)).toMatchObject({ path: 'Factory/deleteFactoryStaff', fields: { f_id: '8', user_id: '30' } });
     expect(page.requests.at(-1)?.path).toBe('Factory/factory_members_list');
     expect(page.toasts).toEqual(['删除成功！']);
+  });
+});
+
+describe('what a member is shown', () => {
+  it('offers a member only the controls their permissions allow, and their own permissions read-only', async () => {
+    store.set('user_key', { id: 30 });
+    const rows = [
+      { id: 3, f_id: 4, user_id: 30, nickname: '小王', mobile: '139****0000', avatar: '' },
+      { id: 5, f_id: 4, user_id: 31, nickname: '小李', mobile: '139****0001', avatar: '' },
+    ];
+    const members = await mountPage('/pages/factory/member/member', { query: { id: '4' }, replies: { ...asMember, 'Factory/factory_members_list': ok(rows) } });
+    expect(members.root.querySelector('[aria-label="删除小王"]')).toBeNull();
+    expect(members.root.querySelector('[aria-label="编辑小李的权限"]')).toBeNull();
+    expect(members.root.querySelectorAll('[aria-label="查看我的权限"]')).toHaveLength(1);
+    expect(document.body.textContent).not.toContain('添加成员');
+
+    const own = { id: 3, f_id: 4, user_id: 30, nickname: '小王', createtime: 1, updatetime: 2, ...memberFlags };
+    const power = await mountPage('/pages/factory/power/power', { query: { id: '3' }, replies: { ...asMember, 'Factory/members_jurisdiction': ok(own) } });
+    expect(power.text()).toContain('小王的权限');
+    const sw = (label: string) => power.root.querySelector<HTMLElement>(`[aria-label="${label}"]`)!;
+    expect(sw('创建订单').getAttribute('aria-checked')).toBe('true');
+    expect(sw('管理订单').getAttribute('aria-checked')).toBe('false');
+    sw('管理订单').click();
+    await power.settle();
+    expect(power.requests.some((r) => r.path === 'Factory/update_members_jurisdiction')).toBe(false);
+
+    const orders = [{ id: 7, f_id: 4, order_sn: 'SN7', name: '张三', tel: '13800000000', order_name: '冰箱外壳', goods_name: '冰箱', salesman: '', remarks: [] }];
+    const indent = await mountPage('/pages/factory/indent/indent', { query: { id: '4' }, replies: { ...asMember, 'Factory/factory_order_list': ok(orders) } });
+    expect(indent.text()).toContain('编辑进度');
+    expect(indent.text()).not.toContain('生产计划');
+    expect(indent.text()).not.toContain('删除');
   });
 });
 
@@ -249,7 +284,7 @@ describe('progress page', () => {
 
 describe('stock page', () => {
   it('adds with "添加库存" after a cancelled delete, never changing the item selected before', async () => {
-    const page = await mountPage('/pages/factory/stock/stock', { query: { id: '4' }, replies: { 'Factory/factory_stock_list': ok([{ id: 3, name: '钢板', number: 5 }]), 'Factory/add_factory_stock': ok([]) } });
+    const page = await mountPage('/pages/factory/stock/stock', { query: { id: '4' }, replies: { ...asOwner, 'Factory/factory_stock_list': ok([{ id: 3, name: '钢板', number: 5 }]), 'Factory/add_factory_stock': ok([]) } });
     await page.tap('删除');
     expect(page.text()).toContain('确认删除该库存吗？');
     await page.tap('取消');
@@ -264,12 +299,12 @@ describe('stock page', () => {
   });
 
   it('searches 1000 ms after the last change with the emptied text', async () => {
-    const page = await mountPage('/pages/factory/stock/stock', { query: { id: '4' }, replies: { 'Factory/factory_stock_list': ok([]) } });
+    const page = await mountPage('/pages/factory/stock/stock', { query: { id: '4' }, replies: { ...asOwner, 'Factory/factory_stock_list': ok([]) } });
     await page.tap('请输入关键词');
     await page.type('请输入关键词', '钢');
     await page.type('请输入关键词', '');
     await page.advance(999);
-    expect(page.requests).toHaveLength(1);
+    expect(page.requests.filter((r) => r.path === 'Factory/factory_stock_list')).toHaveLength(1);
     await page.advance(1);
     expect(page.requests.at(-1)!.fields).toEqual({ f_id: '4', title: '' });
   });

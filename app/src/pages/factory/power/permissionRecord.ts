@@ -2,7 +2,8 @@ import { factoryFlags } from '@orvessa/contract';
 
 export type EditedRecord = { id: unknown } & Record<string, unknown>;
 
-const dropped = new Set(['createtime', 'f_id', 'updatetime', 'user_id']);
+// `nickname` names the member on the page; it is no flag.
+const dropped = new Set(['createtime', 'f_id', 'updatetime', 'user_id', 'nickname']);
 
 /** The reply's record with each flag on or off (1 or "1" on; 0, "0" or empty off) and the bookkeeping fields gone. */
 export function editedRecord(reply: Record<string, unknown>): EditedRecord {
