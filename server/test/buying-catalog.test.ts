@@ -166,4 +166,34 @@ describe.each(dialects)('catalogue on %s', (dialect) => {
     const doors = (await t.post('Index/shop_details', { user_id: f.ownerA.id })).data.goods[0].id;
     expect(await t.post('Index/shop_details', { user_id: f.other.id, title: '', class_id: doors, after_id: 1 })).toMatchObject({ code: 0, msg: '分类不存在' });
   });
+
+  it('searches by relevance from the name index, Chinese of any length included, in the same order on every database', async () => {
+    const owner = f.buyer; // a hall of its own, so other tests' goods stay out
+    const hall = await createHall(t.db, { user_id: owner.id, factory_name: '丁展厅' });
+    const names = ['铝合金门窗', '门窗', '断桥铝门窗系统', '门窗五金配件', '平开门 窗', '窗门', 'ABC门窗', '#3:', 'x33y', '门窗'];
+    const ids = new Map<string, number[]>();
+    for (const [i, name] of names.entries()) {
+      const id = await createGoods(t.db, hall, { class_id: null, goods_name: name, price_cents: 100, goods_image: '/s.svg', goods_images: '/s.svg', sales: i === 9 ? 5 : 0 });
+      ids.set(name, [...(ids.get(name) ?? []), id]);
+    }
+    const search = async (title: string) => (await t.post('Index/shop_details', { user_id: owner.id, title })).data.goods.map((g: any) => g.goods_name);
+    // Whole name (the better seller first), then a start, then by place and length.
+    expect(await search('门窗')).toEqual(['门窗', '门窗', '门窗五金配件', 'ABC门窗', '铝合金门窗', '断桥铝门窗系统']);
+    expect(await search('窗')).toEqual(['窗门', '门窗', '门窗', '门窗五金配件', 'ABC门窗', '平开门 窗', '铝合金门窗', '断桥铝门窗系统']);
+    expect(await search('abc')).toEqual(['ABC门窗']);
+    // "3" and "3" are 33 33 in the index; "#3:" holds "3333" across its characters but not "33".
+    expect(await search('33')).toEqual(['x33y']);
+    expect(await search('y')).toEqual(['x33y']);
+    expect(await search('五金门')).toEqual([]);
+    const top = (await t.post('Index/shop_details', { user_id: owner.id, title: '门窗' })).data.goods[0].goods_id;
+    expect(top).toBe(ids.get('门窗')![1]);
+
+    // Renamed and deleted goods follow in the index.
+    const renamed = ids.get('窗门')![0];
+    await t.db.updateTable('goods').set({ goods_name: '推拉窗' }).where('id', '=', renamed).execute();
+    expect(await search('窗门')).toEqual([]);
+    expect(await search('推拉')).toEqual(['推拉窗']);
+    const gone = (await t.post('Index/index_search', { title: '推拉窗' })).data.map((g: any) => g.goods_id);
+    expect(gone).toEqual([renamed]);
+  });
 });

@@ -14,6 +14,7 @@ import * as m050 from './050_operators.js';
 import * as m051 from './051_overpaid_returns.js';
 import * as m052 from './052_totp_steps.js';
 import * as m060 from './060_list_indexes.js';
+import * as m061 from './061_goods_search.js';
 import * as m054 from './054_money_roads.js';
 import * as m061 from './061_notice_reads_push.js';
 import * as m010 from './010_after_purchase.js';
@@ -36,6 +37,7 @@ export const migrations: Record<string, Migration> = {
   '051_overpaid_returns': m051,
   '052_totp_steps': m052,
   '060_list_indexes': m060,
+  '061_goods_search': m061,
   '054_money_roads': m054,
   '061_notice_reads_push': m061,
   '010_after_purchase': m010,

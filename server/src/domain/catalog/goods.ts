@@ -1,6 +1,6 @@
 import { sql, type Selectable } from 'kysely';
 import type { GoodsCard, GoodsDetails, HallCategory, PriceRow, SpecGroup } from '@orvessa/contract';
-import type { Db } from '../../db/database.js';
+import { isPostgres, type Db } from '../../db/database.js';
 import { refuse } from '../../base/refusal.js';
 import { formatCents } from '../../base/money.js';
 import type { GoodsTable, HallsTable } from '../../db/tables/catalog.js';
@@ -59,17 +59,38 @@ export async function feedPage(db: Db, page: number): Promise<GoodsCard[]> {
   return rows.map(toCard);
 }
 
-/** `text` as a LIKE pattern that matches it anywhere, with its own wildcards taken literally. */
-function containsPattern(text: string): string {
-  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
+/** Lower case as both databases' lower() does it: ASCII letters only. */
+const asciiLower = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase());
 
-/** Goods whose name holds `title` (all goods for an empty title), optionally within one hall. */
+/**
+ * Goods whose name holds `title` (all goods, best sellers first, for an empty title), optionally
+ * within one hall, best match first: the whole name, then names that start with it, then by where
+ * it stands and how short the name is; then sales and newest. The candidates come from the name
+ * index (see the goods search migration); the same order on both databases.
+ */
 export async function searchGoods(db: Db, title: string, hallId?: number): Promise<GoodsCard[]> {
   let q = cardSelect(db);
-  if (title !== '') q = q.where(sql<boolean>`lower(goods.goods_name) like ${containsPattern(title)} escape '\\'`);
   if (hallId !== undefined) q = q.where('goods.hall_id', '=', hallId);
-  const rows = await q.orderBy('goods.sales', 'desc').orderBy('goods.id', 'desc').limit(searchLimit).execute();
+  if (title === '') {
+    const rows = await q.orderBy('goods.sales', 'desc').orderBy('goods.id', 'desc').limit(searchLimit).execute();
+    return rows.map(toCard);
+  }
+  const needle = asciiLower(title);
+  const key = Buffer.from(needle, 'utf8').toString('hex');
+  const pg = isPostgres(db);
+  if (pg) q = q.where(sql<boolean>`orvessa_name_key(goods.goods_name) like ${`%${key}%`}`);
+  // A one-letter ASCII search is shorter than a trigram: those few read the names themselves.
+  else if (key.length >= 3) q = q.where('goods.id', 'in', sql<number>`(select rowid from goods_search where goods_search match ${`"${key.toUpperCase()}"`})`);
+  const at = pg ? sql<number>`strpos(lower(goods.goods_name), ${needle})` : sql<number>`instr(lower(goods.goods_name), ${needle})`;
+  const rows = await q
+    .where(sql<boolean>`${at} > 0`)
+    .orderBy(sql`case when lower(goods.goods_name) = ${needle} then 0 when ${at} = 1 then 1 else 2 end`)
+    .orderBy(at)
+    .orderBy(sql`length(goods.goods_name)`)
+    .orderBy('goods.sales', 'desc')
+    .orderBy('goods.id', 'desc')
+    .limit(searchLimit)
+    .execute();
   return rows.map(toCard);
 }
 
