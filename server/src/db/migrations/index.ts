@@ -15,6 +15,7 @@ import * as m051 from './051_overpaid_returns.js';
 import * as m052 from './052_totp_steps.js';
 import * as m060 from './060_list_indexes.js';
 import * as m061 from './061_goods_search.js';
+import * as m062 from './062_console_figures.js';
 import * as m054 from './054_money_roads.js';
 import * as m061 from './061_notice_reads_push.js';
 import * as m010 from './010_after_purchase.js';
@@ -38,6 +39,7 @@ export const migrations: Record<string, Migration> = {
   '052_totp_steps': m052,
   '060_list_indexes': m060,
   '061_goods_search': m061,
+  '062_console_figures': m062,
   '054_money_roads': m054,
   '061_notice_reads_push': m061,
   '010_after_purchase': m010,

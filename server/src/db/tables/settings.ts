@@ -4,6 +4,13 @@ export interface PlatformSettingsTable {
   updated_at: number;
 }
 
+/** Counts the database keeps current itself (triggers): `goods_listed`. */
+export interface FiguresTable {
+  name: string;
+  value: number;
+}
+
 export interface SettingsTables {
   platform_settings: PlatformSettingsTable;
+  figures: FiguresTable;
 }

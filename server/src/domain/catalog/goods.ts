@@ -1,4 +1,4 @@
-import { sql, type Selectable } from 'kysely';
+import { sql, type RawBuilder, type Selectable } from 'kysely';
 import type { GoodsCard, GoodsDetails, HallCategory, PriceRow, SpecGroup } from '@orvessa/contract';
 import { isPostgres, type Db } from '../../db/database.js';
 import { refuse } from '../../base/refusal.js';
@@ -63,6 +63,24 @@ export async function feedPage(db: Db, page: number): Promise<GoodsCard[]> {
 const asciiLower = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase());
 
 /**
+ * A goods-name search (`text` not empty) as SQL: `matches`, the name holds the text, its candidates
+ * read from the name index (see the goods search migration); `at`, where in the name it stands.
+ */
+export function nameSearch(db: Db, text: string): { at: RawBuilder<number>; matches: RawBuilder<boolean> } {
+  const needle = asciiLower(text);
+  const key = Buffer.from(needle, 'utf8').toString('hex');
+  const pg = isPostgres(db);
+  const at = pg ? sql<number>`strpos(lower(goods.goods_name), ${needle})` : sql<number>`instr(lower(goods.goods_name), ${needle})`;
+  // A one-letter ASCII search is shorter than a trigram: those few read the names themselves.
+  const candidates = pg
+    ? sql`orvessa_name_key(goods.goods_name) like ${`%${key}%`} and `
+    : key.length >= 3
+      ? sql`goods.id in (select rowid from goods_search where goods_search match ${`"${key.toUpperCase()}"`}) and `
+      : sql``;
+  return { at, matches: sql<boolean>`(${candidates}${at} > 0)` };
+}
+
+/**
  * Goods whose name holds `title` (all goods, best sellers first, for an empty title), optionally
  * within one hall, best match first: the whole name, then names that start with it, then by where
  * it stands and how short the name is; then sales and newest. The candidates come from the name
@@ -76,14 +94,9 @@ export async function searchGoods(db: Db, title: string, hallId?: number): Promi
     return rows.map(toCard);
   }
   const needle = asciiLower(title);
-  const key = Buffer.from(needle, 'utf8').toString('hex');
-  const pg = isPostgres(db);
-  if (pg) q = q.where(sql<boolean>`orvessa_name_key(goods.goods_name) like ${`%${key}%`}`);
-  // A one-letter ASCII search is shorter than a trigram: those few read the names themselves.
-  else if (key.length >= 3) q = q.where('goods.id', 'in', sql<number>`(select rowid from goods_search where goods_search match ${`"${key.toUpperCase()}"`})`);
-  const at = pg ? sql<number>`strpos(lower(goods.goods_name), ${needle})` : sql<number>`instr(lower(goods.goods_name), ${needle})`;
+  const { at, matches } = nameSearch(db, title);
   const rows = await q
-    .where(sql<boolean>`${at} > 0`)
+    .where(matches)
     .orderBy(sql`case when lower(goods.goods_name) = ${needle} then 0 when ${at} = 1 then 1 else 2 end`)
     .orderBy(at)
     .orderBy(sql`length(goods.goods_name)`)

@@ -1,4 +1,6 @@
-import type { Db } from '../../db/database.js';
+import { sql } from 'kysely';
+import { isPostgres, type Db } from '../../db/database.js';
+import { nameSearch } from '../catalog/goods.js';
 import { refuse } from '../../base/refusal.js';
 import { formatCents } from '../../base/money.js';
 import { readPage } from './page.js';
@@ -9,17 +11,26 @@ export interface GoodsQuery {
   size: number;
 }
 
-/** Goods of every hall, by goods name or hall name; deleted goods are left out. */
+/**
+ * Goods of every hall, newest first, by goods name (from the name index) or hall name; deleted
+ * goods are left out. The count of all goods is the maintained figure; a search counts its matches.
+ */
 export async function searchAllGoods(db: Db, query: GoodsQuery) {
   let base = db.selectFrom('goods').innerJoin('halls', 'halls.id', 'goods.hall_id').where('goods.deleted', '=', 0);
-  const q = query.q.replace(/[%_]/g, '');
-  if (q) base = base.where((eb) => eb.or([eb('goods.goods_name', 'like', `%${q}%`), eb('halls.factory_name', 'like', `%${q}%`)]));
+  const q = query.q.trim();
+  if (q) {
+    const halls = db.selectFrom('halls').select('id').where(sql<boolean>`${isPostgres(db) ? sql`strpos` : sql`instr`}(lower(factory_name), ${q.replace(/[A-Z]/g, (c) => c.toLowerCase())}) > 0`);
+    base = base.where((eb) => eb.or([nameSearch(db, q).matches, eb('goods.hall_id', 'in', halls)]));
+  }
+  const count = q
+    ? base.select((eb) => eb.fn.countAll<number>().as('n'))
+    : db.selectFrom('figures').select('value as n').where('name', '=', 'goods_listed');
   const { rows, total } = await readPage(
     query,
     base
       .select(['goods.id', 'goods.goods_name', 'goods.goods_image', 'goods.price_cents', 'goods.sales', 'goods.on_shelf', 'goods.off_shelf_reason', 'goods.created_at', 'halls.id as hall_id', 'halls.factory_name as hall_name'])
       .orderBy('goods.id', 'desc'),
-    base.select((eb) => eb.fn.countAll<number>().as('n')),
+    count,
   );
   return {
     total,

@@ -1,0 +1,45 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dialects, makeTestApp, type TestApp } from './harness.js';
+import { callConsole, consoleSignIn, type Console } from './admin-harness.js';
+import { createGoods, createHall } from '../src/domain/catalog/goods-admin.js';
+import { createUser } from '../src/domain/accounts/users.js';
+
+// The console's goods list on the demo data: its count is a figure the database keeps, not a count per page.
+describe.each(dialects)('console goods list on %s', (dialect) => {
+  let t: TestApp;
+  let admin: Console;
+  beforeAll(async () => {
+    t = await makeTestApp({ dialect });
+    admin = await consoleSignIn(t);
+  });
+  afterAll(() => t.close());
+
+  const list = async (q = '', page = 1, size = 5) => (await callConsole(t, 'GET', 'goods', { q, page, size }, admin)).body.data;
+  const listed = async () => Number((await t.db.selectFrom('goods').select((eb) => eb.fn.countAll<number>().as('n')).where('deleted', '=', 0).executeTakeFirstOrThrow()).n);
+
+  it('keeps its total equal to the goods not deleted through adds, deletions and removals', async () => {
+    expect((await list()).total).toBe(await listed());
+    const owner = await createUser(t.db, { mobile: '13912340001', password_hash: '', nickname: '清点' });
+    const hall = await createHall(t.db, { user_id: owner, factory_name: '清点展厅' });
+    const made = [];
+    for (let i = 0; i < 3; i++) made.push(await createGoods(t.db, hall, { class_id: null, goods_name: `清点货${i}`, price_cents: 100, goods_image: '/c.svg', goods_images: '/c.svg' }));
+    await t.db.updateTable('goods').set({ deleted: 1 }).where('id', '=', made[0]).execute();
+    await t.db.updateTable('goods').set({ deleted: 1 }).where('id', '=', made[0]).execute(); // twice: counted once
+    await t.db.updateTable('goods').set({ on_shelf: 0 }).where('id', '=', made[1]).execute(); // off the shelf still counts
+    await t.db.deleteFrom('goods').where('id', '=', made[2]).execute();
+    const { total, rows } = await list();
+    expect(total).toBe(await listed());
+    expect(rows[0]).toMatchObject({ id: made[1], goods_name: '清点货1', hall_name: '清点展厅', on_shelf: false });
+  });
+
+  it('pages newest first without overlaps, and searches by goods or hall name with its own count', async () => {
+    const [a, b] = [await list('', 1), await list('', 2)];
+    const ids = [...a.rows, ...b.rows].map((r: any) => r.id);
+    expect(ids).toEqual([...ids].sort((x, y) => y - x));
+    expect(new Set(ids).size).toBe(10);
+    const byName = await list('清点货', 1, 50);
+    expect(byName).toMatchObject({ total: 1, rows: [{ goods_name: '清点货1' }] });
+    expect((await list('清点展', 1, 50)).total).toBe(1);
+    expect(await list('没有这样的东西', 1, 50)).toEqual({ total: 0, rows: [] });
+  });
+});
