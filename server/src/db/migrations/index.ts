@@ -14,7 +14,7 @@ import * as m050 from './050_operators.js';
 import * as m051 from './051_overpaid_returns.js';
 import * as m052 from './052_totp_steps.js';
 import * as m060 from './060_list_indexes.js';
-import * as m061 from './061_goods_search.js';
+import * as m061s from './061_goods_search.js';
 import * as m062 from './062_console_figures.js';
 import * as m054 from './054_money_roads.js';
 import * as m061 from './061_notice_reads_push.js';
@@ -38,7 +38,7 @@ export const migrations: Record<string, Migration> = {
   '051_overpaid_returns': m051,
   '052_totp_steps': m052,
   '060_list_indexes': m060,
-  '061_goods_search': m061,
+  '061_goods_search': m061s,
   '062_console_figures': m062,
   '054_money_roads': m054,
   '061_notice_reads_push': m061,
