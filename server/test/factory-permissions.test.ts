@@ -154,6 +154,22 @@ describe.each(dialects)('factory permissions on %s', (dialect) => {
     }
   });
 
+  it('shows members’ sign-in numbers in full to the owner, masked to a member without rights (their own in full)', async () => {
+    const other = await person(t.db, '甲同事');
+    expect(await t.post('Factory/add_factory_members', { mobile: other.mobile }, fx.ownerA.token)).toMatchObject({ code: 1 });
+    const noRights = Object.fromEntries(flagNames.map((n) => [n, 0]));
+    await t.db.updateTable('factory_members').set(noRights).where('user_id', '=', fx.member.id).execute();
+    const mobiles = async (token: string) =>
+      Object.fromEntries(((await t.post('Factory/factory_members_list', {}, token)).data as { user_id: number; mobile: string }[]).map((m) => [m.user_id, m.mobile]));
+    const memberMobile = (await t.db.selectFrom('users').select('mobile').where('id', '=', fx.member.id).executeTakeFirstOrThrow()).mobile;
+    const masked = (m: string) => `${m.slice(0, 3)}****${m.slice(-4)}`;
+    expect(await mobiles(fx.ownerA.token)).toMatchObject({ [fx.member.id]: memberMobile, [other.id]: other.mobile });
+    const seen = await mobiles(fx.member.token);
+    expect(seen).toMatchObject({ [fx.member.id]: memberMobile, [other.id]: masked(other.mobile) });
+    expect(JSON.stringify(seen)).not.toContain(other.mobile);
+    await t.post('Factory/deleteFactoryStaff', { f_id: fx.factoryA, user_id: other.id }, fx.ownerA.token);
+  });
+
   it('a removed member loses every right at once', async () => {
     const temp = await person(t.db, '甲短工');
     expect(await t.post('Factory/add_factory_members', { mobile: temp.mobile }, fx.ownerA.token)).toMatchObject({ code: 1 });

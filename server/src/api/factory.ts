@@ -423,9 +423,9 @@ export const factoryRoutes = [
   // Members and their permissions.
   factoryRoute({
     path: 'Factory/factory_members_list',
-    async handle({ requireSeat, db }) {
+    async handle({ requireSeat, db, user }) {
       const seat = await requireSeat();
-      return ok(await memberList(db, seat.f_id));
+      return ok(await memberList(db, seat.f_id, { userId: user.id, isOwner: seat.role === 'owner' }));
     },
   }),
 

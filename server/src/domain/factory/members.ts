@@ -3,6 +3,7 @@ import { isUniqueViolation } from '../../db/database.js';
 import { nowSeconds } from '../../base/clock.js';
 import { refuse } from '../../base/refusal.js';
 import { findUserByMobile } from '../accounts/users.js';
+import { maskPhone } from './contacts.js';
 import { flagNames, type FactoryFlag, type FlagSet } from './permissions.js';
 
 export async function addMember(db: Db, f_id: number, ownerId: number, mobile: string): Promise<void> {
@@ -22,14 +23,19 @@ export async function addMember(db: Db, f_id: number, ownerId: number, mobile: s
   }
 }
 
-export async function memberList(db: Db, f_id: number) {
-  return db
+/**
+ * The factory's members. Sign-in numbers in full only for the owner, who adds members by them;
+ * every other member sees them masked, except their own.
+ */
+export async function memberList(db: Db, f_id: number, viewer: { userId: number; isOwner: boolean }) {
+  const rows = await db
     .selectFrom('factory_members')
     .innerJoin('users', 'users.id', 'factory_members.user_id')
     .select(['factory_members.id', 'factory_members.f_id', 'factory_members.user_id', 'users.nickname', 'users.mobile', 'users.avatar'])
     .where('factory_members.f_id', '=', f_id)
     .orderBy('factory_members.id')
     .execute();
+  return rows.map((r) => (viewer.isOwner || r.user_id === viewer.userId ? r : { ...r, mobile: maskPhone(r.mobile) }));
 }
 
 export async function removeMember(db: Db, f_id: number, ownerId: number, userId: number): Promise<void> {
