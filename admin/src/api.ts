@@ -24,6 +24,28 @@ export class ApiError extends Error {
   }
 }
 
+// The server asks for a small proof of work before a sign-in on a name under attack: find an
+// answer whose SHA-256 of "challenge:answer" starts with `bits` zero bits.
+function leadingZeroBits(bytes: Uint8Array): number {
+  let bits = 0;
+  for (const byte of bytes) {
+    if (byte === 0) {
+      bits += 8;
+      continue;
+    }
+    return bits + Math.clz32(byte) - 24;
+  }
+  return bits;
+}
+
+async function solveChallenge(challenge: string, bits: number): Promise<string> {
+  const encoder = new TextEncoder();
+  for (let i = 0; ; i++) {
+    const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', encoder.encode(`${challenge}:${i}`)));
+    if (leadingZeroBits(digest) >= bits) return String(i);
+  }
+}
+
 let onSignedOut: () => void = () => {};
 export function whenSignedOut(fn: () => void): void {
   onSignedOut = fn;
@@ -53,6 +75,12 @@ export async function call<T = unknown>(method: 'GET' | 'POST' | 'PUT' | 'DELETE
   }
   const json = (await res.json().catch(() => ({}))) as { data?: T; msg?: string };
   if (res.ok) return json.data as T;
+  const asked = json.data as { challenge?: unknown; bits?: unknown } | undefined;
+  if (res.status === 400 && (path === 'session/login' || path === 'account/totp/setup') && body && !(body instanceof FormData) && body.answer === undefined && typeof asked?.challenge === 'string' && typeof asked.bits === 'number' && asked.bits <= 32) {
+    // A name under attack: prove some work, then send the sign-in again, once.
+    const answer = await solveChallenge(asked.challenge, asked.bits);
+    return call<T>(method, path, { ...body, challenge: asked.challenge, answer }, quiet);
+  }
   const msg = json.msg ?? '服务器繁忙，请稍后再试';
   if (res.status === 401 && path !== 'session/login') {
     setSession(null);

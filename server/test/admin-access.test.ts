@@ -4,6 +4,7 @@ import { dialects, makeTestApp, type TestApp } from './harness.js';
 import { callConsole, consoleSignIn, type Console } from './admin-harness.js';
 import { adminRouteModules } from '../src/admin-api/index.js';
 import { roleMay } from '../src/domain/operators/roles.js';
+import { solveChallenge } from '../src/domain/abuse/challenge.js';
 
 /** Every console endpoint with a path that names row 1, plus the two registered by hand. */
 const endpoints = [
@@ -103,21 +104,33 @@ describe.each(dialects)('console access on %s', (dialect) => {
     expect(res.headers['set-cookie']).toBeUndefined();
   });
 
-  it('locks an operator name after five wrong passwords, even for the right one', async () => {
+  it('locks a name only from the address guessing at it; past ten failures anywhere the name asks for a challenge, never a lock', async () => {
     const created = await callConsole(t, 'POST', 'operators', { name: 'throttled', password: 'right-pass1', role: '审核员' }, admin);
     expect(created.status, created.body.msg).toBe(200);
-    const tryPassword = (password: string) => t.app.inject({ method: 'POST', url: '/admin-api/session/login', payload: { name: 'throttled', password } });
-    for (let i = 0; i < 4; i++) expect((await tryPassword('wrong-pass')).json().msg).toBe('账号或密码错误');
-    expect((await tryPassword('wrong-pass')).json().msg).toMatch(/密码错误次数过多/);
-    const right = await tryPassword('right-pass1');
-    expect(right.statusCode).toBe(400);
-    expect(right.json().msg).toMatch(/密码错误次数过多/);
+    const tryPassword = (password: string, remoteAddress: string, extra: Record<string, string> = {}) =>
+      t.app.inject({ method: 'POST', url: '/admin-api/session/login', remoteAddress, payload: { name: 'throttled', password, ...extra } });
+    for (let i = 0; i < 4; i++) expect((await tryPassword('wrong-pass', '10.0.0.1')).json().msg).toBe('账号或密码错误');
+    expect((await tryPassword('wrong-pass', '10.0.0.1')).json().msg).toMatch(/密码错误次数过多/);
+    expect((await tryPassword('right-pass1', '10.0.0.1')).json().msg).toMatch(/密码错误次数过多/);
+    // The operator at another address is not locked out by the guesser.
+    expect((await tryPassword('right-pass1', '10.0.0.9')).statusCode).toBe(200);
+
+    // Five more failures from other addresses make ten on the name: from then on each attempt needs work.
+    for (const ip of ['10.0.1.1', '10.0.1.2', '10.0.1.3', '10.0.1.4', '10.0.1.5']) expect((await tryPassword('wrong-pass', ip)).json().msg).toBe('账号或密码错误');
+    const asked = await tryPassword('right-pass1', '10.0.0.9');
+    expect(asked.statusCode).toBe(400);
+    const { challenge, bits } = asked.json().data as { challenge: string; bits: number };
+    expect(bits).toBeGreaterThanOrEqual(12);
+    expect((await tryPassword('right-pass1', '10.0.0.9', { challenge, answer: 'x' })).json().data.challenge).toBeTruthy();
+    const solved = await tryPassword('right-pass1', '10.0.0.9', { challenge, answer: solveChallenge(challenge, bits) });
+    expect(solved.statusCode, solved.body).toBe(200);
   });
 
   it('asks a second-factor operator for the code and lets in only the right one', async () => {
     await callConsole(t, 'POST', 'operators', { name: 'twofactor', password: 'right-pass1', role: '管理员' }, admin);
     const me = await consoleSignIn(t, 'twofactor', 'right-pass1');
-    const setup = await callConsole(t, 'POST', 'account/totp/setup', {}, me);
+    expect(await callConsole(t, 'POST', 'account/totp/setup', {}, me)).toMatchObject({ status: 400, body: { msg: '请输入密码' } });
+    const setup = await callConsole(t, 'POST', 'account/totp/setup', { password: 'right-pass1' }, me);
     expect(setup.body.data.uri).toMatch(/^otpauth:\/\/totp\//);
     expect((await callConsole(t, 'POST', 'account/totp/enable', { code: '000000' }, me)).status).toBe(400);
     const epoch = Math.floor(Date.now() / 1000);
@@ -138,6 +151,53 @@ describe.each(dialects)('console access on %s', (dialect) => {
     expect(ok.statusCode).toBe(200);
     expect(ok.json().data.operator.totp).toBe(true);
     expect((await login(next)).json().msg).toBe('动态验证码错误');
+  });
+
+  it('re-binds the second factor only after the current code or the password', async () => {
+    await callConsole(t, 'POST', 'operators', { name: 'rebind', password: 'right-pass1', role: '管理员' }, admin);
+    const me = await consoleSignIn(t, 'rebind', 'right-pass1');
+    const first = await callConsole(t, 'POST', 'account/totp/setup', { password: 'right-pass1' }, me);
+    const epoch = Math.floor(Date.now() / 1000);
+    expect((await callConsole(t, 'POST', 'account/totp/enable', { code: await generate({ secret: first.body.data.secret, epoch }) }, me)).status).toBe(200);
+    const stored = async () => (await t.db.selectFrom('operators').select(['totp_secret', 'totp_pending']).where('name', '=', 'rebind').executeTakeFirstOrThrow());
+    const before = await stored();
+
+    // A live session alone (a stolen one) cannot start binding a new secret.
+    for (const [body, msg] of [
+      [{}, '请输入当前动态验证码或密码'],
+      [{ code: '000000' }, '动态验证码错误'],
+      [{ password: 'wrong-pass1' }, '密码错误'],
+    ] as const) {
+      expect(await callConsole(t, 'POST', 'account/totp/setup', body, me)).toMatchObject({ status: 400, body: { msg } });
+    }
+    expect(await stored()).toEqual(before);
+    expect((await callConsole(t, 'POST', 'account/totp/enable', { code: '123456' }, me)).body.msg).toBe('请先生成密钥');
+
+    // With the current code it may: the new secret replaces the old once its own code is given.
+    const again = await callConsole(t, 'POST', 'account/totp/setup', { code: await generate({ secret: first.body.data.secret, epoch: epoch + 30 }) }, me);
+    expect(again.status, again.body.msg).toBe(200);
+    expect((await callConsole(t, 'POST', 'account/totp/enable', { code: await generate({ secret: again.body.data.secret, epoch: epoch + 30 }) }, me)).status).toBe(200);
+    expect((await stored()).totp_secret).not.toBe(before.totp_secret);
+  });
+
+  it('writes sign-in, failed sign-in, sign-out and uploads to the audit log', async () => {
+    await callConsole(t, 'POST', 'operators', { name: 'audited', password: 'right-pass1', role: '管理员' }, admin);
+    await t.app.inject({ method: 'POST', url: '/admin-api/session/login', remoteAddress: '10.0.2.1', payload: { name: 'audited', password: 'wrong-pass' } });
+    const me = await consoleSignIn(t, 'audited', 'right-pass1');
+    const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
+    const boundary = '----audit';
+    const payload = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+      png,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
+    const up = await t.app.inject({ method: 'POST', url: '/admin-api/upload', headers: { cookie: me.cookie, 'x-csrf-token': me.csrf, 'content-type': `multipart/form-data; boundary=${boundary}` }, payload });
+    expect(up.statusCode, up.body).toBe(200);
+    expect((await callConsole(t, 'POST', 'session/logout', {}, me)).status).toBe(200);
+    const rows = await t.db.selectFrom('audit_log').select(['action', 'target', 'ip']).where('operator_name', '=', 'audited').orderBy('id').execute();
+    expect(rows.map((r) => r.action)).toEqual(['session.login_failed', 'session.login', 'upload', 'session.logout']);
+    expect(rows[0].ip).toBe('10.0.2.1');
+    expect(rows[2].target).toBe(up.json().data.url.slice(-120));
   });
 
   it('keeps the last administrator: no one demotes or disables themself', async () => {

@@ -36,7 +36,8 @@ export async function registerAdmin(app: FastifyInstance, given: AdminDeps): Pro
     admin.setErrorHandler((err, req, reply) => {
       if (err instanceof AdminRefusal) return reply.code(err.status).send({ msg: err.message });
       // A domain rule refused the change: nothing was stored.
-      if (err instanceof Refusal) return reply.code(400).send({ msg: err.message });
+      // A challenge to solve travels with its refusal, as the app's envelope carries it.
+      if (err instanceof Refusal) return reply.code(400).send(err.data && !Array.isArray(err.data) ? { msg: err.message, data: err.data } : { msg: err.message });
       const status = (err as { statusCode?: number }).statusCode ?? 500;
       if (status < 500) return reply.code(400).send({ msg: '请求格式不正确' });
       req.log.error({ err, reqId: req.id }, 'console request failed');

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { sniffMedia } from '../integrations/storage/sniff.js';
 import { csrfMatches } from '../domain/operators/sessions.js';
 import { roleMay } from '../domain/operators/roles.js';
+import { recordAudit } from '../domain/operators/audit.js';
 import { AdminRefusal, csrfHeader, requireSession, type AdminDeps } from './route.js';
 
 /** A picture for the console's content (banners, rich texts), stored with the public uploads. */
@@ -22,6 +23,8 @@ export function registerAdminUpload(app: FastifyInstance, deps: AdminDeps): void
     const kind = sniffMedia(bytes);
     if (!kind || kind.kind !== 'picture') throw new AdminRefusal(400, '只能上传图片');
     const url = await services.storage.put(bytes, kind.ext);
+    const { operator } = session;
+    await recordAudit(deps.db, { operator: { id: operator.id, name: operator.name }, action: 'upload', target: url.slice(-120), before: null, after: { bytes: bytes.length, type: kind.ext }, ip: req.ip });
     return { data: { url } };
   });
 }
