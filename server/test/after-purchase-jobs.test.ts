@@ -4,9 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, makeTestApp, type TestApp } from './harness.js';
 import { buyingFixture, type BuyingFixture } from './buying-fixture.js';
 import { orderMaker } from './after-purchase-fixture.js';
-import { publicKeyOf, rsa2Signer, signNotification } from '../src/integrations/payment/alipay.js';
-import { sandboxIds } from '../src/integrations/payment/sandbox.js';
-import { recordSandboxTrade, sandboxPaymentQuery } from '../src/integrations/payment/query.js';
+import { publicKeyOf, rsa2Signer, signNotification } from '../src/integrations/alipay/signing.js';
+import { sandboxIds } from '../src/integrations/sandbox/pay.js';
+import { recordSandboxTrade, sandboxPaymentQuery } from '../src/integrations/sandbox/query.js';
 import { runOrderJobs } from '../src/domain/orders/jobs.js';
 import { nowSeconds } from '../src/base/clock.js';
 

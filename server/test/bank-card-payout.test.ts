@@ -4,11 +4,11 @@ import { dialects, makeTestApp, type TestApp } from './harness.js';
 import { buyingFixture, type BuyingFixture } from './buying-fixture.js';
 import { moveOrder } from '../src/domain/orders/states.js';
 import { completeOrder } from '../src/domain/orders/moves.js';
-import { lazyRsa2Signer, newRsaPrivateKey, publicKeyOf, rsa2Signer } from '../src/integrations/payment/alipay.js';
-import { alipayRequestForm } from '../src/integrations/payment/alipay-openapi.js';
-import { sandboxIds } from '../src/integrations/payment/sandbox.js';
-import { sandboxAlipayKeys } from '../src/integrations/payout/index.js';
-import { sandboxBankGateway } from '../src/integrations/payout/sandbox-bank.js';
+import { lazyRsa2Signer, newRsaPrivateKey, publicKeyOf, rsa2Signer } from '../src/integrations/alipay/signing.js';
+import { alipayRequestForm } from '../src/integrations/alipay/openapi.js';
+import { sandboxIds } from '../src/integrations/sandbox/pay.js';
+import { sandboxAlipayKeys } from '../src/integrations/sandbox/index.js';
+import { sandboxBankGateway } from '../src/integrations/sandbox/bank.js';
 
 const card = '6222021001123456789';
 

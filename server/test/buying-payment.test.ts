@@ -3,9 +3,9 @@ import { dialects, makeTestApp, type TestApp } from './harness.js';
 import { buyingFixture, type BuyingFixture } from './buying-fixture.js';
 import fs from 'node:fs';
 import path from 'node:path';
-import { publicKeyOf, rsa2Signer, signNotification } from '../src/integrations/payment/alipay.js';
-import { sandboxIds } from '../src/integrations/payment/sandbox.js';
-import { toXml, wechatSign } from '../src/integrations/payment/wechat.js';
+import { publicKeyOf, rsa2Signer, signNotification } from '../src/integrations/alipay/signing.js';
+import { sandboxIds } from '../src/integrations/sandbox/pay.js';
+import { toXml, wechatSign } from '../src/integrations/wechat/signing.js';
 import { moveOrder } from '../src/domain/orders/states.js';
 
 describe.each(dialects)('payment on %s', (dialect) => {

@@ -8,8 +8,8 @@ import { moveOrder } from '../src/domain/orders/states.js';
 import { completeOrder } from '../src/domain/orders/moves.js';
 import { creditOrderIncome, ledgerBalance } from '../src/domain/wallet/ledger.js';
 import { rejectWithdrawal, retryPayout, withdraw, WithdrawalStatus } from '../src/domain/wallet/withdrawals.js';
-import type { PayoutGateway } from '../src/integrations/payout/index.js';
-import type { MoneyOutcome } from '../src/integrations/payment/money-outcome.js';
+import type { PayoutGateway } from '../src/domain/payments/ports.js';
+import type { MoneyOutcome } from '../src/domain/payments/ports.js';
 
 describe.each(dialects)('the hall’s orders and money on %s', (dialect) => {
   let t: TestApp;

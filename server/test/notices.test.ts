@@ -3,7 +3,7 @@ import { dialects, makeTestApp, type TestApp } from './harness.js';
 import { buyingFixture, type BuyingFixture } from './buying-fixture.js';
 import { orderMaker } from './after-purchase-fixture.js';
 import { runOrderJobs } from '../src/domain/orders/jobs.js';
-import { sandboxPaymentQuery } from '../src/integrations/payment/query.js';
+import { sandboxPaymentQuery } from '../src/integrations/sandbox/query.js';
 import { rejectWithdrawal } from '../src/domain/wallet/withdrawals.js';
 import { nowSeconds } from '../src/base/clock.js';
 

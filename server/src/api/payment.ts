@@ -6,12 +6,13 @@ import { refuse } from '../base/refusal.js';
 import { int, optionalText } from '../http/fields.js';
 import type { Db } from '../db/database.js';
 import { formatCents } from '../base/money.js';
-import { notePaymentAttempt, payableForNumber, PayMethod, type Payable, type PayMethodNumber } from '../domain/payments/payables.js';
+import { notePaymentAttempt, payableForNumber, PayMethod, type PayMethodNumber } from '../domain/payments/payables.js';
+import { type Payable } from '../domain/payments/ports.js';
 import { starPayable } from '../domain/membership/star.js';
-import { recordSandboxTrade } from '../integrations/payment/query.js';
+import { recordSandboxTrade } from '../integrations/sandbox/query.js';
 import { settlePayment } from '../domain/payments/settle.js';
 import { PaymentStatus } from '../domain/payments/states.js';
-import { notifyPaths, type PaymentGateway, type ProviderName } from '../integrations/payment/provider.js';
+import { notifyPaths, type PaymentGateway, type ProviderName } from '../domain/payments/ports.js';
 
 const providerOf: Record<number, ProviderName> = { [PayMethod.Alipay]: 'alipay', [PayMethod.Wechat]: 'wechat' };
 

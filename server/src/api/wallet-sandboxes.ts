@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { RouteDeps } from '../http/route.js';
-import type { AlipayAuthSandbox } from '../integrations/alipay-auth/index.js';
-import { sandboxRefundsOf } from '../integrations/payment/refund.js';
+import type { AlipayAuthSandbox } from '../domain/payments/ports.js';
+import { sandboxRefundsOf } from '../integrations/sandbox/refund.js';
 
 /**
  * Development surfaces of the money integrations, outside /api, only in sandbox mode:

@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
-import type { FileStorage } from '../integrations/storage/local.js';
+import type { FileStorage } from '../domain/files/ports.js';
 
 /** A demo file the seed names by its path in the built app. */
 const DEMO_FILE = /\/static\/demo\/[A-Za-z0-9_./-]+\.(svg|png|jpg|jpeg|webp|gif|mp4|wav|txt)/g;

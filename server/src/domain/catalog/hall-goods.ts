@@ -2,7 +2,7 @@ import type { GoodsClass, ShopGoods } from '@orvessa/contract';
 import type { Db } from '../../db/database.js';
 import { nowSeconds } from '../../base/clock.js';
 import { refuse } from '../../base/refusal.js';
-import type { FileStorage } from '../../integrations/storage/local.js';
+import type { FileStorage } from '../files/ports.js';
 import { formatCents, parseYuan } from '../../base/money.js';
 import { checkSpecTable, type CheckedPriceRow } from './specs.js';
 import type { SpecGroup } from '@orvessa/contract';

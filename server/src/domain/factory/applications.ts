@@ -2,7 +2,7 @@ import type { Db } from '../../db/database.js';
 import { isUniqueViolation } from '../../db/database.js';
 import { nowSeconds } from '../../base/clock.js';
 import { refuse } from '../../base/refusal.js';
-import type { FileStorage } from '../../integrations/storage/local.js';
+import type { FileStorage } from '../files/ports.js';
 
 export interface FactoryApplicationInput {
   factory_name: string;

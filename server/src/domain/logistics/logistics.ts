@@ -2,7 +2,7 @@ import type { LogisticsReply } from '@orvessa/contract';
 import type { Db } from '../../db/database.js';
 import { nowSeconds } from '../../base/clock.js';
 import { refuse } from '../../base/refusal.js';
-import type { TrackingAnswer, TrackingProvider } from '../../integrations/tracking/provider.js';
+import type { TrackingAnswer, TrackingProvider } from './ports.js';
 import { OrderStatus } from '../orders/states.js';
 
 /**

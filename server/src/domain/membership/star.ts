@@ -5,7 +5,7 @@ import { refuse } from '../../base/refusal.js';
 import { formatCents } from '../../base/money.js';
 import { siteText } from '../content/site-texts.js';
 import { isPaySn, newPaySn } from '../orders/numbers.js';
-import type { Payable } from '../payments/payables.js';
+import type { Payable } from '../payments/ports.js';
 import { PaymentStatus } from '../payments/states.js';
 import { platformSetting, platformSettingNames } from '../settings/platform-settings.js';
 

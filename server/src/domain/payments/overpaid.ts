@@ -2,8 +2,8 @@ import { sql } from 'kysely';
 import type { Db } from '../../db/database.js';
 import { nowSeconds } from '../../base/clock.js';
 import { refuse } from '../../base/refusal.js';
-import type { RefundProvider } from '../../integrations/payment/refund.js';
-import type { ProviderName } from '../../integrations/payment/provider.js';
+import type { RefundProvider } from './ports.js';
+import type { ProviderName } from './ports.js';
 import { PayMethod } from './payables.js';
 import { PaymentStatus } from './states.js';
 

@@ -5,21 +5,13 @@ import { refuse } from '../../base/refusal.js';
 import { isPaySn, newPaySn } from '../orders/numbers.js';
 import { OrderStatus, orderRefusal } from '../orders/states.js';
 import { PaymentStatus } from './states.js';
+import type { Payable } from './ports.js';
 
 /** `payment_status` numbers of the payment page. */
 export const PayMethod = { Wechat: 1, Alipay: 2, Card: 3 } as const;
 export type PayMethodNumber = (typeof PayMethod)[keyof typeof PayMethod];
 
 /** What a provider is asked to charge: fixed amount, fixed number. */
-export interface Payable {
-  id: number;
-  pay_sn: string;
-  user_id: number;
-  amount_cents: number;
-  /** Shown by the provider's cashier. */
-  subject: string;
-}
-
 async function subjectOf(db: Db, paymentId: number): Promise<string> {
   const lines = await db
     .selectFrom('payment_orders')

@@ -7,14 +7,7 @@ import { formatCents } from '../../base/money.js';
 import { escapeHtml, hallOwner, postNotice } from '../messaging/notices.js';
 import { PayMethod } from './payables.js';
 import { movePayment, PaymentStatus } from './states.js';
-
-/** A provider's payment notification whose signature has been checked. */
-export interface VerifiedNotice {
-  provider: 'alipay' | 'wechat';
-  paySn: string;
-  tradeNo: string;
-  amountCents: number;
-}
+import type { VerifiedNotice } from './ports.js';
 
 /**
  * paid: the payment and its unpaid orders are now paid; replay: this transaction was already

@@ -2,6 +2,7 @@ import type { Db } from '../../db/database.js';
 import { nowSeconds } from '../../base/clock.js';
 import { refuse } from '../../base/refusal.js';
 import { maskedCard, openCard, sealCard } from './card-seal.js';
+import { luhnValid } from '../../base/card-number.js';
 
 /** `type` of `Order/ali_zh`. */
 export const PayoutAccountType = { Alipay: 1, Wechat: 2 } as const;
@@ -21,21 +22,6 @@ export async function bindWechat(db: Db, userId: number, openid: string, unionid
     if (other) refuse('该微信已绑定其他账号');
     await trx.updateTable('users').set({ app_openid: openid, ...(unionid ? { unionid } : {}) }).where('id', '=', userId).execute();
   });
-}
-
-/** The Luhn check every bank card number passes. */
-export function luhnValid(digits: string): boolean {
-  if (!/^\d{12,19}$/.test(digits)) return false;
-  let sum = 0;
-  for (let i = 0; i < digits.length; i += 1) {
-    let d = Number(digits[digits.length - 1 - i]);
-    if (i % 2 === 1) {
-      d *= 2;
-      if (d > 9) d -= 9;
-    }
-    sum += d;
-  }
-  return sum % 10 === 0;
 }
 
 export const maxBankCards = 10;

@@ -1,8 +1,7 @@
 import type { Settings } from '../../settings.js';
-import { localStorageService, type FileStorage } from './local.js';
+import type { FileStorage } from '../../domain/files/ports.js';
+import { localStorageService } from './local.js';
 import { s3StorageService } from './s3.js';
-
-export type { FileStorage, PrivateFile } from './local.js';
 
 /** The storage STORAGE names: this server's disk (default) or an S3-compatible bucket. */
 export function createStorage(settings: Settings): FileStorage {

@@ -9,7 +9,8 @@ import {
   S3Client,
 } from '@aws-sdk/client-s3';
 import type { Settings } from '../../settings.js';
-import { STORED_NAME, type FileStorage, type PrivateFile } from './local.js';
+import { STORED_NAME } from './local.js';
+import type { FileStorage, PrivateFile } from '../../domain/files/ports.js';
 import { sniffMedia } from './sniff.js';
 
 const mimeOfExt: Record<string, string> = {

@@ -1,7 +1,7 @@
 import type { Settings } from '../../settings.js';
 import { refuse } from '../../base/refusal.js';
 import { kuaidi100Tracking, type Fetch } from './kuaidi100.js';
-import type { TrackingProvider } from './provider.js';
+import type { TrackingProvider } from '../../domain/logistics/ports.js';
 import { sandboxTracking } from './sandbox.js';
 
 /** The sandbox by default; the live service when the settings name it. Live without its keys answers no track at all. */

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { refuse } from '../../base/refusal.js';
 import { carrierCode } from './carriers.js';
-import type { TrackingAnswer, TrackingProvider, TrackingQuery } from './provider.js';
+import type { TrackingAnswer, TrackingProvider, TrackingQuery } from '../../domain/logistics/ports.js';
 
 export type Fetch = typeof fetch;
 

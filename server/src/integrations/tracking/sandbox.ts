@@ -1,4 +1,5 @@
-import { chinaTime, type TrackingAnswer, type TrackingProvider, type TrackingQuery } from './provider.js';
+import { chinaTime } from '../../base/clock.js';
+import type { TrackingAnswer, TrackingProvider, TrackingQuery } from '../../domain/logistics/ports.js';
 
 const hour = 3600;
 

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { kuaidi100Form, kuaidi100Tracking, readKuaidi100Reply } from './kuaidi100.js';
 import { sandboxTracking } from './sandbox.js';
-import type { TrackingQuery } from './provider.js';
+import type { TrackingQuery } from '../../domain/logistics/ports.js';
 
 const q: TrackingQuery = { carrier: '顺丰速运', number: 'SF1234567890', phone: '139-0000-1111', shippedAt: Date.parse('2026-03-01T09:00:00+08:00') / 1000, fromName: '甲展厅', toCity: '广东省/佛山市/南海区' };
 const hour = 3600;

@@ -1,11 +1,15 @@
 import crypto from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { rsa2Signer, requestSignContent } from '../payment/alipay.js';
-import { alipayRequestForm, rawJsonMember } from '../payment/alipay-openapi.js';
-import { alipayRefunds, wechatRefunds } from '../payment/refund.js';
-import { fromXml, toXml, wechatSign, wechatSignatureValid, type Fetch } from '../payment/wechat.js';
-import { liveAlipayAuth, readAuthInfo, sandboxAlipayAuth } from '../alipay-auth/index.js';
-import { alipayPayouts, wechatMd5Sign, wechatPayouts } from './index.js';
+import { rsa2Signer, requestSignContent } from './alipay/signing.js';
+import { alipayRequestForm, rawJsonMember } from './alipay/openapi.js';
+import { alipayRefunds } from './alipay/refund.js';
+import { wechatRefunds } from './wechat/refund.js';
+import { fromXml, toXml, wechatSign, wechatSignatureValid } from './wechat/signing.js';
+import { type Fetch } from './fetch.js';
+import { liveAlipayAuth, readAuthInfo } from './alipay/auth.js';
+import { sandboxAlipayAuth } from './sandbox/alipay-auth.js';
+import { alipayPayouts } from './alipay/payout.js';
+import { wechatMd5Sign, wechatPayouts } from './wechat/payout.js';
 
 // The live refund, transfer and sign-in exchanges, checked offline against stand-ins that verify
 // our signatures and sign their answers the way Alipay and WeChat Pay do.

@@ -1,9 +1,11 @@
 import crypto from 'node:crypto';
 import type { Db } from '../../db/database.js';
 import { parseYuan } from '../../base/money.js';
+import { luhnValid } from '../../base/card-number.js';
 import { nowSeconds } from '../../base/clock.js';
-import { alipayTime, requestSignContent, type AlipaySigner } from '../payment/alipay.js';
-import type { Fetch } from '../payment/wechat.js';
+import { bankCardProduct } from '../alipay/payout.js';
+import { alipayTime, requestSignContent, type AlipaySigner } from '../alipay/signing.js';
+import type { Fetch } from '../fetch.js';
 
 // The sandbox's Alipay gateway for transfers to a bank card. It is reached through the same fetch the
 // live gateway is, and checks each request as Alipay does before it pays: the RSA2 signature under the
@@ -20,23 +22,9 @@ export interface SandboxBankGateway {
 }
 
 const method = 'alipay.fund.trans.uni.transfer';
-/** Alipay's product code of a transfer to a bank card without a password. */
-const bankCardProduct = 'TRANS_BANKCARD_NO_PWD';
 const node = 'alipay_fund_trans_uni_transfer_response';
 
 type Answer = Record<string, string>;
-
-/** The bank's own check of a card number (Luhn), as the gateway makes it before routing a transfer. */
-function cardNumberValid(digits: string): boolean {
-  if (!/^\d{12,19}$/.test(digits)) return false;
-  let sum = 0;
-  for (let i = 0; i < digits.length; i += 1) {
-    let d = Number(digits[digits.length - 1 - i]);
-    if (i % 2 === 1) d = d * 2 > 9 ? d * 2 - 9 : d * 2;
-    sum += d;
-  }
-  return sum % 10 === 0;
-}
 
 function refusal(code: string, msg: string, subCode: string, subMsg: string): Answer {
   return { code, msg, sub_code: subCode, sub_msg: subMsg };
@@ -66,7 +54,7 @@ async function handle(db: Db, gw: SandboxBankGateway, form: Record<string, strin
   if (amount === null || amount < 10) return refusal('40004', 'Business Failed', 'EXCEED_LIMIT_SM_MIN_AMOUNT', '单笔最低转账金额0.1元');
   if (payee.identity_type !== 'BANKCARD_ACCOUNT') return refusal('40004', 'Business Failed', 'INVALID_PARAMETER', '收款方标识类型无效');
   const card = typeof payee.identity === 'string' ? payee.identity : '';
-  if (!cardNumberValid(card)) return refusal('40004', 'Business Failed', 'PAYEE_ACC_OCUPIED', '收款账号无效');
+  if (!luhnValid(card)) return refusal('40004', 'Business Failed', 'PAYEE_ACC_OCUPIED', '收款账号无效');
   const name = typeof payee.name === 'string' ? payee.name.trim() : '';
   if (!name) return refusal('40004', 'Business Failed', 'PAYEE_USER_INFO_ERROR', '收款方姓名不能为空');
 
@@ -92,3 +80,6 @@ export function sandboxBankGateway(db: Db, gw: () => SandboxBankGateway): Fetch 
     return { text: async () => text };
   };
 }
+
+/** Where the sandbox's gateway "is": never fetched, the sandbox gateway answers in-process. */
+export const sandboxGatewayUrl = 'sandbox://openapi.alipay/gateway.do';

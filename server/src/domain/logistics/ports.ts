@@ -26,10 +26,3 @@ export interface TrackingProvider {
   /** Refuses (code 0 with a message) when the service cannot answer. */
   track(q: TrackingQuery, nowSeconds: number): Promise<TrackingAnswer>;
 }
-
-/** "YYYY-MM-DD HH:mm:ss" in China time. */
-export function chinaTime(seconds: number): string {
-  const d = new Date((seconds + 8 * 3600) * 1000);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`;
-}

@@ -3,12 +3,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { loadSettings } from '../../settings.js';
-import { Refusal } from '../../base/refusal.js';
-import type { Payable } from '../../domain/payments/payables.js';
-import { alipayProvider, notifySignContent, publicKeyOf, readAppPayOrder, rsa2Signer, signNotification } from './alipay.js';
-import { createPaymentGateway } from './gateway.js';
-import { appPayBody, fromXml, toXml, unifiedOrderPrepay, wechatProvider, wechatSign, wechatSignatureValid, type Fetch } from './wechat.js';
+import { loadSettings } from '../settings.js';
+import { Refusal } from '../base/refusal.js';
+import type { Payable } from '../domain/payments/ports.js';
+import { alipayProvider, readAppPayOrder } from './alipay/pay.js';
+import { notifySignContent, publicKeyOf, rsa2Signer, signNotification } from './alipay/signing.js';
+import { createPaymentGateway } from '../payment-providers.js';
+import { appPayBody, unifiedOrderPrepay, wechatProvider } from './wechat/pay.js';
+import { fromXml, toXml, wechatSign, wechatSignatureValid } from './wechat/signing.js';
+import { type Fetch } from './fetch.js';
 
 function rsaPair() {
   const { privateKey, publicKey } = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { newRsaPrivateKey, publicKeyOf, requestSignContent, rsa2Signer } from './alipay.js';
-import { alipayQueryForm, readAlipayQuery, readWechatQuery, wechatQueryXml } from './query.js';
-import { fromXml, toXml, wechatSign, wechatSignatureValid } from './wechat.js';
+import { newRsaPrivateKey, publicKeyOf, requestSignContent, rsa2Signer } from './alipay/signing.js';
+import { alipayQueryForm, readAlipayQuery } from './alipay/query.js';
+import { readWechatQuery, wechatQueryXml } from './wechat/query.js';
+import { fromXml, toXml, wechatSign, wechatSignatureValid } from './wechat/signing.js';
 
 describe('asking Alipay about a payment', () => {
   const app = newRsaPrivateKey();

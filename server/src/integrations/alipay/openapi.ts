@@ -1,6 +1,6 @@
-import type { AlipaySigner } from './alipay.js';
-import { alipayTime, requestSignContent } from './alipay.js';
-import type { Fetch } from './wechat.js';
+import type { AlipaySigner } from './signing.js';
+import { alipayTime, requestSignContent } from './signing.js';
+import type { Fetch } from '../fetch.js';
 
 // Alipay's server-to-server OpenAPI (refunds, transfers, sign-in code exchange): a signed form
 // POST to the gateway, answered with JSON whose "<method>_response" node is signed by Alipay.

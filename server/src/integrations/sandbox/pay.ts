@@ -1,9 +1,11 @@
 import crypto from 'node:crypto';
 import { parseYuan } from '../../base/money.js';
 import { refuse } from '../../base/refusal.js';
-import { alipayProvider, alipayTime, lazyRsa2Signer, publicKeyOf, readAppPayOrder, signNotification } from './alipay.js';
-import { notifyPaths, type PaymentProvider, type ProviderName, type SandboxCashier, type SandboxDelivery } from './provider.js';
-import { nonce, toXml, wechatProvider, wechatSign, wechatSignatureValid } from './wechat.js';
+import { alipayProvider, readAppPayOrder } from '../alipay/pay.js';
+import { alipayTime, lazyRsa2Signer, publicKeyOf, signNotification } from '../alipay/signing.js';
+import { notifyPaths, type PaymentProvider, type ProviderName, type SandboxCashier, type SandboxDelivery } from '../../domain/payments/ports.js';
+import { nonce, toXml, wechatSign, wechatSignatureValid } from '../wechat/signing.js';
+import { wechatProvider } from '../wechat/pay.js';
 
 // The sandbox stands in for Alipay and WeChat Pay on this machine: it signs order texts and
 // notifications in the providers' own formats and schemes (RSA2 for Alipay, with a key pair of

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import https from 'node:https';
-import type { Fetch } from './wechat.js';
+import type { Fetch } from '../fetch.js';
 
 /**
  * WeChat Pay's refund and transfer APIs want the merchant's API certificate on the connection:

@@ -1,0 +1,27 @@
+import type { Settings } from '../../settings.js';
+import { notifyPaths, type AlipayAuth, type PayoutProvider, type ProviderKit } from '../../domain/payments/ports.js';
+import type { Fetch } from '../fetch.js';
+import { liveAlipayAuth } from './auth.js';
+import { alipayProvider } from './pay.js';
+import { alipayBankCardPayouts, alipayPayouts } from './payout.js';
+import { alipayQuery } from './query.js';
+import { alipayRefunds } from './refund.js';
+import { rsa2Signer } from './signing.js';
+
+/** Live Alipay, where its app id and keys are set; the account binding needs the partner id too. */
+export type AlipayKit = ProviderKit & { bankCardPayouts: PayoutProvider | null; auth: AlipayAuth | null };
+
+export function liveAlipay(settings: Settings, fetchFn: Fetch): AlipayKit {
+  const pay = settings.payment;
+  if (!pay.alipayAppId || !pay.alipayPrivateKey || !pay.alipayPublicKey) return { payment: null, query: async () => 'unknown', refunds: null, payouts: null, bankCardPayouts: null, auth: null };
+  const signer = rsa2Signer(pay.alipayPrivateKey, pay.alipayPublicKey);
+  const gateway = pay.alipayGatewayUrl;
+  return {
+    payment: alipayProvider({ appId: pay.alipayAppId, notifyUrl: settings.publicUrl + notifyPaths.alipay, signer }),
+    query: alipayQuery(gateway, pay.alipayAppId, signer, fetchFn),
+    refunds: alipayRefunds(gateway, pay.alipayAppId, signer, fetchFn),
+    payouts: alipayPayouts(gateway, pay.alipayAppId, signer, fetchFn),
+    bankCardPayouts: alipayBankCardPayouts(gateway, pay.alipayAppId, signer, fetchFn),
+    auth: pay.alipayPid ? liveAlipayAuth({ appId: pay.alipayAppId, pid: pay.alipayPid, gatewayUrl: gateway, signer }, fetchFn) : null,
+  };
+}

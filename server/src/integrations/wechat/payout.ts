@@ -1,0 +1,50 @@
+import crypto from 'node:crypto';
+import type { PayoutProvider } from '../../domain/payments/ports.js';
+import type { Fetch } from '../fetch.js';
+import { fromXml, nonce, toXml } from './signing.js';
+
+/** WeChat Pay v2 transfers sign with MD5: sorted non-empty parameters, "&key=" + key, upper-case hex. */
+export function wechatMd5Sign(params: Record<string, string>, key: string): string {
+  const content = Object.keys(params)
+    .filter((k) => k !== 'sign' && params[k] !== '')
+    .sort()
+    .map((k) => `${k}=${params[k]}`)
+    .join('&');
+  return crypto.createHash('md5').update(`${content}&key=${key}`, 'utf8').digest('hex').toUpperCase();
+}
+
+export const wechatTransferPath = '/mmpaymkttransfers/promotion/transfers';
+
+/** Live WeChat Pay: the transfer to a user's balance by open id, over the merchant certificate. */
+export function wechatPayouts(cfg: { appId: string; mchId: string; key: string; baseUrl: string }, fetchFn: Fetch): PayoutProvider {
+  return {
+    channel: 'wechat',
+    async transfer(r) {
+      const params: Record<string, string> = {
+        mch_appid: cfg.appId,
+        mchid: cfg.mchId,
+        nonce_str: nonce(),
+        partner_trade_no: r.payoutNo,
+        openid: r.payee,
+        check_name: 'NO_CHECK',
+        amount: String(r.amountCents),
+        desc: r.remark.slice(0, 50),
+      };
+      params.sign = wechatMd5Sign(params, cfg.key);
+      let text: string;
+      try {
+        const res = await fetchFn(cfg.baseUrl + wechatTransferPath, { method: 'POST', headers: { 'content-type': 'text/xml; charset=utf-8' }, body: toXml(params), signal: AbortSignal.timeout(15_000) });
+        text = await res.text();
+      } catch {
+        return { status: 'unknown', reason: '微信支付暂时无法连接' };
+      }
+      const reply = fromXml(text);
+      if (!reply || reply.return_code !== 'SUCCESS') return { status: 'unknown', reason: reply?.return_msg || '微信支付答复无法识别' };
+      if (reply.result_code === 'SUCCESS') return { status: 'done', ref: reply.payment_no ?? '' };
+      const code = reply.err_code ?? '';
+      const reason = reply.err_code_des || code || '微信转账失败';
+      return code === 'SYSTEMERROR' ? { status: 'unknown', reason } : { status: 'failed', reason };
+    },
+  };
+}
+
