@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // npm start: builds the app and the operator console when missing or older than their sources, then runs the
-// server (demo data on a fresh database) and prints the address to open.
+// server (demo data on a fresh database outside production) and prints the address to open.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -38,7 +38,7 @@ const url = (process.env.PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
   cwd: root,
   stdio: 'inherit',
-  env: { ...process.env, PORT: port, SEED: process.env.SEED || 'demo' },
+  env: { ...process.env, PORT: port },
 });
 
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
@@ -50,7 +50,8 @@ while (Date.now() < deadline && server.exitCode === null) {
   try {
     const res = await fetch(`http://127.0.0.1:${port}/`, { signal: AbortSignal.timeout(1000) });
     if (res.ok) {
-      console.log(`\n  Orvessa is up: ${url}\n  Demo accounts 13800000001 (buyer), 13800000002 (merchant), 13800000003 (factory), password demo1234\n  Operator console: ${url}/admin/ (admin / demo1234)\n`);
+      // The server itself names the demo accounts, and only when it put them in.
+      console.log(`\n  Orvessa is up: ${url}\n`);
       break;
     }
   } catch {

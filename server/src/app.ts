@@ -22,6 +22,7 @@ import { registerOperations } from './operations/routes.js';
 import { registerSecurityHeaders } from './operations/headers.js';
 import { registerRequestIdHeader, requestIdOf } from './operations/request-id.js';
 import { registerReplyCompression } from './http/compress.js';
+import { trustProxyOption } from './operations/addresses.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -36,6 +37,14 @@ export interface BuildOptions {
   logger?: boolean | LogSink;
 }
 
+/** A conditional GET the client's copy already answers: If-None-Match first, else If-Modified-Since. */
+function notModified(headers: Record<string, string | string[] | undefined>, etag: string, mtime: Date): boolean {
+  const tags = headers['if-none-match'];
+  if (typeof tags === 'string') return tags.split(',').some((t) => t.trim() === etag || t.trim() === '*' || t.trim() === etag.slice(2));
+  const since = Date.parse(String(headers['if-modified-since'] ?? ''));
+  return Number.isFinite(since) && Math.floor(mtime.getTime() / 1000) * 1000 <= since;
+}
+
 /** The whole HTTP app, without listening: main.ts listens, tests use app.inject. */
 export async function buildApp({ settings, db, logger = false }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
@@ -43,7 +52,7 @@ export async function buildApp({ settings, db, logger = false }: BuildOptions): 
     logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: 1024 * 1024,
-    trustProxy: process.env.TRUST_PROXY === '1',
+    trustProxy: trustProxyOption(settings.trustProxy),
     requestIdHeader: false,
     genReqId: requestIdOf,
   });
@@ -71,8 +80,10 @@ export async function buildApp({ settings, db, logger = false }: BuildOptions): 
 
   const deps = { db, settings, services };
   registerUpload(app, deps);
-  registerAccountSandboxes(app, deps);
-  registerWalletSandboxes(app, deps);
+  if (settings.sandboxes) {
+    registerAccountSandboxes(app, deps);
+    registerWalletSandboxes(app, deps);
+  }
   registerPaymentNotify(app, deps);
   for (const mod of routeModules) registerRoutes(app, mod, deps);
   await registerAdmin(app, deps);
@@ -141,10 +152,15 @@ export async function buildApp({ settings, db, logger = false }: BuildOptions): 
     if (serveApp && req.method === 'GET' && !req.url.startsWith('/uploads/')) {
       reply.header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding').type('text/html');
       // The build's brotli copy, as "/" gets it: a reload or a shared page address is the first request of a visit.
-      if (/\bbr\b/.test(String(req.headers['accept-encoding'] ?? '')) && fs.existsSync(`${indexHtml}.br`)) {
-        return reply.header('Content-Encoding', 'br').send(fs.readFileSync(`${indexHtml}.br`));
-      }
-      return reply.send(fs.readFileSync(indexHtml));
+      const br = /\bbr\b/.test(String(req.headers['accept-encoding'] ?? '')) && fs.existsSync(`${indexHtml}.br`);
+      const file = br ? `${indexHtml}.br` : indexHtml;
+      // Validators as "/" has them, so a revisit is answered 304 instead of the whole page.
+      const stat = fs.statSync(file);
+      const etag = `W/"${stat.size.toString(16)}-${Math.trunc(stat.mtimeMs).toString(16)}"`;
+      reply.header('ETag', etag).header('Last-Modified', stat.mtime.toUTCString());
+      if (br) reply.header('Content-Encoding', 'br');
+      if (notModified(req.headers, etag, stat.mtime)) return reply.code(304).removeHeader('Content-Encoding').send();
+      return reply.send(fs.readFileSync(file));
     }
     return reply.code(404).send({ code: 0, msg: '未找到', data: [] });
   });

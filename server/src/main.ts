@@ -9,24 +9,28 @@ import { startOrderJobs } from './domain/orders/jobs.js';
 import { processCount, runPrimary, stopGracefully } from './operations/cluster.js';
 import { moveSeedPicturesToStorage } from './operations/seed-pictures.js';
 import { createStorage } from './integrations/storage/index.js';
+import { productionProblems, refusalText } from './operations/production-check.js';
+import { connectionBudget, sizePools, sizingLine } from './operations/pool-sizing.js';
+import { demoPassword } from './seed/accounts.js';
 
 /**
  * Migrations and the demo seed, run once before any process serves. On a bucket, a fresh demo
  * seed's pictures are moved into it, as real uploads would be.
  */
-async function prepareDatabase(settings: Settings): Promise<void> {
+async function prepareDatabase(settings: Settings): Promise<boolean> {
   const { db } = await openDatabase(settings.databaseUrl);
   try {
     await migrateToLatest(db);
-    if (settings.seed !== 'demo') return;
+    if (settings.seed !== 'demo') return false;
     const fresh = !(await db.selectFrom('users').select('id').limit(1).executeTakeFirst());
     // The demo operators' password is public: a production server is given its operators by command.
-    await seedDemo(db, { operators: process.env.NODE_ENV !== 'production' });
+    await seedDemo(db, { operators: !settings.production });
     if (fresh && settings.storage.kind === 's3') {
       const builtApp = [settings.appDir, path.resolve(import.meta.dirname, '../../app/public')].filter(Boolean);
       const n = await moveSeedPicturesToStorage(db, createStorage(settings), builtApp);
       console.log(`demo pictures: ${n} files put in the bucket`);
     }
+    return true;
   } finally {
     await db.destroy();
   }
@@ -38,12 +42,13 @@ async function prepareDatabase(settings: Settings): Promise<void> {
  * process gets to an order first moves it and the others find it moved.
  */
 async function serve(settings: Settings): Promise<void> {
-  const { db } = await openDatabase(settings.databaseUrl);
+  const { db } = await openDatabase(settings.databaseUrl, { poolMax: settings.dbPool });
   const app = await buildApp({ settings, db, logger: true });
   const stopJobs = settings.orderJobs.enabled
     ? startOrderJobs(db, app.services.paymentQuery, settings.orderJobs, app.log, app.services.metrics)
     : async () => {};
   stopGracefully({
+    drainMs: settings.drainSeconds * 1000,
     markStopping: () => {
       app.operations.stopping = true;
     },
@@ -51,25 +56,60 @@ async function serve(settings: Settings): Promise<void> {
       await stopJobs();
       await app.close();
       await db.destroy();
+      await app.services.metrics.flush();
     },
   });
   await app.listen({ port: settings.port, host: settings.host });
 }
 
+/** What the start says once serving: the address, and the demo accounts only when the demo seed is in. */
+function runningLine(settings: Settings, processes: number, seeded: boolean): string {
+  const lines = [`Orvessa is running at ${settings.publicUrl}${processes > 1 ? ` (${processes} processes)` : ''}`];
+  if (seeded) {
+    lines.push(`  Demo accounts 13800000001 (buyer), 13800000002 (merchant), 13800000003 (factory), password ${demoPassword}`);
+    if (!settings.production) lines.push(`  Operator console: ${settings.publicUrl}/admin/ (admin / ${demoPassword})`);
+  }
+  return lines.join('\n');
+}
+
+/** Warnings worth a line at every start of a production server. */
+function productionNotes(settings: Settings): void {
+  if (!settings.production) return;
+  if (settings.sandboxes) console.warn('ALLOW_SANDBOXES=1: the sandboxes (payment, payouts, WeChat sign-in, tracking, SMS outbox) and the /dev routes are on; no real money moves');
+  if (settings.metricsToken || settings.metricsAllow.length > 0) {
+    console.log(`/metrics: open ${[settings.metricsToken ? 'with METRICS_TOKEN' : '', settings.metricsAllow.length ? `to ${settings.metricsAllow.join(', ')}` : ''].filter(Boolean).join(' and ')}`);
+  } else {
+    console.log('/metrics: closed (set METRICS_TOKEN or METRICS_ALLOW to scrape it)');
+  }
+}
+
 async function main(): Promise<void> {
   const settings = loadSettings();
-  const count = processCount(settings);
   if (cluster.isWorker) return serve(settings);
-  await prepareDatabase(settings);
-  if (count > 1) {
-    runPrimary(settings, count, () => console.log(`Orvessa is running at ${settings.publicUrl} (${count} processes)`));
-    return;
+  const problems = productionProblems(settings, process.env);
+  if (problems.length > 0) {
+    console.error(refusalText(problems));
+    process.exit(1);
   }
-  if (settings.workers > 1 && process.env.WORKERS && !/^postgres(ql)?:\/\//.test(settings.databaseUrl)) {
+  productionNotes(settings);
+  const wanted = processCount(settings);
+  const seeded = await prepareDatabase(settings);
+  if (/^postgres(ql)?:\/\//.test(settings.databaseUrl)) {
+    const { budget, source } = await connectionBudget(settings);
+    const sizing = sizePools(budget, wanted, settings.im.adapter === 'postgres', settings.im.adapterPool, source);
+    console.log(sizingLine(sizing, wanted));
+    settings.dbPool = sizing.db;
+    settings.im.adapterPool = Math.max(1, sizing.im);
+    if (sizing.processes > 1) {
+      const env = { DB_POOL_SIZE: String(sizing.db), IM_ADAPTER_POOL: String(settings.im.adapterPool) };
+      runPrimary(settings, sizing.processes, env, () => console.log(runningLine(settings, sizing.processes, seeded)));
+      return;
+    }
+  } else if (settings.workers > 1 && process.env.WORKERS) {
     console.log('WORKERS is for a PostgreSQL database; SQLite runs in one process');
   }
   await serve(settings);
-  console.log(`Orvessa is running at ${settings.publicUrl}`);
+  console.log(runningLine(settings, 1, seeded));
 }
 
 main().catch((err) => {

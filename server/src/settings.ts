@@ -1,3 +1,4 @@
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -15,8 +16,30 @@ export interface Settings {
   uploadMaxVideoBytes: number;
   tokenTtlDays: number;
   seed: 'demo' | 'none';
+  /** NODE_ENV=production. */
+  production: boolean;
+  /**
+   * Whether the sandboxes (payment, payouts, WeChat sign-in, tracking, console SMS) and the /dev
+   * routes may run: always outside production, in production only with ALLOW_SANDBOXES=1 (staging).
+   */
+  sandboxes: boolean;
   /** Development-only surfaces (the SMS outbox) exist only when this is true. */
   devTools: boolean;
+  /**
+   * Which proxies' X-Forwarded-For entries count: false (none, the socket's address is the
+   * client), a number of hops, or proxy addresses and CIDRs. The client is the rightmost entry
+   * not added by a trusted proxy.
+   */
+  trustProxy: false | number | string[];
+  /** After SIGTERM, how long /readyz answers 503 while requests are still served, before the listener closes. */
+  drainSeconds: number;
+  /**
+   * PostgreSQL connections all of this host's processes may hold together; 0: the server's
+   * max_connections less its reserved ones and `reserve`, read at start.
+   */
+  dbConnections: { budget: number; reserve: number };
+  /** Connections of this process's query pool (PostgreSQL); the start sets it from the budget. */
+  dbPool: number;
   sms: { mode: 'console' | 'provider'; providerUrl: string; providerKey: string };
   payment: {
     mode: 'sandbox' | 'live';
@@ -86,8 +109,12 @@ export interface Settings {
       privatePrefix: string;
     };
   };
-  /** Bearer token /metrics asks for; empty: open (keep it behind the proxy). */
+  /** Bearer token /metrics asks for. */
   metricsToken: string;
+  /** Addresses and CIDRs that may scrape /metrics without the token. */
+  metricsAllow: string[];
+  /** /metrics without the token or an allowed address: open outside production, closed in it. */
+  metricsOpen: boolean;
   /** Server processes `npm start` runs on a PostgreSQL database (SQLite: always one). */
   workers: number;
   servicePhone: string;
@@ -125,6 +152,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = int(env, 'PORT', 8080);
   const dataDir = path.resolve(str(env, 'DATA_DIR', './data'));
   const smsProvider = str(env, 'SMS_PROVIDER_URL', '');
+  const production = str(env, 'NODE_ENV', 'development') === 'production';
+  const sandboxes = !production || str(env, 'ALLOW_SANDBOXES', '') === '1';
+  // In production a sandbox runs only where sandboxes are allowed: asked for without that, the
+  // live form is set up and the start check names the setting.
+  const mode = <L extends string>(key: string, live: L): 'sandbox' | L => (sandboxes && str(env, key, 'sandbox') !== live ? 'sandbox' : live);
+  const metricsToken = str(env, 'METRICS_TOKEN', '');
+  const metricsAllow = list(str(env, 'METRICS_ALLOW', ''));
   return {
     port,
     host: str(env, 'HOST', '0.0.0.0'),
@@ -135,11 +169,17 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadMaxPictureBytes: int(env, 'UPLOAD_MAX_PICTURE_BYTES', 10 * 1024 * 1024),
     uploadMaxVideoBytes: int(env, 'UPLOAD_MAX_VIDEO_BYTES', 100 * 1024 * 1024),
     tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 30),
-    seed: str(env, 'SEED', 'demo') === 'none' ? 'none' : 'demo',
-    devTools: str(env, 'NODE_ENV', 'development') !== 'production' && smsProvider === '',
+    seed: str(env, 'SEED', production ? 'none' : 'demo') === 'demo' ? 'demo' : 'none',
+    production,
+    sandboxes,
+    devTools: sandboxes && smsProvider === '',
+    trustProxy: trustProxySetting(str(env, 'TRUST_PROXY', '')),
+    drainSeconds: Math.max(0, int(env, 'DRAIN_SECONDS', production ? 10 : 0)),
+    dbPool: Math.max(1, Math.trunc(int(env, 'DB_POOL_SIZE', 10))),
+    dbConnections: { budget: Math.max(0, Math.trunc(int(env, 'DB_CONNECTION_BUDGET', 0))), reserve: Math.max(0, Math.trunc(int(env, 'DB_CONNECTION_RESERVE', 10))) },
     sms: { mode: smsProvider ? 'provider' : 'console', providerUrl: smsProvider, providerKey: str(env, 'SMS_PROVIDER_KEY', '') },
     payment: {
-      mode: str(env, 'PAYMENT_MODE', 'sandbox') === 'live' ? 'live' : 'sandbox',
+      mode: mode('PAYMENT_MODE', 'live'),
       sandboxKey: str(env, 'PAYMENT_SANDBOX_KEY', 'orvessa-payment-sandbox-key'),
       alipayAppId: str(env, 'ALIPAY_APP_ID', ''),
       alipayPrivateKey: str(env, 'ALIPAY_PRIVATE_KEY', ''),
@@ -155,7 +195,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     wallet: { feeRatePpm: ratePpm(str(env, 'WITHDRAW_FEE_RATE', '0.006')), feeMinCents: yuanCents(str(env, 'WITHDRAW_FEE_MIN', '1.00')) },
     wechat: {
-      mode: str(env, 'WECHAT_LOGIN_MODE', 'sandbox') === 'live' ? 'live' : 'sandbox',
+      mode: mode('WECHAT_LOGIN_MODE', 'live'),
       appId: str(env, 'WECHAT_APP_ID', ''),
       appSecret: str(env, 'WECHAT_APP_SECRET', ''),
       sandboxKey: str(env, 'WECHAT_SANDBOX_KEY', 'orvessa-wechat-sandbox-key'),
@@ -180,7 +220,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       hourlyBudget: int(env, 'SMS_HOURLY_BUDGET', 2000),
     },
     tracking: {
-      mode: str(env, 'TRACKING_MODE', 'sandbox') === 'kuaidi100' ? 'kuaidi100' : 'sandbox',
+      mode: mode('TRACKING_MODE', 'kuaidi100'),
       customer: str(env, 'KUAIDI100_CUSTOMER', ''),
       key: str(env, 'KUAIDI100_KEY', ''),
       url: str(env, 'KUAIDI100_URL', 'https://poll.kuaidi100.com/poll/query.do'),
@@ -199,7 +239,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       secretKey: str(env, 'OPERATOR_SECRET_KEY', ''),
     },
     storage: storageSettings(env, port),
-    metricsToken: str(env, 'METRICS_TOKEN', ''),
+    metricsToken,
+    metricsAllow: checkedAddresses('METRICS_ALLOW', metricsAllow),
+    metricsOpen: !production && !metricsToken && metricsAllow.length === 0,
     workers: Math.max(1, Math.trunc(int(env, 'WORKERS', os.availableParallelism()))),
     servicePhone: str(env, 'SERVICE_PHONE', '400-800-1234'),
     tasks: {
@@ -209,6 +251,35 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     shareBase: str(env, 'SHARE_BASE', `http://localhost:${port}`),
     hallShareBase: str(env, 'HALL_SHARE_BASE', `http://localhost:${port}`),
   };
+}
+
+function list(text: string): string[] {
+  return text
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+}
+
+/** Named ranges as proxy-aware servers know them, beside addresses and CIDRs. */
+const namedRanges = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** Addresses and CIDRs (and the named ranges), refused at start when one is not. */
+function checkedAddresses(key: string, entries: string[]): string[] {
+  for (const e of entries) {
+    if (namedRanges.has(e)) continue;
+    const [ip, bits, extra] = e.split('/');
+    const family = net.isIP(ip);
+    const ok = family !== 0 && extra === undefined && (bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128)));
+    if (!ok) throw new Error(`${key}: "${e}" is not an address, a CIDR or one of ${[...namedRanges].join(', ')}`);
+  }
+  return entries;
+}
+
+/** TRUST_PROXY: empty or 0 (none), a hop count, or proxy addresses/CIDRs separated by commas. */
+function trustProxySetting(text: string): Settings['trustProxy'] {
+  if (text === '' || text === '0' || text === 'false') return false;
+  if (/^\d+$/.test(text)) return Number(text);
+  return checkedAddresses('TRUST_PROXY', list(text));
 }
 
 function storageSettings(env: NodeJS.ProcessEnv, port: number): Settings['storage'] {

@@ -174,7 +174,7 @@ describe('payment in live mode without keys', () => {
     try {
       const f = await buyingFixture(t.db);
       expect(await t.post('Order/payment', { order_sn: 'P1', payment_status: 2 }, f.buyer.token)).toMatchObject({ code: 0, msg: '支付宝支付暂未开通' });
-      expect(await t.post('pay/sandbox/confirm', { provider: 'alipay', orderInfo: 'x' }, f.buyer.token)).toMatchObject({ code: 0, msg: '当前不是沙箱支付模式' });
+      expect(await t.post('pay/sandbox/confirm', { provider: 'alipay', orderInfo: 'x' }, f.buyer.token)).toMatchObject({ code: 0, msg: '接口不存在' });
     } finally {
       await t.close();
     }

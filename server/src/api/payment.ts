@@ -45,6 +45,7 @@ export const paymentRoutes = [
   // The sandbox cashier's "确认支付": the sandbox provider pays the signed order text and notifies us.
   route({
     path: 'pay/sandbox/confirm',
+    when: ({ services }) => services.payments.sandbox !== null,
     fields: z.object({ provider: optionalText(10), orderInfo: optionalText(8000) }),
     async handle({ db, services, user, req }, f) {
       const cashier = services.payments.sandbox;

@@ -8,12 +8,12 @@ export type Db = Kysely<Database>;
 export type Dialect = 'sqlite' | 'postgres';
 
 /** Opens the database named by the URL: a postgres:// URL, else a SQLite file path (sqlite://FILE or a plain path). */
-export async function openDatabase(url: string): Promise<{ db: Db; dialect: Dialect }> {
+export async function openDatabase(url: string, opts: { poolMax?: number } = {}): Promise<{ db: Db; dialect: Dialect }> {
   if (/^postgres(ql)?:\/\//.test(url)) {
     const pg = (await import('pg')).default;
     // int8 (counts, sums) as numbers; amounts are integer cents so they fit.
     pg.types.setTypeParser(20, (v: string) => Number(v));
-    const pool = new pg.Pool({ connectionString: url, max: 10 });
+    const pool = new pg.Pool({ connectionString: url, max: opts.poolMax ?? 10 });
     keepServingOnLostConnections(pool, 'database');
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
   }

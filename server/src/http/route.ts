@@ -27,6 +27,8 @@ export interface RouteDef<S extends z.ZodTypeAny = z.ZodTypeAny, A extends Auth 
    */
   auth?: A;
   fields?: S;
+  /** Registered only where this holds (a sandbox's endpoint exists only with its sandbox). */
+  when?: (deps: RouteDeps) => boolean;
   handle(ctx: HandlerContext & { user: A extends 'user' ? User : A extends 'none' ? null : User | null }, fields: z.infer<S>): Promise<ApiResponse>;
 }
 
@@ -53,6 +55,7 @@ export function tokenOf(req: FastifyRequest): string | undefined {
 
 export function registerRoutes(app: FastifyInstance, defs: RouteDef[], deps: RouteDeps): void {
   for (const def of defs) {
+    if (def.when && !def.when(deps)) continue;
     const schema = def.fields ?? z.object({});
     app.route({
       method: def.method ?? 'POST',

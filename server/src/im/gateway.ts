@@ -82,7 +82,9 @@ export async function attachIm(app: FastifyInstance, deps: { db: Db; settings: S
     serveClient: false,
     maxHttpBufferSize: 64 * 1024,
     // WebSockets are not held back by CORS: the origin is checked for every transport here.
-    allowRequest: (req, callback) => callback(null, originAllowed(req, origins)),
+    // A stopping process turns new connections away at the transport, which clients retry (on
+    // another process) as they would a refused connection; a refusal in the handshake they would not.
+    allowRequest: (req, callback) => callback(null, !draining && originAllowed(req, origins)),
     cors: { origin: [...origins], credentials: false },
     // The cluster hands each HTTP connection to any worker, so a long-polling session (several
     // requests) would land on workers that never saw it; under the cluster, WebSocket only (the
@@ -94,7 +96,6 @@ export async function attachIm(app: FastifyInstance, deps: { db: Db; settings: S
 
   io.use(async (socket, next) => {
     const reqId = requestIdOf(socket.request);
-    if (draining) return next(refusedConnection(IM_ERROR.server, '服务器繁忙，请稍后再试'));
     try {
       const auth = (socket.handshake.auth ?? {}) as Partial<ImHandshake>;
       if (auth.appkey !== settings.im.appkey) return next(refusedConnection(IM_ERROR.unauthorized, '应用标识(appkey)无效'));
@@ -210,14 +211,16 @@ export async function attachIm(app: FastifyInstance, deps: { db: Db; settings: S
   });
 
   // Open connections would hold the HTTP server's close; end them first, once every request
-  // already received has had its acknowledgement (so a sender knows what was stored).
+  // already received has had its acknowledgement (so a sender knows what was stored). The
+  // transport is closed, not the session: a socket.io "disconnect" tells a client to stay away,
+  // while a lost transport has it reconnect (to another process) and catch up.
   app.addHook('preClose', async () => {
     draining = true;
     const deadline = Date.now() + 10_000;
     while (inFlight.size > 0 && Date.now() < deadline) {
       await Promise.race([Promise.allSettled([...inFlight]), new Promise((r) => setTimeout(r, 500))]);
     }
-    io.local.disconnectSockets(true);
+    for (const socket of io.of('/').sockets.values()) socket.conn.close();
   });
   app.addHook('onClose', async () => {
     io.engine.close();

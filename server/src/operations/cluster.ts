@@ -22,7 +22,7 @@ const STOP_GRACE_MS = 30_000;
  * listening port through the cluster module), forks a new one when one dies, gathers their
  * metrics for /metrics, and on SIGTERM or SIGINT lets every worker finish before it exits.
  */
-export function runPrimary(settings: Settings, count: number, onAllListening: () => void): void {
+export function runPrimary(settings: Settings, count: number, workerEnv: Record<string, string>, onAllListening: () => void): void {
   serveClusterMetrics();
   let stopping = false;
   let failedStarts = 0;
@@ -30,7 +30,7 @@ export function runPrimary(settings: Settings, count: number, onAllListening: ()
   let listening = 0;
 
   const fork = () => {
-    const w = cluster.fork();
+    const w = cluster.fork(workerEnv);
     startedAt.set(w, Date.now());
     w.once('listening', () => {
       listening += 1;
@@ -66,7 +66,7 @@ export function runPrimary(settings: Settings, count: number, onAllListening: ()
     setTimeout(() => {
       for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGKILL');
       process.exit(1);
-    }, STOP_GRACE_MS + 5_000).unref();
+    }, settings.drainSeconds * 1000 + STOP_GRACE_MS + 5_000).unref();
   };
   process.on('SIGTERM', () => stop('SIGTERM'));
   process.on('SIGINT', () => stop('SIGINT'));
@@ -75,18 +75,20 @@ export function runPrimary(settings: Settings, count: number, onAllListening: ()
 }
 
 /**
- * Stops a serving process gracefully: /readyz answers 503, the listener closes (requests already
- * received are answered, messaging acknowledgements are sent), then the rest is closed in order.
+ * Stops a serving process gracefully: /readyz answers 503 while everything is still served for
+ * the drain period (so a balancer checking it stops sending here first), then the listener closes
+ * (requests already received are answered, messaging acknowledgements are sent, messaging
+ * clients are cut off so that they reconnect elsewhere), then the rest is closed in order.
  * A second signal, or the grace period running out, ends it at once.
  */
-export function stopGracefully(steps: { markStopping: () => void; close: () => Promise<void> }): void {
+export function stopGracefully(steps: { drainMs: number; markStopping: () => void; close: () => Promise<void> }): void {
   let stopping = false;
   const stop = () => {
     if (stopping) process.exit(1);
     stopping = true;
     steps.markStopping();
-    setTimeout(() => process.exit(1), STOP_GRACE_MS).unref();
-    steps.close().then(
+    setTimeout(() => process.exit(1), steps.drainMs + STOP_GRACE_MS).unref();
+    new Promise((r) => setTimeout(r, steps.drainMs)).then(steps.close).then(
       () => process.exit(0),
       (err) => {
         console.error(err);

@@ -12,6 +12,8 @@ export interface Metrics {
   jobItems: Counter<'job'>;
   /** The text /metrics answers: this process's, or every worker's summed when run under the cluster primary. */
   scrape(): Promise<{ contentType: string; text: string }>;
+  /** Under the cluster: hands the primary this worker's last figures (before it exits). */
+  flush(): Promise<void>;
 }
 
 export function createMetrics(opts: { processMetrics?: boolean } = {}): Metrics {
@@ -55,11 +57,7 @@ export function createMetrics(opts: { processMetrics?: boolean } = {}): Metrics 
     registers: [registry],
   });
 
-  if (cluster.isWorker) {
-    // Making one is what sets up a worker's answer to the primary's request for its figures.
-    answeringPrimary ??= new AggregatorRegistry();
-    AggregatorRegistry.setRegistries([registry]);
-  }
+  if (cluster.isWorker) reportToPrimary(registry);
 
   return {
     registry,
@@ -73,13 +71,41 @@ export function createMetrics(opts: { processMetrics?: boolean } = {}): Metrics 
       if (cluster.isWorker && process.send) return { contentType: registry.contentType, text: await askPrimary() };
       return { contentType: registry.contentType, text: await registry.metrics() };
     },
+    async flush() {
+      if (cluster.isWorker && process.send) await sendFigures(registry, 0);
+    },
   };
 }
 
-let answeringPrimary: unknown;
+type MetricJson = Awaited<ReturnType<Registry['getMetricsAsJSON']>>[number];
+
 const METRICS_ASK = 'orvessa:metrics';
 const METRICS_ANSWER = 'orvessa:metrics-answer';
+/** Primary to worker: send your figures; worker to primary: here they are (id 0: unasked). */
+const FIGURES_ASK = 'orvessa:figures';
+const FIGURES = 'orvessa:figures-answer';
+/** How often a worker hands its figures over unasked, so a worker that dies leaves recent ones behind. */
+const REPORT_EVERY_MS = 2000;
 let asked = 0;
+
+function sendFigures(registry: Registry, id: number): Promise<void> {
+  return registry.getMetricsAsJSON().then(
+    (metrics) =>
+      new Promise<void>((resolve) => {
+        if (!process.connected || !process.send) return resolve();
+        process.send({ type: FIGURES, id, metrics }, () => resolve());
+      }),
+  );
+}
+
+/** A worker answers the primary's asks and reports by itself every few seconds. */
+function reportToPrimary(registry: Registry): void {
+  process.on('message', (msg: unknown) => {
+    const m = msg as { type?: string; id?: number };
+    if (m?.type === FIGURES_ASK) void sendFigures(registry, m.id ?? 0).catch(() => {});
+  });
+  setInterval(() => void sendFigures(registry, 0).catch(() => {}), REPORT_EVERY_MS).unref();
+}
 
 /** A worker asks the primary, which alone can gather every worker's registry. */
 function askPrimary(): Promise<string> {
@@ -102,15 +128,89 @@ function askPrimary(): Promise<string> {
   });
 }
 
-/** In the cluster primary: answers a worker's ask with the sum over all workers. */
+/** Counted figures, which a worker that ended leaves behind; its gauges go with it. */
+const kept = (metrics: MetricJson[]) => metrics.filter((m) => ['counter', 'histogram'].includes(m.type as unknown as string));
+
+/**
+ * In the cluster primary: answers a worker's ask with the sum over all workers. The latest figures
+ * of each worker are kept, and those of a worker that ended stay in the sum (its counters and
+ * histograms), so a counter never falls when a worker is replaced.
+ */
 export function serveClusterMetrics(): void {
-  const aggregator = new AggregatorRegistry();
+  const latest = new Map<number, MetricJson[]>();
+  let ended: MetricJson[] = [];
+  const waiting = new Map<number, Set<number>>();
+  const done = new Map<number, () => void>();
+  let asks = 0;
+
+  cluster.on('message', (worker, msg) => {
+    const m = msg as { type?: string; id?: number; metrics?: MetricJson[] };
+    if (m?.type === FIGURES && Array.isArray(m.metrics)) {
+      latest.set(worker.id, m.metrics);
+      const left = m.id ? waiting.get(m.id) : undefined;
+      if (left?.delete(worker.id) && left.size === 0) done.get(m.id!)?.();
+    }
+  });
+  cluster.on('exit', (worker) => {
+    const last = latest.get(worker.id);
+    latest.delete(worker.id);
+    if (last) ended = summed([ended, kept(last)]);
+    for (const [id, left] of waiting) if (left.delete(worker.id) && left.size === 0) done.get(id)?.();
+  });
+
+  /** Asks every live worker for its figures; one that does not answer within 3 s counts with its latest. */
+  const gather = () =>
+    new Promise<void>((resolve) => {
+      const id = ++asks;
+      const workers = Object.values(cluster.workers ?? {}).filter((w) => w?.isConnected());
+      const left = new Set(workers.map((w) => w!.id));
+      const finish = () => {
+        clearTimeout(timer);
+        waiting.delete(id);
+        done.delete(id);
+        resolve();
+      };
+      const timer = setTimeout(finish, 3000);
+      waiting.set(id, left);
+      done.set(id, finish);
+      if (left.size === 0) return finish();
+      for (const w of workers) w!.send({ type: FIGURES_ASK, id });
+    });
+
   cluster.on('message', (worker, msg) => {
     const m = msg as { type?: string; id?: number };
     if (m?.type !== METRICS_ASK) return;
-    aggregator.clusterMetrics().then(
-      (text) => worker.isConnected() && worker.send({ type: METRICS_ANSWER, id: m.id, text }),
-      (err: Error) => worker.isConnected() && worker.send({ type: METRICS_ANSWER, id: m.id, error: err.message }),
-    );
+    gather()
+      .then(() => AggregatorRegistry.aggregate([...latest.values(), ended]).metrics())
+      .then(
+        (text) => worker.isConnected() && worker.send({ type: METRICS_ANSWER, id: m.id, text }),
+        (err: Error) => worker.isConnected() && worker.send({ type: METRICS_ANSWER, id: m.id, error: err.message }),
+      );
   });
+}
+
+/** Several registries' figures added up, series by series. */
+function summed(parts: MetricJson[][]): MetricJson[] {
+  const byName = new Map<string, MetricJson>();
+  for (const part of parts) {
+    for (const metric of part) {
+      const into = byName.get(metric.name);
+      if (!into) {
+        byName.set(metric.name, { ...metric, values: metric.values.map((v) => ({ ...v })) });
+        continue;
+      }
+      for (const v of metric.values) {
+        const key = seriesKey(v);
+        const same = into.values.find((w) => seriesKey(w) === key);
+        if (same) same.value += v.value;
+        else into.values.push({ ...v });
+      }
+    }
+  }
+  return [...byName.values()];
+}
+
+function seriesKey(v: { labels: object; metricName?: string }): string {
+  const labels = Object.entries(v.labels).sort(([a], [b]) => a.localeCompare(b));
+  return `${v.metricName ?? ''}${JSON.stringify(labels)}`;
 }

@@ -1,9 +1,11 @@
 import cluster from 'node:cluster';
+import crypto from 'node:crypto';
 import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/database.js';
 import type { Services } from '../services.js';
 import type { Settings } from '../settings.js';
+import { addressMatcher } from './addresses.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -54,8 +56,16 @@ export function registerOperations(app: FastifyInstance, deps: { db: Db; setting
     return { status: ready ? 'ready' : app.operations.stopping ? 'stopping' : 'not ready', pid: process.pid, worker: workerNumber(), database: word(database), storage: word(storage) };
   });
 
+  const allowedScraper = addressMatcher(settings.metricsAllow);
+  const tokenGiven = (req: { headers: Record<string, unknown> }) => {
+    if (!settings.metricsToken) return false;
+    const given = Buffer.from(String(req.headers.authorization ?? ''));
+    const wanted = Buffer.from(`Bearer ${settings.metricsToken}`);
+    return given.length === wanted.length && crypto.timingSafeEqual(given, wanted);
+  };
   app.get('/metrics', async (req, reply) => {
-    if (settings.metricsToken && req.headers.authorization !== `Bearer ${settings.metricsToken}`) {
+    if (!settings.metricsOpen && !tokenGiven(req) && !allowedScraper(req.ip)) {
+      if (!settings.metricsToken) return reply.code(403).send('metrics are open to the addresses METRICS_ALLOW names, or with METRICS_TOKEN\n');
       return reply.code(401).header('WWW-Authenticate', 'Bearer').send('metrics need the bearer token METRICS_TOKEN names\n');
     }
     const { contentType, text } = await services.metrics.scrape();

@@ -5,7 +5,7 @@ import { Refusal } from '../../base/refusal.js';
 import type { PaymentQuery } from '../payments/ports.js';
 import type { ProviderName } from '../payments/ports.js';
 import { PayMethod } from '../payments/payables.js';
-import { settlePayment } from '../payments/settle.js';
+import { PaymentMoved, settlePayment } from '../payments/settle.js';
 import { movePayment, PaymentStatus } from '../payments/states.js';
 import { escapeHtml, postNotice } from '../messaging/notices.js';
 import { cancelOrder, completeOrder } from './moves.js';
@@ -19,6 +19,11 @@ export interface OrderJobTimes {
   unpaidCancelMinutes: number;
   autoConfirmDays: number;
 }
+
+/** What one move of a run was, counted as it is made (a run that fails later still made it). */
+export type JobMove = 'cancel_unpaid' | 'settle_unpaid' | 'expire_star' | 'confirm_shipped';
+type OnMove = (move: JobMove) => void;
+const noMoves: OnMove = () => {};
 
 /** Orders or payments one run looks at; the next run takes the rest. */
 const batch = 100;
@@ -34,7 +39,14 @@ async function settleIfPaid(db: Db, query: PaymentQuery, p: { pay_sn: string; me
   if (!provider) return 'unpaid';
   const answer = await query.ask(provider, p.pay_sn);
   if (answer === 'unpaid' || answer === 'unknown') return answer;
-  const outcome = await settlePayment(db, answer);
+  let outcome;
+  try {
+    outcome = await settlePayment(db, answer);
+  } catch (err) {
+    // Another process (or the provider's notification) settled or closed it first: a lost race.
+    if (err instanceof PaymentMoved) return 'unknown';
+    throw err;
+  }
   return outcome === 'paid' || outcome === 'replay' || outcome === 'paid_twice' ? 'paid' : 'unknown';
 }
 
@@ -54,7 +66,7 @@ async function skipRefused<T>(work: () => Promise<T>): Promise<T | null> {
 }
 
 /** Cancels goods orders left unpaid too long; one whose payment the provider reports made is settled instead. */
-export async function cancelUnpaidOrders(db: Db, query: PaymentQuery, times: OrderJobTimes, now = nowSeconds()): Promise<{ cancelled: number; settled: number }> {
+export async function cancelUnpaidOrders(db: Db, query: PaymentQuery, times: OrderJobTimes, now = nowSeconds(), onMove = noMoves): Promise<{ cancelled: number; settled: number }> {
   const stale = await db
     .selectFrom('orders')
     .select('id')
@@ -77,19 +89,25 @@ export async function cancelUnpaidOrders(db: Db, query: PaymentQuery, times: Ord
     let unsure = false;
     for (const p of started) {
       const r = await settleIfPaid(db, query, p);
-      if (r === 'paid') settled += 1;
+      if (r === 'paid') {
+        settled += 1;
+        onMove('settle_unpaid');
+      }
       if (r === 'unknown') unsure = true;
     }
     // Not knowing whether money came, the order waits for the next run rather than being cancelled.
     if (unsure) continue;
     const told = (trx: Db) => noticeBuyer(trx, o.id, '订单已自动取消', (sn) => `<p>您的订单${sn}超时未支付，已自动取消。</p>`);
-    if (await skipRefused(() => cancelOrder(db, o.id, told)) !== null) cancelled += 1;
+    if (await skipRefused(() => cancelOrder(db, o.id, told)) !== null) {
+      cancelled += 1;
+      onMove('cancel_unpaid');
+    }
   }
   return { cancelled, settled };
 }
 
 /** Closes membership orders left unpaid too long, after asking the provider as for goods orders. */
-export async function expireStarOrders(db: Db, query: PaymentQuery, times: OrderJobTimes, now = nowSeconds()): Promise<{ expired: number; settled: number }> {
+export async function expireStarOrders(db: Db, query: PaymentQuery, times: OrderJobTimes, now = nowSeconds(), onMove = noMoves): Promise<{ expired: number; settled: number }> {
   const stale = await db
     .selectFrom('payments')
     .select(['id', 'pay_sn', 'method'])
@@ -103,15 +121,21 @@ export async function expireStarOrders(db: Db, query: PaymentQuery, times: Order
   let settled = 0;
   for (const p of stale) {
     const r = await settleIfPaid(db, query, p);
-    if (r === 'paid') settled += 1;
+    if (r === 'paid') {
+      settled += 1;
+      onMove('settle_unpaid');
+    }
     if (r !== 'unpaid') continue;
-    if (await movePayment(db, p.id, 'close')) expired += 1;
+    if (await movePayment(db, p.id, 'close')) {
+      expired += 1;
+      onMove('expire_star');
+    }
   }
   return { expired, settled };
 }
 
 /** Confirms receipt of orders shipped long enough ago, through the same completion as the buyer's tap. */
-export async function confirmShippedOrders(db: Db, times: OrderJobTimes, now = nowSeconds()): Promise<number> {
+export async function confirmShippedOrders(db: Db, times: OrderJobTimes, now = nowSeconds(), onMove = noMoves): Promise<number> {
   const due = await db
     .selectFrom('orders')
     .select('id')
@@ -124,16 +148,19 @@ export async function confirmShippedOrders(db: Db, times: OrderJobTimes, now = n
   let confirmed = 0;
   for (const o of due) {
     const told = (trx: Db) => noticeBuyer(trx, o.id, '订单已自动确认收货', (sn) => `<p>您的订单${sn}发货已满${times.autoConfirmDays}天，已自动确认收货。</p>`);
-    if (await skipRefused(() => completeOrder(db, o.id, told)) !== null) confirmed += 1;
+    if (await skipRefused(() => completeOrder(db, o.id, told)) !== null) {
+      confirmed += 1;
+      onMove('confirm_shipped');
+    }
   }
   return confirmed;
 }
 
-export async function runOrderJobs(db: Db, query: PaymentQuery, times: OrderJobTimes, now = nowSeconds()) {
+export async function runOrderJobs(db: Db, query: PaymentQuery, times: OrderJobTimes, now = nowSeconds(), onMove = noMoves) {
   return {
-    unpaid: await cancelUnpaidOrders(db, query, times, now),
-    star: await expireStarOrders(db, query, times, now),
-    confirmed: await confirmShippedOrders(db, times, now),
+    unpaid: await cancelUnpaidOrders(db, query, times, now, onMove),
+    star: await expireStarOrders(db, query, times, now, onMove),
+    confirmed: await confirmShippedOrders(db, times, now, onMove),
   };
 }
 
@@ -158,15 +185,8 @@ export function startOrderJobs(
   let stopped = false;
   const tick = async () => {
     try {
-      const r = await runOrderJobs(db, query, times);
+      const r = await runOrderJobs(db, query, times, nowSeconds(), (job) => counters?.jobItems.inc({ job }, 1));
       counters?.jobRuns.inc({ job: 'orders', outcome: 'ran' });
-      const items: Record<string, number> = {
-        cancel_unpaid: r.unpaid.cancelled,
-        settle_unpaid: r.unpaid.settled + r.star.settled,
-        expire_star: r.star.expired,
-        confirm_shipped: r.confirmed,
-      };
-      for (const [job, n] of Object.entries(items)) if (n > 0) counters?.jobItems.inc({ job }, n);
       if (r.unpaid.cancelled + r.unpaid.settled + r.star.expired + r.star.settled + r.confirmed > 0) log.info({ orderJobs: r }, 'order jobs acted');
     } catch (err) {
       counters?.jobRuns.inc({ job: 'orders', outcome: 'failed' });

@@ -16,6 +16,13 @@ import type { VerifiedNotice } from './ports.js';
  */
 export type SettleOutcome = 'paid' | 'replay' | 'paid_twice' | 'unknown' | 'amount_mismatch';
 
+/** The payment moved between reading and settling it (closed, or paid by a twin notification or another process). */
+export class PaymentMoved extends Error {
+  constructor() {
+    super('payment changed while it was being settled');
+  }
+}
+
 /** Applies a verified notification exactly once, in one transaction, and records what it did. */
 export async function settlePayment(db: Db, notice: VerifiedNotice): Promise<SettleOutcome> {
   return db.transaction().execute(async (trx) => {
@@ -41,7 +48,7 @@ export async function settlePayment(db: Db, notice: VerifiedNotice): Promise<Set
       const moved = await movePayment(trx, p.id, 'paid', { paid_at: now, trade_no: notice.tradeNo, method });
       // The payment moved since it was read (closed by a cancel, or paid by a twin notification):
       // roll back, answer the provider "not accepted", and its retry reads the new state.
-      if (!moved) throw new Error('payment changed while it was being settled');
+      if (!moved) throw new PaymentMoved();
       if (p.kind === 'star') {
         await grantStarTerm(trx, p.id, p.user_id, now);
         return 'paid';

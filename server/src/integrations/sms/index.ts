@@ -18,15 +18,20 @@ export interface SmsSender {
 
 const outboxSize = 100;
 
-/** Development delivery: the code goes to the server log and a small in-memory outbox. */
-export function consoleSms(log: FastifyBaseLogger): SmsSender {
+/**
+ * Development delivery: the code goes to a small in-memory outbox and, outside production, to the
+ * server log. A staging deployment's log is collected and kept like any other: no codes in it.
+ */
+export function consoleSms(log: FastifyBaseLogger, opts: { logCodes?: boolean } = {}): SmsSender {
+  const logCodes = opts.logCodes ?? true;
   const sent: SentSms[] = [];
   return {
     mode: 'console',
     async send(mobile, event, code) {
       sent.unshift({ mobile, event, code, at: Date.now() });
       sent.length = Math.min(sent.length, outboxSize);
-      log.info({ mobile, event, code }, 'sms code (console delivery)');
+      if (logCodes) log.info({ mobile, event, code }, 'sms code (console delivery)');
+      else log.info({ mobile, event }, 'sms code kept in the outbox (console delivery)');
     },
     outbox: (mobile) => (mobile ? sent.filter((s) => s.mobile === mobile) : [...sent]),
   };
@@ -56,5 +61,5 @@ export function providerSms(settings: Settings, log: FastifyBaseLogger, fetchImp
 }
 
 export function createSms(settings: Settings, log: FastifyBaseLogger): SmsSender {
-  return settings.sms.mode === 'provider' ? providerSms(settings, log) : consoleSms(log);
+  return settings.sms.mode === 'provider' ? providerSms(settings, log) : consoleSms(log, { logCodes: !settings.production });
 }

@@ -1,0 +1,18 @@
+import crypto from 'node:crypto';
+
+const keys = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
+
+/** Every value a production start asks for, each set to something that is not a development default. */
+export const liveEnv: Record<string, string> = {
+  NODE_ENV: 'production',
+  PUBLIC_URL: 'https://shop.example.com',
+  CHALLENGE_KEY: 'challenge-key-of-this-deployment',
+  OPERATOR_SECRET_KEY: 'operator-key-of-this-deployment',
+  ALIPAY_APP_ID: '2021000000000000',
+  ALIPAY_PRIVATE_KEY: keys.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+  ALIPAY_PUBLIC_KEY: keys.publicKey.export({ type: 'spki', format: 'pem' }).toString(),
+  SMS_PROVIDER_URL: 'http://127.0.0.1:9/sms',
+  SMS_PROVIDER_KEY: 'sms-key',
+  WECHAT_APP_ID: 'wx0000000000000000',
+  WECHAT_APP_SECRET: 'wechat-secret',
+};
