@@ -10,7 +10,7 @@ import { localSecret } from './integrations/local-secrets.js';
 import { createMoneyProviders, type MoneyProviders } from './payment-providers.js';
 import { createTracking } from './integrations/tracking/index.js';
 import type { TrackingProvider } from './domain/logistics/ports.js';
-import { createMetrics, type Metrics } from './operations/metrics.js';
+import { createMetrics, type Metrics } from './integrations/metrics.js';
 
 /** Integrations and long-lived services, made once per app and handed to every handler. */
 export interface Services extends MoneyProviders {

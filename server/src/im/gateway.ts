@@ -19,7 +19,7 @@ import { MessageWriter } from '../domain/messaging/writer.js';
 import { installAdapter } from './adapter.js';
 import { allowedOrigins, originAllowed } from '../http/origins.js';
 import { requestIdOf } from '../operations/request-id.js';
-import type { Metrics } from '../operations/metrics.js';
+import type { Metrics } from '../integrations/metrics.js';
 
 interface SocketData {
   imId: string;

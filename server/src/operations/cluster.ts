@@ -1,6 +1,6 @@
 import cluster, { type Worker } from 'node:cluster';
 import type { Settings } from '../settings.js';
-import { serveClusterMetrics } from './metrics.js';
+import { serveClusterMetrics } from '../integrations/metrics.js';
 
 /**
  * How many server processes to run. SQLite is one file that one process owns (its writers would
