@@ -1,0 +1,69 @@
+import { nav } from '@/core/nav';
+import { platform } from '@/platform';
+
+/** A reply envelope as far as a submit step reads it. */
+export interface Reply {
+  code: unknown;
+  msg: string;
+}
+
+/** The server took it: code 1 (a numeric text counts by its value). */
+export function succeeded<R extends Reply>(res: R | null | undefined): res is R {
+  return res !== null && res !== undefined && Number(res.code) === 1;
+}
+
+/** How long a success's toast shows before the page moves on. */
+export const nextStepMs = 1000;
+
+export interface SubmitStep<R extends Reply> {
+  /** The toast of a success: a text, or taken from the reply (the server's message, say). */
+  done: string | ((res: R) => string);
+  /** What follows the toast, `pauseMs` later: back by default. */
+  next?: () => void;
+  pauseMs?: number;
+  /** Runs on a success before its toast (a stored record brought up to date, say). */
+  saved?: (res: R) => void;
+  /** Runs on a reply that is no success (`ownRefusal` shows the server's codes 2 and 3). */
+  refused?: (res: R) => void;
+}
+
+/** Shows a refusal of codes 2 and 3; code 0 had its message shown by the reply step already. */
+export function ownRefusal(res: Reply): void {
+  const code = Number(res.code);
+  if (code === 2 || code === 3) platform.toast(res.msg);
+}
+
+/**
+ * A page's submit step: one request at a time, so a double tap sends once. A refusal or a failed
+ * request lets the next tap through; a success keeps the guard shut until its next step, so a tap
+ * during the toast's pause sends nothing more. The request answers null when the reply step ran
+ * no continuation (api.attempt).
+ */
+export function useSubmit() {
+  let busy = false;
+
+  async function submit<R extends Reply>(send: () => Promise<R | null>, step: SubmitStep<R>): Promise<R | null> {
+    if (busy) return null;
+    busy = true;
+    const res = await send();
+    if (!succeeded(res)) {
+      busy = false;
+      if (res) step.refused?.(res);
+      return res;
+    }
+    step.saved?.(res);
+    platform.toast(typeof step.done === 'function' ? step.done(res) : step.done);
+    const next = step.next ?? (() => void nav.back());
+    setTimeout(() => {
+      busy = false;
+      next();
+    }, step.pauseMs ?? nextStepMs);
+    return res;
+  }
+
+  return {
+    submit,
+    /** A request is on its way, or a success waits for its next step. */
+    busy: () => busy,
+  };
+}
