@@ -78,7 +78,42 @@ export interface TrackEntry {
   context: string;
 }
 
-/** `Order/logistics`. `logistics.state`: 0 在途, 1 揽收, 2 疑难, 3 签收, 4 退签, 5 派件, 6 退回, ... */
+/**
+ * Kuaidi100's delivery states by their published numbers (9 is not one of them): the customs
+ * states are 10 to 13 and a refusal by the consignee is 14.
+ */
+export const deliveryStateLabels: Readonly<Record<number, string>> = {
+  0: '在途',
+  1: '揽收',
+  2: '疑难',
+  3: '签收',
+  4: '退签',
+  5: '派件',
+  6: '退回',
+  7: '转单',
+  8: '清关',
+  10: '待清关',
+  11: '清关中',
+  12: '已清关',
+  13: '清关异常',
+  14: '收件人拒签',
+};
+
+/** The delivered state: a track in it is final. */
+export const deliveredState = 3;
+
+/**
+ * The logistics page's heading: "您的订单已" and the state's label; for a state the table does not
+ * know, the newest entry's own text (never a sentence cut off after "已").
+ */
+export function logisticsHeading(state: number, entries: readonly TrackEntry[]): string {
+  const label = deliveryStateLabels[state];
+  // "已清关" after "已" would read "已已清关".
+  if (label) return label.startsWith('已') ? `您的订单${label}` : `您的订单已${label}`;
+  return entries[0]?.context ?? '暂无物流信息';
+}
+
+/** `Order/logistics`. `logistics.state`: a number of `deliveryStateLabels`. */
 export interface LogisticsReply {
   goods: { goods_image: string; goods_name: string }[];
   logistics: { state: number; nu: string; data: TrackEntry[] };

@@ -224,7 +224,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       customer: str(env, 'KUAIDI100_CUSTOMER', ''),
       key: str(env, 'KUAIDI100_KEY', ''),
       url: str(env, 'KUAIDI100_URL', 'https://poll.kuaidi100.com/poll/query.do'),
-      cacheSeconds: int(env, 'TRACKING_CACHE_SECONDS', 300),
+      // The provider locks a waybill asked about more often than every half hour.
+      cacheSeconds: Math.max(1800, int(env, 'TRACKING_CACHE_SECONDS', 1800)),
     },
     orderJobs: {
       enabled: str(env, 'ORDER_JOBS', 'on') !== 'off',

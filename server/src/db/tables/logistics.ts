@@ -1,12 +1,15 @@
-export interface TrackingCacheTable {
-  order_id: number;
-  /** The number the answer is for: a corrected tracking number is asked afresh. */
+import type { Generated } from 'kysely';
+
+export interface WaybillTracksTable {
+  carrier: string;
   express_sn: string;
   /** The provider's answer as JSON text. */
   answer: string;
   fetched_at: number;
+  /** 1 once delivered: never asked again. */
+  final: Generated<number>;
 }
 
 export interface LogisticsTables {
-  tracking_cache: TrackingCacheTable;
+  waybill_tracks: WaybillTracksTable;
 }

@@ -24,9 +24,24 @@ describe('logistics page', () => {
     expect(first.textContent).toContain('快件已签收');
   });
 
-  it('shows the heading without a label for a state outside the table', async () => {
-    const page = await mountPage('/pages/word/logisticsDetails/logisticsDetails', { query: { id: '5' }, replies: { 'Order/logistics': track(13) } });
-    expect(page.text()).toContain('您的订单已 合页');
+  it.each([
+    [10, '您的订单已待清关'],
+    [11, '您的订单已清关中'],
+    [12, '您的订单已清关'],
+    [13, '您的订单已清关异常'],
+    [14, '您的订单已收件人拒签'],
+    [7, '您的订单已转单'],
+  ])('labels state %i by the provider’s own numbering: %s', async (state, heading) => {
+    const page = await mountPage('/pages/word/logisticsDetails/logisticsDetails', { query: { id: '5' }, replies: { 'Order/logistics': track(state) } });
+    expect(page.text()).toContain(heading);
+    expect(page.text()).not.toMatch(/已已|您的订单已 /);
+  });
+
+  it('shows the newest entry’s own text for a state the provider does not list', async () => {
+    const page = await mountPage('/pages/word/logisticsDetails/logisticsDetails', { query: { id: '5' }, replies: { 'Order/logistics': track(9) } });
+    expect(page.text()).not.toContain('您的订单已');
+    // The heading, then the same text again among the entries.
+    expect(page.text().split('快件已签收')).toHaveLength(3);
   });
 
   it('says why when the order has no delivery yet and closes itself after 1000 ms', async () => {
