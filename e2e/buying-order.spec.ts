@@ -207,7 +207,7 @@ test.describe('buying from the cart', () => {
     // 查看订单 opens the paid orders in the result page's place; back is the cart, empty now, also after a reload.
     await page.getByRole('button', { name: '查看订单' }).click();
     await expect(page).toHaveURL(/\/pages\/word\/order\/order\?state=3$/);
-    for (const l of lines) await expect(page.getByText(l.goods_name, { exact: true }).filter({ visible: true })).toBeVisible();
+    for (const l of lines) await expect(page.getByText(l.goods_name, { exact: true }).filter({ visible: true }).first()).toBeVisible();
     await page.goBack();
     await expect(page).toHaveURL(/\/pages\/cart\/cart$/);
     for (const l of lines) await expect(page.getByText(l.goods_name, { exact: true }).filter({ visible: true })).toHaveCount(0);
