@@ -30,3 +30,42 @@ test('a choice in an action sheet acts: 呼叫 on the customer-service page dial
   await expect.poll(() => page.evaluate(() => (window as any).dialled.length)).toBe(1);
   expect(await page.evaluate(() => (window as any).dialled[0])).toMatch(/^tel:/);
 });
+
+test.describe('a reload on an inner page', () => {
+  const cases = [
+    { url: '/pages/word/order/order?state=1', root: '/pages/word/word', shows: '订单信息' },
+    { url: '/pages/word/collect/collect', root: '/pages/word/word', shows: '我的收藏' },
+    { url: '/pages/index/goodsDetails/goodsDetails?id=__goods__', root: '/pages/index/index', shows: '加入购物车' },
+  ];
+  for (const c of cases) {
+    test(`${c.url.split('?')[0]}: a way back to ${c.root}, and the browser's Back and Forward in step with the screen`, async ({ page, loginAs, apiPost }) => {
+      const { token } = await loginAs(page, demo.buyer);
+      let url = c.url;
+      if (url.includes('__goods__')) {
+        const feed = await apiPost<{ goods_id: number }[]>('Index/goods_list', { page: 1 }, token);
+        url = url.replace('__goods__', String(feed.data[0].goods_id));
+      }
+      const path = (u: string) => u.split('?')[0].replace(/^\//, '');
+      await page.goto(url);
+      await page.reload();
+      await expect(top(page)).toHaveAttribute('data-page', path(url));
+      await expect(top(page).getByText(c.shows).first()).toBeVisible();
+
+      // The browser's Back shows the tab root, whose address it is; Forward changes neither.
+      await page.goBack();
+      await expect(page).toHaveURL(new RegExp(`${c.root}$`));
+      await expect(top(page)).toHaveAttribute('data-page', path(c.root));
+      await page.goForward();
+      await expect(page).toHaveURL(new RegExp(`${c.root}$`));
+      await expect(top(page)).toHaveAttribute('data-page', path(c.root));
+
+      // The page's own back (all an installed app has) after a reload leads to the same root.
+      await page.goto(url);
+      await page.reload();
+      await top(page).getByRole(c.shows === '加入购物车' ? 'img' : 'button', { name: '返回' }).click();
+      await expect(top(page)).toHaveAttribute('data-page', path(c.root));
+      await expect(page).toHaveURL(new RegExp(`${c.root}$`));
+      await expect(top(page).getByText(c.root === '/pages/word/word' ? '我的' : '首页', { exact: true }).last()).toBeVisible();
+    });
+  }
+});

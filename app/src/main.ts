@@ -7,7 +7,7 @@ import { app } from './core/app';
 import { nav } from './core/nav';
 import { bindBrowserHistory } from './core/nav/browserHistory';
 import { definePages, findPage } from './core/nav/registry';
-import { entryPath, pages } from './routes';
+import { entryPath, pages, tabRootOf } from './routes';
 import { sharedLink } from './core/nav/shareLinks';
 import { store } from './core/store';
 import { formatDate } from './core/format';
@@ -20,6 +20,11 @@ import { config } from './core/config';
 import { configurePlatform } from './platform/settings';
 
 definePages(pages);
+// The side in use decides where a lone inner page leads back to: the hall's identity is stored only while in the hall.
+nav.navigator.rootOf = (path) => {
+  const shop = store.get('currentShop');
+  return tabRootOf(path, shop !== null && typeof shop === 'object');
+};
 // 1-2. Widgets come with their imports, so a screen loads only what it draws; the application
 // object, `cal` on it, is made with an empty IM slot.
 void app;
@@ -50,7 +55,8 @@ if (shared && signedIn && shared.needsHome) {
   const query = new URLSearchParams(location.search);
   // A page that opens with the service gets it first; any other page is drawn first.
   if (reopen && resumesMessaging(here, query)) void withMessaging((m) => m.resumeImService(here, query), { afterFirstScreen: !opensWithService(here) });
-  void nav.relaunch(reopen ? `/${here}${location.search}` : `/${entryPath}`);
+  if (reopen) void nav.navigator.reopen(`/${here}${location.search}`);
+  else void nav.relaunch(`/${entryPath}`);
 }
 
 // Once the first screen is drawn: the worker's precache would otherwise share the network with it.

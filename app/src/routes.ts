@@ -104,3 +104,20 @@ export const pages: PageDef[] = [
 ];
 
 export const entryPath = 'pages/login/start';
+
+/**
+ * The tab page a page hangs from, where back leads when nothing is below it (after a reload on
+ * its address, or in an installed app opened on it). Sign-in pages have none.
+ */
+export function tabRootOf(path: string, merchantSide: boolean): string | null {
+  const p = path.replace(/^\/+/, '');
+  if (p.startsWith('pages/login/') || p === entryPath) return null;
+  if (p.startsWith('pages/shop/word/')) return '/pages/shop/word/word';
+  if (p.startsWith('pages/shop/admin/')) return '/pages/shop/admin/admin';
+  if (p.startsWith('pages/shop/news/')) return '/pages/shop/news/news';
+  if (p.startsWith('pages/shop/')) return '/pages/shop/index/index';
+  if (p.startsWith('pages/news/') || p.startsWith('pages/chat/')) return merchantSide ? '/pages/shop/news/news' : '/pages/news/news';
+  if (p.startsWith('pages/word/')) return merchantSide ? '/pages/shop/word/word' : '/pages/word/word';
+  if (p.startsWith('pages/cart/')) return '/pages/cart/cart';
+  return merchantSide ? '/pages/shop/index/index' : '/pages/index/index';
+}

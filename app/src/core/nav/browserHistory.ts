@@ -1,4 +1,5 @@
 import type { HistoryBinding, Navigator } from './navigator';
+import { buildUrl } from './url';
 
 /**
  * Binds the navigator to the browser: the address shows the top page, and the browser's back
@@ -23,9 +24,10 @@ export function bindBrowserHistory(navigator: Navigator): HistoryBinding {
     const current = navigator.entries.length - 1;
     if (depth < current) void navigator.back(current - depth, true);
     else {
-      // Forward, or an entry from before a relaunch: keep the page that is showing.
+      // Forward, or an entry from before a relaunch or a reload: keep the page that is showing, and
+      // the address with it.
       const top = navigator.top();
-      if (top) history.replaceState({ depth: current }, '', location.href);
+      if (top) history.replaceState({ depth: current }, '', buildUrl(top.path, top.query));
     }
   });
   navigator.history = binding;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mountPage } from '../../../test/harness';
 import { findPage } from './registry';
-import { pages } from '@/routes';
+import { pages, tabRootOf } from '@/routes';
 
 const paths = (page: Awaited<ReturnType<typeof mountPage>>) => page.nav.stack().map((s) => s.path);
 
@@ -78,6 +78,50 @@ describe('navigator', () => {
     expect(paths(page)).toEqual(['pages/word/sett/sett']);
     expect(await page.nav.back()).toBe(false);
     expect(paths(page)).toEqual(['pages/word/sett/sett']);
+  });
+
+  it('a page reopened by itself gets its tab root below, loaded only when back reaches it; alone, back leads to the root', async () => {
+    const replies = new Proxy({}, { get: () => ({ code: 1, msg: '', data: [] }) }) as any;
+    const page = await mountPage('/pages/word/sett/sett', { replies });
+    page.nav.navigator.rootOf = (path) => tabRootOf(path, false);
+    try {
+      await page.nav.navigator.reopen('/pages/word/collect/collect');
+      await page.settle();
+      expect(paths(page)).toEqual(['pages/word/word', 'pages/word/collect/collect']);
+      expect(page.nav.navigator.entries[0].loaded).toBe(false);
+      await page.nav.back();
+      await page.settle();
+      expect(paths(page)).toEqual(['pages/word/word']);
+      expect(page.nav.navigator.top()!.loaded).toBe(true);
+
+      // A lone inner page shows a back arrow, and back opens its tab root instead of doing nothing.
+      await page.nav.relaunch('/pages/word/sett/sett');
+      await page.settle();
+      expect(page.root.querySelector('[aria-label="返回"]')).not.toBeNull();
+      expect(await page.nav.back()).toBe(true);
+      await page.settle();
+      expect(paths(page)).toEqual(['pages/word/word']);
+      // Tab pages and sign-in pages stay as they are.
+      expect(await page.nav.back()).toBe(false);
+      await page.nav.navigator.reopen('/pages/login/login');
+      expect(paths(page)).toEqual(['pages/login/login']);
+      expect(await page.nav.back()).toBe(false);
+    } finally {
+      page.nav.navigator.rootOf = null;
+    }
+  });
+
+  it.each([
+    ['pages/word/order/order', false, '/pages/word/word'],
+    ['pages/index/goodsDetails/goodsDetails', false, '/pages/index/index'],
+    ['pages/chat/privateChat/privateChat', true, '/pages/shop/news/news'],
+    ['pages/shop/word/wallet/wallet', true, '/pages/shop/word/word'],
+    ['pages/shop/index/order/order', true, '/pages/shop/index/index'],
+    ['pages/factory/member/member', false, '/pages/index/index'],
+    ['pages/login/forget/forget', false, null],
+  ])('%s (hall side %s) leads back to %s', (path, merchant, root) => {
+    expect(tabRootOf(path, merchant)).toBe(root);
+    if (root) expect(findPage(root)?.tab).toBeTruthy();
   });
 
   it('a tab switch closes non-tab pages, and a tab page keeps its state between switches', async () => {

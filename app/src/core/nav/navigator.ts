@@ -44,6 +44,8 @@ export class Navigator {
   /** Kept tab pages by path (only those not in `entries` are hidden). */
   readonly tabs = shallowReactive(new Map<string, PageEntry>());
   history: HistoryBinding | null = null;
+  /** The tab page (with query) a page leads back to when nothing is below it; null for none. */
+  rootOf: ((path: string) => string | null) | null = null;
   /** Serialises operations so that two taps in a row act one after another. */
   private queue: Promise<unknown> = Promise.resolve();
 
@@ -125,6 +127,33 @@ export class Navigator {
     });
   }
 
+  /**
+   * Opens a page by itself, as a reload on its address does. An inner page gets its tab root below
+   * it (made now, loaded when it first shows), so back and the browser's back lead into the app.
+   */
+  reopen(url: string): Promise<boolean> {
+    return this.run(url, async (def, query) => {
+      const rootUrl = def.tab || def.quit ? null : (this.rootOf?.(def.path) ?? null);
+      const root = rootUrl ? parseUrl(rootUrl) : null;
+      const rootDef = root ? findPage(root.path) : undefined;
+      const [entry, below] = await Promise.all([this.create(def, query), rootDef && root ? this.create(rootDef, root.query) : null]);
+      for (const e of this.alive()) this.close(e);
+      this.entries.splice(0, this.entries.length);
+      this.tabs.clear();
+      if (def.tab) this.tabs.set(def.path, entry);
+      if (below) {
+        if (below.def.tab) this.tabs.set(below.path, below);
+        this.entries.push(below);
+        this.history?.replace(this.urlOf(below), 0);
+      }
+      this.entries.push(entry);
+      this.activate(entry);
+      if (below) this.history?.push(this.urlOf(entry), 1);
+      else this.history?.replace(this.urlOf(entry), 0);
+      return true;
+    });
+  }
+
   switchTab(url: string): Promise<boolean> {
     return this.run(url, async (def, query) => (def.tab ? this.doSwitchTab(def, query) : false));
   }
@@ -133,7 +162,14 @@ export class Navigator {
   back(n = 1, fromBrowser = false): Promise<boolean> {
     return this.enqueue(async () => {
       const count = Math.min(Math.max(1, Math.floor(n)), this.entries.length - 1);
-      if (count <= 0) return false;
+      if (count <= 0) {
+        // Alone on the stack (an installed app has no browser back): back leads to the page's tab root.
+        const t = this.top();
+        const rootUrl = t && !t.def.quit && !fromBrowser ? (this.rootOf?.(t.path) ?? null) : null;
+        if (!rootUrl) return false;
+        void this.relaunch(rootUrl);
+        return true;
+      }
       for (let i = 0; i < count; i++) {
         const e = this.entries.pop()!;
         if (e.def.tab) this.fire(e, 'hide');
