@@ -4,7 +4,7 @@ import { buyingFixture, type BuyingFixture } from './buying-fixture.js';
 import { orderMaker } from './after-purchase-fixture.js';
 import { nowSeconds } from '../src/base/clock.js';
 import { orderLogistics } from '../src/domain/logistics/logistics.js';
-import type { TrackingProvider } from '../src/integrations/tracking/provider.js';
+import type { TrackingProvider } from '../src/domain/logistics/ports.js';
 
 describe.each(dialects)('order logistics on %s', (dialect) => {
   let t: TestApp;
