@@ -181,7 +181,7 @@ describe.each(dialects)('catalogue on %s', (dialect) => {
     expect(await search('门窗')).toEqual(['门窗', '门窗', '门窗五金配件', 'ABC门窗', '铝合金门窗', '断桥铝门窗系统']);
     expect(await search('窗')).toEqual(['窗门', '门窗', '门窗', '门窗五金配件', 'ABC门窗', '平开门 窗', '铝合金门窗', '断桥铝门窗系统']);
     expect(await search('abc')).toEqual(['ABC门窗']);
-    // "3" and "3" are 33 33 in the index; "#3:" holds "3333" across its characters but not "33".
+    // Both hold "3"; only one "33".
     expect(await search('33')).toEqual(['x33y']);
     expect(await search('y')).toEqual(['x33y']);
     expect(await search('五金门')).toEqual([]);

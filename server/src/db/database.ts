@@ -3,6 +3,7 @@ import path from 'node:path';
 import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type QueryResult, type SqliteDatabase } from 'kysely';
 import type { Database } from './tables/index.js';
 import { fallbackCheckpointPages, startCheckpointer } from './checkpointer.js';
+import { sqliteNameKey } from './name-key.js';
 
 export type Db = Kysely<Database>;
 export type Dialect = 'sqlite' | 'postgres';
@@ -27,6 +28,8 @@ export async function openDatabase(url: string, opts: { poolMax?: number } = {})
   // Statement and savepoint journals in memory: in a file, every page a multi-row insert, a RETURNING
   // or a savepoint touches was written to it first, which took several times the insert itself.
   sqlite.pragma('temp_store = MEMORY');
+  // The goods-name index's triggers call it on every insert and rename.
+  sqlite.function('orvessa_name_key', { deterministic: true }, (name: unknown) => (typeof name === 'string' ? sqliteNameKey(name) : null));
   const cached = withStatementCache(sqlite);
   let database = cached;
   if (file !== ':memory:') {

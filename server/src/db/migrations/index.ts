@@ -16,6 +16,7 @@ import * as m052 from './052_totp_steps.js';
 import * as m060 from './060_list_indexes.js';
 import * as m061s from './061_goods_search.js';
 import * as m062 from './062_console_figures.js';
+import * as m063 from './063_goods_search_keys.js';
 import * as m054 from './054_money_roads.js';
 import * as m055 from './055_waybill_tracks.js';
 import * as m061 from './061_notice_reads_push.js';
@@ -41,6 +42,7 @@ export const migrations: Record<string, Migration> = {
   '060_list_indexes': m060,
   '061_goods_search': m061s,
   '062_console_figures': m062,
+  '063_goods_search_keys': m063,
   '054_money_roads': m054,
   '055_waybill_tracks': m055,
   '061_notice_reads_push': m061,

@@ -1,6 +1,7 @@
 import { sql, type RawBuilder, type Selectable } from 'kysely';
 import type { GoodsCard, GoodsDetails, HallCategory, PriceRow, SpecGroup } from '@orvessa/contract';
 import { isPostgres, type Db } from '../../db/database.js';
+import { postgresNameKey, sqliteNameKey } from '../../db/name-key.js';
 import { refuse } from '../../base/refusal.js';
 import { formatCents } from '../../base/money.js';
 import type { GoodsTable, HallsTable } from '../../db/tables/catalog.js';
@@ -13,17 +14,18 @@ export const searchLimit = 50;
 export type GoodsRow = Selectable<GoodsTable>;
 export type HallRow = Selectable<HallsTable>;
 
-/** Goods a buyer may see and buy: not deleted, on the shelf. */
-function saleableGoods(db: Db) {
-  return db
-    .selectFrom('goods')
-    .innerJoin('halls', 'halls.id', 'goods.hall_id')
-    .where('goods.deleted', '=', 0)
-    .where('goods.on_shelf', '=', 1);
+/**
+ * Goods a buyer may see and buy: not deleted, on the shelf. `byName`: the rows come from the name
+ * index, so these checks are kept off the other indexes (a unary plus), which the planner would
+ * otherwise walk through every goods on sale.
+ */
+function saleableGoods(db: Db, byName = false) {
+  const col = (c: 'deleted' | 'on_shelf') => (byName ? sql<number>`+goods.${sql.raw(c)}` : sql.ref<number>(`goods.${c}`));
+  return db.selectFrom('goods').innerJoin('halls', 'halls.id', 'goods.hall_id').where(col('deleted'), '=', 0).where(col('on_shelf'), '=', 1);
 }
 
-function cardSelect(db: Db) {
-  return saleableGoods(db).select([
+function cardSelect(db: Db, byName = false) {
+  return saleableGoods(db, byName).select([
     'goods.id as goods_id',
     'goods.goods_image',
     'goods.goods_name',
@@ -68,15 +70,11 @@ const asciiLower = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase
  */
 export function nameSearch(db: Db, text: string): { at: RawBuilder<number>; matches: RawBuilder<boolean> } {
   const needle = asciiLower(text);
-  const key = Buffer.from(needle, 'utf8').toString('hex');
   const pg = isPostgres(db);
   const at = pg ? sql<number>`strpos(lower(goods.goods_name), ${needle})` : sql<number>`instr(lower(goods.goods_name), ${needle})`;
-  // A one-letter ASCII search is shorter than a trigram: those few read the names themselves.
   const candidates = pg
-    ? sql`orvessa_name_key(goods.goods_name) like ${`%${key}%`} and `
-    : key.length >= 3
-      ? sql`goods.id in (select rowid from goods_search where goods_search match ${`"${key.toUpperCase()}"`}) and `
-      : sql``;
+    ? sql`orvessa_name_key(goods.goods_name) like ${`%${postgresNameKey(needle)}%`} and `
+    : sql`goods.id in (select rowid from goods_search where goods_search match ${`"${sqliteNameKey(needle).replace(/"/g, '""')}"`}) and `;
   return { at, matches: sql<boolean>`(${candidates}${at} > 0)` };
 }
 
@@ -87,12 +85,14 @@ export function nameSearch(db: Db, text: string): { at: RawBuilder<number>; matc
  * index (see the goods search migration); the same order on both databases.
  */
 export async function searchGoods(db: Db, title: string, hallId?: number): Promise<GoodsCard[]> {
-  let q = cardSelect(db);
-  if (hallId !== undefined) q = q.where('goods.hall_id', '=', hallId);
   if (title === '') {
-    const rows = await q.orderBy('goods.sales', 'desc').orderBy('goods.id', 'desc').limit(searchLimit).execute();
+    let all = cardSelect(db);
+    if (hallId !== undefined) all = all.where('goods.hall_id', '=', hallId);
+    const rows = await all.orderBy('goods.sales', 'desc').orderBy('goods.id', 'desc').limit(searchLimit).execute();
     return rows.map(toCard);
   }
+  let q = cardSelect(db, true);
+  if (hallId !== undefined) q = q.where(sql<number>`+goods.hall_id`, '=', hallId);
   const needle = asciiLower(title);
   const { at, matches } = nameSearch(db, title);
   const rows = await q

@@ -16,7 +16,9 @@ export interface GoodsQuery {
  * goods are left out. The count of all goods is the maintained figure; a search counts its matches.
  */
 export async function searchAllGoods(db: Db, query: GoodsQuery) {
-  let base = db.selectFrom('goods').innerJoin('halls', 'halls.id', 'goods.hall_id').where('goods.deleted', '=', 0);
+  // Newest first is the primary key's own order: the deleted check is kept off the other indexes
+  // (a unary plus), which the planner would otherwise walk and then sort.
+  let base = db.selectFrom('goods').innerJoin('halls', 'halls.id', 'goods.hall_id').where(sql<number>`+goods.deleted`, '=', 0);
   const q = query.q.trim();
   if (q) {
     const halls = db.selectFrom('halls').select('id').where(sql<boolean>`${isPostgres(db) ? sql`strpos` : sql`instr`}(lower(factory_name), ${q.replace(/[A-Z]/g, (c) => c.toLowerCase())}) > 0`);
