@@ -130,7 +130,7 @@ function stats(ms) {
 
 async function measure(app, request) {
   let bytes = 0;
-  for (let i = 0; i < 30; i++) await app.inject(request);
+  for (let i = 0; i < Math.min(30, calls); i++) await app.inject(request);
   const ms = [];
   for (let i = 0; i < calls; i++) {
     const t0 = process.hrtime.bigint();
