@@ -69,3 +69,64 @@ test.describe('a reload on an inner page', () => {
     });
   }
 });
+
+test("a toast stays with the page that raised it: the cart's 请选择商品 does not follow to the confirmation", async ({ page, loginAs, apiPost }) => {
+  const { token } = await loginAs(page, demo.buyer);
+  const feed = await apiPost<{ goods_id: number }[]>('Index/goods_list', { page: 1 }, token);
+  let line = 0;
+  for (const card of feed.data) {
+    const d = await apiPost<{ specList: unknown }>('Index/goods_details', { goods_id: card.goods_id, user_id: '' }, token);
+    if (d.data.specList !== null) continue;
+    line = (await apiPost<{ id: number }>('Index/add_Cart', { goods_id: card.goods_id, spec: '', number: 1 }, token)).data.id;
+    break;
+  }
+  expect(line).toBeGreaterThan(0);
+  await page.goto('/pages/cart/cart');
+  await top(page).getByRole('button', { name: '结算' }).click();
+  const toast = page.locator('.van-toast').getByText('请选择商品');
+  await expect(toast).toBeVisible();
+  await top(page).getByRole('checkbox', { name: '全选' }).click();
+  await top(page).getByRole('button', { name: '结算' }).click();
+  await expect(page).toHaveURL(/\/pages\/index\/getorder\/getorder$/);
+  await expect(toast).toBeHidden({ timeout: 400 });
+  await apiPost('Index/delete_Cart', { ids: String(line) }, token);
+});
+
+test('a missing or broken picture shows the one default avatar: the mine page and a review', async ({ page, loginAs, apiPost }) => {
+  const { token, user } = await loginAs(page, demo.buyer);
+  const feed = await apiPost<{ goods_id: number }[]>('Index/goods_list', { page: 1 }, token);
+  let reviewed = 0;
+  let said = '';
+  for (const card of feed.data) {
+    const r = await apiPost<{ nickname: string; content: string }[]>('Index/goods_comment', { goods_id: card.goods_id }, token);
+    const own = Array.isArray(r.data) ? r.data.find((c) => c.nickname === user.nickname) : undefined;
+    if (own) {
+      reviewed = card.goods_id;
+      said = own.content;
+      break;
+    }
+  }
+  expect(reviewed, 'a goods the demo buyer reviewed').toBeGreaterThan(0);
+  expect((await apiPost('User/profile', { avatar: '/uploads/gone-for-good.png' }, token)).code).toBe(1);
+  try {
+    // Shown pictures that did load: the default one, never the broken image.
+    const isDefault = (img: ReturnType<Page['locator']>) =>
+      img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0 && el.src.endsWith('/static/word/img_mrtx.png'));
+
+    await page.goto(`/pages/index/orderrate/orderrate?id=${reviewed}`);
+    const review = top(page).getByText(said, { exact: true }).first().locator('xpath=..');
+    await expect(review.locator('img').first()).toBeVisible();
+    await expect.poll(() => isDefault(review.locator('img').first())).toBe(true);
+
+    await page.evaluate(() => {
+      const u = JSON.parse(localStorage.getItem('user_key') ?? '{}');
+      localStorage.setItem('user_key', JSON.stringify({ ...u, avatar: '/uploads/gone-for-good.png' }));
+    });
+    await page.goto('/pages/word/word');
+    const mine = top(page).getByRole('button', { name: '更换头像' }).locator('img');
+    await expect.poll(() => isDefault(mine)).toBe(true);
+    await page.screenshot({ path: 'test-results/default-avatar.png' });
+  } finally {
+    await apiPost('User/profile', { avatar: user.avatar as string }, token);
+  }
+});

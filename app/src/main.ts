@@ -18,6 +18,7 @@ import { warmWorkerCache } from './core/offline';
 import { registerWorker } from './core/worker';
 import { config } from './core/config';
 import { configurePlatform } from './platform/settings';
+import { platform } from './platform';
 
 definePages(pages);
 // The side in use decides where a lone inner page leads back to: the hall's identity is stored only while in the hall.
@@ -25,6 +26,8 @@ nav.navigator.rootOf = (path) => {
   const shop = store.get('currentShop');
   return tabRootOf(path, shop !== null && typeof shop === 'object');
 };
+// A toast belongs to the page that raised it: the next page does not inherit it.
+nav.navigator.pageChanged = () => platform.closeToast();
 // 1-2. Widgets come with their imports, so a screen loads only what it draws; the application
 // object, `cal` on it, is made with an empty IM slot.
 void app;

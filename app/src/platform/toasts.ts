@@ -24,6 +24,12 @@ export function hideLoading(): void {
   loading = null;
 }
 
+/** Closes the toast that is showing (not the loading indicator, which belongs to its request). */
+export function closeToast(): void {
+  lastPlain?.close();
+  lastPlain = null;
+}
+
 export function closeAll(): void {
   closeToast(true);
   loading = null;

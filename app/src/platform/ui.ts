@@ -29,6 +29,10 @@ export const ui = {
   hideLoading(): void {
     if (asked) withToasts((t) => t.hideLoading());
   },
+  /** Closes the toast that is showing; the loading indicator stays. */
+  closeToast(): void {
+    if (asked) withToasts((t) => t.closeToast());
+  },
   closeAllToasts(): void {
     if (asked) withToasts((t) => t.closeAll());
   },

@@ -46,6 +46,9 @@ export class Navigator {
   history: HistoryBinding | null = null;
   /** The tab page (with query) a page leads back to when nothing is below it; null for none. */
   rootOf: ((path: string) => string | null) | null = null;
+  /** Runs when another page comes to the top, before its load and show. */
+  pageChanged: (() => void) | null = null;
+  private lastActive: PageEntry | null = null;
   /** Serialises operations so that two taps in a row act one after another. */
   private queue: Promise<unknown> = Promise.resolve();
 
@@ -70,6 +73,7 @@ export class Navigator {
     this.tabs.clear();
     this.holds.clear();
     this.queue = Promise.resolve();
+    this.lastActive = null;
   }
 
   top(): PageEntry | undefined {
@@ -250,6 +254,10 @@ export class Navigator {
   /** Brings an entry to the top: load once (when mounted), then show. */
   private activate(entry: PageEntry): void {
     if (!entry.mounted) return; // mountedEntry() comes back here
+    if (entry !== this.lastActive) {
+      this.lastActive = entry;
+      this.pageChanged?.();
+    }
     if (!entry.loaded) {
       entry.loaded = true;
       this.fire(entry, 'load', { ...entry.query });
