@@ -172,7 +172,7 @@ describe('member page', () => {
   it('removes with the row own f_id and user_id, shows the default avatar, and reloads at once', async () => {
     const rows = [{ id: 3, f_id: 8, user_id: 30, nickname: '小王', mobile: '13900000000', avatar: '' }];
     const page = await mountPage('/pages/factory/member/member', { query: { id: '4' }, replies: { ...asOwner, 'Factory/factory_members_list': [ok(rows), ok([])], 'Factory/deleteFactoryStaff': ok([]) } });
-    expect(page.root.querySelector('img')?.getAttribute('src')).toBe('/static/index/img_tx.png');
+    expect(page.root.querySelector('img')?.getAttribute('src')).toBe('/static/word/img_mrtx.png');
     (page.root.querySelector('[aria-label="删除小王"]') as HTMLElement).click();
     await page.settle();
     expect(page.requests.at(-2)).toMatchObject({ path: 'Factory/deleteFactoryStaff', fields: { f_id: '8', user_id: '30' } });
