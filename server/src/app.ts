@@ -15,6 +15,7 @@ import { routeModules } from './api/routes.js';
 import { registerAccountSandboxes } from './api/account-sandboxes.js';
 import { registerWalletSandboxes } from './api/wallet-sandboxes.js';
 import { attachIm } from './im/gateway.js';
+import { startNoticeDelivery } from './domain/messaging/push.js';
 import { registerPaymentNotify } from './api/payment.js';
 import { allowCrossOriginApi } from './http/origins.js';
 import { adminShell, registerAdmin } from './admin-api/index.js';
@@ -89,6 +90,13 @@ export async function buildApp({ settings, db, logger = false }: BuildOptions): 
   await registerAdmin(app, deps);
   // Messaging: socket.io on this same HTTP server, path /im.
   await attachIm(app, deps);
+
+  // New personal notices go out to the users' devices after their transaction commits.
+  const noticeDelivery = startNoticeDelivery(db, services.push, app.log);
+  app.addHook('onResponse', async (req) => {
+    if (req.method === 'POST') noticeDelivery.kick();
+  });
+  app.addHook('onClose', () => noticeDelivery.stop());
 
   // Uploaded files never run as pages: a policy of their own, and no sniffing.
   const uploadHeaders = {

@@ -11,6 +11,8 @@ import { createMoneyProviders, type MoneyProviders } from './payment-providers.j
 import { createTracking } from './integrations/tracking/index.js';
 import type { TrackingProvider } from './domain/logistics/ports.js';
 import { createMetrics, type Metrics } from './integrations/metrics.js';
+import { createPushSender } from './integrations/webpush/index.js';
+import type { PushSender } from './domain/messaging/ports.js';
 
 /** Integrations and long-lived services, made once per app and handed to every handler. */
 export interface Services extends MoneyProviders {
@@ -24,6 +26,8 @@ export interface Services extends MoneyProviders {
   metrics: Metrics;
   /** Seals the bank card numbers payouts are made to. */
   cardKey: string;
+  /** Web Push to the users' devices. */
+  push: PushSender;
 }
 
 export function createServices(settings: Settings, db: Db, log: FastifyBaseLogger, opts: { processMetrics?: boolean } = {}): Services {
@@ -37,5 +41,6 @@ export function createServices(settings: Settings, db: Db, log: FastifyBaseLogge
     tracking: createTracking(settings),
     metrics: createMetrics({ processMetrics: opts.processMetrics }),
     cardKey: settings.payment.cardKey || localSecret(settings.dataDir, 'bank-card.key', () => crypto.randomBytes(32).toString('base64url')),
+    push: createPushSender(settings),
   };
 }

@@ -79,6 +79,11 @@ export interface Settings {
   challengeKey: string;
   /** SMS sends one client address may make per hour, and all addresses together. */
   smsLimits: { perAddressHourly: number; freePerAddressHourly: number; hourlyBudget: number };
+  /**
+   * Web Push: VAPID keys (empty: a pair made once and kept in the data folder), the contact the
+   * push services see, and whether plain-http endpoints are accepted (never in production).
+   */
+  push: { vapidPublicKey: string; vapidPrivateKey: string; subject: string; allowHttpEndpoints: boolean };
   /** Folder of the built operator console, served at "/admin/". Empty: do not serve it. */
   adminDir: string;
   operator: {
@@ -232,6 +237,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       intervalSeconds: int(env, 'ORDER_JOBS_INTERVAL_SECONDS', 60),
       unpaidCancelMinutes: int(env, 'UNPAID_CANCEL_MINUTES', 30),
       autoConfirmDays: int(env, 'AUTO_CONFIRM_DAYS', 10),
+    },
+    push: {
+      vapidPublicKey: str(env, 'VAPID_PUBLIC_KEY', ''),
+      vapidPrivateKey: str(env, 'VAPID_PRIVATE_KEY', ''),
+      subject: str(env, 'VAPID_SUBJECT', 'mailto:push@orvessa.invalid'),
+      allowHttpEndpoints: str(env, 'NODE_ENV', 'development') !== 'production',
     },
     adminDir: env.ADMIN_DIR === '' ? '' : path.resolve(str(env, 'ADMIN_DIR', path.resolve(import.meta.dirname, '../../admin/dist'))),
     operator: {

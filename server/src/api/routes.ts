@@ -9,6 +9,7 @@ import { addressRoutes } from './addresses.js';
 import { paymentRoutes } from './payment.js';
 import { imRoutes } from './im.js';
 import { noticeRoutes } from './notices.js';
+import { pushRoutes } from './push.js';
 import { hallApplicationRoutes } from './hall-applications.js';
 import { shopCatalogRoutes } from './shop-catalog.js';
 import { buyerOrderRoutes } from './buyer-orders.js';
@@ -19,4 +20,4 @@ import { hallOrderRoutes } from './hall-orders.js';
 import { walletRoutes } from './wallet.js';
 
 /** Every controller module's endpoints. Each area adds its module here. */
-export const routeModules: RouteDef[][] = [userRoutes, smsRoutes, agreementRoutes, catalogRoutes, cartRoutes, orderRoutes, addressRoutes, paymentRoutes, imRoutes, noticeRoutes, hallApplicationRoutes, shopCatalogRoutes, buyerOrderRoutes, membershipRoutes, factoryRoutes, taskRoutes, hallOrderRoutes, walletRoutes];
+export const routeModules: RouteDef[][] = [userRoutes, smsRoutes, agreementRoutes, catalogRoutes, cartRoutes, orderRoutes, addressRoutes, paymentRoutes, imRoutes, noticeRoutes, pushRoutes, hallApplicationRoutes, shopCatalogRoutes, buyerOrderRoutes, membershipRoutes, factoryRoutes, taskRoutes, hallOrderRoutes, walletRoutes];

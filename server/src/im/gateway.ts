@@ -9,6 +9,7 @@ import {
   type ImClientEvents,
   type ImHandshake,
   type ImServerEvents,
+  type WireMessage,
 } from '@orvessa/contract';
 import type { Db } from '../db/database.js';
 import type { Settings } from '../settings.js';
@@ -16,6 +17,8 @@ import { userForToken } from '../domain/accounts/tokens.js';
 import { parseImId, refuseIdentity } from '../domain/messaging/identities.js';
 import { history, latestConversations, markPrivateRead, messagesSince, removeConversation } from '../domain/messaging/messages.js';
 import { MessageWriter } from '../domain/messaging/writer.js';
+import { chatPush, pushToUser } from '../domain/messaging/push.js';
+import type { PushSender } from '../domain/messaging/ports.js';
 import { installAdapter } from './adapter.js';
 import { allowedOrigins, originAllowed } from '../http/origins.js';
 import { requestIdOf } from '../operations/request-id.js';
@@ -70,7 +73,7 @@ function peerOf(value: unknown): string {
  * is with the app key, a token and an IM id that belongs to the token's user; every operation then
  * acts only as that IM id.
  */
-export async function attachIm(app: FastifyInstance, deps: { db: Db; settings: Settings; services: { metrics: Metrics } }): Promise<ImGateway> {
+export async function attachIm(app: FastifyInstance, deps: { db: Db; settings: Settings; services: { metrics: Metrics; push: PushSender } }): Promise<ImGateway> {
   const { db, settings } = deps;
   const origins = allowedOrigins(settings);
   const { metrics } = deps.services;
@@ -110,6 +113,18 @@ export async function attachIm(app: FastifyInstance, deps: { db: Db; settings: S
       next(refusedConnection(IM_ERROR.server, '服务器繁忙，请稍后再试'));
     }
   });
+
+  /** A receiver with no open connection anywhere (the app closed) hears of the message by Web Push. */
+  async function pushIfAway(m: WireMessage): Promise<void> {
+    const receiver = parseImId(m.receiverId);
+    if (!receiver) return;
+    try {
+      if ((await io.in(room(m.receiverId)).fetchSockets()).length > 0) return;
+      await pushToUser(db, deps.services.push, receiver.userId, chatPush(m, receiver));
+    } catch (err) {
+      app.log.warn({ err, receiver: m.receiverId }, 'chat push failed');
+    }
+  }
 
   io.on('connection', (socket: ImSocket) => {
     const me = socket.data.imId;
@@ -160,6 +175,8 @@ export async function attachIm(app: FastifyInstance, deps: { db: Db; settings: S
         // The sender's other connections see it too; the sending one has it already.
         socket.to(room(me)).to(room(m.receiverId)).emit('message', m);
         changed(me, m.receiverId);
+        // After the message is stored, and never holding up the sender's acknowledgement.
+        void pushIfAway(m);
       }
       const { notification: _n, ...stored } = outcome.message;
       return stored;

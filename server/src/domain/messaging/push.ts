@@ -1,0 +1,106 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { WireMessage } from '@orvessa/contract';
+import type { Db } from '../../db/database.js';
+import { nowSeconds } from '../../base/clock.js';
+import { claimUnsentNotices } from './notices.js';
+import type { PushMessage, PushOutcome, PushSender, PushSubscriptionKeys } from './ports.js';
+import type { ImIdentityRef } from './identities.js';
+
+/**
+ * One subscription per device: its endpoint. Subscribing again (a new key, or another user signed in
+ * on the device) replaces the old row.
+ */
+export async function savePushSubscription(db: Db, userId: number, sub: PushSubscriptionKeys): Promise<void> {
+  await db
+    .insertInto('push_subscriptions')
+    .values({ user_id: userId, endpoint: sub.endpoint, p256dh: sub.p256dh, auth: sub.auth, created_at: nowSeconds() })
+    .onConflict((oc) => oc.column('endpoint').doUpdateSet({ user_id: userId, p256dh: sub.p256dh, auth: sub.auth, created_at: nowSeconds() }))
+    .execute();
+}
+
+export async function removePushSubscription(db: Db, userId: number, endpoint: string): Promise<void> {
+  await db.deleteFrom('push_subscriptions').where('user_id', '=', userId).where('endpoint', '=', endpoint).execute();
+}
+
+/** Sends to every device of the user; a subscription the push service calls gone is removed. */
+export async function pushToUser(db: Db, sender: PushSender, userId: number, message: PushMessage): Promise<PushOutcome[]> {
+  const subs = await db.selectFrom('push_subscriptions').select(['id', 'endpoint', 'p256dh', 'auth']).where('user_id', '=', userId).execute();
+  return Promise.all(
+    subs.map(async (s) => {
+      const outcome = await sender.send(s, message);
+      if (outcome === 'gone') await db.deleteFrom('push_subscriptions').where('id', '=', s.id).where('endpoint', '=', s.endpoint).execute();
+      return outcome;
+    }),
+  );
+}
+
+/** The push of a new personal notice: it opens the page the notice is about, else its details. */
+export function noticePush(n: { id: number; title: string; link: string }): PushMessage {
+  return { title: '系统通知', body: n.title, url: n.link || `/pages/news/newdateil/newdateil?id=${n.id}`, tag: `notice:${n.id}` };
+}
+
+/**
+ * Sends each new personal notice to the user's devices once, after the transaction that wrote it
+ * has committed: a run claims what it sends (see claimUnsentNotices). Runs every few seconds and
+ * when kicked (after each API request), one run at a time; answers a stop function.
+ */
+export function startNoticeDelivery(db: Db, sender: PushSender, log: FastifyBaseLogger, intervalMs = 3000): { kick(): void; stop(): Promise<void> } {
+  let running: Promise<void> | null = null;
+  let again = false;
+  let stopped = false;
+  const run = async () => {
+    try {
+      for (;;) {
+        const batch = await claimUnsentNotices(db);
+        for (const n of batch) await pushToUser(db, sender, n.userId, noticePush(n));
+        if (batch.length === 0) break;
+      }
+    } catch (err) {
+      log.error({ err }, 'notice delivery failed');
+    }
+  };
+  const kick = () => {
+    if (stopped) return;
+    if (running) {
+      again = true;
+      return;
+    }
+    running = run().finally(() => {
+      running = null;
+      if (again && !stopped) {
+        again = false;
+        kick();
+      }
+    });
+  };
+  const timer = setInterval(kick, intervalMs);
+  timer.unref();
+  return {
+    kick,
+    async stop() {
+      stopped = true;
+      clearInterval(timer);
+      await running;
+    },
+  };
+}
+
+const summaries: Record<string, string> = {
+  image: '[图片消息]',
+  video: '[视频消息]',
+  audio: '[语音消息]',
+  file: '[文件消息]',
+  order: '[自定义消息:订单]',
+};
+
+/** The push of a chat message to a receiver whose app is closed; a tap opens the conversation on the receiver's side. */
+export function chatPush(m: WireMessage, receiver: ImIdentityRef): PushMessage {
+  const text = m.type === 'text' ? String((m.payload as { text?: unknown }).text ?? '') : (summaries[m.type] ?? '新消息');
+  const type = receiver.kind === 'hall' ? 2 : 1;
+  return {
+    title: m.notification?.title || m.senderData.name || '新消息',
+    body: (m.notification?.body || text).slice(0, 120),
+    url: `/pages/chat/privateChat/privateChat?type=${type}&to=${encodeURIComponent(m.senderId)}&id=0&obj=${encodeURIComponent(JSON.stringify(m.senderData))}`,
+    tag: `chat:${receiver.imId}:${m.senderId}`,
+  };
+}
