@@ -60,6 +60,8 @@ export default defineConfig({
         // are immutable files the browser's own cache keeps).
         globPatterns: ['**/*.{js,css,html}'],
         manifestTransforms: [shell.transform],
+        // Web Push: showing a push and opening its page on a tap.
+        importScripts: ['push-sw.js'],
         // A first visit is controlled at once, so what it opens next is cached as it is used; a
         // later release waits for the user's "刷新" (SKIP_WAITING), never reloading a page by surprise.
         clientsClaim: true,

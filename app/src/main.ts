@@ -67,5 +67,6 @@ if ('serviceWorker' in navigator && import.meta.env.PROD) {
   void firstScreenDrawn().then(() => {
     warmWorkerCache();
     void registerWorker();
+    void import('./lib/notices').then((m) => m.followPushes((url) => void nav.push(url)));
   });
 }

@@ -5,7 +5,7 @@ import { store } from './store';
 /**
  * Forgets the signed-in session on this phone: the user record, the token and the hall identity
  * (the buyer identity and star expiry stay), tells messaging to quit, and opens sign-in after
- * `delayMs`.
+ * `delayMs`. This device stops receiving the user's pushes.
  */
 export function endLocalSession(delayMs: number): void {
   store.remove('user_key');
@@ -13,4 +13,7 @@ export function endLocalSession(delayMs: number): void {
   store.remove('currentShop');
   setTimeout(() => void nav.relaunch('/pages/login/login'), delayMs);
   app.globalData.imService?.quit();
+  // The next person signed in on this phone must not get this user's pushes: the push service
+  // forgets the subscription, and the server drops it at its next push.
+  void import('@/platform/push').then((m) => m.push.unsubscribe()).catch(() => null);
 }

@@ -44,3 +44,19 @@ export interface NoticeRow {
   link?: string;
   unread?: number;
 }
+
+/**
+ * The service worker's word about pushes while the app is open: a tap on a push opens its page
+ * here (the worker only focuses the window), and a push that arrived refreshes the badges.
+ */
+export function followPushes(open: (url: string) => void): void {
+  if (typeof navigator === 'undefined' || !navigator.serviceWorker) return;
+  navigator.serviceWorker.addEventListener('message', (e: MessageEvent) => {
+    const d = e.data as { kind?: string; url?: unknown } | null;
+    if (d?.kind === 'push-open' && typeof d.url === 'string' && d.url.startsWith('/pages/')) open(d.url);
+    else if (d?.kind === 'push-received') {
+      refreshUnreadNotices('buyer');
+      refreshUnreadNotices('shop');
+    }
+  });
+}
