@@ -64,10 +64,14 @@ export interface Settings {
   /** Withdrawal fee: a rate in parts per million of the amount, at least a minimum, in cents. */
   wallet: { feeRatePpm: number; feeMinCents: number };
   wechat: { mode: 'sandbox' | 'live'; appId: string; appSecret: string; sandboxKey: string };
-  /** `adapter`: how several server processes share deliveries; 'postgres' needs a PostgreSQL database. */
+  /**
+   * `adapter`: how several server processes share deliveries; 'postgres' needs a PostgreSQL
+   * database, 'redis' a Redis server at `redisUrl` (REDIS_URL, which makes it the default).
+   */
   im: {
     appkey: string;
-    adapter: 'memory' | 'postgres';
+    adapter: 'memory' | 'postgres' | 'redis';
+    redisUrl: string;
     /** Most connections the PostgreSQL adapter opens (it publishes every delivery with NOTIFY). */
     adapterPool: number;
   };
@@ -207,7 +211,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     im: {
       appkey: str(env, 'IM_APPKEY', 'OV-0123456789abcdef0123456789abcdef'),
-      adapter: str(env, 'IM_ADAPTER', /^postgres(ql)?:\/\//.test(str(env, 'DATABASE_URL', '')) ? 'postgres' : 'memory') === 'postgres' ? 'postgres' : 'memory',
+      adapter: imAdapter(str(env, 'IM_ADAPTER', str(env, 'REDIS_URL', '') ? 'redis' : /^postgres(ql)?:\/\//.test(str(env, 'DATABASE_URL', '')) ? 'postgres' : 'memory')),
+      redisUrl: str(env, 'REDIS_URL', ''),
       adapterPool: Math.max(1, int(env, 'IM_ADAPTER_POOL', 16)),
     },
     log: {
@@ -313,4 +318,8 @@ function storageSettings(env: NodeJS.ProcessEnv, port: number): Settings['storag
   // A bucket without a public address is read through this server.
   const publicBaseUrl = kind === 'local' ? `${publicUrl}/uploads` : str(env, 'S3_PUBLIC_BASE_URL', '');
   return { kind, publicBaseUrl: publicBaseUrl.replace(/\/+$/, ''), s3 };
+}
+
+function imAdapter(name: string): 'memory' | 'postgres' | 'redis' {
+  return name === 'postgres' || name === 'redis' ? name : 'memory';
 }

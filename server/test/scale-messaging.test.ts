@@ -10,8 +10,12 @@ import { ensureHall, open, receivedBy, text, type Peer } from './im-sockets.js';
 import { startServerProcess, type ServerProcess } from './processes.js';
 
 // Two server processes on one PostgreSQL database, each its own operating-system process, so one
-// can be killed while the other goes on.
-describe.skipIf(!dialects.includes('postgres'))('messaging over two server processes, one killed mid-stream', () => {
+// can be killed while the other goes on; deliveries between them over PostgreSQL, and over Redis
+// when TEST_REDIS_URL names one.
+const brokers: [string, Record<string, string>][] = [['PostgreSQL', { IM_ADAPTER: 'postgres' }]];
+if (process.env.TEST_REDIS_URL) brokers.push(['Redis', { REDIS_URL: process.env.TEST_REDIS_URL }]);
+
+describe.skipIf(!dialects.includes('postgres')).each(brokers)('messaging over two server processes through %s, one killed mid-stream', (_broker, brokerEnv) => {
   let pg: { url: string; drop: () => Promise<void> };
   let db: Db;
   let a: ServerProcess;
@@ -32,7 +36,7 @@ describe.skipIf(!dialects.includes('postgres'))('messaging over two server proce
     await ensureHall(db, merchantId);
     buyer = { im: `u${buyerId}`, token: await issueToken(db, buyerId, 1) };
     hall = { im: `su${merchantId}`, token: await issueToken(db, merchantId, 1) };
-    [a, b] = await Promise.all([startServerProcess({ DATABASE_URL: pg.url, WORKERS: '1' }), startServerProcess({ DATABASE_URL: pg.url, WORKERS: '1' })]);
+    [a, b] = await Promise.all([startServerProcess({ DATABASE_URL: pg.url, WORKERS: '1', ...brokerEnv }), startServerProcess({ DATABASE_URL: pg.url, WORKERS: '1', ...brokerEnv })]);
   }, 60_000);
 
   afterAll(async () => {
@@ -100,7 +104,7 @@ describe.skipIf(!dialects.includes('postgres'))('messaging over two server proce
   }, 60_000);
 
   it('a process told to stop acknowledges every message it stored before it closes the connections', async () => {
-    const c = await startServerProcess({ DATABASE_URL: pg.url, WORKERS: '1' });
+    const c = await startServerProcess({ DATABASE_URL: pg.url, WORKERS: '1', ...brokerEnv });
     const buyerOnC = await connect(c.url, buyer);
     const closed = new Promise<'closed'>((resolve) => buyerOnC.socket.once('disconnect', () => resolve('closed')));
     const ids: string[] = [];

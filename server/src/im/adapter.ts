@@ -5,10 +5,12 @@ import type { Settings } from '../settings.js';
 /**
  * How several server processes share deliveries. In-process (socket.io's default) for SQLite,
  * which one process owns; over PostgreSQL LISTEN/NOTIFY when the database is PostgreSQL, so any
- * number of processes behind a balancer reach each other's connections. IM_ADAPTER=memory keeps a
- * PostgreSQL deployment to one process's memory. Another broker (Redis) plugs in here.
+ * number of processes behind a balancer reach each other's connections; over a Redis stream when
+ * REDIS_URL names one (a broker made for it: several times the PostgreSQL adapter's rate).
+ * IM_ADAPTER=memory keeps a deployment to one process's memory.
  */
 export async function installAdapter(io: Server, settings: Settings, log: FastifyBaseLogger): Promise<() => Promise<void>> {
+  if (settings.im.adapter === 'redis') return installRedisAdapter(io, settings, log);
   if (settings.im.adapter !== 'postgres') return async () => {};
   if (!/^postgres(ql)?:\/\//.test(settings.databaseUrl)) {
     log.warn('IM_ADAPTER=postgres needs a PostgreSQL DATABASE_URL; deliveries stay within this process');
@@ -55,4 +57,25 @@ export async function ensureAttachmentTable(pool: import('pg').Pool): Promise<vo
   } finally {
     client.release();
   }
+}
+
+/**
+ * socket.io's Redis streams adapter: every process appends its broadcasts to one stream and reads
+ * everyone's. A stream, unlike plain publish/subscribe, lets a process that lost its connection for
+ * a moment read on from where it was, so a blip of the broker loses no delivery.
+ */
+async function installRedisAdapter(io: Server, settings: Settings, log: FastifyBaseLogger): Promise<() => Promise<void>> {
+  if (!settings.im.redisUrl) {
+    log.warn('IM_ADAPTER=redis needs REDIS_URL; deliveries stay within this process');
+    return async () => {};
+  }
+  const { createClient } = await import('redis');
+  const { createAdapter } = await import('@socket.io/redis-streams-adapter');
+  const client = createClient({ url: settings.im.redisUrl });
+  client.on('error', (err: Error) => log.warn({ err }, 'messaging adapter: Redis connection error; it keeps trying'));
+  await client.connect();
+  io.adapter(createAdapter(client, { streamName: 'orvessa_im' }));
+  return async () => {
+    await client.close().catch(() => client.destroy());
+  };
 }
