@@ -45,7 +45,7 @@ async function serve(settings: Settings): Promise<void> {
   const { db } = await openDatabase(settings.databaseUrl, { poolMax: settings.dbPool });
   const app = await buildApp({ settings, db, logger: true });
   const stopJobs = settings.orderJobs.enabled
-    ? startOrderJobs(db, app.services.paymentQuery, settings.orderJobs, app.log, app.services.metrics)
+    ? startOrderJobs(db, app.services.paymentClose, settings.orderJobs, app.log, app.services.metrics)
     : async () => {};
   stopGracefully({
     drainMs: settings.drainSeconds * 1000,

@@ -1,6 +1,6 @@
 import type { Db } from './db/database.js';
 import type { Settings } from './settings.js';
-import type { AlipayAuth, PaymentGateway, PaymentQuery, PayoutGateway, PayoutProvider, ProviderKit, ProviderName, RefundProvider } from './domain/payments/ports.js';
+import type { AlipayAuth, PaymentClose, PaymentGateway, PaymentQuery, PayoutGateway, PayoutProvider, ProviderKit, ProviderName, RefundProvider } from './domain/payments/ports.js';
 import { liveAlipay } from './integrations/alipay/index.js';
 import type { Fetch } from './integrations/fetch.js';
 import { sandbox, sandboxPayments } from './integrations/sandbox/index.js';
@@ -11,6 +11,8 @@ export interface MoneyProviders {
   payments: PaymentGateway;
   /** Asks the providers about payments whose notification may be missing. */
   paymentQuery: PaymentQuery;
+  /** Closes the trades of cancelled orders at the providers. */
+  paymentClose: PaymentClose;
   /** Money back to buyers, through the provider that took it. */
   refunds: (name: ProviderName) => RefundProvider | null;
   payouts: PayoutGateway;
@@ -34,6 +36,7 @@ function fromKits(kits: Kits, mode: 'sandbox' | 'live', payments: PaymentGateway
   return {
     payments,
     paymentQuery: { ask: (name, paySn) => kits[name].query(paySn) },
+    paymentClose: { close: (name, paySn) => kits[name].close(paySn) },
     refunds: (name) => kits[name].refunds,
     payouts: { mode, provider: (channel) => (channel === 'bankcard' ? kits.bankCardPayouts : kits[channel].payouts) },
     alipayAuth,

@@ -6,7 +6,7 @@ import { buyingFixture, type BuyingFixture } from './buying-fixture.js';
 import { orderMaker } from './after-purchase-fixture.js';
 import { publicKeyOf, rsa2Signer, signNotification } from '../src/integrations/alipay/signing.js';
 import { sandboxIds } from '../src/integrations/sandbox/pay.js';
-import { recordSandboxTrade, sandboxPaymentQuery } from '../src/integrations/sandbox/query.js';
+import { recordSandboxTrade, sandboxPaymentClose } from '../src/integrations/sandbox/query.js';
 import { runOrderJobs } from '../src/domain/orders/jobs.js';
 import { nowSeconds } from '../src/base/clock.js';
 
@@ -23,7 +23,7 @@ describe.each(dialects)('order jobs on %s', (dialect) => {
   });
   afterAll(() => t.close());
 
-  const run = () => runOrderJobs(t.db, sandboxPaymentQuery(t.db), times);
+  const run = () => runOrderJobs(t.db, sandboxPaymentClose(t.db), times);
   const age = (id: number, seconds: number) => t.db.updateTable('orders').set({ created_at: nowSeconds() - seconds }).where('id', '=', id).execute();
   /** An unpaid order, 31 minutes old, whose Alipay cashier was opened by its own number. */
   async function staleStarted() {

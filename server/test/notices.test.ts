@@ -3,7 +3,7 @@ import { dialects, makeTestApp, type TestApp } from './harness.js';
 import { buyingFixture, type BuyingFixture } from './buying-fixture.js';
 import { orderMaker } from './after-purchase-fixture.js';
 import { runOrderJobs } from '../src/domain/orders/jobs.js';
-import { sandboxPaymentQuery } from '../src/integrations/sandbox/query.js';
+import { sandboxPaymentClose } from '../src/integrations/sandbox/query.js';
 import { rejectWithdrawal } from '../src/domain/wallet/withdrawals.js';
 import { nowSeconds } from '../src/base/clock.js';
 
@@ -67,7 +67,7 @@ describe.each(dialects)('notices of what happened, on %s', (dialect) => {
     await t.db.updateTable('orders').set({ created_at: nowSeconds() - 3600 }).where('id', '=', unpaid.id).execute();
     await t.db.updateTable('orders').set({ shipped_at: nowSeconds() - 11 * 86400 }).where('id', '=', shipped.id).execute();
     const times = { unpaidCancelMinutes: 30, autoConfirmDays: 10 };
-    await Promise.all([runOrderJobs(t.db, sandboxPaymentQuery(t.db), times), runOrderJobs(t.db, sandboxPaymentQuery(t.db), times)]);
+    await Promise.all([runOrderJobs(t.db, sandboxPaymentClose(t.db), times), runOrderJobs(t.db, sandboxPaymentClose(t.db), times)]);
     const mine = await list(f.buyer.token);
     expect(mine.filter((n) => n.link === `/pages/word/orderDetails/orderDetails?id=${unpaid.id}`).map((n) => n.title)).toEqual(['订单已自动取消']);
     expect(mine.filter((n) => n.link === `/pages/word/orderDetails/orderDetails?id=${shipped.id}`).map((n) => n.title)).toEqual(['订单已自动确认收货']);

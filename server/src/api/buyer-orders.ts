@@ -47,8 +47,8 @@ export const buyerOrderRoutes = [
   route({
     path: 'Order/cancel_order',
     fields: orderId,
-    async handle({ db, user }, f) {
-      await buyerCancelOrder(db, user.id, f.order_id);
+    async handle({ db, user, services }, f) {
+      await buyerCancelOrder(db, services.paymentClose, user.id, f.order_id);
       return ok([], '取消成功');
     },
   }),

@@ -61,7 +61,8 @@ export const paymentRoutes = [
       if (!before) refuse('订单不存在');
       if (before.status === PaymentStatus.Paid) refuse('订单已支付，请勿重复支付');
       const trade = services.payments.provider(name)?.verifyNotification(name === 'alipay' ? Object.fromEntries(new URLSearchParams(delivery.payload)) : delivery.payload);
-      if (trade && trade !== 'ignore') await recordSandboxTrade(db, trade);
+      // As a provider after a close: the cashier of a closed trade takes no money, on either provider.
+      if (trade && trade !== 'ignore' && (await recordSandboxTrade(db, trade)) === 'closed') refuse('支付单已失效，请重新发起支付');
       await req.server.inject({ method: 'POST', url: delivery.path, headers: { 'content-type': delivery.contentType }, payload: delivery.payload });
       const after = await db.selectFrom('payments').select('status').where('pay_sn', '=', delivery.paySn).executeTakeFirstOrThrow();
       if (after.status !== PaymentStatus.Paid) refuse('支付未完成，请稍后再试');

@@ -2,10 +2,8 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../../db/database.js';
 import { nowSeconds } from '../../base/clock.js';
 import { Refusal } from '../../base/refusal.js';
-import type { PaymentQuery } from '../payments/ports.js';
-import type { ProviderName } from '../payments/ports.js';
-import { PayMethod } from '../payments/payables.js';
-import { PaymentMoved, settlePayment } from '../payments/settle.js';
+import type { PaymentClose } from '../payments/ports.js';
+import { closeOrderTrades, closeTrades } from '../payments/close-trades.js';
 import { movePayment, PaymentStatus } from '../payments/states.js';
 import { escapeHtml, postNotice } from '../messaging/notices.js';
 import { cancelOrder, completeOrder } from './moves.js';
@@ -28,28 +26,6 @@ const noMoves: OnMove = () => {};
 /** Orders or payments one run looks at; the next run takes the rest. */
 const batch = 100;
 
-const providerOfMethod: Record<number, ProviderName> = { [PayMethod.Alipay]: 'alipay', [PayMethod.Wechat]: 'wechat' };
-
-/**
- * Asks the provider about a waiting payment whose cashier was opened, and settles it when the money
- * came. 'unknown' when the provider cannot say: the caller then leaves the payment alone this run.
- */
-async function settleIfPaid(db: Db, query: PaymentQuery, p: { pay_sn: string; method: number }): Promise<'paid' | 'unpaid' | 'unknown'> {
-  const provider = providerOfMethod[p.method];
-  if (!provider) return 'unpaid';
-  const answer = await query.ask(provider, p.pay_sn);
-  if (answer === 'unpaid' || answer === 'unknown') return answer;
-  let outcome;
-  try {
-    outcome = await settlePayment(db, answer);
-  } catch (err) {
-    // Another process (or the provider's notification) settled or closed it first: a lost race.
-    if (err instanceof PaymentMoved) return 'unknown';
-    throw err;
-  }
-  return outcome === 'paid' || outcome === 'replay' || outcome === 'paid_twice' ? 'paid' : 'unknown';
-}
-
 /** A notice to the order's buyer, in the transaction of the timed move; it opens the order. */
 async function noticeBuyer(trx: Db, orderId: number, title: string, html: (orderSn: string) => string): Promise<void> {
   const o = await trx.selectFrom('orders').select(['user_id', 'order_sn']).where('id', '=', orderId).executeTakeFirstOrThrow();
@@ -65,8 +41,11 @@ async function skipRefused<T>(work: () => Promise<T>): Promise<T | null> {
   }
 }
 
-/** Cancels goods orders left unpaid too long; one whose payment the provider reports made is settled instead. */
-export async function cancelUnpaidOrders(db: Db, query: PaymentQuery, times: OrderJobTimes, now = nowSeconds(), onMove = noMoves): Promise<{ cancelled: number; settled: number }> {
+/**
+ * Cancels goods orders left unpaid too long, closing at the provider each trade a cashier was opened
+ * for; one the provider reports paid is settled instead.
+ */
+export async function cancelUnpaidOrders(db: Db, closer: PaymentClose, times: OrderJobTimes, now = nowSeconds(), onMove = noMoves): Promise<{ cancelled: number; settled: number }> {
   const stale = await db
     .selectFrom('orders')
     .select('id')
@@ -78,25 +57,13 @@ export async function cancelUnpaidOrders(db: Db, query: PaymentQuery, times: Ord
   let cancelled = 0;
   let settled = 0;
   for (const o of stale) {
-    const started = await db
-      .selectFrom('payment_orders')
-      .innerJoin('payments', 'payments.id', 'payment_orders.payment_id')
-      .select(['payments.pay_sn', 'payments.method'])
-      .where('payment_orders.order_id', '=', o.id)
-      .where('payments.status', '=', PaymentStatus.Waiting)
-      .where('payments.method', '!=', 0)
-      .execute();
-    let unsure = false;
-    for (const p of started) {
-      const r = await settleIfPaid(db, query, p);
-      if (r === 'paid') {
-        settled += 1;
-        onMove('settle_unpaid');
-      }
-      if (r === 'unknown') unsure = true;
+    const r = await closeOrderTrades(db, closer, o.id);
+    if (r === 'paid') {
+      settled += 1;
+      onMove('settle_unpaid');
     }
-    // Not knowing whether money came, the order waits for the next run rather than being cancelled.
-    if (unsure) continue;
+    // Paid, or not knowing whether money came: the order is not cancelled (this run).
+    if (r !== 'closed') continue;
     const told = (trx: Db) => noticeBuyer(trx, o.id, '订单已自动取消', (sn) => `<p>您的订单${sn}超时未支付，已自动取消。</p>`);
     if (await skipRefused(() => cancelOrder(db, o.id, told)) !== null) {
       cancelled += 1;
@@ -106,8 +73,8 @@ export async function cancelUnpaidOrders(db: Db, query: PaymentQuery, times: Ord
   return { cancelled, settled };
 }
 
-/** Closes membership orders left unpaid too long, after asking the provider as for goods orders. */
-export async function expireStarOrders(db: Db, query: PaymentQuery, times: OrderJobTimes, now = nowSeconds(), onMove = noMoves): Promise<{ expired: number; settled: number }> {
+/** Closes membership orders left unpaid too long, at the provider first as for goods orders. */
+export async function expireStarOrders(db: Db, closer: PaymentClose, times: OrderJobTimes, now = nowSeconds(), onMove = noMoves): Promise<{ expired: number; settled: number }> {
   const stale = await db
     .selectFrom('payments')
     .select(['id', 'pay_sn', 'method'])
@@ -120,12 +87,12 @@ export async function expireStarOrders(db: Db, query: PaymentQuery, times: Order
   let expired = 0;
   let settled = 0;
   for (const p of stale) {
-    const r = await settleIfPaid(db, query, p);
+    const r = p.method === 0 ? 'closed' : await closeTrades(db, closer, p.pay_sn);
     if (r === 'paid') {
       settled += 1;
       onMove('settle_unpaid');
     }
-    if (r !== 'unpaid') continue;
+    if (r !== 'closed') continue;
     if (await movePayment(db, p.id, 'close')) {
       expired += 1;
       onMove('expire_star');
@@ -156,10 +123,10 @@ export async function confirmShippedOrders(db: Db, times: OrderJobTimes, now = n
   return confirmed;
 }
 
-export async function runOrderJobs(db: Db, query: PaymentQuery, times: OrderJobTimes, now = nowSeconds(), onMove = noMoves) {
+export async function runOrderJobs(db: Db, closer: PaymentClose, times: OrderJobTimes, now = nowSeconds(), onMove = noMoves) {
   return {
-    unpaid: await cancelUnpaidOrders(db, query, times, now, onMove),
-    star: await expireStarOrders(db, query, times, now, onMove),
+    unpaid: await cancelUnpaidOrders(db, closer, times, now, onMove),
+    star: await expireStarOrders(db, closer, times, now, onMove),
     confirmed: await confirmShippedOrders(db, times, now, onMove),
   };
 }
@@ -176,7 +143,7 @@ export interface JobCounters {
  */
 export function startOrderJobs(
   db: Db,
-  query: PaymentQuery,
+  closer: PaymentClose,
   times: OrderJobTimes & { intervalSeconds: number },
   log: FastifyBaseLogger,
   counters?: JobCounters,
@@ -185,7 +152,7 @@ export function startOrderJobs(
   let stopped = false;
   const tick = async () => {
     try {
-      const r = await runOrderJobs(db, query, times, nowSeconds(), (job) => counters?.jobItems.inc({ job }, 1));
+      const r = await runOrderJobs(db, closer, times, nowSeconds(), (job) => counters?.jobItems.inc({ job }, 1));
       counters?.jobRuns.inc({ job: 'orders', outcome: 'ran' });
       if (r.unpaid.cancelled + r.unpaid.settled + r.star.expired + r.star.settled + r.confirmed > 0) log.info({ orderJobs: r }, 'order jobs acted');
     } catch (err) {

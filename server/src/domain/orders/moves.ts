@@ -2,6 +2,8 @@ import type { Db } from '../../db/database.js';
 import { nowSeconds } from '../../base/clock.js';
 import { refuse } from '../../base/refusal.js';
 import { movePayment, PaymentStatus } from '../payments/states.js';
+import { closeOrderTrades } from '../payments/close-trades.js';
+import type { PaymentClose } from '../payments/ports.js';
 import { creditOrderIncome } from '../wallet/ledger.js';
 import { buyerHideableStates, moveOrder, orderRefusal, OrderStatus } from './states.js';
 
@@ -43,9 +45,16 @@ export async function cancelOrder(db: Db, orderId: number, alongside?: (trx: Db)
   });
 }
 
-export async function buyerCancelOrder(db: Db, userId: number, orderId: number): Promise<void> {
+/**
+ * The buyer's cancel: the trades of cashiers the buyer opened are closed at the provider first, so
+ * none can still take the money. One already paid there is settled, and the order is not cancelled.
+ */
+export async function buyerCancelOrder(db: Db, closer: PaymentClose, userId: number, orderId: number): Promise<void> {
   const o = await buyerOrder(db, userId, orderId);
   if (o.order_status !== OrderStatus.Unpaid) refuse(orderRefusal(o.order_status, 'cancel'));
+  const closed = await closeOrderTrades(db, closer, orderId);
+  if (closed === 'paid') refuse('该订单已支付成功，无法取消');
+  if (closed === 'unknown') refuse('暂时无法关闭支付，请稍后再取消');
   await cancelOrder(db, orderId);
 }
 

@@ -89,6 +89,18 @@ export interface PaymentQuery {
   ask(provider: ProviderName, paySn: string): Promise<PaymentQueryAnswer>;
 }
 
+/**
+ * What a provider answered to closing a trade, so that a cashier still open can no longer take the
+ * money: closed (or never opened there), paid after all (with the trade, as a notification would),
+ * or no answer.
+ */
+export type CloseAnswer = 'closed' | VerifiedNotice | 'unknown';
+
+/** Closes the trade of a payment at a provider, for a cancelled order whose cashier was opened. */
+export interface PaymentClose {
+  close(provider: ProviderName, paySn: string): Promise<CloseAnswer>;
+}
+
 /** Money back to the buyer, through the provider that took it. `refundNo` is the idempotency key. */
 export interface RefundRequest {
   refundNo: string;
@@ -148,6 +160,7 @@ export interface AlipayAuthSandbox extends AlipayAuth {
 export interface ProviderKit {
   payment: PaymentProvider | null;
   query(paySn: string): Promise<PaymentQueryAnswer>;
+  close(paySn: string): Promise<CloseAnswer>;
   refunds: RefundProvider | null;
   payouts: PayoutProvider | null;
 }

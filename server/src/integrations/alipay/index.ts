@@ -4,6 +4,7 @@ import type { Fetch } from '../fetch.js';
 import { liveAlipayAuth } from './auth.js';
 import { alipayProvider } from './pay.js';
 import { alipayBankCardPayouts, alipayPayouts } from './payout.js';
+import { alipayClose } from './close.js';
 import { alipayQuery } from './query.js';
 import { alipayRefunds } from './refund.js';
 import { rsa2Signer } from './signing.js';
@@ -13,12 +14,15 @@ export type AlipayKit = ProviderKit & { bankCardPayouts: PayoutProvider | null; 
 
 export function liveAlipay(settings: Settings, fetchFn: Fetch): AlipayKit {
   const pay = settings.payment;
-  if (!pay.alipayAppId || !pay.alipayPrivateKey || !pay.alipayPublicKey) return { payment: null, query: async () => 'unknown', refunds: null, payouts: null, bankCardPayouts: null, auth: null };
+  // Without keys no cashier could have been opened here, so there is no trade to close.
+  if (!pay.alipayAppId || !pay.alipayPrivateKey || !pay.alipayPublicKey) return { payment: null, query: async () => 'unknown', close: async () => 'closed', refunds: null, payouts: null, bankCardPayouts: null, auth: null };
   const signer = rsa2Signer(pay.alipayPrivateKey, pay.alipayPublicKey);
   const gateway = pay.alipayGatewayUrl;
+  const query = alipayQuery(gateway, pay.alipayAppId, signer, fetchFn);
   return {
     payment: alipayProvider({ appId: pay.alipayAppId, notifyUrl: settings.publicUrl + notifyPaths.alipay, signer }),
-    query: alipayQuery(gateway, pay.alipayAppId, signer, fetchFn),
+    query,
+    close: alipayClose(gateway, pay.alipayAppId, signer, fetchFn, query),
     refunds: alipayRefunds(gateway, pay.alipayAppId, signer, fetchFn),
     payouts: alipayPayouts(gateway, pay.alipayAppId, signer, fetchFn),
     bankCardPayouts: alipayBankCardPayouts(gateway, pay.alipayAppId, signer, fetchFn),

@@ -48,7 +48,7 @@ export function rawJsonMember(json: string, key: string): string | null {
   return null;
 }
 
-export type OpenApiAnswer = { ok: true; body: Record<string, unknown> } | { ok: false; reason: string; definite: boolean };
+export type OpenApiAnswer = { ok: true; body: Record<string, unknown> } | { ok: false; reason: string; definite: boolean; subCode?: string };
 
 /**
  * Calls one OpenAPI method and checks Alipay's signature over its answer. `definite` false: the
@@ -83,7 +83,7 @@ export async function callAlipay(fetchFn: Fetch, gatewayUrl: string, appId: stri
   if (body.code !== undefined && body.code !== '10000') {
     const reason = String(body.sub_msg ?? body.msg ?? '支付宝处理失败');
     // A system error ("20000") says nothing about the outcome; the rest are refusals.
-    return { ok: false, reason, definite: body.code !== '20000' };
+    return { ok: false, reason, definite: body.code !== '20000', subCode: typeof body.sub_code === 'string' ? body.sub_code : undefined };
   }
   return { ok: true, body };
 }

@@ -8,7 +8,7 @@ import { sandboxAlipayAuth } from './alipay-auth.js';
 import { sandboxBankGateway, sandboxGatewayUrl } from './bank.js';
 import { sandboxIds, sandboxProviders } from './pay.js';
 import { sandboxPayouts } from './payout.js';
-import { sandboxPaymentQuery } from './query.js';
+import { sandboxPaymentClose, sandboxPaymentQuery } from './query.js';
 import { sandboxRefunds } from './refund.js';
 
 /** The sandbox's Alipay keys, made at first use and kept in the data folder, as a live deployment keeps its keys. */
@@ -39,9 +39,11 @@ function sandboxBankCardPayouts(settings: Settings, db: Db): PayoutProvider {
 export function sandbox(settings: Settings, db: Db): Record<ProviderName, ProviderKit> & { cashier: SandboxCashier; auth: AlipayAuthSandbox; bankCardPayouts: PayoutProvider } {
   const payments = sandboxPayments(settings);
   const query = sandboxPaymentQuery(db);
+  const closer = sandboxPaymentClose(db);
   const kit = (name: ProviderName): ProviderKit => ({
     payment: payments[name],
     query: (paySn) => query.ask(name, paySn),
+    close: (paySn) => closer.close(name, paySn),
     refunds: sandboxRefunds(db, name),
     payouts: sandboxPayouts(db, name),
   });
