@@ -107,6 +107,63 @@ test('a factory application rejected in the console shows its reason to the appl
   await applicant.close();
 });
 
+test('an Alipay order that was refunded reads 支付宝 and 已退款 in the console, newest first and under its state', async ({ page, consoleServer }) => {
+  const url = consoleServer.url;
+  const signIn = async (mobile: string) => (await apiPost(url, 'User/login', { account: mobile, password: 'demo1234' })).data.userinfo;
+  const buyer = await signIn('13800000001');
+  const seller = await signIn('13800000002');
+  const hall = await apiPost(url, 'Index/shop_details', { user_id: seller.id, title: '', u_id: '' }, buyer.token);
+  const goodsId = hall.data.goods[0].goods[0].goods_id;
+  const details = await apiPost(url, 'Index/goods_details', { goods_id: goodsId, user_id: '' }, buyer.token);
+  const spec = details.data.specTableList?.[0]?.value.join(',') ?? '';
+  const address = await apiPost(url, 'User/receiving_address', { username: '测试买家', tel: '13800000001', city: '广东省/佛山市/南海区', address: '大沥镇1号', status: 1 }, buyer.token);
+  const placed = await apiPost(url, 'Order/Submit_order', { address_id: address.data.id, spec: JSON.stringify([{ id: goodsId, spec, num: 1 }]) }, buyer.token);
+  expect(placed.code, placed.msg).toBe(1);
+  const orderSn: string = placed.data.orders[0].order_sn;
+  const orderId: number = placed.data.orders[0].order_id;
+  const pay = await apiPost(url, 'Order/payment', { order_sn: placed.data.order_sn, payment_status: 2 }, buyer.token);
+  expect((await apiPost(url, 'pay/sandbox/confirm', { provider: 'alipay', orderInfo: pay.data.alipaydata }, buyer.token)).code).toBe(1);
+  const order = await apiPost(url, 'Order/order_details', { order_id: orderId }, buyer.token);
+  expect((await apiPost(url, 'Order/Apply_refund', { id: order.data.goods[0].id, refund_reason: '买错了', refund_images: '' }, buyer.token)).code).toBe(1);
+  expect((await apiPost(url, 'order/refund', { order_id: orderId }, seller.token)).code).toBe(1);
+
+  await signInConsole(page);
+  await page.getByRole('menuitem', { name: '订单与退款' }).click();
+  const rows = page.locator('.el-table__body tr');
+  // Placed just now: the newest order leads the list.
+  await expect(rows.first()).toContainText(orderSn);
+  await expect(rows.first()).toContainText('支付宝');
+  await expect(rows.first()).toContainText('已退款');
+  await page.locator('.page-bar .el-select').click();
+  await page.getByRole('option', { name: '已退款' }).click();
+  await expect(rows.filter({ hasText: orderSn })).toHaveCount(1);
+  await expect(rows.filter({ hasNotText: '已退款' })).toHaveCount(0);
+  await page.locator('.page-bar .el-select').click();
+  await page.getByRole('option', { name: '待付款' }).click();
+  await expect(rows.filter({ hasText: orderSn })).toHaveCount(0);
+
+  await page.goto(`/admin/orders/${orderId}`);
+  const field = (label: string) => page.locator('.el-descriptions__cell.is-bordered-label', { hasText: new RegExp(`^${label}$`) }).first().locator('+ .el-descriptions__content');
+  await expect(field('状态').first()).toHaveText('已退款');
+  await expect(field('方式')).toHaveText('支付宝');
+  await expect(page.getByRole('row').filter({ hasText: '买错了' })).toContainText('已退款');
+  await expect(page.getByRole('row').filter({ hasText: '已入账' })).toContainText('支付宝');
+  await page.screenshot({ path: 'test-results/console-refunded-alipay-order.png', fullPage: true });
+  // Codes stay codes inside: nothing on the page shows them raw.
+  const text = await page.locator('main, .el-main').first().innerText();
+  expect(text).not.toMatch(/alipay|wechat|状态 \d|paid_twice|amount_mismatch/);
+});
+
+test('a withdrawal waiting for its payout can be rejected on a 1366x768 screen: 驳回 is in view', async ({ page }) => {
+  await page.setViewportSize({ width: 1366, height: 768 });
+  await signInConsole(page);
+  await page.goto('/admin/money/withdrawals');
+  const row = page.getByRole('row').filter({ hasText: '支付宝转账处理中' });
+  await expect(row).toBeVisible();
+  await expect(row.getByRole('button', { name: '驳回' })).toBeInViewport({ ratio: 1 });
+  await page.screenshot({ path: 'test-results/console-withdrawals-1366.png' });
+});
+
 test('a payout left without an answer is retried: paid in the sandbox, and the hall\'s ledger shows its debits', async ({ page }) => {
   await signInConsole(page);
   await page.getByRole('menuitem', { name: '资金', exact: true }).click();

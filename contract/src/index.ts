@@ -7,3 +7,5 @@ export * from './hall-catalog.js';
 export * from './orders.js';
 export * from './factory.js';
 export * from './hall-orders.js';
+export * from './codes.js';
+export * from './console.js';

@@ -1,6 +1,6 @@
 import { dashboard } from '../domain/console/dashboard.js';
 import { nowSeconds } from '../base/clock.js';
-import { orderStory, searchOrders } from '../domain/console/orders.js';
+import { orderFilterValues, orderStory, searchOrders } from '../domain/console/orders.js';
 import { adminRoute, notFound } from './route.js';
 import { idParam, page, searchText } from './fields.js';
 import { z } from 'zod';
@@ -17,7 +17,7 @@ export const dashboardRoutes = [
     method: 'GET',
     path: 'orders',
     permission: 'read',
-    fields: page.extend({ q: searchText }),
+    fields: page.extend({ q: searchText, status: z.enum(orderFilterValues as [string, ...string[]], { message: '订单状态无效' }).optional().default('') }),
     handle: async ({ db }, f) => searchOrders(db, f),
   }),
 

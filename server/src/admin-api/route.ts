@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { Db } from '../db/database.js';
 import type { Settings } from '../settings.js';
+import type { ConsoleReplies } from '@orvessa/contract';
 import type { Services } from '../services.js';
 import type { Operator } from '../domain/operators/operators.js';
 import { csrfMatches, sessionFor, type LiveSession } from '../domain/operators/sessions.js';
@@ -42,17 +43,20 @@ export function notFound(what = '记录'): never {
   throw new AdminRefusal(404, `${what}不存在`);
 }
 
-export interface AdminRouteDef<S extends z.ZodTypeAny = z.ZodTypeAny> {
+/** What a console path answers: its type in the contract, where the contract names the path. */
+export type ConsoleReply<P extends string> = P extends keyof ConsoleReplies ? ConsoleReplies[P] : unknown;
+
+export interface AdminRouteDef<S extends z.ZodTypeAny = z.ZodTypeAny, P extends string = string> {
   method: 'GET' | 'POST' | 'PUT' | 'DELETE';
   /** Under /admin-api/, with Fastify parameters: 'banners/:id'. */
-  path: string;
+  path: P;
   permission: Permission;
   /** Query (GET) or JSON body, merged with the path parameters. */
   fields?: S;
-  handle(ctx: AdminContext, fields: z.infer<S>): Promise<unknown>;
+  handle(ctx: AdminContext, fields: z.infer<S>): Promise<ConsoleReply<P>>;
 }
 
-export function adminRoute<S extends z.ZodTypeAny = z.ZodObject<{}>>(def: AdminRouteDef<S>): AdminRouteDef {
+export function adminRoute<S extends z.ZodTypeAny = z.ZodObject<{}>, P extends string = string>(def: AdminRouteDef<S, P>): AdminRouteDef {
   return def as unknown as AdminRouteDef;
 }
 

@@ -1,16 +1,31 @@
 import type { Db } from '../../db/database.js';
 import { formatCents } from '../../base/money.js';
+import { consoleOrderFilters, type ConsoleOrderRow, type ConsolePage, type OrderStory } from '@orvessa/contract';
 import { readPage } from './page.js';
 
 export interface OrderQuery {
   q: string;
+  /** One of `consoleOrderFilters`; '' for every order. */
+  status?: string;
   page: number;
   size: number;
 }
 
-/** Orders by number, by the buyer's phone (the account's or the one on the order), or by hall name. */
-export async function searchOrders(db: Db, query: OrderQuery) {
-  let base = db.selectFrom('orders').innerJoin('users', 'users.id', 'orders.user_id').innerJoin('halls', 'halls.id', 'orders.hall_id');
+export const orderFilterValues = consoleOrderFilters.map((f) => f.value);
+
+/**
+ * Orders by number, by the buyer's phone (the account's or the one on the order), or by hall name,
+ * newest first, in one state or with a refund in one state.
+ */
+export async function searchOrders(db: Db, query: OrderQuery): Promise<ConsolePage<ConsoleOrderRow>> {
+  let base = db
+    .selectFrom('orders')
+    .innerJoin('users', 'users.id', 'orders.user_id')
+    .innerJoin('halls', 'halls.id', 'orders.hall_id')
+    .leftJoin('payments', 'payments.id', 'orders.payment_id');
+  const status = query.status ?? '';
+  if (status.startsWith('refund')) base = base.where('orders.refund_status', '=', Number(status.slice('refund'.length)));
+  else if (status !== '') base = base.where('orders.order_status', '=', Number(status));
   const q = query.q.replace(/[%_]/g, '');
   if (q) {
     base = base.where((eb) =>
@@ -31,18 +46,20 @@ export async function searchOrders(db: Db, query: OrderQuery) {
         'users.mobile as buyer_mobile',
         'users.nickname as buyer_nickname',
         'halls.factory_name as hall_name',
+        'payments.method as pay_method',
       ])
+      .orderBy('orders.created_at', 'desc')
       .orderBy('orders.id', 'desc'),
     base.select((eb) => eb.fn.countAll<number>().as('n')),
   );
   return {
     total,
-    rows: rows.map((r) => ({ ...r, money: formatCents(r.money_cents), created_at: Number(r.created_at), paid_at: Number(r.paid_at) })),
+    rows: rows.map(({ pay_method, ...r }) => ({ ...r, money: formatCents(r.money_cents), pay_method: pay_method ?? 0, created_at: Number(r.created_at), paid_at: Number(r.paid_at) })),
   };
 }
 
 /** Everything known about one order: its lines and refunds, its payment and every notification about it. */
-export async function orderStory(db: Db, orderId: number) {
+export async function orderStory(db: Db, orderId: number): Promise<OrderStory | null> {
   const order = await db
     .selectFrom('orders')
     .innerJoin('users', 'users.id', 'orders.user_id')

@@ -2,6 +2,7 @@ import type { Db } from '../../db/database.js';
 import { formatCents } from '../../base/money.js';
 import { withdrawalStatusText } from '../wallet/withdrawals.js';
 import { ledgerBalance } from '../wallet/ledger.js';
+import type { ConsolePage, ConsoleWithdrawalRow } from '@orvessa/contract';
 import { readPage } from './page.js';
 
 export interface WithdrawalQuery {
@@ -12,7 +13,7 @@ export interface WithdrawalQuery {
 }
 
 /** Withdrawals of every hall, newest first; `q` is a hall name or a payout number. */
-export async function allWithdrawals(db: Db, query: WithdrawalQuery) {
+export async function allWithdrawals(db: Db, query: WithdrawalQuery): Promise<ConsolePage<ConsoleWithdrawalRow>> {
   let base = db.selectFrom('withdrawals').innerJoin('halls', 'halls.id', 'withdrawals.hall_id');
   if (query.status !== undefined) base = base.where('withdrawals.status', '=', query.status);
   const q = query.q.replace(/[%_]/g, '');

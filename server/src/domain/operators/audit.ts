@@ -1,5 +1,6 @@
 import type { Db } from '../../db/database.js';
 import { nowSeconds } from '../../base/clock.js';
+import type { AuditRow, ConsolePage } from '@orvessa/contract';
 import { readPage } from '../console/page.js';
 
 export interface AuditEntry {
@@ -37,7 +38,7 @@ export interface AuditQuery {
   action?: string;
 }
 
-export async function auditPage(db: Db, q: AuditQuery) {
+export async function auditPage(db: Db, q: AuditQuery): Promise<ConsolePage<AuditRow>> {
   let base = db.selectFrom('audit_log');
   if (q.operator) base = base.where('operator_name', '=', q.operator);
   if (q.action) base = base.where('action', '=', q.action);

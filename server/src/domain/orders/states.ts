@@ -4,17 +4,9 @@ import { nowSeconds } from '../../base/clock.js';
 import { refuse } from '../../base/refusal.js';
 import { guardedMove, nextState, type StateMachine, type Transition } from '../transitions.js';
 import type { OrdersTable } from '../../db/tables/orders.js';
+import { OrderStatus } from '@orvessa/contract';
 
-/** `order_status` values. */
-export const OrderStatus = {
-  Deleted: -2,
-  Cancelled: -1,
-  Unpaid: 0,
-  Paid: 1,
-  Shipped: 2,
-  Completed: 3,
-  Reviewed: 4,
-} as const;
+export { OrderStatus };
 
 export type OrderEvent = 'pay' | 'cancel' | 'ship' | 'receive' | 'review';
 

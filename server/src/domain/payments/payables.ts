@@ -6,9 +6,10 @@ import { isPaySn, newPaySn } from '../orders/numbers.js';
 import { OrderStatus, orderRefusal } from '../orders/states.js';
 import { PaymentStatus } from './states.js';
 import type { Payable } from './ports.js';
+import { PayMethod } from '@orvessa/contract';
 
 /** `payment_status` numbers of the payment page. */
-export const PayMethod = { Wechat: 1, Alipay: 2, Card: 3 } as const;
+export { PayMethod };
 export type PayMethodNumber = (typeof PayMethod)[keyof typeof PayMethod];
 
 /** What a provider is asked to charge: fixed amount, fixed number. */

@@ -3,9 +3,9 @@ import type { Db } from '../../db/database.js';
 import { refuse } from '../../base/refusal.js';
 import { guardedMove, nextState, type StateMachine, type Transition } from '../transitions.js';
 import type { PaymentsTable } from '../../db/tables/orders.js';
+import { PaymentStatus } from '@orvessa/contract';
 
-/** `payments.status` values. */
-export const PaymentStatus = { Closed: -1, Waiting: 0, Paid: 1 } as const;
+export { PaymentStatus };
 
 export type PaymentEvent = 'paid' | 'close';
 

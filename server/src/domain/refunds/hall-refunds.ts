@@ -12,6 +12,7 @@ import { PaymentStatus } from '../payments/states.js';
 import { escapeHtml, postNotice } from '../messaging/notices.js';
 import { incomeCredited, postEntry } from '../wallet/ledger.js';
 import { moveRefund, RefundStatus } from './states.js';
+import { ProviderRefundStatus } from '@orvessa/contract';
 
 // The hall's side of refund requests: its list, agreeing (money back through the provider that
 // took it) and refusing with a reason.
@@ -66,7 +67,7 @@ export async function hallRefundList(db: Db, hallId: number, status: number): Pr
   }));
 }
 
-export const ProviderRefundStatus = { Sent: 0, Refunded: 1 } as const;
+export { ProviderRefundStatus };
 
 export type RefundProviders = (name: ProviderName) => RefundProvider | null;
 

@@ -3,9 +3,9 @@ import type { Db } from '../../db/database.js';
 import { refuse } from '../../base/refusal.js';
 import { guardedMove, nextState, type StateMachine, type Transition } from '../transitions.js';
 import type { OrderGoodsTable } from '../../db/tables/orders.js';
+import { RefundStatus } from '@orvessa/contract';
 
-/** `refund_status` of an order line (and of its order). */
-export const RefundStatus = { None: 0, Requested: 1, Refunded: 2, Refused: 3 } as const;
+export { RefundStatus };
 
 export type RefundEvent = 'request' | 'agree' | 'refuse';
 

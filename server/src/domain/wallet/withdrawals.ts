@@ -11,14 +11,9 @@ import { postEntry } from './ledger.js';
 import { guardedMove, type StateMachine, type Transition } from '../transitions.js';
 import { openCard, sealCard } from './card-seal.js';
 import { payoutCard } from './payout-accounts.js';
+import { PayoutChannelCode, WithdrawalStatus, withdrawalStatusLabels as withdrawalStatusText } from '@orvessa/contract';
 
-/** `withdraw_status` sent by the form and `pay_type` of a record. */
-export const PayoutChannelCode = { Wechat: 1, Alipay: 2, BankCard: 3 } as const;
-
-/** `withdrawals.status`. */
-export const WithdrawalStatus = { Paying: 0, Paid: 1, Failed: 2, Rejected: 3 } as const;
-
-export const withdrawalStatusText: Record<number, string> = { 0: '处理中', 1: '已到账', 2: '失败，已退回', 3: '已驳回，已退回' };
+export { PayoutChannelCode, WithdrawalStatus, withdrawalStatusText };
 
 export type WithdrawalEvent = 'paid' | 'fail' | 'reject';
 
