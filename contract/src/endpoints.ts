@@ -96,6 +96,8 @@ export const endpoints = {
   'Push/public_key': { method: 'POST', fields: [] },
   'Push/subscribe': { method: 'POST', fields: ['endpoint', 'p256dh', 'auth'] },
   'Push/unsubscribe': { method: 'POST', fields: ['endpoint'] },
+  'Shop/wallet_entries': { method: 'POST', fields: [] },
+  'Shop/withdraw_options': { method: 'POST', fields: [] },
   'Shop/add_goods': { method: 'POST', fields: null },
   'Shop/add_goods_class': { method: 'POST', fields: ['class_name'] },
   'Shop/add_spec': { method: 'POST', fields: ['spec_name'] },

@@ -11,8 +11,11 @@ const pages = [
   { name: 'member invitation', path: '/pages/factory/invite/invite?id=3', endpoint: 'Factory/add_factory_members', button: '确认邀请', done: '邀请成功' },
 ];
 
+// The withdrawal form asks which payout methods are bound before it offers one.
+const withdrawOptions = { code: 1, msg: '', data: { money: '100.00', max: '99.00', methods: [{ code: 2, bound: 1 }], cards: [] } };
+
 async function open(path: string, endpoint: string, replies: Reply[]) {
-  const page = await mountPage('/pages/word/sett/sett', { replies: { [endpoint]: replies } });
+  const page = await mountPage('/pages/word/sett/sett', { replies: { [endpoint]: replies, 'Shop/withdraw_options': withdrawOptions } });
   await page.nav.push(path);
   await page.settle();
   return page;

@@ -8,6 +8,7 @@ import { formatCents } from '../base/money.js';
 import { ownUploadPicture, updateHallProfile } from '../domain/halls/profile.js';
 import { addBankCard, bankCards, bindAlipay, bindWechat, deleteBankCard, PayoutAccountType } from '../domain/wallet/payout-accounts.js';
 import { currentFeeRule } from '../domain/wallet/fee-rule.js';
+import { walletEntries, withdrawOptions } from '../domain/wallet/statement.js';
 import { parseWithdrawAmount, withdraw, withdrawalFee, withdrawalRecords, WithdrawalStatus } from '../domain/wallet/withdrawals.js';
 
 // The hall's wallet (fee, withdrawal, records), its profile, and the user's payout accounts.
@@ -35,6 +36,20 @@ export const walletRoutes = [
       if (result.status === WithdrawalStatus.Failed) refuse('提现失败，金额已退回余额，请检查收款账户');
       if (result.status !== WithdrawalStatus.Paid) refuse('提现已提交，到账结果请查看提现记录');
       return ok({ id: result.id }, '提现成功');
+    },
+  }),
+
+  hallRoute({
+    path: 'Shop/withdraw_options',
+    async handle({ db, user, settings, services, hall }) {
+      return ok(await withdrawOptions(db, services.payouts, await currentFeeRule(db, settings.wallet), user.id, hall.id));
+    },
+  }),
+
+  hallRoute({
+    path: 'Shop/wallet_entries',
+    async handle({ db, hall }) {
+      return ok(await walletEntries(db, hall.id));
     },
   }),
 

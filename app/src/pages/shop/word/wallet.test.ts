@@ -8,12 +8,17 @@ const ok = (data: unknown, msg = '') => ({ code: 1, msg, data });
 const hall = { id: 5, user_id: 2, factory_name: '华美门窗展厅', image: '/h.png', money: '2069.00' };
 
 describe('withdrawal form', () => {
-  const mount = () => mountPage('/pages/shop/word/withdraw/withdraw', { replies: { 'Shop/shouxu': (f) => ok(f.money === '1000' ? '6.00' : '1.00'), 'order/Withdraw': ok({ id: 1 }, '提现成功') } });
+  const options = (bound: Record<number, number>) =>
+    ok({ money: '2069.00', max: '2056.58', methods: [1, 2, 3].map((code) => ({ code, bound: bound[code] ?? 0 })), cards: bound[3] ? [{ id: 4, last4: '1111', holder: '张三' }] : [] });
+  const mount = (bound: Record<number, number> = { 1: 1, 2: 1, 3: 1 }) =>
+    mountPage('/pages/shop/word/withdraw/withdraw', {
+      replies: { 'Shop/withdraw_options': options(bound), 'Shop/shouxu': (f) => ok(f.money === '1000' ? '6.00' : f.money === '2056.58' ? '12.42' : '1.00'), 'order/Withdraw': ok({ id: 1 }, '提现成功') },
+    });
   const fees = (page: { requests: { path: string; fields: Record<string, string> }[] }) => page.requests.filter((r) => r.path === 'Shop/shouxu').map((r) => r.fields.money);
 
   it('asks the fee once typing pauses for 500 ms, and shows it', async () => {
     const page = await mount();
-    expect(page.requests).toHaveLength(0);
+    expect(fees(page)).toEqual([]);
     await page.type('请输入提现金额(元)', '10');
     await page.advance(300);
     await page.type('请输入提现金额(元)', '1000');
@@ -35,8 +40,8 @@ describe('withdrawal form', () => {
   });
 
   it.each([
-    [null, '2'],
-    ['提现到微信', '1'],
+    [null, '1'],
+    ['提现到支付宝', '2'],
     ['提现到银行卡', '3'],
   ])('sends the channel code of %s', async (label, code) => {
     const page = await mount();
@@ -46,11 +51,42 @@ describe('withdrawal form', () => {
     expect(page.requests.find((r) => r.path === 'order/Withdraw')?.fields).toEqual({ price: '50', withdraw_status: code });
   });
 
+  it('preselects a bound method, offers an unbound one for binding, and takes out the whole balance at one tap', async () => {
+    const page = await mount({ 2: 0, 1: 0, 3: 1 });
+    expect(page.text()).toContain('可提现余额 ￥2069.00');
+    expect(page.text()).toContain('尾号1111');
+    expect(page.root.querySelector('[role="radio"][aria-checked="true"]')?.textContent).toContain('提现到银行卡');
+    await page.tap('全部提现');
+    await page.advance(500);
+    expect(page.text()).toContain('手续费（元）：12.42');
+    await page.tap('提现');
+    expect(page.requests.find((r) => r.path === 'order/Withdraw')?.fields).toEqual({ price: '2056.58', withdraw_status: '3' });
+    await page.tap('提现到支付宝');
+    expect(nav.top()?.path).toBe('pages/word/manage/manage');
+  });
+
+  it('with nothing bound asks for an account first and sends nothing', async () => {
+    const page = await mount({});
+    await page.type('请输入提现金额(元)', '50');
+    await page.tap('提现');
+    expect(page.toasts).toContain('请先绑定提现账户');
+    expect(page.requests.some((r) => r.path === 'order/Withdraw')).toBe(false);
+  });
+
   it('goes back to the wallet 1000 ms after 提现成功, and the wallet shows the balance the server then reports', async () => {
     const page = await mountPage('/pages/shop/word/wallet/wallet', {
-      replies: { 'Shop/shop_user': [ok(hall), ok({ ...hall, money: '1963.50' })], 'order/Withdraw': ok({ id: 1 }, '提现成功'), 'Shop/shouxu': ok('1.00') },
+      replies: {
+        'Shop/shop_user': [ok(hall), ok({ ...hall, money: '1963.50' })],
+        'Shop/wallet_entries': ok([{ id: 9, kind: 'income', title: '订单收入', order_id: 3, order_sn: 'SN3', money: '+128.00', balance: '2069.00', createtime: 1_700_000_000 }]),
+        'Shop/withdraw_options': ok({ money: '2069.00', max: '2056.58', methods: [{ code: 2, bound: 1 }], cards: [] }),
+        'order/Withdraw': ok({ id: 1 }, '提现成功'),
+        'Shop/shouxu': ok('1.00'),
+      },
     });
     expect(page.text()).toContain('2069.00');
+    // The balance's sources, order by order.
+    expect(page.text()).toMatch(/订单收入\s*订单号 SN3/);
+    expect(page.text()).toContain('+128.00');
     await page.tap('提现');
     await page.type('请输入提现金额(元)', '100');
     await page.tap('提现');
