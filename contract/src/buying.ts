@@ -233,6 +233,22 @@ export interface SandboxConfirmReply {
   paid: number;
 }
 
+/**
+ * `Order/payment_result`: what became of the money of a payment, as the server knows it. `paid`;
+ * `waiting` (no word from the provider yet); `cancelled` (the order was cancelled; money that still
+ * comes is returned); `returning` / `returned` (money came for a cancelled order and is being, or
+ * has been, sent back the way it came). `text` says so in words for the buyer.
+ */
+export interface PaymentResultReply {
+  order_sn: string;
+  state: 'paid' | 'waiting' | 'cancelled' | 'returning' | 'returned';
+  text: string;
+  /** The payment's amount. */
+  money: string;
+  /** What is being, or was, sent back. */
+  returned: string;
+}
+
 /** `data` of each buying-road endpoint on `code` 1. */
 export interface BuyingReplies {
   'Index/rotation_chart': Banner[];
@@ -259,5 +275,6 @@ export interface BuyingReplies {
   'User/select_receiving_address': Address;
   'User/delete_receiving_address': [];
   'Order/payment': PaymentReply;
+  'Order/payment_result': PaymentResultReply;
   'pay/sandbox/confirm': SandboxConfirmReply;
 }

@@ -130,6 +130,10 @@ export interface OverpaidRow {
   paid_at: number;
   mobile: string;
   nickname: string;
+  /** The orders it paid for; -1: cancelled before the money came. */
+  orders: { order_sn: string; order_status: number }[];
+  /** What was sent back for it, through the provider that took it. */
+  returns: { refund_no: string; amount: string; amount_cents: number; status: number; state: string; provider_ref: string; updated_at: number }[];
 }
 
 // ---- withdrawals

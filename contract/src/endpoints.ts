@@ -88,6 +88,7 @@ export const endpoints = {
   'Order/order_details': { method: 'POST', fields: ['order_id'] },
   'Order/order_list': { method: 'POST', fields: ['status'] },
   'Order/payment': { method: 'POST', fields: ['order_sn', 'payment_status'] },
+  'Order/payment_result': { method: 'POST', fields: ['order_sn'] },
   'Order/refund_detailed': { method: 'POST', fields: ['order_id'] },
   'Order/refund_list': { method: 'POST', fields: [] },
   'Order/user_detailed': { method: 'POST', fields: [] },

@@ -1,4 +1,6 @@
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, makeTestApp, type TestApp } from './harness.js';
 import { buyingFixture, type BuyingFixture } from './buying-fixture.js';
@@ -6,7 +8,10 @@ import { orderMaker } from './after-purchase-fixture.js';
 import { buyerCancelOrder } from '../src/domain/orders/moves.js';
 import type { PaymentClose } from '../src/domain/payments/ports.js';
 import { liveAlipay } from '../src/integrations/alipay/index.js';
-import { requestSignContent, rsa2Signer } from '../src/integrations/alipay/signing.js';
+import { publicKeyOf, requestSignContent, rsa2Signer, signNotification } from '../src/integrations/alipay/signing.js';
+import { sandboxIds } from '../src/integrations/sandbox/pay.js';
+import { callConsole, consoleSignIn } from './admin-harness.js';
+import { createOperator } from '../src/domain/operators/operators.js';
 import type { Fetch } from '../src/integrations/fetch.js';
 import { recordSandboxTrade } from '../src/integrations/sandbox/query.js';
 import { liveWechat } from '../src/integrations/wechat/index.js';
@@ -26,6 +31,7 @@ describe.each(dialects)('cancelling an order closes its trades at the providers 
     f = await buyingFixture(t.db);
     const addressId = (await t.post('User/receiving_address', { username: '张三', tel: '13900001111', city: '广东省/佛山市/南海区', address: '大沥镇1号' }, f.buyer.token)).data.id;
     m = orderMaker(t, f, () => addressId);
+    await createOperator(t.db, 'opsadmin', 'right-pass1', 'admin');
   });
   afterAll(() => t.close());
 
@@ -61,6 +67,37 @@ describe.each(dialects)('cancelling an order closes its trades at the providers 
       expect(await t.post('Order/cancel_order', { order_id: o.id }, f.buyer.token)).toMatchObject({ code: 0, msg: '该订单已支付成功，无法取消' });
       expect(await m.status(o.id)).toBe(1);
       expect(await payment(o.paySn)).toMatchObject({ status: 1, trade_no: 'T-before-close', overpaid_cents: 0 });
+    });
+  });
+
+  describe('money that arrives anyway', () => {
+    /** Alipay's notification of a payment, signed by the sandbox Alipay's key as a live one is by Alipay's. */
+    function notice(paySn: string, tradeNo: string) {
+      const key = (name: string) => fs.readFileSync(path.join(t.settings.dataDir, 'keys', name), 'utf8');
+      const signer = rsa2Signer(key('alipay-sandbox-alipay.pem'), publicKeyOf(key('alipay-sandbox-app.pem')));
+      return new URLSearchParams(signNotification(signer, { app_id: sandboxIds.alipayAppId, out_trade_no: paySn, trade_no: tradeNo, total_amount: '39.80', trade_status: 'TRADE_SUCCESS' })).toString();
+    }
+
+    it('is told to the buyer as it is, and listed in the console as owed back with its return', async () => {
+      const o = await openedTwice();
+      expect(await t.post('Order/cancel_order', { order_id: o.id }, f.buyer.token)).toMatchObject({ code: 1 });
+      expect((await t.post('Order/payment_result', { order_sn: o.sn }, f.buyer.token)).data).toMatchObject({ state: 'cancelled', text: '订单已取消，如已扣款，款项将原路退回' });
+      // A live provider's notification that was under way when the trade closed.
+      const late = await t.app.inject({ method: 'POST', url: '/api/pay/notify/alipay', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: notice(o.paySn, 'T-late-live') });
+      expect(late.body).toBe('success');
+      expect(await m.status(o.id)).toBe(-1);
+      for (const sn of [o.sn, o.paySn]) {
+        expect((await t.post('Order/payment_result', { order_sn: sn }, f.buyer.token)).data).toMatchObject({ state: 'returning', text: '订单已取消，已付款项￥39.80将原路退回', returned: '39.80' });
+      }
+      expect(await t.post('Order/payment_result', { order_sn: o.sn }, f.other.token)).toMatchObject({ code: 0, msg: '订单不存在' });
+
+      const admin = await consoleSignIn(t, 'opsadmin', 'right-pass1');
+      const owed = async () => ((await callConsole(t, 'GET', 'payments/overpaid', {}, admin)).body.data as { pay_sn: string; overpaid: string; orders: unknown[]; returns: { amount: string; state: string }[] }[]).find((p) => p.pay_sn === o.paySn);
+      expect(await owed()).toMatchObject({ overpaid: '39.80', orders: [{ order_sn: o.sn, order_status: -1 }], returns: [] });
+      const id = (await t.db.selectFrom('payments').select('id').where('pay_sn', '=', o.paySn).executeTakeFirstOrThrow()).id;
+      expect((await callConsole(t, 'POST', `payments/${id}/return-overpaid`, {}, admin)).body.data).toEqual({ returned: '39.80' });
+      expect(await owed()).toMatchObject({ overpaid: '0.00', returns: [{ amount: '39.80', state: '已退回' }] });
+      expect((await t.post('Order/payment_result', { order_sn: o.sn }, f.buyer.token)).data).toMatchObject({ state: 'returned', text: '订单已取消，已付款项￥39.80已原路退回' });
     });
   });
 

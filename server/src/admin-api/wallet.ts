@@ -160,7 +160,13 @@ export const overpaidRoutes = [
     permission: 'money',
     async handle({ db }) {
       const rows = await paymentsOwingBack(db);
-      return rows.map((r) => ({ ...r, amount: formatCents(Number(r.amount_cents)), overpaid: formatCents(Number(r.overpaid_cents)), paid_at: Number(r.paid_at) }));
+      return rows.map((r) => ({
+        ...r,
+        amount: formatCents(Number(r.amount_cents)),
+        overpaid: formatCents(Number(r.overpaid_cents)),
+        paid_at: Number(r.paid_at),
+        returns: r.returns.map((x) => ({ ...x, amount: formatCents(x.amount_cents), state: x.status === 1 ? '已退回' : '退回确认中' })),
+      }));
     },
   }),
 

@@ -10,6 +10,7 @@ import { notePaymentAttempt, payableForNumber, PayMethod, type PayMethodNumber }
 import { type Payable } from '../domain/payments/ports.js';
 import { starPayable } from '../domain/membership/star.js';
 import { recordSandboxTrade } from '../integrations/sandbox/query.js';
+import { paymentOutcome } from '../domain/payments/outcome.js';
 import { settlePayment } from '../domain/payments/settle.js';
 import { PaymentStatus } from '../domain/payments/states.js';
 import { notifyPaths, type PaymentGateway, type ProviderName } from '../domain/payments/ports.js';
@@ -39,6 +40,16 @@ function paymentRoute(path: string, payableOf: (db: Db, userId: number, sn: stri
 
 export const paymentRoutes = [
   paymentRoute('Order/payment', payableForNumber),
+
+  // What became of the money, for the payment page after the phone's cashier said it paid.
+  route({
+    path: 'Order/payment_result',
+    fields: z.object({ order_sn: optionalText(40) }),
+    async handle({ db, user }, f) {
+      if (!f.order_sn) refuse('订单号不能为空');
+      return ok(await paymentOutcome(db, user.id, f.order_sn));
+    },
+  }),
   // A star-membership order, paid through the same providers.
   paymentRoute('Index/payment', starPayable),
 

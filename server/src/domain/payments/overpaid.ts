@@ -71,14 +71,44 @@ export async function returnOverpaid(db: Db, providers: (name: ProviderName) => 
   return amount;
 }
 
-/** Payments with money owed back, oldest first. */
-export function paymentsOwingBack(db: Db) {
-  return db
+/**
+ * Payments with money owed back, oldest first, and those whose money went back in the last 30 days:
+ * each with the orders it was for (cancelled ones among them) and the returns sent for it.
+ */
+export async function paymentsOwingBack(db: Db, now = nowSeconds()) {
+  const rows = await db
     .selectFrom('payments')
     .innerJoin('users', 'users.id', 'payments.user_id')
     .select(['payments.id', 'payments.pay_sn', 'payments.amount_cents', 'payments.overpaid_cents', 'payments.method', 'payments.paid_at', 'users.mobile', 'users.nickname'])
-    .where('payments.overpaid_cents', '>', 0)
+    .where((eb) =>
+      eb.or([
+        eb('payments.overpaid_cents', '>', 0),
+        eb.exists(eb.selectFrom('overpaid_returns as r').select('r.id').whereRef('r.payment_id', '=', 'payments.id').where('r.updated_at', '>', now - 30 * 86400)),
+      ]),
+    )
     .orderBy('payments.id')
     .limit(500)
     .execute();
+  if (rows.length === 0) return [];
+  const ids = rows.map((r) => r.id);
+  const orders = await db
+    .selectFrom('payment_orders')
+    .innerJoin('orders', 'orders.id', 'payment_orders.order_id')
+    .select(['payment_orders.payment_id', 'orders.order_sn', 'orders.order_status'])
+    .where('payment_orders.payment_id', 'in', ids)
+    .orderBy('orders.id')
+    .execute();
+  const returns = await db
+    .selectFrom('overpaid_returns')
+    .select(['payment_id', 'refund_no', 'amount_cents', 'status', 'provider_ref', 'updated_at'])
+    .where('payment_id', 'in', ids)
+    .orderBy('id')
+    .execute();
+  return rows.map((r) => ({
+    ...r,
+    orders: orders.filter((o) => o.payment_id === r.id).map((o) => ({ order_sn: o.order_sn, order_status: o.order_status })),
+    returns: returns
+      .filter((x) => x.payment_id === r.id)
+      .map((x) => ({ refund_no: x.refund_no, amount_cents: Number(x.amount_cents), status: x.status, provider_ref: x.provider_ref, updated_at: Number(x.updated_at) })),
+  }));
 }

@@ -79,9 +79,11 @@ describe('payment page', () => {
     expect(page.nav.top()?.path).toBe('pages/index/payment/payment');
   });
 
+  const outcome = (state: string, text: string) => ({ code: 1, msg: '', data: { order_sn: 'P1', state, text, money: '35.50', returned: state === 'paid' ? '0.00' : '35.50' } });
+
   it('a paid goods order gives way to the result page with the server\'s amount; back leads to the cart', async () => {
     payWith('success');
-    const page = await open('1', { 'Order/payment': paid(2) });
+    const page = await open('1', { 'Order/payment': paid(2), 'Order/payment_result': outcome('paid', '支付成功') });
     await page.tap('立即支付');
     expect(page.nav.top()).toEqual({ path: 'pages/index/payResult/payResult', query: { price: '35.50' } });
     expect(page.text()).toContain('支付成功');
@@ -89,6 +91,24 @@ describe('payment page', () => {
     expect(page.nav.stack().map((e) => e.path)).toEqual(['pages/cart/cart', 'pages/index/payResult/payResult']);
     await page.tap('查看订单');
     expect(page.nav.top()).toEqual({ path: 'pages/word/order/order', query: { state: '3' } });
+  });
+
+  it.each([
+    ['returning', '订单已取消，已付款项￥35.50将原路退回'],
+    ['cancelled', '订单已取消，如已扣款，款项将原路退回'],
+  ])('money taken for an order cancelled meanwhile (%s) is told as it is, never 支付成功', async (state, text) => {
+    payWith('success');
+    const page = await open('1', { 'Order/payment': paid(2), 'Order/payment_result': outcome(state, text) });
+    await page.tap('立即支付');
+    expect(page.requests.map((r) => r.path)).toEqual(['Order/payment', 'Order/payment_result']);
+    expect(page.requests[1].fields).toMatchObject({ order_sn: 'P1' });
+    expect(page.nav.top()?.path).toBe('pages/index/payment/payment');
+    expect(page.text()).toContain('订单已取消');
+    expect(page.text()).toContain(text);
+    expect(page.text()).not.toContain('支付成功');
+    expect(page.text()).not.toContain('立即支付');
+    await page.tap('查看订单');
+    expect(page.nav.top()).toEqual({ path: 'pages/word/order/order', query: { state: '1' } });
   });
 
   it('a paid star membership returns to the star page 1200 ms after 支付成功, with the new expiry stored', async () => {
