@@ -74,4 +74,31 @@ describe('demo catalogue on a fresh start', () => {
     expect(missing).toEqual([]);
     expect([...names].every((p) => p.endsWith('.svg'))).toBe(true);
   });
+
+  it('gives every goods a video of ours, so the merchant saves a seeded goods unchanged from the editor', async () => {
+    const goods = await t.db.selectFrom('goods').selectAll().execute();
+    const videos = new Set(goods.map((g) => g.goods_file));
+    expect([...videos].every((v) => v.endsWith('.mp4') && fs.statSync(path.join(publicDir, v)).size > 0)).toBe(true);
+    const token = await t.login('13800000002');
+    const hall = await t.db.selectFrom('halls').innerJoin('users', 'users.id', 'halls.user_id').select('halls.id').where('users.mobile', '=', '13800000002').executeTakeFirstOrThrow();
+    const g = goods.find((x) => x.hall_id === hall.id && x.spec_list !== null)!;
+    // What the editor holds: the goods as its details answer them.
+    const d = (await t.post('Index/goods_details', { goods_id: g.id }, token)).data;
+    const saved = await t.post(
+      'Shop/update_goods',
+      {
+        id: g.id,
+        goods_name: g.goods_name,
+        c_id: String(g.class_id),
+        goods_image: g.goods_image,
+        goods_images: g.goods_images,
+        goods_file: g.goods_file,
+        goods_price: (Number(g.price_cents) / 100).toFixed(2),
+        specList: JSON.stringify(d.specList),
+        specTableList: JSON.stringify(d.specTableList),
+      },
+      token,
+    );
+    expect(saved, JSON.stringify(saved)).toMatchObject({ code: 1, msg: '修改成功' });
+  });
 });

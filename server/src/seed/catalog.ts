@@ -10,6 +10,7 @@ import { putSiteText, siteTextNames } from '../domain/content/site-texts.js';
 import { nowSeconds } from '../base/clock.js';
 
 const pic = (name: string) => `/static/demo/${name}.svg`;
+const demoGoodsVideo = '/static/demo/chat/showroom.mp4';
 
 /** A specification group whose values each add to the base price (in cents). */
 type PricedGroup = { name: string; child: [string, number][] };
@@ -223,6 +224,8 @@ export async function seedCatalog(db: Db, accounts: DemoAccounts): Promise<void>
         price_cents: g.price,
         goods_image: pic(g.pics[0]),
         goods_images: g.pics.map(pic).join(','),
+        // The editor asks for a video: the demo goods carry the showroom clip, so they save as a merchant's would.
+        goods_file: demoGoodsVideo,
         specList,
         specTableList,
         sales: g.sales,

@@ -7,9 +7,9 @@ const ok = (data: unknown = [], msg = ''): ApiResponse => ({ code: 1, msg, data 
 const goods = (on: number) => [{ id: 3, goods_image: '/g.png', goods_name: '推拉窗', goods_price: '52.00', switch: on }];
 
 describe('the goods list', () => {
-  it('puts a goods on the shelf and shows "下架" after the reload 1000 ms later', async () => {
+  it('marks an off-shelf goods 已下架, puts it on the shelf and shows "下架" after the reload 1000 ms later', async () => {
     const page = await mountPage('pages/shop/admin/admin', { replies: { 'Shop/goods_list': [ok(goods(0)), ok(goods(1))], 'Shop/switchs': ok({ switch: 1 }, '操作成功') } });
-    expect(page.text()).toContain('推拉窗 ￥52.00 上架');
+    expect(page.text()).toMatch(/已下架\s*推拉窗 ￥52.00 上架/);
     await page.tap('上架');
     expect(page.requests.at(-1)).toMatchObject({ path: 'Shop/switchs', fields: { id: '3' } });
     expect(page.toasts).toEqual(['操作成功']);
@@ -17,6 +17,7 @@ describe('the goods list', () => {
     expect(page.requests.filter((r) => r.path === 'Shop/goods_list')).toHaveLength(1);
     await page.advance(1);
     expect(page.text()).toContain('推拉窗 ￥52.00 下架');
+    expect(page.text()).not.toContain('已下架');
   });
 
   it('asks for the next page at the list’s end, and a reload after a change asks again for as many as were shown', async () => {

@@ -68,6 +68,29 @@ describe('combining the groups into the price table', () => {
     expect(page.text()).toContain('共2种属性：银白/金');
   });
 
+  it('keeps the ticked attributes when a new one is made, and the new one comes unticked', async () => {
+    const attrs = [{ id: 11, spec_name: '银白' }, { id: 12, spec_name: '黑色' }];
+    const page = await mountPage('pages/shop/admin/spec/spec', {
+      query: { id: '7' },
+      replies: {
+        'Shop/spec_list': ok([{ id: 1, spec_name: '颜色' }]),
+        'Shop/spec_attribute_list': [ok(attrs), ok([...attrs, { id: 13, spec_name: '香槟金' }])],
+        'Shop/add_spec_attribute': ok(),
+      },
+    });
+    await page.tap('添加规格/属性');
+    await page.tap('颜色');
+    await page.tap('确定');
+    await page.tap('黑色');
+    await page.type('新建属性', '香槟金');
+    const sheet = page.root.querySelectorAll<HTMLElement>('.new-btn');
+    sheet[sheet.length - 1].click();
+    await page.advance(1000);
+    expect(page.text()).toContain('香槟金');
+    await page.tap('确定');
+    expect(page.text()).toContain('共1种属性：黑色');
+  });
+
   it('shows "查看价格" for a goods opened with its table, until the groups change', async () => {
     store.set('specList', [{ name: '颜色', child: ['银白'] }]);
     store.set('spec_state', true);
