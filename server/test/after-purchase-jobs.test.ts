@@ -95,6 +95,25 @@ describe.each(dialects)('order jobs on %s', (dialect) => {
     expect(results.reduce((s, r) => s + r.confirmed, 0)).toBe(1);
   });
 
+  it('counts each move as it is made, also in a run that then fails; a settle lost to another process is neither a failure nor a second move', async () => {
+    const plain = await m.order(0);
+    await age(plain.id, 3600);
+    const started = await staleStarted();
+    const moves: string[] = [];
+    const unreachable = { close: async () => Promise.reject(new Error('provider unreachable')) };
+    await expect(runOrderJobs(t.db, unreachable, times, nowSeconds(), (move) => moves.push(move))).rejects.toThrow('provider unreachable');
+    expect(moves).toEqual(['cancel_unpaid']);
+    expect(await m.status(plain.id)).toBe(-1);
+
+    // The provider took the money; three processes find the payment at once.
+    await recordSandboxTrade(t.db, { provider: 'alipay', paySn: started.paySn, tradeNo: 'T-three', amountCents: 3980 });
+    const counted: string[] = [];
+    const results = await Promise.all([0, 1, 2].map(() => runOrderJobs(t.db, sandboxPaymentClose(t.db), times, nowSeconds(), (move) => counted.push(move))));
+    expect(await m.status(started.id)).toBe(1);
+    expect(counted).toEqual(['settle_unpaid']);
+    expect(results.reduce((n, r) => n + r.unpaid.settled, 0)).toBe(1);
+  });
+
   it('confirms receipt ten days after shipping, and not before; a buyer racing the job gets one outcome', async () => {
     const due = await m.order(2);
     const early = await m.order(2);

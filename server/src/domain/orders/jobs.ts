@@ -57,11 +57,10 @@ export async function cancelUnpaidOrders(db: Db, closer: PaymentClose, times: Or
   let cancelled = 0;
   let settled = 0;
   for (const o of stale) {
-    const r = await closeOrderTrades(db, closer, o.id);
-    if (r === 'paid') {
+    const r = await closeOrderTrades(db, closer, o.id, () => {
       settled += 1;
       onMove('settle_unpaid');
-    }
+    });
     // Paid, or not knowing whether money came: the order is not cancelled (this run).
     if (r !== 'closed') continue;
     const told = (trx: Db) => noticeBuyer(trx, o.id, '订单已自动取消', (sn) => `<p>您的订单${sn}超时未支付，已自动取消。</p>`);
@@ -87,11 +86,11 @@ export async function expireStarOrders(db: Db, closer: PaymentClose, times: Orde
   let expired = 0;
   let settled = 0;
   for (const p of stale) {
-    const r = p.method === 0 ? 'closed' : await closeTrades(db, closer, p.pay_sn);
-    if (r === 'paid') {
+    const settledHere = () => {
       settled += 1;
       onMove('settle_unpaid');
-    }
+    };
+    const r = p.method === 0 ? 'closed' : await closeTrades(db, closer, p.pay_sn, settledHere);
     if (r !== 'closed') continue;
     if (await movePayment(db, p.id, 'close')) {
       expired += 1;

@@ -11,7 +11,7 @@ const providers: readonly ProviderName[] = ['alipay', 'wechat'];
  * closed. A provider that answers it was paid has its payment settled instead: 'paid'. 'unknown'
  * when a provider cannot say; the caller then leaves the order as it is.
  */
-export async function closeTrades(db: Db, closer: PaymentClose, paySn: string): Promise<'closed' | 'paid' | 'unknown'> {
+export async function closeTrades(db: Db, closer: PaymentClose, paySn: string, onSettled?: () => void): Promise<'closed' | 'paid' | 'unknown'> {
   let unsure = false;
   for (const provider of providers) {
     const answer = await closer.close(provider, paySn);
@@ -19,6 +19,8 @@ export async function closeTrades(db: Db, closer: PaymentClose, paySn: string): 
     if (answer === 'closed' || answer === 'unknown') continue;
     try {
       const outcome = await settlePayment(db, answer);
+      // Only 'paid' is this call's own settlement; a replay or a second payment found it paid already.
+      if (outcome === 'paid') onSettled?.();
       if (outcome === 'paid' || outcome === 'replay' || outcome === 'paid_twice') return 'paid';
     } catch (err) {
       // Settled or closed by another process (or the provider's notification) meanwhile.
@@ -30,7 +32,7 @@ export async function closeTrades(db: Db, closer: PaymentClose, paySn: string): 
 }
 
 /** Closes the trades of the order's waiting payments whose cashier was opened; 'paid' as soon as one was paid. */
-export async function closeOrderTrades(db: Db, closer: PaymentClose, orderId: number): Promise<'closed' | 'paid' | 'unknown'> {
+export async function closeOrderTrades(db: Db, closer: PaymentClose, orderId: number, onSettled?: () => void): Promise<'closed' | 'paid' | 'unknown'> {
   const opened = await db
     .selectFrom('payment_orders')
     .innerJoin('payments', 'payments.id', 'payment_orders.payment_id')
@@ -42,7 +44,7 @@ export async function closeOrderTrades(db: Db, closer: PaymentClose, orderId: nu
     .execute();
   let unsure = false;
   for (const p of opened) {
-    const r = await closeTrades(db, closer, p.pay_sn);
+    const r = await closeTrades(db, closer, p.pay_sn, onSettled);
     if (r === 'paid') return 'paid';
     if (r === 'unknown') unsure = true;
   }
