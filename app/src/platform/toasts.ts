@@ -1,4 +1,4 @@
-import { allowMultipleToast, closeToast, showLoadingToast, showSuccessToast, showToast, type ToastWrapperInstance } from 'vant';
+import { allowMultipleToast, closeToast as closeEveryToast, showLoadingToast, showSuccessToast, showToast, type ToastWrapperInstance } from 'vant';
 
 allowMultipleToast();
 let loading: ToastWrapperInstance | null = null;
@@ -31,7 +31,7 @@ export function closeToast(): void {
 }
 
 export function closeAll(): void {
-  closeToast(true);
+  closeEveryToast(true);
   loading = null;
   lastPlain = null;
 }
