@@ -77,14 +77,24 @@ describe('goods page', () => {
     expect(page.text()).not.toContain('商品评价');
   });
 
-  it('stays blank when the goods cannot be read', async () => {
+  it('says so when the goods is off the shelf or gone, with a way back', async () => {
     store.set('user_key', { id: 5 });
-    const page = await mountPage('/pages/index/goodsDetails/goodsDetails', {
-      query: { id: '7' },
-      replies: { 'Index/goods_details': { code: 0, msg: '商品不存在', data: null }, 'Index/goods_comment': ok([]) },
+    const page = await mountPage('/pages/word/sett/sett', {
+      replies: { 'Index/goods_details': { code: 0, msg: '商品不存在或已下架', data: null }, 'Index/goods_comment': ok([]) },
     });
-    expect(page.text()).toBe('');
-    expect(page.toasts).toEqual(['商品不存在']);
+    await page.nav.push('/pages/index/goodsDetails/goodsDetails?id=7');
+    await page.settle();
+    expect(page.text()).toContain('商品不存在或已下架');
+    await page.tap('返回');
+    expect(page.nav.top()?.path).toBe('pages/word/sett/sett');
+  });
+
+  it('a tap on a picture of the carousel opens the viewer', async () => {
+    const page = await open();
+    expect(document.querySelector('.van-image-preview')).toBeNull();
+    (page.root.querySelector('.slide') as HTMLElement).click();
+    await page.settle();
+    expect(document.querySelector('.van-image-preview')).not.toBeNull();
   });
 
   it('shows the base price until both groups are chosen, then the row price; 请选择规格 stops the confirm', async () => {
