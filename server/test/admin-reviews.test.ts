@@ -36,11 +36,15 @@ describe.each(dialects)('console reviews on %s', (dialect) => {
 
   it('approves an application: the hall opens, the applicant is told, and it cannot happen twice', async () => {
     const a = await applied('审核展厅');
+    // Waiting: the applicant is told so, not asked to apply.
+    expect((await t.post('Shop/application_state', {}, a.token)).data).toMatchObject({ state: 'pending', reason: '' });
+    expect(await t.post('Shop/is_shop', {}, a.token)).toMatchObject({ code: 0, msg: '您的入驻申请正在审核中，请耐心等待' });
     expect(a.app).toMatchObject({ state: 'pending', factory_name: '审核展厅', documents: ['idcard_front', 'idcard_back', 'licence'] });
     expect(JSON.stringify(a.app)).not.toMatch(/_key/);
     const r = await callConsole(t, 'POST', `hall-applications/${a.app.id}/approve`, {}, reviewer);
     expect(r.status, r.body.msg).toBe(200);
     expect(await t.post('Shop/is_shop', {}, a.token)).toMatchObject({ code: 1 });
+    expect((await t.post('Shop/application_state', {}, a.token)).data).toMatchObject({ state: 'approved' });
     expect((await noticeTexts(a.token)).join('\n')).toMatch(/展厅入驻申请已通过.*审核展厅/);
     const again = await callConsole(t, 'POST', `hall-applications/${a.app.id}/approve`, {}, reviewer);
     expect(again).toMatchObject({ status: 400, body: { msg: '申请已通过' } });
@@ -54,7 +58,15 @@ describe.each(dialects)('console reviews on %s', (dialect) => {
     const r = await callConsole(t, 'POST', `hall-applications/${a.app.id}/reject`, { reason: '营业执照不清晰' }, reviewer);
     expect(r.status, r.body.msg).toBe(200);
     expect((await noticeTexts(a.token)).join('\n')).toMatch(/未通过.*营业执照不清晰/);
-    expect(await t.post('Shop/is_shop', {}, a.token)).toMatchObject({ code: 0 });
+    expect(await t.post('Shop/is_shop', {}, a.token)).toMatchObject({ code: 0, msg: expect.stringContaining('营业执照不清晰') });
+    expect((await t.post('Shop/application_state', {}, a.token)).data).toMatchObject({ state: 'rejected', reason: '营业执照不清晰' });
+    // Applying again is open, and the new one is what counts.
+    expect(await t.post('Factory/exhibition_hall', a.form, a.token)).toMatchObject({ code: 0, msg: expect.stringContaining('图片') });
+    const fresh = { ...a.form, image: await t.app.services.storage.put(png, 'png'), business_license_image: await t.app.services.storage.put(png, 'png'), empower_image: await t.app.services.storage.put(png, 'png'), idcard_front_image: await t.app.services.storage.put(png, 'png') };
+    expect(await t.post('Factory/exhibition_hall', fresh, a.token)).toMatchObject({ code: 1 });
+    expect((await t.post('Shop/application_state', {}, a.token)).data).toMatchObject({ state: 'pending', reason: '' });
+    const nobody = await issueToken(t.db, await createUser(t.db, { mobile: `137${String(process.pid % 10000).padStart(4, '0')}0001`, password_hash: '' }), 1);
+    expect((await t.post('Shop/application_state', {}, nobody)).data).toEqual({ state: 'none', reason: '', createtime: 0 });
   });
 
   it('serves an application\'s documents to an operator only, at no public address', async () => {
@@ -93,8 +105,10 @@ describe.each(dialects)('console reviews on %s', (dialect) => {
     const r = await callConsole(t, 'POST', `factory-applications/${refused.app.id}/reject`, { reason: '授权书缺少公章' }, reviewer);
     expect(r.status, r.body.msg).toBe(200);
     expect((await noticeTexts(refused.token)).join('\n')).toMatch(/工厂入驻申请未通过.*授权书缺少公章/);
+    expect((await t.post('Factory/application_state', {}, refused.token)).data).toMatchObject({ state: 'rejected', reason: '授权书缺少公章' });
 
     const accepted = await applyFactory('通过工厂');
+    expect((await t.post('Factory/application_state', {}, accepted.token)).data).toMatchObject({ state: 'pending' });
     expect((await callConsole(t, 'POST', `factory-applications/${accepted.app.id}/approve`, {}, reviewer)).status).toBe(200);
     expect((await t.post('Factory/is_Factory', {}, accepted.token)).code).toBe(1);
     expect((await noticeTexts(accepted.token)).join('\n')).toMatch(/工厂入驻申请已通过/);

@@ -25,7 +25,7 @@ export function hideLoading(): void {
 }
 
 /** Closes the toast that is showing (not the loading indicator, which belongs to its request). */
-export function closeToast(): void {
+export function closeShown(): void {
   lastPlain?.close();
   lastPlain = null;
 }

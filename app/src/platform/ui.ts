@@ -31,7 +31,7 @@ export const ui = {
   },
   /** Closes the toast that is showing; the loading indicator stays. */
   closeToast(): void {
-    if (asked) withToasts((t) => t.closeToast());
+    if (asked) withToasts((t) => t.closeShown());
   },
   closeAllToasts(): void {
     if (asked) withToasts((t) => t.closeAll());

@@ -2,7 +2,8 @@ import { z } from 'zod';
 import { route } from '../http/route.js';
 import { ok } from '../http/envelope.js';
 import { text } from '../http/fields.js';
-import { applyForHall } from '../domain/halls/applications.js';
+import { applyForHall, ownHallApplication } from '../domain/halls/applications.js';
+import { ownFactoryApplication } from '../domain/factory/applications.js';
 import { settlementAgreementHtml } from '../domain/halls/agreement.js';
 
 const required = (max: number, missing: string, label: string) =>
@@ -24,6 +25,19 @@ const applicationFields = z.object({
 });
 
 export const hallApplicationRoutes = [
+  // The caller's own latest application, so the app can say 审核中 or why it was refused.
+  route({
+    path: 'Shop/application_state',
+    async handle({ db, user }) {
+      return ok(await ownHallApplication(db, user.id));
+    },
+  }),
+  route({
+    path: 'Factory/application_state',
+    async handle({ db, user }) {
+      return ok(await ownFactoryApplication(db, user.id));
+    },
+  }),
   route({
     path: 'index/shopinagreement',
     auth: 'optional',

@@ -4,6 +4,7 @@ import { route, type HandlerContext } from '../http/route.js';
 import { fail, ok } from '../http/envelope.js';
 import type { User } from '../db/tables/accounts.js';
 import { id } from '../http/fields.js';
+import { ownHallApplication } from '../domain/halls/applications.js';
 
 // The hall entry of the buyer home and the two public peer lookups of the chat.
 
@@ -43,7 +44,12 @@ export const imRoutes = [
     path: 'Shop/is_shop',
     handle: async ({ db, user }) => {
       const hall = await db.selectFrom('halls').select('id').where('user_id', '=', user.id).executeTakeFirst();
-      return hall ? ok([], '您已拥有展厅') : fail('您还没有展厅，请先申请入驻');
+      if (hall) return ok([], '您已拥有展厅');
+      // An applicant hears where the application stands, not a call to apply again.
+      const app = await ownHallApplication(db, user.id);
+      if (app.state === 'pending') return fail('您的入驻申请正在审核中，请耐心等待');
+      if (app.state === 'rejected') return fail(`入驻申请未通过：${app.reason}，可修改后重新申请`);
+      return fail('您还没有展厅，请先申请入驻');
     },
   }),
   route({ path: 'Shop/shop_user', fields: userIdField, handle: shopUser }),

@@ -83,13 +83,33 @@ describe('rules page', () => {
   ])('status %s with xing_key %s', async (status, xing, outcome) => {
     if (xing === undefined) store.remove('xing_key');
     else store.set('xing_key', xing);
-    const page = await mountPage('/pages/factory/rules/rules', { query: { status }, replies: { 'Factory/Factory_guiz': ok('<p>入驻须知</p><script>alert(1)</script>') } });
+    const page = await mountPage('/pages/factory/rules/rules', {
+      query: { status },
+      replies: { 'Factory/Factory_guiz': ok('<p>入驻须知</p><script>alert(1)</script>'), 'Factory/application_state': ok({ state: 'none', reason: '', createtime: 0 }) },
+    });
     expect(page.requests[0].method).toBe('GET');
     expect(page.text()).toContain('入驻须知');
         if (outcome === null) return expect(page.text()).not.toContain('申请工厂');
     await page.tap('申请工厂');
     if (outcome === 'opens') expect(page.nav.top()?.path).toBe('pages/factory/applicationIn/applicationIn');
     else expect(page.toasts).toEqual([outcome]);
+  });
+});
+
+describe('rules page after applying', () => {
+  it.each([
+    [{ state: 'pending', reason: '', createtime: 1 }, '审核中', '您的入驻申请正在审核中，请耐心等待'],
+    [{ state: 'rejected', reason: '授权书缺少公章', createtime: 1 }, '重新申请', null],
+  ])('%o: the note and the button say where it stands', async (standing, button, toast) => {
+    store.set('xing_key', '2027-01-01 00:00:00');
+    const page = await mountPage('/pages/factory/rules/rules', { query: { status: '0' }, replies: { 'Factory/Factory_guiz': ok(''), 'Factory/application_state': ok(standing) } });
+    if (standing.state === 'rejected') expect(page.text()).toContain('原因：授权书缺少公章');
+    else expect(page.text()).toContain('审核中');
+    await page.tap(button);
+    if (toast) {
+      expect(page.toasts).toEqual([toast]);
+      expect(page.nav.top()?.path).toBe('pages/factory/rules/rules');
+    } else expect(page.nav.top()?.path).toBe('pages/factory/applicationIn/applicationIn');
   });
 });
 

@@ -79,6 +79,20 @@ export type FactoryApplicationState = 'pending' | 'approved' | 'rejected';
 const stateCodes: Record<FactoryApplicationState, number> = { pending: 0, approved: 1, rejected: 2 };
 const stateNames = ['pending', 'approved', 'rejected'] as const;
 
+/** Where the caller's latest factory application stands: 'none' before any, with the refusal's reason. */
+export async function ownFactoryApplication(db: Db, userId: number): Promise<{ state: 'none' | FactoryApplicationState; reason: string; createtime: number }> {
+  const app = await db
+    .selectFrom('factory_applications')
+    .select(['status', 'reject_reason', 'createtime'])
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  if (!app) return { state: 'none', reason: '', createtime: 0 };
+  const state = stateNames[Number(app.status)] ?? 'pending';
+  return { state, reason: state === 'rejected' ? String(app.reject_reason ?? '') : '', createtime: Number(app.createtime) };
+}
+
 /** Applications for the operator, newest first; `state` narrows the list. */
 export async function listFactoryApplications(db: Db, state?: FactoryApplicationState) {
   let q = db.selectFrom('factory_applications').selectAll().orderBy('id', 'desc');

@@ -82,6 +82,19 @@ async function openApplication(db: Db, userId: number) {
   return db.selectFrom('hall_applications').select('id').where('user_id', '=', userId).where('state', '=', 'pending').executeTakeFirst();
 }
 
+/** Where the caller's latest application stands: 'none' before any, with the refusal's reason. */
+export async function ownHallApplication(db: Db, userId: number): Promise<{ state: 'none' | HallApplicationState; reason: string; createtime: number }> {
+  const app = await db
+    .selectFrom('hall_applications')
+    .select(['state', 'reason', 'created_at'])
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  if (!app) return { state: 'none', reason: '', createtime: 0 };
+  return { state: app.state as HallApplicationState, reason: app.state === 'rejected' ? String(app.reason ?? '') : '', createtime: Number(app.created_at) };
+}
+
 /** Applications for the operator, newest first; `state` narrows the list. */
 export async function listHallApplications(db: Db, state?: HallApplicationState) {
   let q = db.selectFrom('hall_applications').selectAll().orderBy('id', 'desc');
