@@ -61,11 +61,16 @@ test('a buyer without a hall applies, is refused a second time, and after approv
   await expect(page.getByText('申请成功')).toBeVisible();
   await expect(page).toHaveURL(/tenants\/tenants$/);
 
-  await page.getByRole('button', { name: '申请入驻' }).click();
-  await fillApplication(page, '赵氏二店');
-  await page.getByRole('button', { name: '确认申请' }).click();
-  await expect(page.getByText('您的入驻申请正在审核中，请耐心等待')).toBeVisible();
-  await expect(page).toHaveURL(/applicationIn\/applicationIn$/);
+  // Submitted: the entry says it waits, and a second application is not offered.
+  await expect(page.getByRole('status').getByText('审核中', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: '审核中' }).click();
+  await expect(page.locator('.van-toast').getByText('您的入驻申请正在审核中，请耐心等待')).toBeVisible();
+  await expect(page).toHaveURL(/tenants\/tenants$/);
+  // The server refuses one sent anyway.
+  expect(await apiPost('Factory/exhibition_hall', { name: '赵', tel: '13912345678', factory_name: '赵氏二店', image: '/uploads/x.png', introduce: '简介', business_license_image: '/uploads/a.png', empower_image: '/uploads/b.png', idcard_front_image: '/uploads/c.png' }, user.token as string)).toMatchObject({ code: 0, msg: '您的入驻申请正在审核中，请耐心等待' });
+  await page.goto('/pages/index/index?state=0');
+  await page.getByAltText('我的展厅').click();
+  await expect(page.locator('.van-toast').getByText('您的入驻申请正在审核中，请耐心等待')).toBeVisible();
 
   const listed = await admin(server.dataDir, 'hall-applications', 'pending');
   const id = new RegExp(`#(\\d+)\\s+pending\\s+user ${user.id}\\s`).exec(listed)?.[1];
