@@ -1,6 +1,8 @@
 import crypto from 'node:crypto';
+import * as webpush from 'web-push';
 
 const keys = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
+const vapid = webpush.generateVAPIDKeys();
 
 /** Every value a production start asks for, each set to something that is not a development default. */
 export const liveEnv: Record<string, string> = {
@@ -8,6 +10,9 @@ export const liveEnv: Record<string, string> = {
   PUBLIC_URL: 'https://shop.example.com',
   CHALLENGE_KEY: 'challenge-key-of-this-deployment',
   OPERATOR_SECRET_KEY: 'operator-key-of-this-deployment',
+  BANK_CARD_KEY: 'bank-card-key-of-this-deployment',
+  VAPID_PUBLIC_KEY: vapid.publicKey,
+  VAPID_PRIVATE_KEY: vapid.privateKey,
   ALIPAY_APP_ID: '2021000000000000',
   ALIPAY_PRIVATE_KEY: keys.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
   ALIPAY_PUBLIC_KEY: keys.publicKey.export({ type: 'spki', format: 'pem' }).toString(),

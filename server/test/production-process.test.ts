@@ -39,7 +39,7 @@ describe.skipIf(!dialects.includes('sqlite'))('a production server process', () 
     const { code, output } = await runToExit({ NODE_ENV: 'production', PUBLIC_URL: '' });
     expect(code).toBe(1);
     expect(output).toContain('Orvessa does not start in production with these settings:');
-    for (const key of ['PUBLIC_URL', 'CHALLENGE_KEY', 'OPERATOR_SECRET_KEY', 'payment: no provider', 'SMS_PROVIDER_URL', 'SMS_PROVIDER_KEY', 'WECHAT_APP_ID', 'WECHAT_APP_SECRET']) {
+    for (const key of ['PUBLIC_URL', 'CHALLENGE_KEY', 'OPERATOR_SECRET_KEY', 'BANK_CARD_KEY', 'VAPID_PUBLIC_KEY', 'VAPID_PRIVATE_KEY', 'payment: no provider', 'SMS_PROVIDER_URL', 'SMS_PROVIDER_KEY', 'WECHAT_APP_ID', 'WECHAT_APP_SECRET']) {
       expect(output).toMatch(new RegExp(`^  - ${key}`, 'm'));
     }
     expect(output).not.toContain('is running');

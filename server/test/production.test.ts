@@ -16,7 +16,7 @@ const problemsOf = (env: Record<string, string>) => productionProblems(loadSetti
 describe('the production start check', () => {
   it('names every missing or development-only value of a production start with default settings', () => {
     const problems = problemsOf({ NODE_ENV: 'production' }).join('\n');
-    for (const key of ['PUBLIC_URL', 'CHALLENGE_KEY', 'OPERATOR_SECRET_KEY', 'payment: no provider', 'SMS_PROVIDER_URL', 'SMS_PROVIDER_KEY', 'WECHAT_APP_ID', 'WECHAT_APP_SECRET']) {
+    for (const key of ['PUBLIC_URL', 'CHALLENGE_KEY', 'OPERATOR_SECRET_KEY', 'BANK_CARD_KEY', 'VAPID_PUBLIC_KEY', 'VAPID_PRIVATE_KEY', 'payment: no provider', 'SMS_PROVIDER_URL', 'SMS_PROVIDER_KEY', 'WECHAT_APP_ID', 'WECHAT_APP_SECRET']) {
       expect(problems).toContain(key);
     }
   });

@@ -25,6 +25,9 @@ export function productionProblems(settings: Settings, env: NodeJS.ProcessEnv): 
 
   missing('CHALLENGE_KEY', 'signs the sign-in challenges; the same in every process');
   missing('OPERATOR_SECRET_KEY', "seals the operators' authenticator secrets; the same in every process");
+  missing('BANK_CARD_KEY', 'seals the bank card numbers withdrawals are paid to; the same in every process');
+  missing('VAPID_PUBLIC_KEY', 'Web Push key pair; the same in every process');
+  missing('VAPID_PRIVATE_KEY', 'Web Push key pair; the same in every process');
 
   if (settings.sandboxes) {
     // A staging deployment is reachable: its sandboxes must not sign with the keys everyone has.
