@@ -10,6 +10,7 @@ import { processCount, runPrimary, stopGracefully } from './operations/cluster.j
 import { moveSeedPicturesToStorage } from './operations/seed-pictures.js';
 import { createStorage } from './integrations/storage/index.js';
 import { productionProblems, refusalText } from './operations/production-check.js';
+import { wechatStartProblems } from './integrations/wechat/index.js';
 import { connectionBudget, sizePools, sizingLine } from './operations/pool-sizing.js';
 import { demoPassword } from './seed/accounts.js';
 
@@ -86,7 +87,7 @@ function productionNotes(settings: Settings): void {
 async function main(): Promise<void> {
   const settings = loadSettings();
   if (cluster.isWorker) return serve(settings);
-  const problems = productionProblems(settings, process.env);
+  const problems = [...productionProblems(settings, process.env), ...wechatStartProblems(settings)];
   if (problems.length > 0) {
     console.error(refusalText(problems));
     process.exit(1);

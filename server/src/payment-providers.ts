@@ -2,7 +2,7 @@ import type { Db } from './db/database.js';
 import type { Settings } from './settings.js';
 import type { AlipayAuth, PaymentClose, PaymentGateway, PaymentQuery, PayoutGateway, PayoutProvider, ProviderKit, ProviderName, RefundProvider } from './domain/payments/ports.js';
 import { liveAlipay } from './integrations/alipay/index.js';
-import type { Fetch } from './integrations/fetch.js';
+import type { FailureLog, Fetch } from './integrations/fetch.js';
 import { sandbox, sandboxPayments } from './integrations/sandbox/index.js';
 import { liveWechat } from './integrations/wechat/index.js';
 
@@ -44,12 +44,12 @@ function fromKits(kits: Kits, mode: 'sandbox' | 'live', payments: PaymentGateway
 }
 
 /** Every provider operation the settings call for: the sandbox's books, or the live APIs where their keys are set. */
-export function createMoneyProviders(settings: Settings, db: Db, fetchFn: Fetch = fetch): MoneyProviders {
+export function createMoneyProviders(settings: Settings, db: Db, fetchFn: Fetch = fetch, log?: FailureLog): MoneyProviders {
   if (settings.payment.mode === 'sandbox') {
     const s = sandbox(settings, db);
     return fromKits(s, 'sandbox', { mode: 'sandbox', provider: (name) => s[name].payment, sandbox: s.cashier }, s.auth);
   }
-  const alipay = liveAlipay(settings, fetchFn);
-  const kits = { alipay, wechat: liveWechat(settings, fetchFn), bankCardPayouts: alipay.bankCardPayouts };
+  const alipay = liveAlipay(settings, fetchFn, log);
+  const kits = { alipay, wechat: liveWechat(settings, fetchFn, log), bankCardPayouts: alipay.bankCardPayouts };
   return fromKits(kits, 'live', { mode: 'live', provider: (name) => kits[name].payment, sandbox: null }, alipay.auth);
 }

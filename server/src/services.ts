@@ -32,7 +32,7 @@ export interface Services extends MoneyProviders {
 
 export function createServices(settings: Settings, db: Db, log: FastifyBaseLogger, opts: { processMetrics?: boolean } = {}): Services {
   return {
-    ...createMoneyProviders(settings, db),
+    ...createMoneyProviders(settings, db, fetch, log),
     storage: createStorage(settings),
     log,
     sms: createSms(settings, log),

@@ -58,6 +58,9 @@ export interface Settings {
     alipayPid: string;
     /** The merchant API certificate (PKCS#12 file) WeChat Pay wants for refunds and transfers. */
     wechatCertPath: string;
+    /** Instead of the PKCS#12 file: the PEM certificate and key files. */
+    wechatCertPemPath: string;
+    wechatKeyPemPath: string;
     /** Seals bank card numbers kept for payouts; empty: a key made once and kept in the data folder. */
     cardKey: string;
   };
@@ -200,6 +203,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       wechatPayBaseUrl: str(env, 'WECHAT_PAY_BASE_URL', 'https://api.mch.weixin.qq.com').replace(/\/+$/, ''),
       alipayPid: str(env, 'ALIPAY_PID', ''),
       wechatCertPath: str(env, 'WECHAT_PAY_CERT_P12', ''),
+      wechatCertPemPath: str(env, 'WECHAT_PAY_CERT_PEM', ''),
+      wechatKeyPemPath: str(env, 'WECHAT_PAY_KEY_PEM', ''),
       cardKey: str(env, 'BANK_CARD_KEY', ''),
     },
     wallet: { feeRatePpm: ratePpm(str(env, 'WITHDRAW_FEE_RATE', '0.006')), feeMinCents: yuanCents(str(env, 'WITHDRAW_FEE_MIN', '1.00')) },

@@ -45,6 +45,17 @@ describe.skipIf(!dialects.includes('sqlite'))('a production server process', () 
     expect(output).not.toContain('is running');
   }, 40_000);
 
+  it('refuses to start with a WeChat Pay merchant certificate it cannot use, saying why', async () => {
+    const junk = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-cert-')), 'apiclient_cert.p12');
+    fs.writeFileSync(junk, 'not a certificate');
+    const wechat = { WECHAT_PAY_APP_ID: 'wx0000000000000001', WECHAT_PAY_MCH_ID: '1900000109', WECHAT_PAY_API_KEY: 'k'.repeat(32), WECHAT_PAY_CERT_P12: junk };
+    const { code, output } = await runToExit({ ...liveEnv, ...wechat });
+    expect(code).toBe(1);
+    expect(output).toMatch(/^ {2}- WeChat Pay merchant certificate: not a PKCS#12 file/m);
+    expect(output).not.toContain('is running');
+    fs.rmSync(path.dirname(junk), { recursive: true, force: true });
+  }, 40_000);
+
   it('with its settings starts without the demo accounts, the sandboxes or open metrics', async () => {
     const server = await startServerProcess({ ...liveEnv, SEED: '', LOG_LEVEL: 'info', DRAIN_SECONDS: '0' });
     try {

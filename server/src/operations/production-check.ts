@@ -5,7 +5,7 @@ const set = (env: NodeJS.ProcessEnv, key: string) => (env[key] ?? '') !== '';
 /** Groups of settings that together make one live provider: all of them, or none. */
 const paymentProviders = [
   { name: 'Alipay', keys: ['ALIPAY_APP_ID', 'ALIPAY_PRIVATE_KEY', 'ALIPAY_PUBLIC_KEY'] },
-  { name: 'WeChat Pay', keys: ['WECHAT_PAY_APP_ID', 'WECHAT_PAY_MCH_ID', 'WECHAT_PAY_API_KEY', 'WECHAT_PAY_CERT_P12'] },
+  { name: 'WeChat Pay', keys: ['WECHAT_PAY_APP_ID', 'WECHAT_PAY_MCH_ID', 'WECHAT_PAY_API_KEY'] },
 ];
 
 /**
@@ -48,6 +48,10 @@ export function productionProblems(settings: Settings, env: NodeJS.ProcessEnv): 
     problems.push(`payment: no provider is set up (${paymentProviders.map((p) => `${p.name}: ${p.keys.join(', ')}`).join('; ')})`);
   }
   for (const p of configured) for (const key of p.keys) missing(key, `${p.name} is set up in part`);
+  // Refunds and transfers want the merchant certificate: the PKCS#12 file, or its PEM certificate and key.
+  if (configured.some((p) => p.name === 'WeChat Pay') && !set(env, 'WECHAT_PAY_CERT_P12') && !(set(env, 'WECHAT_PAY_CERT_PEM') && set(env, 'WECHAT_PAY_KEY_PEM'))) {
+    problems.push('WECHAT_PAY_CERT_P12 (or WECHAT_PAY_CERT_PEM and WECHAT_PAY_KEY_PEM): not set (the merchant certificate WeChat Pay refunds and transfers need)');
+  }
 
   missing('SMS_PROVIDER_URL', 'the SMS gateway that delivers the verification codes');
   missing('SMS_PROVIDER_KEY', 'the SMS gateway key');
