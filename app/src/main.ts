@@ -2,6 +2,7 @@ import { createApp } from 'vue';
 // Vant's variables before ours; each component's own styles come with its import (build/vantStyles.ts).
 import 'vant/es/style/base.css';
 import './styles/app.css';
+import './styles/kit.css';
 import AppShell from './components/AppShell.vue';
 import { app } from './core/app';
 import { nav } from './core/nav';
