@@ -97,3 +97,22 @@ describe.each(dialects)('notices of what happened, on %s', (dialect) => {
     expect((await list(f.buyer.token)).find((n) => n.id === mine.id)?.unread).toBe(0);
   });
 });
+
+describe('demo notices', () => {
+  it('tells the demo buyer of a delivery and the demo hall of a paid order, each opening an order of theirs', async () => {
+    const t = await makeTestApp();
+    try {
+      const buyer = await t.login('13800000001');
+      const merchant = await t.login('13800000002');
+      const [shipped] = (await t.post('Index/user_news', {}, buyer)).data.filter((n: { unread: number }) => n.unread === 1);
+      expect(shipped).toMatchObject({ title: '订单已发货', link: expect.stringMatching(/orderDetails\?id=\d+$/) });
+      const orderId = Number(shipped.link.split('=').pop());
+      expect((await t.post('Order/order_details', { order_id: orderId }, buyer)).data.express_sn).not.toBe('');
+      const [paid] = (await t.post('Index/user_news', { side: 'shop' }, merchant)).data.filter((n: { unread: number }) => n.unread === 1);
+      expect(paid).toMatchObject({ title: '您有新的订单' });
+      expect(await t.post('Index/news_unread', { side: 'shop' }, merchant)).toMatchObject({ data: { count: 1 } });
+    } finally {
+      await t.close();
+    }
+  });
+});

@@ -9,6 +9,7 @@ import { seedFactory, seedFactoryPeople } from './factory.js';
 import { seedTasks } from './tasks.js';
 import { seedHallOrders } from './hall-orders.js';
 import { seedConsoleWork } from './console.js';
+import { seedNotices } from './notices.js';
 
 /** Demo content for a fresh database. Each area adds its own seeder after the accounts. */
 /** `operators: false` leaves out the demo operators (a production database gets its own by command). */
@@ -27,4 +28,6 @@ export async function seedDemo(db: Db, opts: { operators?: boolean } = {}): Prom
   if (opts.operators !== false) await seedOperators(db);
   await seedHallOrders(db, accounts);
   await seedConsoleWork(db, accounts);
+  // Last: the notices tell of orders the seeders above made.
+  await seedNotices(db, accounts);
 }
