@@ -23,7 +23,7 @@ async function openMenu(page: Page, entry: string): Promise<void> {
 }
 
 /** The order's card on the order management page. */
-const orderCard = (page: Page, orderName: string) => top(page).getByRole('button').filter({ hasText: `订单名称：${orderName}` });
+const orderCard = (page: Page, orderName: string) => top(page).locator('.card').filter({ hasText: `订单名称：${orderName}` });
 
 async function addPicture(page: Page): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
@@ -93,15 +93,12 @@ test.describe('factory collaboration', () => {
     await expect(top(owner).getByText('样窗已下料')).toBeVisible();
     await expect(top(owner).getByText('2/4')).toBeVisible();
 
-    // The demo buyer may create orders but not report progress.
+    // The demo buyer may create orders but not report progress: its cards offer no 编辑进度.
     await createOrder(member, `补单${Date.now() % 100000}`, ['加急']);
-    await orderCard(member, orderName).getByRole('button', { name: '编辑进度' }).click();
-    await top(member).getByPlaceholder('请进行生产进度描述').fill('组角完成');
-    await top(member).getByRole('button', { name: '编辑完成' }).click();
-    await expect(member.getByText('您没有“上传订单进度”权限')).toBeVisible();
-    await expect(member).toHaveURL(/\/pages\/factory\/editor\/editor/);
+    await expect(orderCard(member, orderName).getByRole('button', { name: '查看进度' })).toBeVisible();
+    await expect(orderCard(member, orderName).getByRole('button', { name: '编辑进度' })).toHaveCount(0);
 
-    // The owner grants it; the member's next try works.
+    // The owner grants it; the member's indent then offers it, and reporting works.
     await openMenu(owner, '成员管理');
     await top(owner).getByRole('button', { name: '编辑演示买家的权限' }).click();
     const grant = top(owner).getByRole('switch', { name: '上传订单进度权限' });
@@ -109,6 +106,9 @@ test.describe('factory collaboration', () => {
     await grant.click();
     await expect(grant).toHaveAttribute('aria-checked', 'true');
     await expect.poll(async () => (await apiPost('Factory/members_jurisdiction', { id: (await apiPost('Factory/factory_members_list', {}, ownerToken)).data.find((m: any) => m.mobile === demo.buyer).id }, ownerToken)).data.is_jindu).toBe(1);
+    await member.reload();
+    await orderCard(member, orderName).getByRole('button', { name: '编辑进度' }).click();
+    await top(member).getByPlaceholder('请进行生产进度描述').fill('组角完成');
     await top(member).getByRole('button', { name: '编辑完成' }).click();
     await expect(member.getByText('提交成功')).toBeVisible();
     await expect(member).toHaveURL(/\/pages\/factory\/indent\/indent/);

@@ -65,13 +65,14 @@ test.describe('notices of what happened', () => {
     await top(page).getByRole('button', { name: /系统消息/ }).click();
     await expect(page).toHaveURL(/\/pages\/news\/newlist\/newlist$/);
     const list = top(page);
-    await expect(list.getByRole('button', { name: /订单已发货/ })).toBeVisible();
+    await expect(list.getByRole('button', { name: /订单已发货/ }).first()).toBeVisible();
     await list.getByRole('button', { name: /退款申请被拒绝/ }).click();
     await expect(page).toHaveURL(new RegExp(`/pages/word/orderDetails/orderDetails\\?id=${refused.id}&style=6$`));
     await expect(top(page).getByText('定制商品不退')).toBeVisible();
 
     await page.goBack();
-    await top(page).getByRole('button', { name: /订单已发货/ }).click();
+    // The newest delivery notice: this order's.
+    await top(page).getByRole('button', { name: /订单已发货/ }).first().click();
     await expect(page).toHaveURL(new RegExp(`/pages/word/orderDetails/orderDetails\\?id=${shipped.id}$`));
     await expect(top(page).getByText('SF2027010200001')).toBeVisible();
     await page.screenshot({ path: test.info().outputPath('shipped-order.png') });
