@@ -255,7 +255,7 @@ export interface BuyingReplies {
   'Index/rotation_chart_details': BannerDetails;
   'Index/first': string;
   'Index/is_star': number;
-  'Index/goods_list': GoodsCard[];
+  'Index/goods_list': readonly GoodsCard[];
   'Index/index_search': GoodsCard[];
   'Index/shop_details': HallDetails;
   'Index/goods_details': GoodsDetails;
@@ -266,14 +266,14 @@ export interface BuyingReplies {
   'Index/My_goods_collection': CollectedGoods[];
   'Index/add_Cart': { id: number };
   'Index/Cart_list': CartLine[];
-  'Order/Cart_number': [];
-  'Index/delete_Cart': [];
+  'Order/Cart_number': never[];
+  'Index/delete_Cart': never[];
   'Order/Confirm_order_details': OrderToConfirm;
   'Order/Submit_order': SubmitOrderReply;
   'User/receiving_address': { id: number };
   'User/receiving_address_list': Address[];
   'User/select_receiving_address': Address;
-  'User/delete_receiving_address': [];
+  'User/delete_receiving_address': never[];
   'Order/payment': PaymentReply;
   'Order/payment_result': PaymentResultReply;
   'pay/sandbox/confirm': SandboxConfirmReply;

@@ -1,5 +1,5 @@
 // Every endpoint the app calls: path (case-exact) -> method and request fields.
-// Reply data types start loose; each area tightens its own in replies.ts.
+// The reply data of each path is in api.ts.
 
 export type FieldValue = string | number;
 
@@ -129,6 +129,7 @@ export const endpoints = {
   'Shop/update_goods': { method: 'POST', fields: null },
   'Shop/update_goods_class': { method: 'POST', fields: ['id', 'class_name'] },
   'Sms/send': { method: 'POST', fields: ['mobile', 'event'] },
+  'pay/sandbox/confirm': { method: 'POST', fields: ['provider', 'orderInfo'] },
   'Task_list/Completed': { method: 'POST', fields: ['id'] },
   'Task_list/Task_add': { method: 'POST', fields: ['name', 'tel', 'industry', 'position', 'task_details'] },
   'Task_list/Task_details': { method: 'POST', fields: ['id'] },

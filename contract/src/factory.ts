@@ -105,14 +105,18 @@ export interface FactoryInformation {
   head_portrait: string;
 }
 
-/** A task of the board. `tel` is empty when it is reserved for star members and the caller is none. */
-export interface Task {
-  id: number;
+/** A task as its form sends it. */
+export interface TaskInput {
+  name: string;
+  tel: string;
   industry: string;
   position: string;
   task_details: string;
-  name: string;
-  tel: string;
+}
+
+/** A task of the board. `tel` is empty when it is reserved for star members and the caller is none. */
+export interface Task extends TaskInput {
+  id: number;
   /** 1 open, 2 done. */
   status: number;
   /** 0 the phone for everyone, 1 for star members only. */

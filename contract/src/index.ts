@@ -9,3 +9,4 @@ export * from './factory.js';
 export * from './hall-orders.js';
 export * from './codes.js';
 export * from './console.js';
+export * from './api.js';

@@ -150,11 +150,11 @@ export interface AfterPurchaseReplies {
   'Order/order_details': OrderDetails;
   'Order/refund_detailed': OrderDetails;
   'Order/logistics': LogisticsReply;
-  'Order/cancel_order': [];
-  'Order/complete': [];
-  'Order/delete_order': [];
-  'Order/Apply_refund': [];
-  'Order/comment': [];
+  'Order/cancel_order': never[];
+  'Order/complete': never[];
+  'Order/delete_order': never[];
+  'Order/Apply_refund': never[];
+  'Order/comment': never[];
   'Order/My_comment': MyReview[];
   'Index/star_user': string;
   'Index/star_price': string;

@@ -1,5 +1,5 @@
 /** The reply envelope of every endpoint. `code` may arrive as numeric text. */
-export interface ApiResponse<T = any> {
+export interface ApiResponse<T = unknown> {
   code: number | string;
   msg: string;
   data: T;
@@ -47,14 +47,18 @@ export interface ShopProfile {
   [extra: string]: unknown;
 }
 
-export interface FactoryOrder {
-  id: number;
-  f_id: number;
-  order_sn: string;
+/** A factory production order as its form sends it. */
+export interface FactoryOrderInput {
   name: string;
   tel: string;
   order_name: string;
   goods_name: string;
   salesman: string;
   remarks: { remarks: string }[];
+}
+
+export interface FactoryOrder extends FactoryOrderInput {
+  id: number;
+  f_id: number;
+  order_sn: string;
 }

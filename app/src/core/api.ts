@@ -1,4 +1,4 @@
-import type { ApiResponse, EndpointFields, EndpointPath } from '@orvessa/contract';
+import type { ApiResponse, EndpointFields, EndpointPath, ReplyEnvelope } from '@orvessa/contract';
 import { requestPath } from '@orvessa/contract';
 import { platform } from '@/platform';
 import { config } from './config';
@@ -121,19 +121,19 @@ function send(method: 'GET' | 'POST', path: string, fields: Record<string, unkno
 
 /** The one server client. The promise resolves after the reply step, never on 401 or a transport failure. */
 export const api = {
-  post<P extends EndpointPath>(path: P | `/${P}`, fields: EndpointFields<P> = {} as EndpointFields<P>): Promise<ApiResponse> {
-    return send('POST', requestPath(path.replace(/^\/+/, '') as P), fields as Record<string, unknown>);
+  post<P extends EndpointPath>(path: P | `/${P}`, fields: EndpointFields<P> = {} as EndpointFields<P>): Promise<ReplyEnvelope<P>> {
+    return send('POST', requestPath(path.replace(/^\/+/, '') as P), fields as Record<string, unknown>) as Promise<ReplyEnvelope<P>>;
   },
-  get<P extends EndpointPath>(path: P | `/${P}`, fields: EndpointFields<P> = {} as EndpointFields<P>): Promise<ApiResponse> {
-    return send('GET', requestPath(path.replace(/^\/+/, '') as P), fields as Record<string, unknown>);
+  get<P extends EndpointPath>(path: P | `/${P}`, fields: EndpointFields<P> = {} as EndpointFields<P>): Promise<ReplyEnvelope<P>> {
+    return send('GET', requestPath(path.replace(/^\/+/, '') as P), fields as Record<string, unknown>) as Promise<ReplyEnvelope<P>>;
   },
   /**
    * A post whose promise also settles when the reply step runs no continuation (401, transport
    * failure), with null, so a page guarding against double taps can let the next tap through.
    */
-  attempt<P extends EndpointPath>(path: P | `/${P}`, fields: EndpointFields<P> = {} as EndpointFields<P>): Promise<ApiResponse | null> {
+  attempt<P extends EndpointPath>(path: P | `/${P}`, fields: EndpointFields<P> = {} as EndpointFields<P>): Promise<ReplyEnvelope<P> | null> {
     return new Promise((resolve) => {
-      send('POST', requestPath(path.replace(/^\/+/, '') as P), fields as Record<string, unknown>, () => resolve(null)).then(resolve);
+      send('POST', requestPath(path.replace(/^\/+/, '') as P), fields as Record<string, unknown>, () => resolve(null)).then((r) => resolve(r as ReplyEnvelope<P>));
     });
   },
 };

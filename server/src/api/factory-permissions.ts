@@ -1,8 +1,7 @@
 import type { z } from 'zod';
-import type { ApiResponse } from '@orvessa/contract';
 import type { Db } from '../db/database.js';
 import type { User } from '../db/tables/accounts.js';
-import { route, type HandlerContext, type RouteDef } from '../http/route.js';
+import type { CatalogueKey, HandlerContext, Listed, RouteAnswer, RouteDef, ServedPath } from '../http/route.js';
 import { refuse } from '../base/refusal.js';
 import { factorySeat, type FactorySeat } from '../domain/factory/membership.js';
 import { flagLabel, type FactoryFlag } from '../domain/factory/permissions.js';
@@ -70,15 +69,15 @@ export async function requireFactoryPermission(db: Db, userId: number, action: F
   return seat;
 }
 
-type FactoryRouteDef<S extends z.ZodTypeAny> = Omit<RouteDef<S, 'user'>, 'path' | 'auth' | 'handle'> & {
-  path: FactoryAction;
-  handle(ctx: HandlerContext & { user: User; requireSeat(f_id?: number): Promise<FactorySeat> }, fields: z.infer<S>): Promise<ApiResponse>;
-};
+type FactoryRouteDef<P extends FactoryAction & ServedPath, S extends z.ZodTypeAny> = Omit<RouteDef<S, 'user', P, 'POST'>, 'auth' | 'handle'> & {
+  handle(ctx: HandlerContext & { user: User; requireSeat(f_id?: number): Promise<FactorySeat> }, fields: z.infer<S>): RouteAnswer<P, 'POST'>;
+} & Listed<CatalogueKey<P, 'POST'>, S, 'POST'>;
 
 /** A factory endpoint: its permission is the one the table above gives its path. */
-export function factoryRoute<S extends z.ZodTypeAny = z.ZodObject<{}>>(def: FactoryRouteDef<S>): RouteDef {
-  return route<S, 'user'>({
+export function factoryRoute<P extends FactoryAction & ServedPath, S extends z.ZodTypeAny = z.ZodObject<{}>>(def: FactoryRouteDef<P, S>): RouteDef {
+  const served: RouteDef<S, 'user', P, 'POST'> = {
     ...def,
     handle: (ctx, fields) => def.handle({ ...ctx, requireSeat: (f_id) => requireFactoryPermission(ctx.db, ctx.user.id, def.path, f_id) }, fields),
-  });
+  };
+  return served as unknown as RouteDef;
 }

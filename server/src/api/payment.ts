@@ -18,7 +18,7 @@ import { notifyPaths, type PaymentGateway, type ProviderName } from '../domain/p
 const providerOf: Record<number, ProviderName> = { [PayMethod.Alipay]: 'alipay', [PayMethod.Wechat]: 'wechat' };
 
 /** Opens the chosen provider's cashier for the payable behind the number the buyer sends. */
-function paymentRoute(path: string, payableOf: (db: Db, userId: number, sn: string) => Promise<Payable>) {
+function paymentRoute(path: 'Order/payment' | 'Index/payment', payableOf: (db: Db, userId: number, sn: string) => Promise<Payable>) {
   return route({
     path,
     fields: z.object({ order_sn: optionalText(40), payment_status: int('支付方式', 1, 3) }),

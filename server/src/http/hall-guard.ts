@@ -1,9 +1,8 @@
-import type { ApiResponse } from '@orvessa/contract';
 import type { z } from 'zod';
 import type { Db } from '../db/database.js';
 import type { User } from '../db/tables/accounts.js';
 import { refuse } from '../base/refusal.js';
-import { route, type HandlerContext, type RouteDef } from './route.js';
+import type { CatalogueKey, HandlerContext, Listed, Method, RouteAnswer, RouteDef, ServedPath } from './route.js';
 
 export interface OwnHall {
   id: number;
@@ -18,15 +17,16 @@ export async function requireShopOwner(db: Db, user: User): Promise<OwnHall> {
 }
 
 /** An endpoint of the caller's own hall: the handler gets that hall, or the caller is refused first. */
-export function hallRoute<S extends z.ZodTypeAny = z.ZodObject<{}>>(
-  def: Omit<RouteDef<S, 'user'>, 'auth' | 'handle'> & {
-    handle(ctx: HandlerContext & { user: User; hall: OwnHall }, fields: z.infer<S>): Promise<ApiResponse>;
-  },
+export function hallRoute<P extends ServedPath, S extends z.ZodTypeAny = z.ZodObject<{}>, M extends Method = 'POST'>(
+  def: Omit<RouteDef<S, 'user', P, M>, 'auth' | 'handle'> & {
+    handle(ctx: HandlerContext & { user: User; hall: OwnHall }, fields: z.infer<S>): RouteAnswer<P, M>;
+  } & Listed<CatalogueKey<P, M>, S, M>,
 ): RouteDef {
-  return route<S>({
+  const served: RouteDef<S, 'user', P, M> = {
     ...def,
     async handle(ctx, f) {
       return def.handle({ ...ctx, hall: await requireShopOwner(ctx.db, ctx.user) }, f);
     },
-  });
+  };
+  return served as unknown as RouteDef;
 }

@@ -1,12 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { ApiResponse } from '@orvessa/contract';
+import type { EndpointPath, endpoints, ReplyOf } from '@orvessa/contract';
 import { z } from 'zod';
 import type { Db } from '../db/database.js';
 import type { Settings } from '../settings.js';
 import type { Services } from '../services.js';
 import { requireUser, userForToken } from '../domain/accounts/tokens.js';
 import { type User } from '../db/tables/accounts.js';
-import { fail } from './envelope.js';
+import { fail, type Answer } from './envelope.js';
 
 export interface HandlerContext {
   db: Db;
@@ -17,10 +17,32 @@ export interface HandlerContext {
 
 type Auth = 'user' | 'optional' | 'none';
 
-export interface RouteDef<S extends z.ZodTypeAny = z.ZodTypeAny, A extends Auth = Auth> {
+export type Method = 'POST' | 'GET';
+
+/** A path the app may call, as it is requested ("GET Shop/shop_user" is a GET of 'Shop/shop_user'). */
+export type ServedPath = { [K in EndpointPath]: K extends `GET ${infer R}` ? R : K }[EndpointPath];
+
+/** The catalogue's name of a path served by a method. */
+export type CatalogueKey<P extends ServedPath, M extends Method> = M extends 'GET' ? (`GET ${P}` extends EndpointPath ? `GET ${P}` : P & EndpointPath) : P & EndpointPath;
+
+type FieldNames<K extends EndpointPath> = (typeof endpoints)[K]['fields'] extends readonly (infer N extends string)[] ? N : string;
+type SchemaKeys<S> = S extends z.ZodObject<infer Shape> ? keyof Shape & string : never;
+
+/**
+ * Holds a route to the catalogue: its method, and no field the catalogue does not name for its path
+ * (the proof of work's `challenge` and `answer` may come with any post). A mismatch asks for a
+ * property no route has, named after what is wrong.
+ */
+export type Listed<K extends EndpointPath, S, M extends Method> = ([Exclude<SchemaKeys<S>, FieldNames<K> | 'challenge' | 'answer'>] extends [never] ? unknown : { fieldsNotInCatalogue: Exclude<SchemaKeys<S>, FieldNames<K>> }) &
+  ((typeof endpoints)[K]['method'] extends M ? unknown : { methodNotInCatalogue: M });
+
+/** What a handler of a path answers. */
+export type RouteAnswer<P extends ServedPath, M extends Method> = Promise<Answer<ReplyOf<CatalogueKey<P, M>>>>;
+
+export interface RouteDef<S extends z.ZodTypeAny = z.ZodTypeAny, A extends Auth = Auth, P extends ServedPath = ServedPath, M extends Method = Method> {
   /** Case-exact, without the /api/ prefix: 'User/login', 'order/refund'. */
-  path: string;
-  method?: 'POST' | 'GET';
+  path: P;
+  method?: M;
   /**
    * 'user' (default): a valid token is required, else code 401. 'optional': user may be null.
    * 'none': the answer is the same for everyone, so the token is not even looked up (user is null).
@@ -29,11 +51,13 @@ export interface RouteDef<S extends z.ZodTypeAny = z.ZodTypeAny, A extends Auth 
   fields?: S;
   /** Registered only where this holds (a sandbox's endpoint exists only with its sandbox). */
   when?: (deps: RouteDeps) => boolean;
-  handle(ctx: HandlerContext & { user: A extends 'user' ? User : A extends 'none' ? null : User | null }, fields: z.infer<S>): Promise<ApiResponse>;
+  handle(ctx: HandlerContext & { user: A extends 'user' ? User : A extends 'none' ? null : User | null }, fields: z.infer<S>): RouteAnswer<P, M>;
 }
 
-/** Declares one endpoint; a controller module exports a list of these. */
-export function route<S extends z.ZodTypeAny = z.ZodObject<{}>, A extends Auth = 'user'>(def: RouteDef<S, A>): RouteDef {
+/** Declares one endpoint of the catalogue; its fields and its reply are checked against it. A controller module exports a list of these. */
+export function route<P extends ServedPath, S extends z.ZodTypeAny = z.ZodObject<{}>, A extends Auth = 'user', M extends Method = 'POST'>(
+  def: RouteDef<S, A, P, M> & Listed<CatalogueKey<P, M>, S, M>,
+): RouteDef {
   return def as unknown as RouteDef;
 }
 

@@ -1,4 +1,4 @@
-import type { ApiResponse } from '@orvessa/contract';
+import type { ReplyEnvelope } from '@orvessa/contract';
 import { api } from '@/core/api';
 import { platform } from '@/platform';
 
@@ -14,7 +14,7 @@ export function lastWechatToken(openid: string): string {
   return lastAuth && lastAuth.openid === openid ? lastAuth.access_token : '';
 }
 
-export async function wechatSignIn(): Promise<{ reply: ApiResponse; openId: string; unionId: string } | null> {
+export async function wechatSignIn(): Promise<{ reply: ReplyEnvelope<'User/wechat_login'>; openId: string; unionId: string } | null> {
   let auth;
   let profile;
   try {

@@ -1,4 +1,6 @@
-import { sql } from 'kysely';
+import { sql, type Selectable } from 'kysely';
+import type { FactoryOrderInput, FactoryOrderRecord } from '@orvessa/contract';
+import type { FactoryOrdersTable } from '../../db/tables/factory.js';
 import type { Db } from '../../db/database.js';
 import { nowSeconds } from '../../base/clock.js';
 import { refuse } from '../../base/refusal.js';
@@ -6,29 +8,11 @@ import { newOrderSn } from '../orders/numbers.js';
 import { containsPattern, maskName, maskPhone } from './contacts.js';
 import { factorySeat } from './membership.js';
 
-export interface OrderInput {
-  name: string;
-  tel: string;
-  order_name: string;
-  goods_name: string;
-  salesman: string;
-  remarks: { remarks: string }[];
-}
+export type OrderInput = FactoryOrderInput;
 
-type OrderRow = {
-  id: number;
-  f_id: number;
-  order_sn: string;
-  name: string;
-  tel: string;
-  order_name: string;
-  goods_name: string;
-  salesman: string;
-  remarks: string;
-  createtime: number;
-};
+type OrderRow = Pick<Selectable<FactoryOrdersTable>, 'id' | 'f_id' | 'order_sn' | 'name' | 'tel' | 'order_name' | 'goods_name' | 'salesman' | 'remarks' | 'createtime'>;
 
-export function orderRecord(o: OrderRow) {
+export function orderRecord(o: OrderRow): FactoryOrderRecord {
   return {
     id: o.id,
     f_id: o.f_id,

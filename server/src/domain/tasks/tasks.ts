@@ -1,14 +1,11 @@
+import type { Selectable } from 'kysely';
+import type { Task, TaskInput } from '@orvessa/contract';
 import { isPostgres, type Db } from '../../db/database.js';
+import type { TasksTable } from '../../db/tables/tasks.js';
 import { nowSeconds } from '../../base/clock.js';
 import { refuse } from '../../base/refusal.js';
 
-export interface TaskInput {
-  name: string;
-  tel: string;
-  industry: string;
-  position: string;
-  task_details: string;
-}
+export type { TaskInput };
 
 export interface TaskRules {
   dailyLimit: number;
@@ -21,21 +18,10 @@ export function isStar(user: Viewer, now = nowSeconds()): boolean {
   return Number(user.star_until) > now;
 }
 
-type TaskRow = {
-  id: number;
-  user_id: number;
-  industry: string;
-  position: string;
-  task_details: string;
-  name: string;
-  tel: string;
-  status: number;
-  contact_information: number;
-  createtime: number;
-};
+type TaskRow = Selectable<TasksTable>;
 
 /** A phone reserved for star members never leaves the server for anyone else (the publisher excepted). */
-function taskRecord(t: TaskRow, viewer: Viewer) {
+function taskRecord(t: TaskRow, viewer: Viewer): Task {
   const reserved = Number(t.contact_information) !== 0;
   const mayRead = !reserved || isStar(viewer) || t.user_id === viewer.id;
   return {

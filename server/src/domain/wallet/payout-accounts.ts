@@ -50,7 +50,7 @@ export async function addBankCard(db: Db, cardKey: string, userId: number, cardN
 /** `payable` 0: a card kept from before full numbers were stored; it shows, but must be added again to be paid to. */
 export async function bankCards(db: Db, userId: number) {
   const rows = await db.selectFrom('bank_cards').select(['id', 'last4', 'holder', 'card_sealed']).where('user_id', '=', userId).orderBy('id').execute();
-  return rows.map((c) => ({ id: c.id, holder: c.holder, last4: c.last4, card_no: maskedCard(c.last4), payable: c.card_sealed ? 1 : 0 }));
+  return rows.map((c) => ({ id: c.id, holder: c.holder, last4: c.last4, card_no: maskedCard(c.last4), payable: c.card_sealed ? (1 as const) : (0 as const) }));
 }
 
 /** The card a withdrawal pays to: the one named, or the newest that can be paid to. */

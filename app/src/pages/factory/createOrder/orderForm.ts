@@ -1,11 +1,6 @@
-export interface OrderForm {
-  name: string;
-  tel: string;
-  order_name: string;
-  goods_name: string;
-  salesman: string;
-  remarks: { remarks: string }[];
-}
+import type { FactoryOrderInput } from '@orvessa/contract';
+
+export type OrderForm = FactoryOrderInput;
 
 const blank = (v: string) => String(v ?? '').trim() === '';
 

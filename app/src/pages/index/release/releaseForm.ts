@@ -1,10 +1,6 @@
-export interface ReleaseForm {
-  name: string;
-  tel: string;
-  industry: string;
-  position: string;
-  task_details: string;
-}
+import type { TaskInput } from '@orvessa/contract';
+
+export type ReleaseForm = TaskInput;
 
 const blank = (v: string) => v.trim() === '';
 

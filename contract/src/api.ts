@@ -1,0 +1,87 @@
+// One map from endpoint path to the `data` its reply carries on code 1: the app's client returns it,
+// the server's routes are held to it.
+
+import type { SignInReply } from './accounts.js';
+import type { BuyingReplies } from './buying.js';
+import type { EndpointPath } from './endpoints.js';
+import type {
+  FactoryInformation,
+  FactoryMember,
+  FactoryOrderCard,
+  FactoryOrderRecord,
+  FollowRequest,
+  MaterialCatalogEntry,
+  MemberPermissions,
+  ProgressPage,
+  RawMaterial,
+  StockItem,
+  Task,
+} from './factory.js';
+import type { GoodsClass, SalesFigures, SalesPoint, ShopGoods, SpecRecord } from './hall-catalog.js';
+import type { BankCard, ExpressCompany, HallOrder, HallOrderDetails, HallRefundRecord, WithdrawalRecord } from './hall-orders.js';
+import type { AfterPurchaseReplies } from './orders.js';
+import type { ApiResponse, ShopProfile } from './records.js';
+
+type Created = { id: number };
+
+/** `data` of the accounts', hall's, factory's and task board's endpoints on code 1. */
+export interface AreaReplies {
+  'User/login': SignInReply;
+  'User/wechat_login': SignInReply;
+  'User/binding': SignInReply;
+  'user/my': { id: number; nickname: string; avatar: string };
+  'Shop/shop_user': ShopProfile;
+  'GET Shop/shop_user': ShopProfile;
+  'Common/upload': { fullurl: string; url: string };
+  'Index/news_unread': { count: number };
+
+  'Shop/goods_list': ShopGoods[];
+  'Shop/switchs': { switch: number };
+  'Shop/goods_class_list': GoodsClass[];
+  'Shop/add_goods_class': Created;
+  'Shop/add_goods': Created;
+  'Shop/spec_list': SpecRecord[];
+  'Shop/add_spec': Created;
+  'Shop/spec_attribute_list': SpecRecord[];
+  'Shop/add_spec_attribute': Created;
+  'Shop/statistics': SalesFigures;
+  'Shop/daily_sales': SalesPoint[];
+  'Shop/same_month': SalesPoint[];
+
+  'Shop/order_list': HallOrder[];
+  'Shop/order_details': HallOrderDetails;
+  'Shop/refund_details': HallOrderDetails;
+  'Shop/refund_list': HallRefundRecord[];
+  'Order/express_company': ExpressCompany[];
+  'Shop/shouxu': string;
+  'order/Withdraw': Created;
+  'Order/user_detailed': WithdrawalRecord[];
+  'User/bank_card_list': BankCard[];
+  'User/add_bank_card': Created;
+
+  'Factory/Factory_information': FactoryInformation;
+  'Factory/all_search_factory': FactoryOrderCard[];
+  'Factory/search_factory': FactoryOrderCard[];
+  'Factory/factory_order_review_list': FollowRequest[];
+  'Factory/factory_order_details': FactoryOrderRecord;
+  'Factory/Create_factory_order': Created;
+  'Factory/plan_material_science': MaterialCatalogEntry[];
+  'Factory/plant_progress_list': ProgressPage;
+  'Factory/factory_stock_list': StockItem[];
+  'Factory/add_factory_stock': Created;
+  'Factory/factory_raw_material_list': RawMaterial[];
+  'Factory/add_factory_raw_material': Created;
+  'Factory/factory_members_list': FactoryMember[];
+  'Factory/members_jurisdiction': MemberPermissions & { nickname: string };
+
+  'Task_list/Task_list': Task[];
+  'Task_list/Task_details': Task;
+  'Task_list/my_Task': Task[];
+}
+
+export interface Replies extends BuyingReplies, AfterPurchaseReplies, AreaReplies {}
+
+/** The reply data of a path; `unknown` until its area has typed it. */
+export type ReplyOf<P extends EndpointPath> = P extends keyof Replies ? Replies[P] : unknown;
+
+export type ReplyEnvelope<P extends EndpointPath> = ApiResponse<ReplyOf<P>>;
