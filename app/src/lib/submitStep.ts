@@ -19,7 +19,7 @@ export interface SubmitStep<R extends Reply> {
   /** The toast of a success: a text, or taken from the reply (the server's message, say). */
   done: string | ((res: R) => string);
   /** What follows the toast, `pauseMs` later: back by default. */
-  next?: () => void;
+  next?: (res: R) => void;
   pauseMs?: number;
   /** Runs on a success before its toast (a stored record brought up to date, say). */
   saved?: (res: R) => void;
@@ -56,7 +56,7 @@ export function useSubmit() {
     const next = step.next ?? (() => void nav.back());
     setTimeout(() => {
       busy = false;
-      next();
+      next(res);
     }, step.pauseMs ?? nextStepMs);
     return res;
   }
