@@ -32,7 +32,7 @@ describe.skipIf(!dialects.includes('postgres'))('metrics of a cluster whose work
 
   beforeAll(async () => {
     pg = await freshPostgres(process.env.TEST_DATABASE_URL!);
-    server = await startServerProcess({ DATABASE_URL: pg.url, WORKERS: '2' }, /2 processes/);
+    server = await startServerProcess({ DATABASE_URL: pg.url, WORKERS: '2' }, /is running at .* \(2 processes\)/);
   }, 60_000);
   afterAll(async () => {
     await server?.kill();

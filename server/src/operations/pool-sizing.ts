@@ -53,6 +53,6 @@ export async function connectionBudget(settings: Settings): Promise<{ budget: nu
 
 export function sizingLine(s: PoolSizing, wanted: number): string {
   const each = s.im > 0 ? `${s.db} for queries + ${s.im} for messaging` : `${s.db} for queries`;
-  const fewer = s.processes < wanted ? `; ${wanted} processes would not fit, so ${s.processes} run` : '';
-  return `PostgreSQL connections: budget ${s.budget} (${s.source}); ${s.processes} process${s.processes === 1 ? '' : 'es'} x (${each})${fewer}`;
+  const fewer = s.processes < wanted ? ` (${wanted} would not fit)` : '';
+  return `PostgreSQL connections: budget ${s.budget} (${s.source}); ${s.processes} server process${s.processes === 1 ? '' : 'es'}${fewer}, each ${each}`;
 }
