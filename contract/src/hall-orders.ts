@@ -96,3 +96,9 @@ export interface BankCard {
   /** 0: stored before full numbers were kept; add it again to withdraw to it. */
   payable: 0 | 1;
 }
+
+/** `Shop/order_counts`: what waits for the hall — paid orders to deliver, refund requests to decide. */
+export interface HallOrderCounts {
+  to_deliver: number;
+  refunds_waiting: number;
+}

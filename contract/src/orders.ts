@@ -161,3 +161,13 @@ export interface AfterPurchaseReplies {
   'Index/Submit_order': StarOrderReply;
   'Index/payment': import('./buying.js').PaymentReply;
 }
+
+/** `Order/order_counts`: the caller's orders waiting in each state, and lines whose refund is under review. */
+export interface BuyerOrderCounts {
+  unpaid: number;
+  paid: number;
+  shipped: number;
+  /** Received and not yet reviewed. */
+  completed: number;
+  refunding: number;
+}

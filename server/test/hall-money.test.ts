@@ -57,6 +57,23 @@ describe.each(dialects)('the hall’s orders and money on %s', (dialect) => {
   }
 
   describe('order list and delivery', () => {
+    it('counts what waits, for the hall home\'s tiles and the buyer\'s order entries, each caller its own', async () => {
+      const hall = async (token = f.ownerA.token) => (await t.post('Shop/order_counts', {}, token)).data;
+      const buyer = async (token = f.buyer.token) => (await t.post('Order/order_counts', {}, token)).data;
+      const before = { a: await hall(), b: await hall(f.ownerB.token), buyer: await buyer(), other: await buyer(f.other.token) };
+      const shipped = await plainOrder();
+      const refunding = await plainOrder();
+      await requestRefund(refunding.orderId);
+      expect(await hall()).toEqual({ to_deliver: before.a.to_deliver + 2, refunds_waiting: before.a.refunds_waiting + 1 });
+      expect(await buyer()).toMatchObject({ paid: before.buyer.paid + 2, refunding: before.buyer.refunding + 1 });
+      expect((await deliver(shipped.orderId)).code).toBe(1);
+      expect(await hall()).toMatchObject({ to_deliver: before.a.to_deliver + 1 });
+      expect(await buyer()).toMatchObject({ paid: before.buyer.paid + 1, shipped: before.buyer.shipped + 1 });
+      expect(await hall(f.ownerB.token)).toEqual(before.b);
+      expect(await buyer(f.other.token)).toEqual(before.other);
+      expect((await t.post('Shop/order_counts', {}, f.other.token)).msg).toBe('您还没有展厅，请先申请入驻');
+    });
+
     it('lists a paid order under 待发货 with its lines, and delivers it once', async () => {
       const { orderId } = await plainOrder(2);
       const list = await t.post('Shop/order_list', { status: 1 }, f.ownerA.token);

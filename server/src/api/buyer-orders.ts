@@ -4,7 +4,7 @@ import { ok } from '../http/envelope.js';
 import { refuse } from '../base/refusal.js';
 import { id, int, optionalText } from '../http/fields.js';
 import { ownPictureList } from '../http/own-uploads.js';
-import { buyerOrderDetails, buyerOrderList, buyerRefundList } from '../domain/orders/buyer-orders.js';
+import { buyerOrderCounts, buyerOrderDetails, buyerOrderList, buyerRefundList } from '../domain/orders/buyer-orders.js';
 import { buyerCancelOrder, buyerCompleteOrder, hideOrderFromBuyer } from '../domain/orders/moves.js';
 import { orderLogistics } from '../domain/logistics/logistics.js';
 import { applyRefund, maxRefundReason } from '../domain/refunds/requests.js';
@@ -18,6 +18,13 @@ export const buyerOrderRoutes = [
     fields: z.object({ status: int('订单状态', 1, 5).optional().default(1) }),
     async handle({ db, user }, f) {
       return ok(await buyerOrderList(db, user.id, f.status));
+    },
+  }),
+
+  route({
+    path: 'Order/order_counts',
+    async handle({ db, user }) {
+      return ok(await buyerOrderCounts(db, user.id));
     },
   }),
 

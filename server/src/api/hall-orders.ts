@@ -3,7 +3,7 @@ import { route } from '../http/route.js';
 import { ok } from '../http/envelope.js';
 import { id, int, optionalText } from '../http/fields.js';
 import { hallRoute } from '../http/hall-guard.js';
-import { deliverOrder, expressCompanies, hallOrderDetails, hallOrderList } from '../domain/orders/hall-orders.js';
+import { deliverOrder, expressCompanies, hallOrderCounts, hallOrderDetails, hallOrderList } from '../domain/orders/hall-orders.js';
 import { agreeRefunds, hallRefundList, refuseRefund } from '../domain/refunds/hall-refunds.js';
 
 // The hall's orders, delivery and refund requests: always the token's own hall.
@@ -34,6 +34,13 @@ export const hallOrderRoutes = [
     fields: z.object({ order_id: id('订单'), id: id('退款申请') }),
     async handle({ db, hall }, f) {
       return ok(await hallOrderDetails(db, hall.id, f.order_id, f.id));
+    },
+  }),
+
+  hallRoute({
+    path: 'Shop/order_counts',
+    async handle({ db, hall }) {
+      return ok(await hallOrderCounts(db, hall.id));
     },
   }),
 

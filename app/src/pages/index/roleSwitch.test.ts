@@ -20,6 +20,7 @@ const homeReplies: Record<string, Reply> = {
   'Index/My_shop_collection': ok([]),
   'Index/goods_list': ok([]),
   'Shop/is_shop': ok([]),
+  'Shop/order_counts': ok({ to_deliver: 0, refunds_waiting: 0 }),
   'Shop/shop_user': ok({ id: 3, user_id: 5, factory_name: '华铝门窗展厅', image: '/h.png', money: '0.00' }),
 };
 

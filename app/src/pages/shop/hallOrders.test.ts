@@ -15,11 +15,18 @@ describe('hall home', () => {
     ['退款中', '/pages/shop/index/refundList/refundList', '1'],
     ['已拒绝', '/pages/shop/index/refundList/refundList', '3'],
   ])('opens %s with its state', async (label, path, state) => {
-    const page = await mountPage('/pages/shop/index/index', { replies: { 'Index/rotation_chart': ok([]) } });
+    const page = await mountPage('/pages/shop/index/index', { replies: { 'Index/rotation_chart': ok([]), 'Shop/order_counts': ok({ to_deliver: 0, refunds_waiting: 0 }) } });
     expect(page.text()).toContain('订单列表');
     expect(page.text()).toContain('退款售后');
     await page.tap(label);
     expect(nav.top()).toEqual({ path: path.slice(1), query: { state } });
+  });
+
+  it('shows on its tiles how many orders wait for delivery and how many refunds for a decision', async () => {
+    const page = await mountPage('/pages/shop/index/index', { replies: { 'Index/rotation_chart': ok([]), 'Shop/order_counts': ok({ to_deliver: 4, refunds_waiting: 2 }) } });
+    expect(page.text()).toContain('4 单待发货');
+    expect(page.text()).toContain('2 件待处理');
+    expect(page.text()).not.toContain('0 单');
   });
 });
 

@@ -9,7 +9,7 @@ const picture = () => new File([new Uint8Array([0x89, 0x50])], 'p.png', { type: 
 
 async function open(replies: Record<string, any>, pictures: File[][] = []) {
   store.set('user_key', { id: 7 });
-  return mountPage('/pages/word/word', { replies: { 'User/my': ok(me()), ...replies }, pictures });
+  return mountPage('/pages/word/word', { replies: { 'User/my': ok(me()), 'Order/order_counts': ok({ unpaid: 0, paid: 0, shipped: 0, completed: 0, refunding: 0 }), ...replies }, pictures });
 }
 
 describe('mine page', () => {
@@ -23,6 +23,15 @@ describe('mine page', () => {
     if (value !== undefined) store.set('xing_key', value);
     const page = await open({});
     expect(page.root.querySelector('img[alt="星级用户"]') !== null).toBe(shown);
+  });
+
+  it('carries the number of waiting orders on each order entry, none for zero', async () => {
+    const page = await open({ 'Order/order_counts': ok({ unpaid: 2, paid: 0, shipped: 1, completed: 0, refunding: 3 }) });
+    const badgeOf = (text: string) =>
+      Array.from(page.root.querySelectorAll('button'))
+        .find((b) => b.textContent?.includes(text))!
+        .querySelector('.van-badge')?.textContent?.trim() ?? null;
+    expect(['待付款', '待发货', '待收货', '待评论', '退款'].map(badgeOf)).toEqual(['2', null, '1', null, '3']);
   });
 
   it('reads the user on every show, with the default picture for an empty avatar', async () => {

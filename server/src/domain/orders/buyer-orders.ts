@@ -1,4 +1,4 @@
-import type { BuyerOrder, BuyerOrderLine, OrderDetails, RefundItem } from '@orvessa/contract';
+import type { BuyerOrder, BuyerOrderCounts, BuyerOrderLine, OrderDetails, RefundItem } from '@orvessa/contract';
 import type { Db } from '../../db/database.js';
 import { refuse } from '../../base/refusal.js';
 import { formatCents } from '../../base/money.js';
@@ -148,4 +148,20 @@ export async function buyerOrderDetails(db: Db, userId: number, orderId: number,
     money: formatCents(o.money_cents),
     goods: lines.map((l) => ({ ...buyerLine(l), refuse_reason: l.refuse_reason, refund_reason: l.refund_reason, refund_images: l.refund_images })),
   };
+}
+
+/** The numbers on the mine page's order entries: orders waiting in each state, refunds under review. */
+export async function buyerOrderCounts(db: Db, userId: number): Promise<BuyerOrderCounts> {
+  const byStatus = await visibleToBuyer(db, userId)
+    .select(['orders.order_status', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('orders.order_status', 'in', [OrderStatus.Unpaid, OrderStatus.Paid, OrderStatus.Shipped, OrderStatus.Completed])
+    .groupBy('orders.order_status')
+    .execute();
+  const refunding = await visibleToBuyer(db, userId)
+    .innerJoin('order_goods', 'order_goods.order_id', 'orders.id')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('order_goods.refund_status', '=', RefundStatus.Requested)
+    .executeTakeFirst();
+  const of = (status: number) => Number(byStatus.find((r) => Number(r.order_status) === status)?.n ?? 0);
+  return { unpaid: of(OrderStatus.Unpaid), paid: of(OrderStatus.Paid), shipped: of(OrderStatus.Shipped), completed: of(OrderStatus.Completed), refunding: Number(refunding?.n ?? 0) };
 }

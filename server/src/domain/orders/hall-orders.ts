@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { HallOrder, HallOrderDetails, HallOrderLine } from '@orvessa/contract';
+import type { HallOrder, HallOrderCounts, HallOrderDetails, HallOrderLine } from '@orvessa/contract';
 import type { Db } from '../../db/database.js';
 import { refuse } from '../../base/refusal.js';
 import { formatCents } from '../../base/money.js';
@@ -191,4 +191,25 @@ export async function deliverOrder(db: Db, hallId: number, orderId: number, comp
 
 export async function expressCompanies(db: Db) {
   return db.selectFrom('express_companies').select(['id', 'name', 'code']).orderBy('sort').orderBy('id').execute();
+}
+
+/** The numbers on the hall home's tiles: orders to deliver (as the list counts them) and refunds to decide. */
+export async function hallOrderCounts(db: Db, hallId: number): Promise<HallOrderCounts> {
+  const deliver = await db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('hall_id', '=', hallId)
+    .where('order_status', '=', OrderStatus.Paid)
+    .where((eb) =>
+      eb.exists(eb.selectFrom('order_goods').select('order_goods.id').whereRef('order_goods.order_id', '=', 'orders.id').where('order_goods.refund_status', '!=', RefundStatus.Refunded)),
+    )
+    .executeTakeFirst();
+  const refunds = await db
+    .selectFrom('order_goods')
+    .innerJoin('orders', 'orders.id', 'order_goods.order_id')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('orders.hall_id', '=', hallId)
+    .where('order_goods.refund_status', '=', RefundStatus.Requested)
+    .executeTakeFirst();
+  return { to_deliver: Number(deliver?.n ?? 0), refunds_waiting: Number(refunds?.n ?? 0) };
 }
