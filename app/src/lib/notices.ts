@@ -3,6 +3,7 @@ import { tokenHeader, urlOf } from '@/core/api';
 import { config } from '@/core/config';
 import { store } from '@/core/store';
 import { platform } from '@/platform';
+import { succeeded } from '@/core/reply';
 
 export type NoticeSide = 'buyer' | 'shop';
 
@@ -32,7 +33,7 @@ export function refreshUnreadNotices(side: NoticeSide): void {
     .then((res) => {
       const env = JSON.parse(res.text) as { code?: unknown; data?: { count?: unknown } };
       const n = Number(env.data?.count);
-      if (Number(env.code) === 1 && Number.isInteger(n) && n >= 0) unreadNotices[side] = n;
+      if (succeeded(env) && Number.isInteger(n) && n >= 0) unreadNotices[side] = n;
     })
     .catch(() => {});
 }

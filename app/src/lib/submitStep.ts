@@ -1,15 +1,11 @@
 import { nav } from '@/core/nav';
 import { platform } from '@/platform';
+import { succeeded } from '@/core/reply';
 
 /** A reply envelope as far as a submit step reads it. */
 export interface Reply {
   code: unknown;
   msg: string;
-}
-
-/** The server took it: code 1 (a numeric text counts by its value). */
-export function succeeded<R extends Reply>(res: R | null | undefined): res is R {
-  return res !== null && res !== undefined && Number(res.code) === 1;
 }
 
 /** How long a success's toast shows before the page moves on. */
@@ -46,7 +42,7 @@ export function useSubmit() {
     if (busy) return null;
     busy = true;
     const res = await send();
-    if (!succeeded(res)) {
+    if (!res || !succeeded(res)) {
       busy = false;
       if (res) step.refused?.(res);
       return res;

@@ -4,6 +4,7 @@ import { tokenHeader } from '@/core/api';
 import { config } from '@/core/config';
 import { events } from '@/core/events';
 import { platform } from '@/platform';
+import { succeeded } from '@/core/reply';
 
 /**
  * One picture through the app's upload, answered on `upimg`: the stored file's URL, or null when
@@ -14,7 +15,7 @@ export function uploadPicture(): Promise<string | null> {
     let answered = false;
     events.on('upimg', (reply: ApiResponse<{ fullurl?: string }>) => {
       answered = true;
-      const url = Number(reply?.code) === 1 ? reply.data?.fullurl : undefined;
+      const url = succeeded(reply) ? reply.data?.fullurl : undefined;
       if (url) platform.toast('上传成功');
       else platform.toast(String(reply?.msg ?? '上传失败'));
       resolve(url ?? null);
@@ -32,7 +33,7 @@ export async function uploadFile(file: Blob, fields: Record<string, string> = {}
   try {
     const res = await platform.http.upload({ url: app.picurl, file, name: 'file', fields, headers: { token: tokenHeader() }, timeoutMs: config.timeoutMs, onProgress });
     const reply = JSON.parse(res.text) as ApiResponse<{ fullurl?: string }>;
-    const url = Number(reply?.code) === 1 ? reply.data?.fullurl : undefined;
+    const url = succeeded(reply) ? reply.data?.fullurl : undefined;
     return url ? { ok: true, url } : { ok: false, msg: String(reply?.msg ?? '') };
   } catch {
     return { ok: false, msg: '网络异常' };

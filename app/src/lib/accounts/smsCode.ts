@@ -3,6 +3,7 @@ import { api } from '@/core/api';
 import { platform } from '@/platform';
 import { isMobile } from './mobile';
 import { useCountdown } from './countdown';
+import { succeeded } from '@/core/reply';
 
 /**
  * The "获取验证码" control of a form: `send` checks the number, asks for a code for `event`, and
@@ -16,7 +17,7 @@ export function useSmsCode(event: SmsEvent) {
     if (phone === '') return platform.toast('请输入手机号');
     if (!isMobile(phone)) return platform.toast('请输入正确手机号');
     const res = await api.post('Sms/send', { mobile: phone, event });
-    if (Number(res.code) === 1) start();
+    if (succeeded(res)) start();
   }
 
   return { last, timeState, send };

@@ -8,6 +8,7 @@ import { app } from '@/core/app';
 import type { Conversation, ConversationList, ImError, ImMessage } from './records';
 import type { GoEasyHolder } from './goEasy';
 import type { ImClient } from './client';
+import { succeeded } from '@/core/reply';
 
 export type Mode = 1 | 2 | 4;
 
@@ -256,7 +257,7 @@ export class ImService {
         })
         .then((res) => {
           const reply = JSON.parse(res.text) as { code?: unknown; data?: any };
-          if (Number(reply?.code) === 1 && reply.data) resolve({ uuid: peerId, ...read(reply.data) });
+          if (succeeded(reply) && reply.data) resolve({ uuid: peerId, ...read(reply.data) });
         })
         .catch(() => {});
     });
