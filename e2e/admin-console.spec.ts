@@ -214,7 +214,13 @@ test('a notice sent in the console is in the audit log; a reviewer sees neither 
   await expect(page.getByRole('cell', { name: '春节放假安排' })).toBeVisible();
   await page.getByRole('menuitem', { name: '系统', exact: true }).click();
   await page.getByRole('menuitem', { name: '操作日志' }).click();
-  await expect(page.getByRole('row').filter({ hasText: '发送系统通知' }).filter({ hasText: 'admin' }).first()).toBeVisible();
+  const logged = page.getByRole('row').filter({ hasText: '发送系统通知' }).filter({ hasText: 'admin' }).first();
+  await expect(logged).toBeVisible();
+  // In words, field by field, with a link to what was changed.
+  await expect(logged).toContainText('标题：- → 春节放假安排');
+  await logged.getByRole('link', { name: /^系统通知 #\d+$/ }).click();
+  await expect(page).toHaveURL(/\/admin\/content\/notices$/);
+  await expect(page.getByRole('cell', { name: '春节放假安排' })).toBeVisible();
   await page.getByRole('button', { name: '退出登录' }).click();
   await page.getByPlaceholder('请输入账号').fill('reviewer');
   await page.getByPlaceholder('请输入密码').fill('demo1234');

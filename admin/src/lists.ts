@@ -1,21 +1,26 @@
 import { ref, type Ref } from 'vue';
 import { ElMessageBox } from 'element-plus';
+import type { ConsolePage, ConsoleReplies } from '@orvessa/contract';
 import { get } from './api';
+
+/** The console paths that answer a page of rows. */
+export type PagedPath = { [K in keyof ConsoleReplies]: ConsoleReplies[K] extends ConsolePage<unknown> ? K : never }[keyof ConsoleReplies];
+type RowOf<K extends PagedPath> = ConsoleReplies[K] extends ConsolePage<infer R> ? R : never;
 
 /**
  * A console list read page by page from `path` with the page's reactive `query` (its filters and
  * page): the rows of that page, the total, and `loading` while a page is on its way. `search`
  * starts again from page 1.
  */
-export function usePagedList<Row>(path: string, query: { page: number; size: number }) {
-  const rows = ref([]) as Ref<Row[]>;
+export function usePagedList<K extends PagedPath>(path: K, query: { page: number; size: number }) {
+  const rows = ref([]) as Ref<RowOf<K>[]>;
   const total = ref(0);
   const loading = ref(false);
 
   async function load() {
     loading.value = true;
     try {
-      const r = await get<{ rows: Row[]; total: number }>(path, query);
+      const r = await get<ConsolePage<RowOf<K>>>(path, query);
       rows.value = r.rows;
       total.value = r.total;
     } finally {

@@ -302,13 +302,134 @@ export function auditChanges(before: unknown, after: unknown): AuditChange[] {
     .map((f) => ({ field: auditFieldLabels[f] ?? f, before: auditValue(b[f]), after: auditValue(a[f]) }));
 }
 
-/** `data` of each console endpoint on success (`:id` stands for a number). */
+// ---- the other lists
+
+export interface DashboardFigures {
+  orders: number;
+  paid_orders: number;
+  paid_amount: string;
+  refund_amount: string;
+  new_users: number;
+}
+
+/** `dashboard`: today, this month, the queues waiting for an operator and the last 30 days' paid amount. */
+export interface Dashboard {
+  today: DashboardFigures;
+  month: DashboardFigures;
+  pending: Record<string, number>;
+  chart: { date: string; amount: string }[];
+}
+
+export interface ConsoleUserRow {
+  id: number;
+  mobile: string;
+  nickname: string;
+  avatar: string;
+  deleted: boolean;
+  locked: boolean;
+  lock_reason: string;
+  logoff_requested_at: number;
+  created_at: number;
+  hall_name: string | null;
+}
+
+export interface ConsoleGoodsRow {
+  id: number;
+  goods_name: string;
+  goods_image: string;
+  price: string;
+  sales: number;
+  on_shelf: boolean;
+  off_shelf_reason: string;
+  hall_name: string;
+  created_at: number;
+}
+
+export interface ConsoleNoticeRow {
+  id: number;
+  title: string;
+  content_text: string;
+  visible: boolean;
+  createtime: number;
+  user_id: number | null;
+  user_mobile: string | null;
+}
+
+export interface OperatorRow {
+  id: number;
+  name: string;
+  role: 'admin' | 'reviewer';
+  role_name: string;
+  totp: boolean;
+  disabled: boolean;
+  last_sign_in_at: number;
+  created_at: number;
+}
+
+export interface ExpressCompanyRow {
+  id: number;
+  name: string;
+  code: string;
+  sort: number;
+}
+
+export interface BannerRow {
+  id: number;
+  type: number;
+  image: string;
+  title: string;
+  text_content: string;
+  sort: number;
+  visible: number;
+}
+
+export type ApplicationState = 'pending' | 'approved' | 'rejected';
+
+export const applicationStateLabels: Record<ApplicationState, string> = { pending: '待审核', approved: '已通过', rejected: '已驳回' };
+
+/** A hall's or a factory's application as the reviewers read it. */
+export interface ApplicationRow {
+  id: number;
+  user_id: number;
+  name: string;
+  tel: string;
+  factory_name: string;
+  image: string;
+  introduce: string;
+  state: ApplicationState;
+  reason: string;
+  /** The hall an approved hall application opened (factory applications: `factory_id`). */
+  hall_id?: number | null;
+  factory_id?: number | null;
+  created_at: number;
+  decided_at: number;
+  applicant: { mobile: string; nickname: string } | null;
+  documents: string[];
+}
+
+/** `halls/:id/ledger`: a hall's ledger, newest first, and whether it adds up to the balance. */
+export interface HallLedger {
+  hall: { id: number; name: string; balance: string; ledger_sum: string; in_step: boolean };
+  rows: { id: number; kind: string; amount: string; balance_after: string; order_id: number | null; withdrawal_id: number | null; created_at: number }[];
+}
+
+/** `data` of each console endpoint on success: a read by its path, a change by its method and path (`:id` stands for a number). */
 export interface ConsoleReplies {
   orders: ConsolePage<ConsoleOrderRow>;
   'orders/:id': OrderStory;
   'payments/overpaid': OverpaidRow[];
-  'payments/:id/return-overpaid': { returned: string };
+  'POST payments/:id/return-overpaid': { returned: string };
   withdrawals: ConsolePage<ConsoleWithdrawalRow>;
-  'withdrawals/:id/retry': { status: number; status_text: string };
+  'POST withdrawals/:id/retry': { status: number; status_text: string };
   audit: ConsolePage<AuditRow>;
+  dashboard: Dashboard;
+  users: ConsolePage<ConsoleUserRow>;
+  goods: ConsolePage<ConsoleGoodsRow>;
+  notices: ConsolePage<ConsoleNoticeRow>;
+  operators: OperatorRow[];
+  'express-companies': ExpressCompanyRow[];
+  banners: BannerRow[];
+  'hall-applications': ApplicationRow[];
+  'factory-applications': ApplicationRow[];
+  'halls/:id/ledger': HallLedger;
 }

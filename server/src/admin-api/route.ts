@@ -44,19 +44,21 @@ export function notFound(what = '记录'): never {
 }
 
 /** What a console path answers: its type in the contract, where the contract names the path. */
-export type ConsoleReply<P extends string> = P extends keyof ConsoleReplies ? ConsoleReplies[P] : unknown;
+export type ConsoleReply<P extends string, M extends string> = (M extends 'GET' ? P : `${M} ${P}`) extends infer K ? (K extends keyof ConsoleReplies ? ConsoleReplies[K] : unknown) : never;
 
-export interface AdminRouteDef<S extends z.ZodTypeAny = z.ZodTypeAny, P extends string = string> {
-  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+type AdminMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+export interface AdminRouteDef<S extends z.ZodTypeAny = z.ZodTypeAny, P extends string = string, M extends AdminMethod = AdminMethod> {
+  method: M;
   /** Under /admin-api/, with Fastify parameters: 'banners/:id'. */
   path: P;
   permission: Permission;
   /** Query (GET) or JSON body, merged with the path parameters. */
   fields?: S;
-  handle(ctx: AdminContext, fields: z.infer<S>): Promise<ConsoleReply<P>>;
+  handle(ctx: AdminContext, fields: z.infer<S>): Promise<ConsoleReply<P, M>>;
 }
 
-export function adminRoute<S extends z.ZodTypeAny = z.ZodObject<{}>, P extends string = string>(def: AdminRouteDef<S, P>): AdminRouteDef {
+export function adminRoute<S extends z.ZodTypeAny = z.ZodObject<{}>, P extends string = string, M extends AdminMethod = AdminMethod>(def: AdminRouteDef<S, P, M>): AdminRouteDef {
   return def as unknown as AdminRouteDef;
 }
 
