@@ -9,9 +9,9 @@ import { tokenHeader } from './api';
 
 /**
  * What the messaging slots below hold. Core declares the slots; the messaging wing says what goes
- * in them (lib/imservice/slots.ts, by module augmentation), so core names no type above it.
+ * in them (lib/imservice/messaging.ts, by module augmentation), so core names no type above it.
  */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by lib/imservice/slots.ts
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by lib/imservice/messaging.ts
 export interface MessagingSlots {}
 
 type Slot<K extends string> = (K extends keyof MessagingSlots ? MessagingSlots[K] : never) | null;

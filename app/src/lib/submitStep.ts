@@ -9,7 +9,7 @@ export interface Reply {
 }
 
 /** How long a success's toast shows before the page moves on. */
-export const nextStepMs = 1000;
+const nextStepMs = 1000;
 
 export interface SubmitStep<R extends Reply> {
   /** The toast of a success: a text, or taken from the reply (the server's message, say). */

@@ -18,4 +18,3 @@ export const GoEasy = {
 };
 
 export type GoEasyHolder = typeof GoEasy;
-export default GoEasy;

@@ -6,7 +6,7 @@ import { requestTimeoutMs, toConversationList, toRecord } from './wire';
 import { succeeded } from '@/core/reply';
 
 /** What the IM operations need of the client that owns them (client.ts). */
-export interface ImLink {
+interface ImLink {
   readonly uploadUrl: string;
   readonly readToken: () => string;
   currentId(): string;

@@ -1,5 +1,5 @@
 import type { ImIdentity } from '@orvessa/contract';
-import { GoEasy } from './goEasy';
+import { GoEasy, type GoEasyHolder } from './goEasy';
 import { IM_SCENE } from './constants';
 import type { ImClient } from './client';
 import type { NotificationTap } from './records';
@@ -93,4 +93,13 @@ export function resumeImService(path: string, query: URLSearchParams): ImService
   const client = app.goEasy;
   if (!client || !identity) return null;
   return installImService(client, identity);
+}
+
+// What the app object's messaging slots (core/app.ts) hold: this file fills them.
+declare module '../../core/app' {
+  interface MessagingSlots {
+    imService: ImService;
+    goEasy: ImClient;
+    GoEasy: GoEasyHolder;
+  }
 }
