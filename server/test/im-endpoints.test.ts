@@ -56,7 +56,7 @@ describe.each(dialects)('hall entry, peer lookups and notices on %s', (dialect) 
     const mine = await t.db.insertInto('notices').values({ user_id: buyer.id, title: '您的订单已发货', content_text: '<p>x</p>', createtime: 4102444000 }).returning('id').executeTakeFirstOrThrow();
     const list = await t.post('Index/user_news', {}, buyer.token);
     expect(list.code).toBe(1);
-    expect(list.data[0]).toEqual({ id: mine.id, title: '您的订单已发货', createtime: 4102444000 });
+    expect(list.data[0]).toEqual({ id: mine.id, title: '您的订单已发货', createtime: 4102444000, link: '', unread: 1 });
     const times = list.data.map((n: any) => n.createtime);
     expect(times).toEqual([...times].sort((a: number, b: number) => b - a));
     expect((await t.post('Index/user_news', {}, merchant.token)).data.map((n: any) => n.id)).not.toContain(mine.id);
