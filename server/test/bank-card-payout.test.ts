@@ -44,7 +44,7 @@ describe.each(dialects)('withdrawing to a bank card on %s', (dialect) => {
     expect([w.pay_type, w.status, w.payee, Number(w.amount_cents)]).toEqual([3, 1, '银行卡尾号6789', 2000]);
     expect(w.provider_ref).toMatch(/^SBXB/);
     // The sandbox Alipay booked the transfer it verified, keeping no more of the card than we show.
-    const moves = await t.db.selectFrom('sandbox_money_moves').selectAll().where('provider', '=', 'bankcard').execute();
+    const moves = await t.db.selectFrom('sandbox_money_moves').selectAll().where('provider', '=', 'bankcard').where('kind', '=', 'transfer').execute();
     expect(moves.map((m) => [m.request_no, m.trade_ref, Number(m.amount_cents)])).toEqual([[w.payout_no, 'card:6789', 2000]]);
     const records = await t.post('Order/user_detailed', {}, f.ownerA.token);
     expect(records.data[0]).toMatchObject({ pay_type: 3, price: '20.00', status: 1 });
@@ -58,6 +58,21 @@ describe.each(dialects)('withdrawing to a bank card on %s', (dialect) => {
       for (const part of [file, `${file}-wal`]) if (fs.existsSync(part)) expect(fs.readFileSync(part).includes(card)).toBe(false);
     }
     expect(logged.join('\n')).not.toContain(card);
+  });
+
+  it('pays a card only under its holder’s name, as the bank checks it: another name is refused and the money comes back', async () => {
+    const again = await t.post('User/add_bank_card', { card_no: card, holder: '王二' }, f.ownerA.token);
+    expect(again.code).toBe(1);
+    const before = await balance();
+    expect(await t.post('order/Withdraw', { price: '5', withdraw_status: 3, card_id: again.data.id }, f.ownerA.token)).toMatchObject({ code: 0, msg: '提现失败，金额已退回余额，请检查收款账户' });
+    expect(await balance()).toBe(before);
+    const w = await t.db.selectFrom('withdrawals').select(['status', 'fail_reason']).where('hall_id', '=', f.hallA).orderBy('id', 'desc').executeTakeFirstOrThrow();
+    expect(w).toEqual({ status: 2, fail_reason: '收款方姓名与银行卡户名不一致' });
+    // The sandbox's books hold digests of the account, never the card or the name.
+    const books = JSON.stringify(await t.db.selectFrom('sandbox_money_moves').selectAll().execute());
+    expect(books).not.toContain(card);
+    expect(books).not.toContain('李四');
+    await t.post('User/delete_bank_card', { id: again.data.id }, f.ownerA.token);
   });
 
   it('shows a card kept from before as its last four digits, and asks for it to be added again before paying to it', async () => {
@@ -79,7 +94,7 @@ describe.each(dialects)('withdrawing to a bank card on %s', (dialect) => {
     const keys = () => sandboxAlipayKeys(t.settings.dataDir);
     const gateway = () => {
       const alipaySide = lazyRsa2Signer(() => ({ privateKey: keys().alipayPrivateKey, publicKey: publicKeyOf(keys().appPrivateKey) }));
-      return sandboxBankGateway(t.db, () => ({ appId: sandboxIds.alipayAppId, appVerifier: alipaySide, alipaySigner: alipaySide }));
+      return sandboxBankGateway(t.db, () => ({ appId: sandboxIds.alipayAppId, appVerifier: alipaySide, alipaySigner: alipaySide, bookKey: t.settings.payment.sandboxKey }));
     };
     const biz = (over: Record<string, unknown> = {}) => ({
       out_biz_no: `WT${Math.random().toString(36).slice(2, 10)}`,

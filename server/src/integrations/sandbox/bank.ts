@@ -11,7 +11,9 @@ import type { Fetch } from '../fetch.js';
 // live gateway is, and checks each request as Alipay does before it pays: the RSA2 signature under the
 // app's public key, the app id, the method and the transfer's fields. It books what it paid in its
 // own records, keeps no more of the card than its last four digits, and signs its answer with the
-// sandbox Alipay's key.
+// sandbox Alipay's key. As the bank does, it checks the holder's name against the card's account:
+// the name a card is first paid under is its account's name in the sandbox's books (kept as keyed
+// digests, never the number or the name), and a transfer under another name is refused.
 
 export interface SandboxBankGateway {
   appId: string;
@@ -19,6 +21,8 @@ export interface SandboxBankGateway {
   appVerifier: AlipaySigner;
   /** Signs with the sandbox Alipay's private key. */
   alipaySigner: AlipaySigner;
+  /** Keys the digests of the card accounts in the sandbox's books. */
+  bookKey: string;
 }
 
 const method = 'alipay.fund.trans.uni.transfer';
@@ -57,6 +61,15 @@ async function handle(db: Db, gw: SandboxBankGateway, form: Record<string, strin
   if (!luhnValid(card)) return refusal('40004', 'Business Failed', 'PAYEE_ACC_OCUPIED', '收款账号无效');
   const name = typeof payee.name === 'string' ? payee.name.trim() : '';
   if (!name) return refusal('40004', 'Business Failed', 'PAYEE_USER_INFO_ERROR', '收款方姓名不能为空');
+  const digest = (text: string) => crypto.createHmac('sha256', gw.bookKey).update(text).digest('hex');
+  const account = `acct:${digest(`card:${card}`).slice(0, 35)}`;
+  await db
+    .insertInto('sandbox_money_moves')
+    .values({ kind: 'bank_account', request_no: account, provider: 'bankcard', trade_ref: digest(`name:${name}`), amount_cents: 0, created_at: nowSeconds() })
+    .onConflict((oc) => oc.columns(['kind', 'request_no']).doNothing())
+    .execute();
+  const holder = await db.selectFrom('sandbox_money_moves').select('trade_ref').where('kind', '=', 'bank_account').where('request_no', '=', account).executeTakeFirstOrThrow();
+  if (holder.trade_ref !== digest(`name:${name}`)) return refusal('40004', 'Business Failed', 'PAYEE_USER_INFO_ERROR', '收款方姓名与银行卡户名不一致');
 
   // A repeated order number is the transfer already made; the same number with another amount is refused.
   await db

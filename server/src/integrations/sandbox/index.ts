@@ -32,7 +32,7 @@ function sandboxBankCardPayouts(settings: Settings, db: Db): PayoutProvider {
   // Ours, as live: the app's key signs, the sandbox Alipay's public key checks its answers.
   const appSide = lazyRsa2Signer(() => ({ privateKey: keys().appPrivateKey, publicKey: publicKeyOf(keys().alipayPrivateKey) }));
   const alipaySide = lazyRsa2Signer(() => ({ privateKey: keys().alipayPrivateKey, publicKey: publicKeyOf(keys().appPrivateKey) }));
-  const bank = sandboxBankGateway(db, () => ({ appId: sandboxIds.alipayAppId, appVerifier: alipaySide, alipaySigner: alipaySide }));
+  const bank = sandboxBankGateway(db, () => ({ appId: sandboxIds.alipayAppId, appVerifier: alipaySide, alipaySigner: alipaySide, bookKey: settings.payment.sandboxKey }));
   return alipayBankCardPayouts(sandboxGatewayUrl, sandboxIds.alipayAppId, appSide, bank);
 }
 
