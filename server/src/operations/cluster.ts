@@ -87,6 +87,7 @@ export function stopGracefully(steps: { drainMs: number; markStopping: () => voi
     if (stopping) process.exit(1);
     stopping = true;
     steps.markStopping();
+    if (steps.drainMs > 0) console.log(`stopping: /readyz answers 503 for ${steps.drainMs / 1000} s while requests are still served, then the listener closes`);
     setTimeout(() => process.exit(1), steps.drainMs + STOP_GRACE_MS).unref();
     new Promise((r) => setTimeout(r, steps.drainMs)).then(steps.close).then(
       () => process.exit(0),

@@ -48,7 +48,8 @@ export function registerOperations(app: FastifyInstance, deps: { db: Db; setting
     const [database, storage] = await Promise.all([probe(() => sql`select 1`.execute(db)), probe(() => services.storage.check())]);
     const ready = !app.operations.stopping && database === 'ok' && storage === 'ok';
     if (!ready) {
-      app.log.warn({ database, storage, stopping: app.operations.stopping }, 'not ready');
+      // A stopping process is asked every few seconds through its drain: that is no news.
+      if (!app.operations.stopping || database !== 'ok' || storage !== 'ok') app.log.warn({ database, storage, stopping: app.operations.stopping }, 'not ready');
       reply.code(503);
     }
     // Failure texts stay in the log: they may name hosts and buckets.
