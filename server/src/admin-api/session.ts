@@ -46,12 +46,12 @@ export function registerSessionRoutes(app: FastifyInstance, deps: AdminDeps): vo
     // The attempt is counted before the password is checked, so parallel guesses cannot outrun the lock.
     const attempt = await admitOperatorSignIn(db, deps.services.challengeKey, name, req.ip, { challenge, answer });
     const operator = await findOperatorByName(db, name);
-    const failed = async (why: string) => {
+    const failed = async (why: '密码错误' | '动态验证码错误') => {
       await noteOperatorFailure(db, name);
       if (operator) await recordAudit(db, { operator: { id: operator.id, name: operator.name }, action: 'session.login_failed', target: `operator:${operator.id}`, before: null, after: { why }, ip: req.ip });
     };
     if (!operator || Number(operator.disabled) === 1 || !(await verifyPassword(operator.password_hash, password))) {
-      await failed('password');
+      await failed('密码错误');
       refuseWrongPassword(attempt);
     }
     if (operator.totp_secret) {
@@ -60,14 +60,14 @@ export function registerSessionRoutes(app: FastifyInstance, deps: AdminDeps): vo
       // A wrong code has used up this attempt; a right one gives them back below.
       const secret = openSecret(operator.totp_secret, deps.settings.operator.secretKey);
       if (!secret || !(await acceptTotpCode(db, operator.id, secret, code))) {
-        await failed('code');
+        await failed('动态验证码错误');
         if (attempt.last) refuseWrongPassword(attempt);
         throw new AdminRefusal(400, '动态验证码错误');
       }
     }
     await clearOperatorFailures(db, name, req.ip);
     const { token, csrf } = await openSession(db, operator.id, sessionRules(deps.settings));
-    await recordAudit(db, { operator: { id: operator.id, name: operator.name }, action: 'session.login', target: `operator:${operator.id}`, before: null, after: { totp: operator.totp_secret !== '' }, ip: req.ip });
+    await recordAudit(db, { operator: { id: operator.id, name: operator.name }, action: 'session.login', target: `operator:${operator.id}`, before: null, after: null, ip: req.ip });
     setSessionCookie(deps, req, reply, token);
     return { data: { operator: operatorView(operator), csrf } };
   });
