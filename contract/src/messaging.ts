@@ -133,6 +133,8 @@ export interface ImServerEvents {
   message: (m: WireMessage) => void;
   /** This identity's conversation list changed; ask `latestConversations` for it. */
   conversationsChanged: () => void;
+  /** A system notice was posted to this identity's user; ask for the unread count again. */
+  notice: () => void;
 }
 
 export const IM_PATH = '/im';

@@ -89,10 +89,10 @@ export async function buildApp({ settings, db, logger = false }: BuildOptions): 
   for (const mod of routeModules) registerRoutes(app, mod, deps);
   await registerAdmin(app, deps);
   // Messaging: socket.io on this same HTTP server, path /im.
-  await attachIm(app, deps);
+  const im = await attachIm(app, deps);
 
   // New personal notices go out to the users' devices after their transaction commits.
-  const noticeDelivery = startNoticeDelivery(db, services.push, app.log);
+  const noticeDelivery = startNoticeDelivery(db, services.push, app.log, (userId) => im.announceNotice(userId));
   app.addHook('onResponse', async (req) => {
     if (req.method === 'POST') noticeDelivery.kick();
   });

@@ -46,6 +46,12 @@ export interface NoticeRow {
   unread?: number;
 }
 
+/** The server says a notice was posted to this user: both sides' counts are asked again. */
+export function noticeArrived(): void {
+  refreshUnreadNotices('buyer');
+  refreshUnreadNotices('shop');
+}
+
 /**
  * The service worker's word about pushes while the app is open: a tap on a push opens its page
  * here (the worker only focuses the window), and a push that arrived refreshes the badges.
@@ -55,9 +61,6 @@ export function followPushes(open: (url: string) => void): void {
   navigator.serviceWorker.addEventListener('message', (e: MessageEvent) => {
     const d = e.data as { kind?: string; url?: unknown } | null;
     if (d?.kind === 'push-open' && typeof d.url === 'string' && d.url.startsWith('/pages/')) open(d.url);
-    else if (d?.kind === 'push-received') {
-      refreshUnreadNotices('buyer');
-      refreshUnreadNotices('shop');
-    }
+    else if (d?.kind === 'push-received') noticeArrived();
   });
 }

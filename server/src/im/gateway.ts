@@ -14,7 +14,7 @@ import {
 import type { Db } from '../db/database.js';
 import type { Settings } from '../settings.js';
 import { userForToken } from '../domain/accounts/tokens.js';
-import { parseImId, refuseIdentity } from '../domain/messaging/identities.js';
+import { buyerImId, hallImId, parseImId, refuseIdentity } from '../domain/messaging/identities.js';
 import { history, latestConversations, markPrivateRead, messagesSince, removeConversation } from '../domain/messaging/messages.js';
 import { MessageWriter } from '../domain/messaging/writer.js';
 import { chatPush, pushToUser } from '../domain/messaging/push.js';
@@ -36,6 +36,8 @@ type ImSocket = Socket<ImClientEvents, ImServerEvents, Record<string, never>, So
 
 export interface ImGateway {
   io: ImServer;
+  /** Tells the user's open connections, as buyer and as hall, in every process, that a notice came. */
+  announceNotice(userId: number): void;
 }
 
 declare module 'fastify' {
@@ -245,7 +247,7 @@ export async function attachIm(app: FastifyInstance, deps: { db: Db; settings: S
     await closeAdapter();
   });
 
-  const gateway = { io };
+  const gateway: ImGateway = { io, announceNotice: (userId) => void io.to([room(buyerImId(userId)), room(hallImId(userId))]).emit('notice') };
   app.decorate('im', gateway);
   return gateway;
 }

@@ -5,6 +5,7 @@ import type { Callbacks, ImError, ImEventArgs, ImHandler, ImMessage, Notificatio
 import { Notifier } from './notify';
 import { ImModule } from './im';
 import { requestTimeoutMs, toConversationList, toRecord } from './wire';
+import { noticeArrived } from '@/lib/notices';
 
 export interface ImClientOptions {
   /** The gateway's address (the server's origin); the gateway listens at path /im. */
@@ -201,6 +202,9 @@ export class ImClient {
     });
     socket.on('conversationsChanged', () => {
       if (this.socket === socket) this.refreshConversations();
+    });
+    socket.on('notice', () => {
+      if (this.socket === socket) noticeArrived();
     });
   }
 

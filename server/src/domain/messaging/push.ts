@@ -40,11 +40,17 @@ export function noticePush(n: { id: number; title: string; link: string }): Push
 }
 
 /**
- * Sends each new personal notice to the user's devices once, after the transaction that wrote it
+ * Sends each new personal notice to the user's open connections and devices once, after the transaction that wrote it
  * has committed: a run claims what it sends (see claimUnsentNotices). Runs every few seconds and
  * when kicked (after each API request), one run at a time; answers a stop function.
  */
-export function startNoticeDelivery(db: Db, sender: PushSender, log: FastifyBaseLogger, intervalMs = 3000): { kick(): void; stop(): Promise<void> } {
+export function startNoticeDelivery(
+  db: Db,
+  sender: PushSender,
+  log: FastifyBaseLogger,
+  announce: (userId: number) => void = () => {},
+  intervalMs = 3000,
+): { kick(): void; stop(): Promise<void> } {
   let running: Promise<void> | null = null;
   let again = false;
   let stopped = false;
@@ -52,7 +58,11 @@ export function startNoticeDelivery(db: Db, sender: PushSender, log: FastifyBase
     try {
       for (;;) {
         const batch = await claimUnsentNotices(db);
-        for (const n of batch) await pushToUser(db, sender, n.userId, noticePush(n));
+        for (const n of batch) {
+          // The open app updates its badge at once; a closed one is told by push.
+          announce(n.userId);
+          await pushToUser(db, sender, n.userId, noticePush(n));
+        }
         if (batch.length === 0) break;
       }
     } catch (err) {
