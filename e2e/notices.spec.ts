@@ -55,10 +55,11 @@ test.describe('notices of what happened', () => {
     expect((await apiPost('Order/Apply_refund', { id: line, refund_reason: '颜色不对', refund_images: '' }, buyer.token)).code).toBe(1);
     expect((await apiPost('Shop/refuse_refund', { id: line, refuse_reason: '定制商品不退' }, merchant.token)).code).toBe(1);
 
-    // Back on the tab: two more on the badge, and on the notice row.
+    // While the buyer looks at the tab: two more on its badge, with no tap (the messaging connection says so).
+    await expect.poll(() => tabBadge(page)).toBe(before + 2);
+    // Shown again, the notice row carries the newest.
     await top(page).locator('.van-tabbar-item').filter({ hasText: '首页' }).click();
     await page.locator('section[aria-hidden="false"] .van-tabbar-item').filter({ hasText: '消息' }).click();
-    await expect.poll(() => tabBadge(page)).toBe(before + 2);
     await expect(noticeBadge(page)).toHaveText(/^\d+$/);
     await expect(top(page).getByText('退款申请被拒绝')).toBeVisible();
 
