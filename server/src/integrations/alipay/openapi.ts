@@ -1,5 +1,6 @@
 import type { AlipaySigner } from './signing.js';
 import { alipayTime, requestSignContent } from './signing.js';
+import type { MoneyOutcome } from '../../domain/payments/ports.js';
 import type { Fetch } from '../fetch.js';
 
 // Alipay's server-to-server OpenAPI (refunds, transfers, sign-in code exchange): a signed form
@@ -49,6 +50,11 @@ export function rawJsonMember(json: string, key: string): string | null {
 }
 
 export type OpenApiAnswer = { ok: true; body: Record<string, unknown> } | { ok: false; reason: string; definite: boolean; subCode?: string };
+
+/** A call that did not go through, as money's outcome: refused for good, or not known yet. */
+export function notDone(answer: { reason: string; definite: boolean }): MoneyOutcome {
+  return answer.definite ? { status: 'failed', reason: answer.reason } : { status: 'unknown', reason: answer.reason };
+}
 
 /**
  * Calls one OpenAPI method and checks Alipay's signature over its answer. `definite` false: the

@@ -1,7 +1,7 @@
 import { formatCents } from '../../base/money.js';
 import type { PayoutProvider } from '../../domain/payments/ports.js';
 import type { Fetch } from '../fetch.js';
-import { callAlipay } from './openapi.js';
+import { callAlipay, notDone } from './openapi.js';
 import type { AlipaySigner } from './signing.js';
 
 /** Live Alipay: alipay.fund.trans.uni.transfer to an Alipay user id; the same out_biz_no pays once. */
@@ -19,7 +19,7 @@ export function alipayPayouts(gatewayUrl: string, appId: string, signer: AlipayS
           payee_info: { identity: r.payee, identity_type: 'ALIPAY_USER_ID' },
         }),
       });
-      if (!answer.ok) return answer.definite ? { status: 'failed', reason: answer.reason } : { status: 'unknown', reason: answer.reason };
+      if (!answer.ok) return notDone(answer);
       if (answer.body.status === 'SUCCESS') return { status: 'done', ref: String(answer.body.order_id ?? '') };
       if (answer.body.status === 'FAIL') return { status: 'failed', reason: String(answer.body.fail_reason ?? '支付宝转账失败') };
       return { status: 'unknown', reason: '支付宝转账处理中' };
@@ -50,7 +50,7 @@ export function alipayBankCardPayouts(gatewayUrl: string, appId: string, signer:
           payee_info: { identity: r.payee, identity_type: 'BANKCARD_ACCOUNT', name: r.payeeName, bankcard_ext_info: { account_type: '2' } },
         }),
       });
-      if (!answer.ok) return answer.definite ? { status: 'failed', reason: answer.reason } : { status: 'unknown', reason: answer.reason };
+      if (!answer.ok) return notDone(answer);
       if (answer.body.status === 'SUCCESS') return { status: 'done', ref: String(answer.body.order_id ?? '') };
       if (answer.body.status === 'FAIL' || answer.body.status === 'REFUND') return { status: 'failed', reason: String(answer.body.fail_reason ?? '银行卡转账失败') };
       return { status: 'unknown', reason: '银行卡转账处理中' };

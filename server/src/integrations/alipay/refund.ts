@@ -1,7 +1,7 @@
 import { formatCents } from '../../base/money.js';
 import type { RefundProvider } from '../../domain/payments/ports.js';
 import type { Fetch } from '../fetch.js';
-import { callAlipay } from './openapi.js';
+import { callAlipay, notDone } from './openapi.js';
 import type { AlipaySigner } from './signing.js';
 
 /** Live Alipay: alipay.trade.refund; the same out_request_no is the same refund. */
@@ -18,7 +18,7 @@ export function alipayRefunds(gatewayUrl: string, appId: string, signer: AlipayS
           refund_reason: r.reason.slice(0, 100),
         }),
       });
-      if (!answer.ok) return answer.definite ? { status: 'failed', reason: answer.reason } : { status: 'unknown', reason: answer.reason };
+      if (!answer.ok) return notDone(answer);
       return { status: 'done', ref: String(answer.body.trade_no ?? r.tradeNo) };
     },
   };

@@ -1,16 +1,11 @@
 import crypto from 'node:crypto';
 import type { PayoutProvider } from '../../domain/payments/ports.js';
 import type { Fetch } from '../fetch.js';
-import { fromXml, nonce, toXml } from './signing.js';
+import { fromXml, nonce, toXml, wechatSignContent } from './signing.js';
 
-/** WeChat Pay v2 transfers sign with MD5: sorted non-empty parameters, "&key=" + key, upper-case hex. */
+/** WeChat Pay v2 transfers sign the same content with MD5, upper-case hex. */
 export function wechatMd5Sign(params: Record<string, string>, key: string): string {
-  const content = Object.keys(params)
-    .filter((k) => k !== 'sign' && params[k] !== '')
-    .sort()
-    .map((k) => `${k}=${params[k]}`)
-    .join('&');
-  return crypto.createHash('md5').update(`${content}&key=${key}`, 'utf8').digest('hex').toUpperCase();
+  return crypto.createHash('md5').update(wechatSignContent(params, key), 'utf8').digest('hex').toUpperCase();
 }
 
 export const wechatTransferPath = '/mmpaymkttransfers/promotion/transfers';

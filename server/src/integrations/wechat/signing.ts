@@ -2,14 +2,19 @@ import crypto from 'node:crypto';
 
 // WeChat Pay (API v2) for apps: HMAC-SHA256 signatures under the merchant's API key, XML messages.
 
-/** Sorted non-empty parameters but `sign`, "k=v" joined by "&", then "&key=" + key; HMAC-SHA256, upper-case hex. */
-export function wechatSign(params: Record<string, string>, key: string): string {
+/** What WeChat Pay signs: sorted non-empty parameters but `sign`, "k=v" joined by "&", then "&key=" + key. */
+export function wechatSignContent(params: Record<string, string>, key: string): string {
   const content = Object.keys(params)
     .filter((k) => k !== 'sign' && params[k] !== '')
     .sort()
     .map((k) => `${k}=${params[k]}`)
     .join('&');
-  return crypto.createHmac('sha256', key).update(`${content}&key=${key}`, 'utf8').digest('hex').toUpperCase();
+  return `${content}&key=${key}`;
+}
+
+/** HMAC-SHA256 under the key, upper-case hex. */
+export function wechatSign(params: Record<string, string>, key: string): string {
+  return crypto.createHmac('sha256', key).update(wechatSignContent(params, key), 'utf8').digest('hex').toUpperCase();
 }
 
 export function wechatSignatureValid(params: Record<string, string>, key: string): boolean {
