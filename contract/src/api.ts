@@ -1,7 +1,7 @@
 // One map from endpoint path to the `data` its reply carries on code 1: the app's client returns it,
 // the server's routes are held to it.
 
-import type { SignInReply } from './accounts.js';
+import type { ApplicationStanding, SignInReply } from './accounts.js';
 import type { BuyingReplies } from './buying.js';
 import type { EndpointPath } from './endpoints.js';
 import type {
@@ -18,8 +18,8 @@ import type {
   Task,
 } from './factory.js';
 import type { GoodsClass, SalesFigures, SalesPoint, ShopGoods, SpecRecord } from './hall-catalog.js';
-import type { BankCard, ExpressCompany, HallOrder, HallOrderDetails, HallRefundRecord, WithdrawalRecord } from './hall-orders.js';
-import type { AfterPurchaseReplies } from './orders.js';
+import type { BankCard, ExpressCompany, HallOrder, HallOrderCounts, HallOrderDetails, HallRefundRecord, WithdrawalRecord } from './hall-orders.js';
+import type { AfterPurchaseReplies, BuyerOrderCounts } from './orders.js';
 import type { ApiResponse, ShopProfile } from './records.js';
 
 type Created = { id: number };
@@ -77,6 +77,61 @@ export interface AreaReplies {
   'Task_list/Task_list': Task[];
   'Task_list/Task_details': Task;
   'Task_list/my_Task': Task[];
+
+  // Done: nothing but the message.
+  'Factory/Factory_rules': never[];
+  'Factory/add_factory_members': never[];
+  'Factory/add_factory_order_plan': never[];
+  'Factory/add_factory_order_review': never[];
+  'Factory/add_plant_progress': never[];
+  'Factory/deleteFactoryStaff': never[];
+  'Factory/delete_factory_order': never[];
+  'Factory/delete_factory_raw_material': never[];
+  'Factory/delete_factory_stock': never[];
+  'Factory/exhibition_hall': never[];
+  'Factory/factory_order_review': never[];
+  'Factory/refuse_factory_order_review': never[];
+  'Factory/factory_order_update': never[];
+  'Factory/settled_apply': never[];
+  'Factory/update_factory_raw_material': never[];
+  'Factory/update_factory_stock': never[];
+  'Factory/update_members_jurisdiction': never[];
+  'Order/ali_zh': never[];
+  'order/refund': never[];
+  'Shop/delete_goods': never[];
+  'Shop/delete_goods_class': never[];
+  'Shop/delete_spec': never[];
+  'Shop/deliver_goods': never[];
+  'Shop/exhibition_hall_update': never[];
+  'Shop/is_shop': never[];
+  'Shop/refuse_refund': never[];
+  'Shop/update_goods': never[];
+  'Shop/update_goods_class': never[];
+  'Sms/send': never[];
+  'Task_list/Completed': never[];
+  'Task_list/Task_add': never[];
+  'User/delete_bank_card': never[];
+  'User/changemobile': never[];
+  'User/find_the_password': never[];
+  'User/getAliPayLoginOptions': never[];
+  'User/logoff': never[];
+  'User/logout': never[];
+  'User/profile': never[];
+  'User/register': never[];
+  'User/update_password': never[];
+
+  'Index/agreement': string;
+  'index/shopinagreement': string;
+  'Factory/Factory_guiz': string;
+  'Index/first_shown': null;
+  'Index/news_read': null;
+  'Push/subscribe': null;
+  'Push/unsubscribe': null;
+  'Push/public_key': { publicKey: string };
+  'Order/order_counts': BuyerOrderCounts;
+  'Shop/order_counts': HallOrderCounts;
+  'Shop/application_state': ApplicationStanding;
+  'Factory/application_state': ApplicationStanding;
 }
 
 export interface Replies extends BuyingReplies, AfterPurchaseReplies, AreaReplies {}

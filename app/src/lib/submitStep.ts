@@ -38,10 +38,11 @@ export function ownRefusal(res: Reply): void {
 export function useSubmit() {
   let busy = false;
 
-  async function submit<R extends Reply>(send: () => Promise<R | null>, step: SubmitStep<R>): Promise<R | null> {
+  // Typed by what `send` answers, so a page that adds or edits with two endpoints gets either reply.
+  async function submit<S extends () => Promise<Reply | null>, R extends Reply = NonNullable<Awaited<ReturnType<S>>>>(send: S, step: SubmitStep<R>): Promise<R | null> {
     if (busy) return null;
     busy = true;
-    const res = await send();
+    const res = (await send()) as R | null;
     if (!res || !succeeded(res)) {
       busy = false;
       if (res) step.refused?.(res);
