@@ -6,6 +6,8 @@ export default defineConfig({
   test: {
     projects: [
       {
+        // A server test drives the app's own messaging client, whose modules name the app's '@/'.
+        resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
         test: {
           name: 'server',
           root: './server',
