@@ -60,7 +60,7 @@ test.describe('task board', () => {
 
     await top(page).getByText('我发布的', { exact: true }).click();
     await expect(page).toHaveURL(/\/pages\/index\/iRelease\/iRelease$/);
-    const card = top(page).getByRole('button').filter({ hasText: details });
+    const card = top(page).locator('.card').filter({ hasText: details });
     await card.getByRole('button', { name: '已完成' }).click();
     await expect(page.getByText('操作成功')).toBeVisible();
     await expect(card.getByText('已接单')).toBeVisible();

@@ -10,7 +10,7 @@ function touch(el: Element, type: string) {
 /** Presses a key of the always-open number pad (keys answer touches, as on a phone). */
 async function press(page: MountedPage, key: string) {
   const keys = Array.from(document.body.querySelectorAll('[role="button"]'));
-  const el = key === 'back' ? keys.find((k) => k.querySelector('svg')) : keys.find((k) => k.textContent === key);
+  const el = keys.find((k) => k.textContent === (key === 'back' ? '删除' : key));
   if (!el) throw new Error(`no key ${key}`);
   touch(el, 'touchstart');
   touch(el, 'touchend');

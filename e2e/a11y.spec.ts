@@ -1,0 +1,75 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { test, expect, demo, seedStorage } from './fixtures';
+import { buyerPages, buyerQueries, fillCart, hallPages, sharedPages, signedOutPages } from './registryPages';
+
+// Every page of the app's registry, with demo rows, at 390×844 against the WCAG 2 A and AA rules
+// of axe-core: names, contrast, ARIA, zoom. A page that lands is walked from then on; its
+// failures name the page, the rule and the element so its author can mend it.
+
+export const wcagTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+
+/** One line per element that breaks a rule: page, rule, what axe says, the element. */
+export async function axeFailures(page: Page, where: string): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).withTags(wcagTags).analyze();
+  return violations.flatMap((v) =>
+    v.nodes.map((n) => `${where}: [${v.id}] ${v.help} — ${n.target.join(' ')} ${n.html.replace(/\s+/g, ' ').slice(0, 120)}${n.failureSummary ? ` (${n.failureSummary.replace(/\s+/g, ' ').slice(0, 160)})` : ''}`),
+  );
+}
+
+async function settled(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle');
+  await expect(page.locator('.van-toast--loading')).toHaveCount(0);
+  // Lists draw their rows once their answers are in; transitions end.
+  await page.waitForTimeout(400);
+}
+
+/** Panels a page opens, checked open too: page path → the button's text. */
+const panels: Record<string, string[]> = {
+  'pages/index/goodsDetails/goodsDetails': ['加入购物车'],
+};
+
+async function walk(page: Page, pages: { path: string; query: string }[]): Promise<string[]> {
+  const failures: string[] = [];
+  for (const { path: p, query } of pages) {
+    await page.goto(`/${p}${query}`);
+    await settled(page);
+    failures.push(...(await axeFailures(page, p)));
+    for (const opener of panels[p] ?? []) {
+      await page.locator('section[aria-hidden="false"]').getByRole('button', { name: opener }).click();
+      await settled(page);
+      failures.push(...(await axeFailures(page, `${p} (${opener})`)));
+      await page.keyboard.press('Escape');
+    }
+  }
+  return failures;
+}
+
+const report = (failures: string[]) => `WCAG A/AA violations (page: [rule] what — element):\n${failures.join('\n')}`;
+
+test.describe('accessibility of every page at 390×844', () => {
+  test.describe.configure({ timeout: 400_000 });
+
+  test('signed out', async ({ page }) => {
+    const failures = await walk(page, signedOutPages.map((p) => ({ path: p, query: '' })));
+    expect(failures, report(failures)).toEqual([]);
+  });
+
+  test('every page of the buyer side', async ({ page, loginAs, apiPost }) => {
+    const { token } = await loginAs(page, demo.buyer);
+    await fillCart(apiPost, token);
+    const queries = await buyerQueries(apiPost, token);
+    const failures = await walk(page, buyerPages.map((p) => ({ path: p, query: queries[p] ?? '' })));
+    expect(failures, report(failures)).toEqual([]);
+  });
+
+  test('every page of the hall side', async ({ page, loginAs, apiPost }) => {
+    const { token, user } = await loginAs(page, demo.merchant);
+    const hall = (await apiPost('Shop/shop_user', { user_id: user.id }, token)).data as { factory_name: string; image: string };
+    await seedStorage(page, { currentShop: { uuid: `su${user.id}`, name: hall.factory_name, avatar: hall.image } });
+    const buyerId = (await apiPost('User/login', { account: demo.buyer, password: 'demo1234' })).data.userinfo.id as number;
+    const queries: Record<string, string> = { 'pages/chat/privateChat/privateChat': `?type=2&to=u${buyerId}&id=${buyerId}&obj=0` };
+    const failures = await walk(page, [...hallPages, ...sharedPages].map((p) => ({ path: p, query: queries[p] ?? '' })));
+    expect(failures, report(failures)).toEqual([]);
+  });
+});
