@@ -64,7 +64,7 @@ test('an operator approves a hall application: the applicant is told and the buy
   expect(await apiPost(consoleServer.url, 'Factory/exhibition_hall', fields, buyer.token)).toMatchObject({ code: 1 });
 
   await signInConsole(page);
-  await page.getByRole('menuitem', { name: '入驻审核' }).click();
+  await page.getByRole('navigation', { name: '菜单' }).getByRole('link', { name: '入驻审核' }).click();
   await expect(page.getByText('新开门窗展厅')).toBeVisible();
   // The licence picture is drawn from the operators' own address.
   const licence = page.locator('.el-image').filter({ hasText: '' }).getByRole('img', { name: '营业执照' });
@@ -91,7 +91,7 @@ test('a factory application rejected in the console shows its reason to the appl
   expect(await apiPost(consoleServer.url, 'Factory/settled_apply', fields, applicant.token)).toMatchObject({ code: 1 });
 
   await signInConsole(page);
-  await page.getByRole('menuitem', { name: '入驻审核' }).click();
+  await page.getByRole('navigation', { name: '菜单' }).getByRole('link', { name: '入驻审核' }).click();
   await page.getByText('工厂入驻').click();
   await expect(page.getByText('待审工厂')).toBeVisible();
   await page.getByRole('button', { name: '驳回' }).click();
@@ -166,8 +166,8 @@ test('a withdrawal waiting for its payout can be rejected on a 1366x768 screen: 
 
 test('a payout left without an answer is retried: paid in the sandbox, and the hall\'s ledger shows its debits', async ({ page }) => {
   await signInConsole(page);
-  await page.getByRole('menuitem', { name: '资金', exact: true }).click();
-  await page.getByRole('menuitem', { name: '提现', exact: true }).click();
+  await page.getByRole('navigation', { name: '菜单' }).getByRole('button', { name: '资金', exact: true }).click();
+  await page.getByRole('navigation', { name: '菜单' }).getByRole('link', { name: '提现', exact: true }).click();
   const row = page.getByRole('row').filter({ hasText: '支付宝转账处理中' });
   await expect(row).toBeVisible();
   await row.getByRole('button', { name: '重新打款' }).click();
@@ -184,15 +184,15 @@ test('a payout left without an answer is retried: paid in the sandbox, and the h
 
 test('a banner added in the console shows on the phone home', async ({ page, browser, consoleServer }) => {
   await signInConsole(page);
-  await page.getByRole('menuitem', { name: '内容', exact: true }).click();
-  await page.getByRole('menuitem', { name: '轮播图' }).click();
+  await page.getByRole('navigation', { name: '菜单' }).getByRole('button', { name: '内容', exact: true }).click();
+  await page.getByRole('navigation', { name: '菜单' }).getByRole('link', { name: '轮播图' }).click();
   await page.getByRole('button', { name: '新增轮播图' }).click();
   const dialog = page.getByRole('dialog', { name: '新增轮播图' });
   await dialog.getByLabel('选择图片').setInputFiles({ name: 'banner.png', mimeType: 'image/png', buffer: png });
   await expect(dialog.getByRole('button', { name: '更换图片' })).toBeVisible();
   await dialog.getByPlaceholder('轮播图标题').fill('控制台新活动');
   await dialog.getByRole('button', { name: '保存' }).click();
-  await expect(page.getByRole('cell', { name: '控制台新活动' })).toBeVisible();
+  await expect(page.getByRole('cell', { name: '控制台新活动', exact: true })).toBeVisible();
 
   const buyer = await phone(browser, consoleServer, '13800000001');
   const banners = await apiPost(consoleServer.url, 'Index/rotation_chart', { type: 1 });
@@ -204,16 +204,16 @@ test('a banner added in the console shows on the phone home', async ({ page, bro
 
 test('a notice sent in the console is in the audit log; a reviewer sees neither operators nor the log', async ({ page }) => {
   await signInConsole(page);
-  await page.getByRole('menuitem', { name: '内容', exact: true }).click();
-  await page.getByRole('menuitem', { name: '系统通知' }).click();
+  await page.getByRole('navigation', { name: '菜单' }).getByRole('button', { name: '内容', exact: true }).click();
+  await page.getByRole('navigation', { name: '菜单' }).getByRole('link', { name: '系统通知' }).click();
   await page.getByRole('button', { name: '发送通知' }).click();
   const dialog = page.getByRole('dialog', { name: '发送系统通知' });
   await dialog.getByRole('textbox').first().fill('春节放假安排');
   await dialog.locator('.ql-editor').fill('春节期间客服照常在线');
   await dialog.getByRole('button', { name: '发送' }).click();
   await expect(page.getByRole('cell', { name: '春节放假安排' })).toBeVisible();
-  await page.getByRole('menuitem', { name: '系统', exact: true }).click();
-  await page.getByRole('menuitem', { name: '操作日志' }).click();
+  await page.getByRole('navigation', { name: '菜单' }).getByRole('button', { name: '系统', exact: true }).click();
+  await page.getByRole('navigation', { name: '菜单' }).getByRole('link', { name: '操作日志' }).click();
   const logged = page.getByRole('row').filter({ hasText: '发送系统通知' }).filter({ hasText: 'admin' }).first();
   await expect(logged).toBeVisible();
   // In words, field by field, with a link to what was changed.
@@ -226,7 +226,7 @@ test('a notice sent in the console is in the audit log; a reviewer sees neither 
   await page.getByPlaceholder('请输入密码').fill('demo1234');
   await page.getByRole('button', { name: '登录' }).click();
   await expect(page.getByText('reviewer（审核员）')).toBeVisible();
-  await expect(page.getByRole('menuitem', { name: '系统', exact: true })).toHaveCount(0);
+  await expect(page.getByRole('navigation', { name: '菜单' }).getByRole('button', { name: '系统', exact: true })).toHaveCount(0);
   await page.goto('/admin/operators');
   await expect(page.getByText('近30天支付金额')).toBeVisible();
 });

@@ -1,8 +1,8 @@
 import type { App } from 'vue';
 import {
   ElAlert, ElAside, ElButton, ElCard, ElCol, ElConfigProvider, ElContainer, ElDescriptions, ElDescriptionsItem, ElDialog, ElEmpty,
-  ElForm, ElFormItem, ElHeader, ElImage, ElInput, ElInputNumber, ElLoading, ElMain, ElMenu, ElMenuItem, ElOption, ElPagination,
-  ElRadio, ElRadioButton, ElRadioGroup, ElRow, ElSelect, ElStatistic, ElSubMenu, ElSwitch, ElTabPane, ElTable, ElTableColumn,
+  ElForm, ElFormItem, ElHeader, ElImage, ElInput, ElInputNumber, ElLoading, ElMain, ElOption, ElPagination,
+  ElRadio, ElRadioButton, ElRadioGroup, ElRow, ElSelect, ElStatistic, ElSwitch, ElTabPane, ElTable, ElTableColumn,
   ElTabs, ElTag, ElTooltip,
 } from 'element-plus';
 // Each component's own stylesheet (with the base it needs), not the whole kit's.
@@ -25,8 +25,6 @@ import 'element-plus/es/components/input/style/css';
 import 'element-plus/es/components/input-number/style/css';
 import 'element-plus/es/components/loading/style/css';
 import 'element-plus/es/components/main/style/css';
-import 'element-plus/es/components/menu/style/css';
-import 'element-plus/es/components/menu-item/style/css';
 import 'element-plus/es/components/message/style/css';
 import 'element-plus/es/components/message-box/style/css';
 import 'element-plus/es/components/option/style/css';
@@ -37,7 +35,6 @@ import 'element-plus/es/components/radio-group/style/css';
 import 'element-plus/es/components/row/style/css';
 import 'element-plus/es/components/select/style/css';
 import 'element-plus/es/components/statistic/style/css';
-import 'element-plus/es/components/sub-menu/style/css';
 import 'element-plus/es/components/switch/style/css';
 import 'element-plus/es/components/tab-pane/style/css';
 import 'element-plus/es/components/table/style/css';
@@ -50,8 +47,8 @@ import 'element-plus/es/components/tooltip/style/css';
 export function installElements(app: App): void {
   const components = [
     ElAlert, ElAside, ElButton, ElCard, ElCol, ElConfigProvider, ElContainer, ElDescriptions, ElDescriptionsItem, ElDialog, ElEmpty,
-    ElForm, ElFormItem, ElHeader, ElImage, ElInput, ElInputNumber, ElMain, ElMenu, ElMenuItem, ElOption, ElPagination,
-    ElRadio, ElRadioButton, ElRadioGroup, ElRow, ElSelect, ElStatistic, ElSubMenu, ElSwitch, ElTabPane, ElTable, ElTableColumn,
+    ElForm, ElFormItem, ElHeader, ElImage, ElInput, ElInputNumber, ElMain, ElOption, ElPagination,
+    ElRadio, ElRadioButton, ElRadioGroup, ElRow, ElSelect, ElStatistic, ElSwitch, ElTabPane, ElTable, ElTableColumn,
     ElTabs, ElTag, ElTooltip,
   ];
   for (const c of components) app.use(c);
