@@ -1,21 +1,11 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { test, expect, demo, seedStorage } from './fixtures';
+import { axeFailures } from './axe';
 import { buyerPages, buyerQueries, fillCart, hallPages, sharedPages, signedOutPages } from './registryPages';
 
 // Every page of the app's registry, with demo rows, at 390×844 against the WCAG 2 A and AA rules
 // of axe-core: names, contrast, ARIA, zoom. A page that lands is walked from then on; its
 // failures name the page, the rule and the element so its author can mend it.
-
-export const wcagTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
-
-/** One line per element that breaks a rule: page, rule, what axe says, the element. */
-export async function axeFailures(page: Page, where: string): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).withTags(wcagTags).analyze();
-  return violations.flatMap((v) =>
-    v.nodes.map((n) => `${where}: [${v.id}] ${v.help} — ${n.target.join(' ')} ${n.html.replace(/\s+/g, ' ').slice(0, 120)}${n.failureSummary ? ` (${n.failureSummary.replace(/\s+/g, ' ').slice(0, 160)})` : ''}`),
-  );
-}
 
 async function settled(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle');

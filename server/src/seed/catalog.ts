@@ -126,7 +126,7 @@ const reviews: [string, 'buyer' | 'factory' | 'lin' | 'chen', number, string, st
 ];
 
 const firstNotice = `<div style="padding:16px;line-height:1.7">
-<h3 style="margin:0 0 8px;text-align:center;color:#e4393c">欢迎来到 Orvessa 门窗交易平台</h3>
+<h3 style="margin:0 0 8px;text-align:center;color:#d0292c">欢迎来到 Orvessa 门窗交易平台</h3>
 <p>这里汇集了门窗、五金与玻璃型材的优质展厅：</p>
 <ul style="padding-left:18px;margin:4px 0">
 <li>关注喜欢的展厅，第一时间看到上新；</li>
@@ -134,7 +134,7 @@ const firstNotice = `<div style="padding:16px;line-height:1.7">
 <li>一次下单可包含多个展厅的商品，一起支付；</li>
 <li>有疑问可在商品页点“客服”与展厅直接沟通。</li>
 </ul>
-<p style="color:#999;font-size:12px;margin-top:8px">付款请认准平台收银台，谨防私下转账。</p>
+<p style="color:#6b6b6b;font-size:12px;margin-top:8px">付款请认准平台收银台，谨防私下转账。</p>
 </div>`;
 
 const banners = [
