@@ -55,7 +55,7 @@ describe('withdrawal form', () => {
     const page = await mount({ 2: 0, 1: 0, 3: 1 });
     expect(page.text()).toContain('可提现余额 ￥2069.00');
     expect(page.text()).toContain('尾号1111');
-    expect(page.root.querySelector('[role="radio"][aria-checked="true"]')?.textContent).toContain('提现到银行卡');
+    expect(page.root.querySelector('[role="radio"][aria-checked="true"]')?.getAttribute('aria-label')).toContain('提现到银行卡');
     await page.tap('全部提现');
     await page.advance(500);
     expect(page.text()).toContain('手续费（元）：12.42');
