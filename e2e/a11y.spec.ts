@@ -10,8 +10,9 @@ import { buyerPages, buyerQueries, fillCart, hallPages, sharedPages, signedOutPa
 async function settled(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle');
   await expect(page.locator('.van-toast--loading')).toHaveCount(0);
-  // Lists draw their rows once their answers are in; transitions end.
+  // Lists draw their rows once their answers are in; a toast or panel half faded in is measured once it is drawn.
   await page.waitForTimeout(400);
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity));
 }
 
 /** Panels a page opens, checked open too: page path → the button's text. */

@@ -128,7 +128,7 @@ test('an Alipay order that was refunded reads 支付宝 and 已退款 in the con
   expect((await apiPost(url, 'order/refund', { order_id: orderId }, seller.token)).code).toBe(1);
 
   await signInConsole(page);
-  await page.getByRole('menuitem', { name: '订单与退款' }).click();
+  await page.getByRole('navigation', { name: '菜单' }).getByRole('link', { name: '订单与退款' }).click();
   const rows = page.locator('.el-table__body tr');
   // Placed just now: the newest order leads the list.
   await expect(rows.first()).toContainText(orderSn);
