@@ -51,4 +51,28 @@ test.describe('offline after one visit', () => {
     expect(await top(page).locator('img.home-tasks').evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     await context.setOffline(false);
   });
+
+  test('offline, the home says so and shows the goods and halls of the last visit; back online it loads again', async ({ page, context, loginAs, apiPost }) => {
+    const { token } = await loginAs(page, demo.buyer);
+    const feed = await apiPost<{ goods_name: string }[]>('Index/goods_list', { page: 1 }, token);
+    const halls = await apiPost<{ factory_name: string }[]>('Index/My_shop_collection', {}, token);
+    expect(feed.data.length).toBeGreaterThan(0);
+    await page.goto('/pages/index/index?state=0');
+    await expect(top(page).getByText(feed.data[0].goods_name).first()).toBeVisible();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByRole('status').getByText('网络未连接')).toBeVisible();
+    await expect(top(page).getByText(feed.data[0].goods_name).first()).toBeVisible();
+    if (halls.data.length > 0) await expect(top(page).getByText(halls.data[0].factory_name).first()).toBeVisible();
+    await expect(top(page).getByText('暂无商品')).toHaveCount(0);
+    await expect(top(page).getByText('还没有关注的展厅')).toHaveCount(0);
+    await page.screenshot({ path: 'test-results/offline-home.png' });
+
+    const asked = page.waitForRequest((r) => r.url().includes('/api/Index/goods_list'));
+    await context.setOffline(false);
+    await asked;
+    await expect(page.getByRole('status').getByText('网络未连接')).toHaveCount(0);
+  });
 });

@@ -47,6 +47,7 @@ test.describe('a reload on an inner page', () => {
       }
       const path = (u: string) => u.split('?')[0].replace(/^\//, '');
       await page.goto(url);
+      await expect(top(page)).toHaveAttribute('data-page', path(url));
       await page.reload();
       await expect(top(page)).toHaveAttribute('data-page', path(url));
       await expect(top(page).getByText(c.shows).first()).toBeVisible();
@@ -61,7 +62,9 @@ test.describe('a reload on an inner page', () => {
 
       // The page's own back (all an installed app has) after a reload leads to the same root.
       await page.goto(url);
+      await expect(top(page)).toHaveAttribute('data-page', path(url));
       await page.reload();
+      await expect(top(page)).toHaveAttribute('data-page', path(url));
       await top(page).getByRole(c.shows === '加入购物车' ? 'img' : 'button', { name: '返回' }).click();
       await expect(top(page)).toHaveAttribute('data-page', path(c.root));
       await expect(page).toHaveURL(new RegExp(`${c.root}$`));

@@ -20,6 +20,7 @@ import { registerWorker } from './core/worker';
 import { config } from './core/config';
 import { configurePlatform } from './platform/settings';
 import { platform } from './platform';
+import { onReconnect } from './core/network';
 
 definePages(pages);
 // The side in use decides where a lone inner page leads back to: the hall's identity is stored only while in the hall.
@@ -29,6 +30,8 @@ nav.navigator.rootOf = (path) => {
 };
 // A toast belongs to the page that raised it: the next page does not inherit it.
 nav.navigator.pageChanged = () => platform.closeToast();
+// Back online: the page on top loads its lists again, as on a show.
+onReconnect(() => nav.navigator.emit(nav.navigator.top(), 'show'));
 // 1-2. Widgets come with their imports, so a screen loads only what it draws; the application
 // object, `cal` on it, is made with an empty IM slot.
 void app;

@@ -48,6 +48,19 @@ describe('server client reply step', () => {
     expect(page.loading.shown).toBe(false);
   });
 
+  it('a read keeps its last answer per user and gives it back, marked stale, when the network fails', async () => {
+    store.set('user_key', { id: 7 });
+    const feed = { code: 1, msg: '', data: [{ goods_id: 1 }] };
+    const page = await mountPage('/common/chuan/chuan', { replies: { 'Index/goods_list': [feed, 'fail', 'fail'] } });
+    expect(await api.read('Index/goods_list', { page: 1 })).toEqual(feed);
+    expect(await api.read('Index/goods_list', { page: 1 })).toEqual({ ...feed, stale: true });
+    expect(page.toasts).toEqual([]);
+    // Another page of the list, or another user, has no copy: the failure is the usual one.
+    store.set('user_key', { id: 8 });
+    expect(await api.read('Index/goods_list', { page: 1 })).toBeNull();
+    expect(page.toasts).toEqual(['网络异常，请稍后重试']);
+  });
+
   it('shows the loading indicator only when the answer takes longer than 800 ms', async () => {
     const page = await mountPage('/common/chuan/chuan', { replies: {} });
     const { platform } = await import('@/platform');

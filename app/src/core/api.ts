@@ -4,6 +4,7 @@ import { platform } from '@/platform';
 import { config } from './config';
 import { store } from './store';
 import { nav } from './nav';
+import { online } from './network';
 
 export const networkErrorText = '网络异常，请稍后重试';
 export const authFailedText = '验证失败，请重新登录';
@@ -60,7 +61,26 @@ function challengeOf(envelope: ApiResponse): { challenge: string; bits: number }
   return data.bits >= 0 && data.bits <= 32 ? { challenge: data.challenge, bits: data.bits } : null;
 }
 
-function send(method: 'GET' | 'POST', path: string, fields: Record<string, unknown>, onDropped?: () => void): Promise<ApiResponse> {
+/** A read's last answer, kept on the phone for when the network is gone. */
+export type KeptReply<P extends EndpointPath> = ReplyEnvelope<P> & {
+  /** The answer is the kept copy, not the server's of now. */
+  stale?: boolean;
+};
+
+function copyKey(path: string, fields: Record<string, unknown>): string {
+  const user = store.get<{ id?: unknown }>('user_key');
+  const who = user && typeof user === 'object' ? String(user.id ?? '') : '';
+  return `read_copy:${who}:${path}?${encode(fields)}`;
+}
+
+function send(
+  method: 'GET' | 'POST',
+  path: string,
+  fields: Record<string, unknown>,
+  onDropped?: () => void,
+  /** Answers in place of the server when the request cannot be made (no network). */
+  fallback?: () => ApiResponse | null,
+): Promise<ApiResponse> {
   return new Promise((resolve) => {
     let shown = false;
     const timer = setTimeout(() => {
@@ -112,7 +132,10 @@ function send(method: 'GET' | 'POST', path: string, fields: Record<string, unkno
         },
         () => {
           settle();
-          platform.toast(networkErrorText);
+          const kept = fallback?.();
+          if (kept) return resolve(kept);
+          // Without a network the app's own note says so once; a toast per request adds nothing.
+          if (online.value) platform.toast(networkErrorText);
           onDropped?.();
         },
       );
@@ -134,6 +157,25 @@ export const api = {
   attempt<P extends EndpointPath>(path: P | `/${P}`, fields: EndpointFields<P> = {} as EndpointFields<P>): Promise<ReplyEnvelope<P> | null> {
     return new Promise((resolve) => {
       send('POST', requestPath(path.replace(/^\/+/, '') as P), fields as Record<string, unknown>, () => resolve(null)).then((r) => resolve(r as ReplyEnvelope<P>));
+    });
+  },
+  /**
+   * An `attempt` for a list the user reads: its last good answer is kept on the phone (per user),
+   * and without a network that copy answers, marked `stale`, instead of the network's toast.
+   */
+  read<P extends EndpointPath>(path: P | `/${P}`, fields: EndpointFields<P> = {} as EndpointFields<P>): Promise<KeptReply<P> | null> {
+    const p = requestPath(path.replace(/^\/+/, '') as P);
+    const key = copyKey(p, fields as Record<string, unknown>);
+    const kept = (): ApiResponse | null => {
+      const copy = store.get<{ data?: unknown }>(key);
+      return copy && typeof copy === 'object' && 'data' in copy ? ({ code: 1, msg: '', data: copy.data, stale: true } as ApiResponse) : null;
+    };
+    return new Promise((resolve) => {
+      send('POST', p, fields as Record<string, unknown>, () => resolve(null), kept).then((res) => {
+        const r = res as KeptReply<P>;
+        if (Number(r.code) === 1 && !r.stale) store.set(key, { data: r.data });
+        resolve(r);
+      });
     });
   },
 };
