@@ -5,7 +5,6 @@ import type { Callbacks, ImError, ImEventArgs, ImHandler, ImMessage, Notificatio
 import { Notifier } from './notify';
 import { ImModule } from './im';
 import { requestTimeoutMs, toConversationList, toRecord } from './wire';
-import { noticeArrived } from '@/lib/notices';
 
 export interface ImClientOptions {
   /** The gateway's address (the server's origin); the gateway listens at path /im. */
@@ -19,6 +18,8 @@ export interface ImClientOptions {
   readToken?: () => string;
   /** The WebSocket class; the browser's by default. */
   WebSocket?: typeof WebSocket;
+  /** A system notice was written for this user (the gateway's `notice` event). */
+  onNotice?: () => void;
 }
 
 type Socket = WireSocket;
@@ -204,7 +205,7 @@ export class ImClient {
       if (this.socket === socket) this.refreshConversations();
     });
     socket.on('notice', () => {
-      if (this.socket === socket) noticeArrived();
+      if (this.socket === socket) this.options.onNotice?.();
     });
   }
 

@@ -3,7 +3,6 @@ import { CLIENT_ERROR, IM_SCENE, type ImEventName, type ImSceneValue } from './c
 import type { Callbacks, ConversationList, ImError, ImHandler, ImMessage, ImNotification, ImPeerData, ImResult } from './records';
 import type { WireSocket } from './wireSocket';
 import { requestTimeoutMs, toConversationList, toRecord } from './wire';
-import { succeeded } from '@/core/reply';
 
 /** What the IM operations need of the client that owns them (client.ts). */
 interface ImLink {
@@ -239,7 +238,7 @@ export class ImModule {
     } catch {
       throw { code: CLIENT_ERROR.upload, content: 'Upload failed' } satisfies ImError;
     }
-    if (!succeeded(reply) || typeof reply.data?.fullurl !== 'string') {
+    if (Number(reply?.code) !== 1 || typeof reply.data?.fullurl !== 'string') {
       throw { code: CLIENT_ERROR.upload, content: reply?.msg || 'Upload failed' } satisfies ImError;
     }
     onProgress?.(100);

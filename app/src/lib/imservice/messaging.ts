@@ -9,6 +9,7 @@ import { config } from '@/core/config';
 import { nav } from '@/core/nav';
 import { findPage } from '@/core/nav/registry';
 import { store } from '@/core/store';
+import { noticeArrived } from '@/lib/notices';
 import { resumesMessaging } from './pageRules';
 
 const chatPath = '/pages/chat/privateChat/privateChat';
@@ -46,7 +47,7 @@ export function notificationTarget(tap: Pick<NotificationTap, 'toType' | 'sender
 /** The app's one messaging client, and the notification tap rule (a test may have put its own in). */
 export function startMessaging(): void {
   if (app.goEasy) return;
-  const client = GoEasy.getInstance({ host: config.imHost, appkey: config.imAppKey, modules: ['im'], allowNotification: true });
+  const client = GoEasy.getInstance({ host: config.imHost, appkey: config.imAppKey, modules: ['im'], allowNotification: true, onNotice: noticeArrived });
   app.goEasy = client;
   app.GoEasy = GoEasy;
   client.onClickNotification((tap) => {
