@@ -162,7 +162,8 @@ async function runSize(size) {
   const { openDatabase } = await serverModule('db/database.ts');
   const { migrateToLatest } = await serverModule('db/migrate.ts');
   const { buildApp } = await serverModule('app.ts');
-  const { seedDemo } = await serverModule('seed/index.ts');
+  // The demo seed's place in older checkouts too.
+  const { seedDemo } = await serverModule('seed/index.ts').catch(() => serverModule('db/seed/index.ts'));
   const settings = loadSettings();
   const { db } = await openDatabase(settings.databaseUrl);
   await migrateToLatest(db);

@@ -7,10 +7,15 @@
 //   BENCH_SERVERS=4 BENCH_DATABASE_URL=postgres://... node bench/im-latency.mjs
 //
 // BENCH_SERVERS=N (PostgreSQL only) starts N server processes on one database, sharing deliveries
-// through the PostgreSQL adapter, and puts every pair's two clients on different processes (the
-// sender of pair k on process k mod N, its receiver on the next), so each message crosses processes.
+// through the adapter, and puts every pair's two clients on different processes (the sender of
+// pair k on process k mod N, its receiver on the next), so each message crosses processes.
 //
-// Starts the real server, one process with the in-memory socket.io adapter, on a free loopback
+// The adapter is the one a deployment with that database gets (and the figures name it): Redis
+// when BENCH_REDIS_URL names a Redis server (as REDIS_URL would), else PostgreSQL's on a
+// PostgreSQL database, even for one process, else (SQLite) the in-process one. BENCH_IM_ADAPTER
+// overrides it.
+//
+// Starts the real server on a free loopback
 // port (SQLite in a fresh temporary data folder, or a fresh database made on the PostgreSQL
 // server that BENCH_DATABASE_URL names and dropped after) with BENCH_CLIENTS users and a token
 // each. BENCH_WORKERS client processes then connect one socket.io client per user (the app's
@@ -44,6 +49,7 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const WORKERS = Math.max(1, Math.min(Number(process.env.BENCH_WORKERS ?? 4), CLIENTS / 2));
 const SERVERS = Math.max(1, Math.floor(Number(process.env.BENCH_SERVERS ?? 1)));
 const CONNECT_BATCH = 100;
+const ADAPTER = process.env.BENCH_IM_ADAPTER ?? (process.env.BENCH_REDIS_URL ? 'redis' : process.env.BENCH_DATABASE_URL ? 'postgres' : 'memory');
 /** At a phase's end: how long to wait for the server to answer every message sent, then for the last deliveries. */
 const ACK_WAIT_MS = 180000;
 const DELIVERY_WAIT_MS = Number(process.env.BENCH_DELIVERY_WAIT_MS ?? 10000);
@@ -119,7 +125,8 @@ async function startServer() {
   };
   const spawnOne = async (makeUsers) => {
     const port = await freePort();
-    const env = { ...process.env, PORT: String(port), DATA_DIR: dataDir, APP_DIR: '', NODE_ENV: 'production', SEED: 'none', IM_ADAPTER: process.env.BENCH_IM_ADAPTER ?? (SERVERS > 1 ? 'postgres' : 'memory') };
+    const env = { ...process.env, PORT: String(port), DATA_DIR: dataDir, APP_DIR: '', NODE_ENV: 'production', SEED: 'none', IM_ADAPTER: ADAPTER };
+    if (ADAPTER === 'redis') env.REDIS_URL = process.env.BENCH_REDIS_URL ?? '';
     if (!makeUsers) env.BENCH_USERS_MADE = '1';
     if (pgdb) env.DATABASE_URL = pgdb.url;
     else delete env.DATABASE_URL;
@@ -208,7 +215,7 @@ async function runPhase(name, server, workers, phase) {
 async function main() {
   const started = performance.now();
   const server = await startServer();
-  console.log(`${SERVERS > 1 ? `${SERVERS} server processes` : 'server'} up on ${server.database} with ${CLIENTS} users in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+  console.log(`${SERVERS > 1 ? `${SERVERS} server processes` : 'server'} up on ${server.database} (messaging adapter: ${ADAPTER}) with ${CLIENTS} users in ${((performance.now() - started) / 1000).toFixed(1)} s`);
   const workers = Array.from({ length: WORKERS }, () => fork(here, ['--clients'], { cwd: root, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }));
   try {
     // Split the users into whole pairs, one share per worker.
@@ -235,6 +242,7 @@ async function main() {
       clientProcesses: WORKERS,
       serverProcesses: SERVERS,
       database: server.database,
+      adapter: ADAPTER,
       secondsPerPhase: SECONDS,
       connectSeconds: Math.round(connectSeconds * 10) / 10,
       node: process.version,

@@ -11,8 +11,9 @@
 //    BENCH_SECONDS each: the goods feed (Index/goods_list) and order submission
 //    (Order/Submit_order, two goods from two halls). Throughput and p50/p95/p99 latency per N.
 // 2. Chat delivery: bench/im-latency.mjs with BENCH_SERVERS=N (N processes on one database,
-//    deliveries through the PostgreSQL adapter, every message from a socket on one process to a
-//    socket on another; one process uses the same adapter, as a PostgreSQL deployment does),
+//    deliveries through the adapter a deployment gets: Redis with BENCH_REDIS_URL, else
+//    PostgreSQL's; every message from a socket on one process to a socket on another; one process
+//    uses the same adapter),
 //    BENCH_IM_CLIENTS clients, a fixed rate and saturation.
 // 3. The messaging bench with BENCH_IM_BIG sockets over the largest N.
 // Figures go to stdout and bench/out/scale.json. The machine is shared: compare figures of one run.
@@ -175,7 +176,7 @@ function imBench(servers, clients) {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [path.join(root, 'bench/im-latency.mjs')], {
       cwd: root,
-      env: { ...process.env, BENCH_DATABASE_URL: DB_URL, BENCH_SERVERS: String(servers), BENCH_IM_ADAPTER: 'postgres', BENCH_CLIENTS: String(clients), BENCH_RATES: String(IM_RATE), BENCH_SECONDS: String(SECONDS) },
+      env: { ...process.env, BENCH_DATABASE_URL: DB_URL, BENCH_SERVERS: String(servers), BENCH_CLIENTS: String(clients), BENCH_RATES: String(IM_RATE), BENCH_SECONDS: String(SECONDS) },
       stdio: ['ignore', 'inherit', 'inherit'],
     });
     child.once('exit', (code) => {
