@@ -1,18 +1,21 @@
 #!/usr/bin/env node
-// Throughput of `Index/goods_list` and `Order/Submit_order` under concurrent load, against a bare
-// route of the same server in the same run (the ratio shows what the endpoint itself costs).
+// Throughput of the busiest endpoints under concurrent load, each set against a bare Fastify server
+// in a process of its own, measured just before and just after it (the ratio shows what the
+// endpoint costs against the least a Node HTTP server can do).
 //
-//   node bench/api-load.mjs                      3 rounds of bare, feed, bare, submit, bare; 10 s each
+//   node bench/api-load.mjs                      3 rounds of bare, endpoint, bare, …; 10 s each
 //   BENCH_CONNECTIONS=20 BENCH_SECONDS=10 BENCH_ROUNDS=3 node bench/api-load.mjs
-//   BENCH_CPU_PROF=/tmp/prof BENCH_ONLY=read node bench/api-load.mjs   (a V8 CPU profile of the server)
+//   BENCH_ONLY=Index/goods_list,Order/Submit_order node bench/api-load.mjs   (some endpoints only)
+//   BENCH_CPU_PROF=/tmp/prof node bench/api-load.mjs   (a V8 CPU profile of the app server)
 //
-// Starts the real server (demo data, SQLite in a fresh temporary data folder) on a free loopback
-// port, with one extra route `POST /api/bench/bare` that answers an empty envelope. Every phase runs for a fixed time and autocannon samples every 50 ms,
-// so a phase ends within 50 ms of its time (with its default 1 s sample a run of 2,000 requests
-// that took 1.2 s was reported as 2 s). Each endpoint is compared with the bare route measured just
-// before and just after it (the mean of the two), so a machine that slows down in between shows as
-// a gap between the two bare figures, not as a better or worse endpoint. Figures are medians over
-// the rounds.
+// The app server is the real one as production runs it (NODE_ENV=production, the request log on
+// in its JSON form, to a pipe that is read and dropped), with the demo data on SQLite in a fresh
+// temporary data folder. The yardstick is a bare Fastify server in another process answering a
+// constant JSON envelope, run with the same connections and duration, alternating with the app's
+// endpoints. Every phase runs for a fixed time and autocannon samples every 50 ms. Each endpoint is
+// compared with the bare server measured just before and just after it (the mean of the two), so a
+// machine that slows down in between shows as a gap between the two bare figures, not as a better
+// or worse endpoint. Figures are medians over the rounds; every answer is checked to be a success.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -24,12 +27,11 @@ const here = fileURLToPath(import.meta.url);
 const root = path.resolve(path.dirname(here), '..');
 
 if (process.argv.includes('--serve')) {
-  // Child process: the real app plus the bare route, listening on the given port.
+  // Child process: the real app as production runs it, listening on the given port.
   const { settings, db, buildApp, serverModule } = await openServer();
   const { seedDemo } = await serverModule('seed/index.ts');
   await seedDemo(db);
-  const app = await buildApp({ settings, db });
-  app.post('/api/bench/bare', async () => ({ code: 1, msg: '', data: [] }));
+  const app = await buildApp({ settings, db, logger: true });
   await app.listen({ port: settings.port, host: '127.0.0.1' });
   process.send?.('ready');
   process.on('SIGTERM', async () => {
@@ -37,15 +39,29 @@ if (process.argv.includes('--serve')) {
     await db.destroy();
     process.exit(0);
   });
+} else if (process.argv.includes('--bare')) {
+  // Child process: the yardstick, a bare Fastify server answering a constant envelope.
+  const { default: Fastify } = await import('fastify');
+  const app = Fastify();
+  const body = { code: 1, msg: '', data: [] };
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, text, done) => done(null, text));
+  app.post('/api/bench/bare', async () => body);
+  app.get('/api/bench/bare', async () => body);
+  await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });
+  process.send?.('ready');
+  process.on('SIGTERM', async () => {
+    await app.close();
+    process.exit(0);
+  });
 } else {
   await main();
 }
 
-async function startServer() {
+async function startServer(mode = '--serve') {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'ov-bench-api-'));
   const port = await freePort();
-  const prof = process.env.BENCH_CPU_PROF ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_CPU_PROF] : [];
-  const child = spawn(process.execPath, [...prof, '--import', 'tsx', here, '--serve'], {
+  const prof = process.env.BENCH_CPU_PROF && mode === '--serve' ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_CPU_PROF] : [];
+  const child = spawn(process.execPath, [...prof, '--import', 'tsx', here, mode], {
     cwd: root,
     env: {
       ...process.env,
@@ -53,10 +69,14 @@ async function startServer() {
       DATA_DIR: dataDir,
       APP_DIR: '',
       NODE_ENV: 'production',
+      LOG_FORMAT: 'json',
+      LOG_LEVEL: 'info',
       SEED: 'demo',
     },
-    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+    // The request log goes to a pipe that is read and dropped, as a log collector would take it.
+    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
   });
+  child.stdout.resume();
   await new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('server did not start within 60 s')), 60000);
     child.once('message', () => {
@@ -120,11 +140,15 @@ async function main() {
   const connections = Number(process.env.BENCH_CONNECTIONS ?? 20);
   const seconds = Number(process.env.BENCH_SECONDS ?? 10);
   const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
-  const only = process.env.BENCH_ONLY ?? '';
-  const server = await startServer();
+  const only = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
+  const [server, bareServer] = await Promise.all([startServer('--serve'), startServer('--bare')]);
   try {
     const base = server.base;
     const token = must(await post(base, 'User/login', { account: '13800000001', password: 'demo1234' }), 'sign-in').userinfo.token;
+    const merchant = must(await post(base, 'User/login', { account: '13800000002', password: 'demo1234' }), 'merchant sign-in').userinfo.token;
+    const signIn = await fetch(`${base}/admin-api/session/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ name: 'admin', password: 'demo1234', code: '' }) });
+    if (signIn.status !== 200) throw new Error(`console sign-in answered ${signIn.status}`);
+    const cookie = String(signIn.headers.get('set-cookie')).split(';')[0];
     const addressId = must(
       await post(base, 'User/receiving_address', { username: '压测', tel: '13900000000', city: '广东省/佛山市/南海区', address: '压测路1号' }, token),
       'address',
@@ -138,26 +162,38 @@ async function main() {
     must(await post(base, 'Order/Submit_order', submission, token), 'submission');
     must(await post(base, 'Index/goods_list', { page: 1 }, token), 'feed');
 
-    const common = { connections, method: 'POST', duration: seconds, sampleInt: 50, headers: { 'content-type': 'application/x-www-form-urlencoded', token } };
-    const run = async ({ path: p, ...opts }) => {
-      refusedReplies = 0;
-      const r = await autocannon({ ...common, url: base + p, ...opts });
-      return { ...r, refused: refusedReplies };
-    };
-    const pages = 4;
-    let page = 0;
-    // Every answer must be a success envelope, not just HTTP 200 (refusals and server errors are 200 too).
+    const common = { connections, duration: seconds, sampleInt: 50 };
+    // Every answer must be a success, not just HTTP 200 (the API's refusals and errors are 200 too).
     let refusedReplies = 0;
-    const onResponse = (status, text) => {
+    const apiOk = (status, text) => {
       if (status !== 200 || !text.startsWith('{"code":1,')) refusedReplies++;
     };
-    const feedRequest = { setupRequest: (req) => ({ ...req, body: `page=${(page++ % pages) + 1}` }), onResponse };
+    const consoleOk = (status, text) => {
+      if (status !== 200 || !text.startsWith('{"data":')) refusedReplies++;
+    };
+    const run = async (url, opts) => {
+      refusedReplies = 0;
+      const r = await autocannon({ ...common, url, ...opts });
+      return { ...r, refused: refusedReplies };
+    };
+    const form = (tokenValue) => ({ 'content-type': 'application/x-www-form-urlencoded', token: tokenValue });
+    const apiPost = (p, fields, tokenValue = token) => () =>
+      run(`${base}/api/${p}`, { method: 'POST', headers: form(tokenValue), requests: [{ body: new URLSearchParams(fields).toString(), onResponse: apiOk }] });
+    const pages = 4;
+    let page = 0;
     const body = new URLSearchParams(submission).toString();
-    const bare = () => run({ path: '/api/bench/bare', body });
+    const bare = () => run(`${bareServer.base}/api/bench/bare`, { method: 'POST', headers: form(token), body, requests: [{ body, onResponse: apiOk }] });
     const endpoints = [
-      only !== 'write' && { name: 'Index/goods_list', go: () => run({ path: '/api/Index/goods_list', requests: [feedRequest] }) },
-      only !== 'read' && { name: 'Order/Submit_order', go: () => run({ path: '/api/Order/Submit_order', requests: [{ body, onResponse }] }) },
-    ].filter(Boolean);
+      {
+        name: 'Index/goods_list',
+        go: () => run(`${base}/api/Index/goods_list`, { method: 'POST', headers: form(token), requests: [{ setupRequest: (req) => ({ ...req, body: `page=${(page++ % pages) + 1}` }), onResponse: apiOk }] }),
+      },
+      { name: 'Index/goods_details', go: apiPost('Index/goods_details', { goods_id: hallA.goods_id }) },
+      { name: 'Order/Submit_order', go: () => run(`${base}/api/Order/Submit_order`, { method: 'POST', headers: form(token), requests: [{ body, onResponse: apiOk }] }) },
+      { name: 'Shop/order_list', go: apiPost('Shop/order_list', { status: 1 }, merchant) },
+      { name: 'console orders', go: () => run(`${base}/admin-api/orders?page=1&size=20`, { method: 'GET', headers: { cookie }, requests: [{ onResponse: consoleOk }] }) },
+      { name: 'console goods', go: () => run(`${base}/admin-api/goods?page=1&size=20`, { method: 'GET', headers: { cookie }, requests: [{ onResponse: consoleOk }] }) },
+    ].filter((e) => only.length === 0 || only.includes(e.name));
 
     const phases = [];
     const ratios = Object.fromEntries(endpoints.map((e) => [e.name, []]));
@@ -185,6 +221,8 @@ async function main() {
       seconds,
       rounds,
       database: 'sqlite',
+      yardstick: 'bare Fastify, own process',
+      log: 'production (json, every request)',
       phases,
       medians: Object.fromEntries(
         ['bare', ...endpoints.map((e) => e.name)].map((n) => [n, { rps: Math.round(rps(n)), p50ms: median(phases.filter((p) => p.name === n).map((p) => p.latencyP50ms)), p99ms: median(phases.filter((p) => p.name === n).map((p) => p.latencyP99ms)) }]),
@@ -193,7 +231,7 @@ async function main() {
     };
     console.table(phases);
     for (const [n, m] of Object.entries(report.medians)) console.log(`${n.padEnd(20)} ${String(m.rps).padStart(7)}/s  p50 ${m.p50ms} ms  p99 ${m.p99ms} ms (median of ${rounds})`);
-    for (const [n, r] of Object.entries(report.ratios)) console.log(`${n}: ${(r.median * 100).toFixed(1)} % of the bare route (rounds: ${r.all.map((x) => (x * 100).toFixed(1)).join(', ')} %)`);
+    for (const [n, r] of Object.entries(report.ratios)) console.log(`${n}: ${(r.median * 100).toFixed(1)} % of bare Fastify (rounds: ${r.all.map((x) => (x * 100).toFixed(1)).join(', ')} %)`);
     mkdirSync(path.join(root, 'bench/out'), { recursive: true });
     writeFileSync(path.join(root, 'bench/out/api-load.json'), JSON.stringify(report, null, 2));
     if (failed.length) {
@@ -201,6 +239,6 @@ async function main() {
       process.exitCode = 1;
     }
   } finally {
-    await server.stop();
+    await Promise.all([server.stop(), bareServer.stop()]);
   }
 }
