@@ -71,10 +71,16 @@ async function installRedisAdapter(io: Server, settings: Settings, log: FastifyB
   }
   const { createClient } = await import('redis');
   const { createAdapter } = await import('@socket.io/redis-streams-adapter');
-  const client = createClient({ url: settings.im.redisUrl });
+  // No command deadline: the adapter's reader blocks in XREAD for up to 5 s, the client's default
+  // deadline is 5 s too, and a deadline passed under load was a rejection nobody caught, which
+  // ended the process. A lost connection is reported and retried on its own.
+  const client = createClient({ url: settings.im.redisUrl, commandOptions: { timeout: undefined } });
   client.on('error', (err: Error) => log.warn({ err }, 'messaging adapter: Redis connection error; it keeps trying'));
   await client.connect();
-  io.adapter(createAdapter(client, { streamName: 'orvessa_im' }));
+  // A process reads 1,000 entries a call, and the stream keeps 100,000 (about five seconds at
+  // 20,000 a second): with the defaults (100 and 10,000) a reader that fell half a second behind
+  // found its entries trimmed away, deliveries lost without a trace.
+  io.adapter(createAdapter(client, { streamName: 'orvessa_im', readCount: 1000, maxLen: 100_000 }));
   return async () => {
     await client.close().catch(() => client.destroy());
   };
