@@ -71,7 +71,7 @@ describe('Web Push to a closed app', () => {
     expect(push.deliveries.length).toBe(before + 2);
   });
 
-  it('tells the user’s open connections at once, as buyer and as hall, when a notice is posted', async () => {
+  it('tells the user’s open connections at once, as buyer and as hall, when a notice is posted, and pushes nothing then', async () => {
     const asBuyer = await open(d.url, { appkey: d.appkey, token: d.merchant.token, id: `u${d.merchant.id}`, data: { name: 'm', avatar: '' } });
     const asHall = await open(d.url, { appkey: d.appkey, token: d.merchant.token, id: `su${d.merchant.id}`, data: { name: 'h', avatar: '' } });
     const other = await open(d.url, { appkey: d.appkey, token: d.factory.token, id: `u${d.factory.id}`, data: { name: 'f', avatar: '' } });
@@ -80,9 +80,13 @@ describe('Web Push to a closed app', () => {
       setTimeout(() => resolve(false), 3000);
     });
     const waits = [heard(asBuyer), heard(asHall), heard(other)];
+    const pushed = push.deliveries.length;
     await t.db.insertInto('notices').values({ user_id: d.merchant.id, title: '您有新的订单', content_text: '<p>x</p>', createtime: 1, side: 'shop', sent: 0 }).execute();
     await t.post('Index/news_unread', {}, d.merchant.token);
     expect(await Promise.all(waits)).toEqual([true, true, false]);
+    // The app is open: no push on top.
+    await new Promise((r) => setTimeout(r, 200));
+    expect(push.deliveries.length).toBe(pushed);
     for (const p of [asBuyer, asHall, other]) p.close();
   });
 

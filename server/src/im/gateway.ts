@@ -36,8 +36,11 @@ type ImSocket = Socket<ImClientEvents, ImServerEvents, Record<string, never>, So
 
 export interface ImGateway {
   io: ImServer;
-  /** Tells the user's open connections, as buyer and as hall, in every process, that a notice came. */
-  announceNotice(userId: number): void;
+  /**
+   * Tells the user's open connections, as buyer and as hall, in every process, that a notice came;
+   * answers whether there was one (else the app is closed).
+   */
+  announceNotice(userId: number): Promise<boolean>;
 }
 
 declare module 'fastify' {
@@ -247,7 +250,13 @@ export async function attachIm(app: FastifyInstance, deps: { db: Db; settings: S
     await closeAdapter();
   });
 
-  const gateway: ImGateway = { io, announceNotice: (userId) => void io.to([room(buyerImId(userId)), room(hallImId(userId))]).emit('notice') };
+  const announceNotice = async (userId: number) => {
+    const rooms = [room(buyerImId(userId)), room(hallImId(userId))];
+    if ((await io.in(rooms).fetchSockets()).length === 0) return false;
+    io.to(rooms).emit('notice');
+    return true;
+  };
+  const gateway: ImGateway = { io, announceNotice };
   app.decorate('im', gateway);
   return gateway;
 }

@@ -40,15 +40,16 @@ export function noticePush(n: { id: number; title: string; link: string }): Push
 }
 
 /**
- * Sends each new personal notice to the user's open connections and devices once, after the transaction that wrote it
- * has committed: a run claims what it sends (see claimUnsentNotices). Runs every few seconds and
- * when kicked (after each API request), one run at a time; answers a stop function.
+ * Sends each new personal notice once, after the transaction that wrote it has committed: to the
+ * user's open connections, or when there are none (the app closed) to the user's devices. A run
+ * claims what it sends (see claimUnsentNotices). Runs every few seconds and when kicked (after each
+ * API request), one run at a time; answers a stop function.
  */
 export function startNoticeDelivery(
   db: Db,
   sender: PushSender,
   log: FastifyBaseLogger,
-  announce: (userId: number) => void = () => {},
+  announce: (userId: number) => Promise<boolean> = async () => false,
   intervalMs = 3000,
 ): { kick(): void; stop(): Promise<void> } {
   let running: Promise<void> | null = null;
@@ -59,9 +60,8 @@ export function startNoticeDelivery(
       for (;;) {
         const batch = await claimUnsentNotices(db);
         for (const n of batch) {
-          // The open app updates its badge at once; a closed one is told by push.
-          announce(n.userId);
-          await pushToUser(db, sender, n.userId, noticePush(n));
+          // An open app updates its badge at once; a closed one is told by push.
+          if (!(await announce(n.userId))) await pushToUser(db, sender, n.userId, noticePush(n));
         }
         if (batch.length === 0) break;
       }
