@@ -238,7 +238,7 @@ export class ImService {
     userId: string | number,
     fallback: string,
     path: string,
-    read: (data: any) => { name: string; avatar: string },
+    read: (data: Record<string, string>) => { name: string; avatar: string },
   ): Promise<ImIdentity> {
     return new Promise((resolve) => {
       if (isZero(userId)) {
@@ -256,7 +256,7 @@ export class ImService {
           timeoutMs: config.timeoutMs,
         })
         .then((res) => {
-          const reply = JSON.parse(res.text) as { code?: unknown; data?: any };
+          const reply = JSON.parse(res.text) as { code?: unknown; data?: Record<string, string> };
           if (succeeded(reply) && reply.data) resolve({ uuid: peerId, ...read(reply.data) });
         })
         .catch(() => {});
