@@ -1,5 +1,6 @@
 import { ref } from 'vue';
 import { ElMessage } from 'element-plus';
+import { consolePath, type ConsoleReadPath, type ConsoleReplies } from '@orvessa/contract';
 
 export interface OperatorInfo {
   id: number;
@@ -91,6 +92,9 @@ export async function call<T = unknown>(method: 'GET' | 'POST' | 'PUT' | 'DELETE
 }
 
 export const get = <T>(path: string, query?: Record<string, unknown>, quiet = false) => call<T>('GET', path, query, quiet);
+/** A read whose answer the contract types by its path: read('orders/:id', { id: 7 }). */
+export const read = <P extends ConsoleReadPath>(path: P, params: Record<string, string | number> = {}, query?: Record<string, unknown>) =>
+  call<ConsoleReplies[P]>('GET', consolePath(path, params), query);
 export const post = <T>(path: string, body?: Record<string, unknown> | FormData) => call<T>('POST', path, body);
 export const put = <T>(path: string, body?: Record<string, unknown>) => call<T>('PUT', path, body);
 export const del = <T>(path: string) => call<T>('DELETE', path);

@@ -1,7 +1,7 @@
 import { ref, type Ref } from 'vue';
 import { ElMessageBox } from 'element-plus';
 import type { ConsolePage, ConsoleReplies } from '@orvessa/contract';
-import { get } from './api';
+import { read } from './api';
 
 /** The console paths that answer a page of rows. */
 export type PagedPath = { [K in keyof ConsoleReplies]: ConsoleReplies[K] extends ConsolePage<unknown> ? K : never }[keyof ConsoleReplies];
@@ -20,7 +20,7 @@ export function usePagedList<K extends PagedPath>(path: K, query: { page: number
   async function load() {
     loading.value = true;
     try {
-      const r = await get<ConsolePage<RowOf<K>>>(path, query);
+      const r = (await read(path, {}, query)) as ConsolePage<RowOf<K>>;
       rows.value = r.rows;
       total.value = r.total;
     } finally {

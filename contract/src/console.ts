@@ -413,6 +413,15 @@ export interface HallLedger {
   rows: { id: number; kind: string; amount: string; balance_after: string; order_id: number | null; withdrawal_id: number | null; created_at: number }[];
 }
 
+export interface AgreementRow {
+  /** The agreement's key in `agreements/:type` ("1" the user agreement, "2" the privacy policy, ...). */
+  type: string;
+  title: string;
+  html: string;
+  /** An operator's text is stored; otherwise the built-in one shows. */
+  custom: boolean;
+}
+
 /** `data` of each console endpoint on success: a read by its path, a change by its method and path (`:id` stands for a number). */
 export interface ConsoleReplies {
   orders: ConsolePage<ConsoleOrderRow>;
@@ -432,4 +441,20 @@ export interface ConsoleReplies {
   'hall-applications': ApplicationRow[];
   'factory-applications': ApplicationRow[];
   'halls/:id/ledger': HallLedger;
+  agreements: AgreementRow[];
+  'texts/first-notice': { html: string };
+  'settings/star-price': { price: string; custom: boolean; default_price: string };
+  'settings/withdraw-fee': { rate_percent: string; min: string };
+}
+
+/** The console paths that answer a read (no method before the path). */
+export type ConsoleReadPath = { [K in keyof ConsoleReplies]: K extends `${'POST' | 'PUT' | 'DELETE'} ${string}` ? never : K }[keyof ConsoleReplies];
+
+/** A console path with its parameters filled in: `orders/:id` with `{ id: 7 }` is `orders/7`. */
+export function consolePath(path: string, params: Record<string, string | number> = {}): string {
+  return path.replace(/:(\w+)/g, (_all, name: string) => {
+    const v = params[name];
+    if (v === undefined) throw new Error(`${path} needs ${name}`);
+    return encodeURIComponent(String(v));
+  });
 }
