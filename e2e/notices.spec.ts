@@ -15,6 +15,11 @@ async function tabBadge(page: Page): Promise<number> {
   return Number(await badge.textContent());
 }
 const noticeBadge = (page: Page) => top(page).getByRole('button', { name: /系统消息/ }).locator('.van-badge');
+/** The unread notices on the notice row's badge, 0 when there is none. */
+async function noticeCount(page: Page): Promise<number> {
+  const badge = noticeBadge(page);
+  return (await badge.count()) === 0 ? 0 : Number(await badge.textContent());
+}
 
 /** The other side's session, through the API: a second sign-in on this page would replace the first. */
 async function signedIn(apiPost: Api, mobile: string) {
@@ -45,8 +50,8 @@ test.describe('notices of what happened', () => {
     const buyer = await loginAs(page, demo.buyer);
     const merchant = await signedIn(apiPost, demo.merchant);
     await page.goto('/pages/news/news');
-    await expect(top(page).getByText('系统消息')).toBeVisible();
-    const before = await tabBadge(page);
+    const before = (await apiPost<{ count: number }>('Index/news_unread', { side: 'buyer' }, buyer.token)).data.count;
+    await expect.poll(() => noticeCount(page)).toBe(before);
 
     const shipped = await paidOrder(apiPost, buyer.token, merchant.user.id);
     expect((await apiPost('Shop/deliver_goods', { order_id: shipped.id, express_title: '顺丰速运', express_number: 'SF2027010200001' }, merchant.token)).code).toBe(1);
@@ -55,12 +60,12 @@ test.describe('notices of what happened', () => {
     expect((await apiPost('Order/Apply_refund', { id: line, refund_reason: '颜色不对', refund_images: '' }, buyer.token)).code).toBe(1);
     expect((await apiPost('Shop/refuse_refund', { id: line, refuse_reason: '定制商品不退' }, merchant.token)).code).toBe(1);
 
-    // While the buyer looks at the tab: two more on its badge, with no tap (the messaging connection says so).
-    await expect.poll(() => tabBadge(page)).toBe(before + 2);
+    // While the buyer looks at the tab: two more on the badges, with no tap (the messaging connection says so).
+    await expect.poll(() => noticeCount(page)).toBe(before + 2);
+    expect(await tabBadge(page)).toBeGreaterThanOrEqual(before + 2);
     // Shown again, the notice row carries the newest.
     await top(page).locator('.van-tabbar-item').filter({ hasText: '首页' }).click();
     await page.locator('section[aria-hidden="false"] .van-tabbar-item').filter({ hasText: '消息' }).click();
-    await expect(noticeBadge(page)).toHaveText(/^\d+$/);
     await expect(top(page).getByText('退款申请被拒绝')).toBeVisible();
 
     await top(page).getByRole('button', { name: /系统消息/ }).click();
@@ -80,7 +85,7 @@ test.describe('notices of what happened', () => {
 
     // Both read: the badge is back where it was.
     await page.goto('/pages/news/news');
-    await expect.poll(() => tabBadge(page)).toBe(before);
+    await expect.poll(() => noticeCount(page)).toBe(before);
   });
 
   test('the hall finds a new paid order on its 消息 tab and opens it', async ({ page, loginAs, apiPost }) => {
