@@ -134,6 +134,7 @@ test('an Alipay order that was refunded reads 支付宝 and 已退款 in the con
   await expect(rows.first()).toContainText(orderSn);
   await expect(rows.first()).toContainText('支付宝');
   await expect(rows.first()).toContainText('已退款');
+  await page.screenshot({ path: 'test-results/console-orders.png' });
   await page.locator('.page-bar .el-select').click();
   await page.getByRole('option', { name: '已退款' }).click();
   await expect(rows.filter({ hasText: orderSn })).toHaveCount(1);
@@ -161,6 +162,9 @@ test('a withdrawal waiting for its payout can be rejected on a 1366x768 screen: 
   const row = page.getByRole('row').filter({ hasText: '支付宝转账处理中' });
   await expect(row).toBeVisible();
   await expect(row.getByRole('button', { name: '驳回' })).toBeInViewport({ ratio: 1 });
+  // Every column fits beside the menu: the state and the time are read without scrolling sideways.
+  await expect(row.getByText('处理中', { exact: true })).toBeInViewport({ ratio: 1 });
+  await expect(row.getByText(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/)).toBeInViewport({ ratio: 1 });
   await page.screenshot({ path: 'test-results/console-withdrawals-1366.png' });
 });
 
