@@ -6,14 +6,16 @@ import { test, expect, demo } from './fixtures';
 
 const top = (page: Page): Locator => page.locator('section[aria-hidden="false"]');
 
+type Dialled = { dialled: string[] };
+
 test('a choice in an action sheet acts: 呼叫 on the customer-service page dials, 取消 does not', async ({ page, loginAs }) => {
   await loginAs(page, demo.buyer);
   // Record the dial instead of leaving the page for the phone app.
   await page.addInitScript(() => {
-    (window as any).dialled = [];
+    (window as unknown as Dialled).dialled = [];
     const click = HTMLAnchorElement.prototype.click;
     HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
-      if (this.href.startsWith('tel:')) (window as any).dialled.push(this.href);
+      if (this.href.startsWith('tel:')) (window as unknown as Dialled).dialled.push(this.href);
       else click.call(this);
     };
   });
@@ -23,12 +25,12 @@ test('a choice in an action sheet acts: 呼叫 on the customer-service page dial
   await expect(sheet.getByRole('button', { name: '呼叫' })).toBeVisible();
   await sheet.getByRole('button', { name: '取消' }).click();
   await expect(sheet).toBeHidden();
-  expect(await page.evaluate(() => (window as any).dialled)).toEqual([]);
+  expect(await page.evaluate(() => (window as unknown as Dialled).dialled)).toEqual([]);
 
   await top(page).getByText('联系客服').click();
   await sheet.getByRole('button', { name: '呼叫' }).click();
-  await expect.poll(() => page.evaluate(() => (window as any).dialled.length)).toBe(1);
-  expect(await page.evaluate(() => (window as any).dialled[0])).toMatch(/^tel:/);
+  await expect.poll(() => page.evaluate(() => (window as unknown as Dialled).dialled.length)).toBe(1);
+  expect(await page.evaluate(() => (window as unknown as Dialled).dialled[0])).toMatch(/^tel:/);
 });
 
 test.describe('a reload on an inner page', () => {

@@ -67,10 +67,18 @@ export type KeptReply<P extends EndpointPath> = ReplyEnvelope<P> & {
   stale?: boolean;
 };
 
+/** The kept answers, in one record of the store so that signing out forgets them at once. */
+export const readCopiesKey = 'read_copies';
+
 function copyKey(path: string, fields: Record<string, unknown>): string {
   const user = store.get<{ id?: unknown }>('user_key');
   const who = user && typeof user === 'object' ? String(user.id ?? '') : '';
-  return `read_copy:${who}:${path}?${encode(fields)}`;
+  return `${who}:${path}?${encode(fields)}`;
+}
+
+function keptCopies(): Record<string, { data?: unknown }> {
+  const all = store.get<Record<string, { data?: unknown }>>(readCopiesKey);
+  return all && typeof all === 'object' && !Array.isArray(all) ? all : {};
 }
 
 function send(
@@ -167,13 +175,13 @@ export const api = {
     const p = requestPath(path.replace(/^\/+/, '') as P);
     const key = copyKey(p, fields as Record<string, unknown>);
     const kept = (): ApiResponse | null => {
-      const copy = store.get<{ data?: unknown }>(key);
+      const copy = keptCopies()[key];
       return copy && typeof copy === 'object' && 'data' in copy ? ({ code: 1, msg: '', data: copy.data, stale: true } as ApiResponse) : null;
     };
     return new Promise((resolve) => {
       send('POST', p, fields as Record<string, unknown>, () => resolve(null), kept).then((res) => {
         const r = res as KeptReply<P>;
-        if (Number(r.code) === 1 && !r.stale) store.set(key, { data: r.data });
+        if (Number(r.code) === 1 && !r.stale) store.set(readCopiesKey, { ...keptCopies(), [key]: { data: r.data } });
         resolve(r);
       });
     });
