@@ -176,7 +176,9 @@ test.describe('private chat', () => {
     }
     const ownAvatar = top(buyer).getByRole('img', { name: buyerName, exact: true });
     await expect(ownAvatar).toHaveCount(1);
-    expect(await ownAvatar.getAttribute('src')).toBe(signedBuyer.user.avatar);
+    // A new user has no picture yet: the one default avatar stands in, drawn, never a broken image.
+    expect(await ownAvatar.getAttribute('src')).toBe(signedBuyer.user.avatar || '/static/word/img_mrtx.png');
+    expect(await ownAvatar.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)).toBe(true);
     expect(await sideOf(ownAvatar)).toBe('right');
 
     // One date line, above the first message: the three came within five minutes.
