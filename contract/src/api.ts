@@ -12,6 +12,7 @@ import type {
   FollowRequest,
   MaterialCatalogEntry,
   MemberPermissions,
+  ProductionPlan,
   ProgressPage,
   RawMaterial,
   StockItem,
@@ -72,6 +73,11 @@ export interface AreaReplies {
   'Factory/factory_raw_material_list': RawMaterial[];
   'Factory/add_factory_raw_material': Created;
   'Factory/factory_members_list': FactoryMember[];
+  /** Tab 1 the factory's own orders, tab 2 the ones the caller follows. */
+  'Factory/factory_order_list': FactoryOrderRecord[];
+  /** One record, or none while the order has no plan. */
+  'Factory/factory_order_plan_list': ProductionPlan[];
+  'Factory/update_raw_material_list': RawMaterial;
   'Factory/members_jurisdiction': MemberPermissions & { nickname: string };
 
   'Task_list/Task_list': Task[];
