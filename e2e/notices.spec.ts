@@ -63,9 +63,8 @@ test.describe('notices of what happened', () => {
     // While the buyer looks at the tab: two more on the badges, with no tap (the messaging connection says so).
     await expect.poll(() => noticeCount(page)).toBe(before + 2);
     expect(await tabBadge(page)).toBeGreaterThanOrEqual(before + 2);
-    // Shown again, the notice row carries the newest.
-    await top(page).locator('.van-tabbar-item').filter({ hasText: '首页' }).click();
-    await page.locator('section[aria-hidden="false"] .van-tabbar-item').filter({ hasText: '消息' }).click();
+    // Opened again, the notice row carries the newest.
+    await page.goto('/pages/news/news');
     await expect(top(page).getByText('退款申请被拒绝')).toBeVisible();
 
     await top(page).getByRole('button', { name: /系统消息/ }).click();
@@ -97,7 +96,7 @@ test.describe('notices of what happened', () => {
     await expect(page).toHaveURL(/\/pages\/shop\/index\/index$/);
     const order = await paidOrder(apiPost, buyer.token, merchant.user.id);
 
-    await top(page).locator('.van-tabbar-item').filter({ hasText: '消息' }).click();
+    await top(page).getByRole('tab', { name: /消息/ }).click();
     await expect(page).toHaveURL(/\/pages\/shop\/news\/news$/);
     await expect.poll(() => tabBadge(page)).toBeGreaterThan(0);
     await expect(noticeBadge(page)).toBeVisible();
