@@ -15,9 +15,19 @@ interface Deploys {
   deploy(): void;
 }
 
-/** A second build of the same app: its page differs, so its worker's precache list does too. */
+/** The page whose script the new release changes: the old build's file of it is gone after the deploy. */
+const changedPage = 'src/pages/login/forget/forget.vue';
+
+/**
+ * A second build of the same app: its page differs, so its worker's precache list does too, and
+ * one page's script has a new name.
+ */
 function nextBuild(from: string, to: string): void {
   cpSync(from, to, { recursive: true });
+  const manifest = JSON.parse(readFileSync(path.join(from, '.vite', 'manifest.json'), 'utf8')) as Record<string, { file: string }>;
+  const script = manifest[changedPage]?.file;
+  if (!script) throw new Error(`${changedPage} is not in the build's manifest: the test needs another page that changes.`);
+  for (const suffix of ['', '.br', '.gz']) rmSync(path.join(to, script + suffix), { force: true });
   const html = readFileSync(path.join(from, 'index.html'), 'utf8').replace('<head>', '<head>\n    <meta name="orvessa-build" content="2" />');
   const oldRevision = createHash('md5').update(readFileSync(path.join(from, 'index.html'))).digest('hex');
   const newRevision = createHash('md5').update(html).digest('hex');
@@ -91,6 +101,10 @@ test('a new version is offered and nothing typed is lost until the user refreshe
   // "稍后" puts it away in that tab; "刷新" takes the new version.
   await other.getByRole('button', { name: '稍后' }).click();
   await expect(other.getByText('发现新版本')).toBeHidden();
+  await expect(other.getByPlaceholder('请输入手机号')).toHaveValue('13700000000');
+  // A page of the old build whose script went with the deploy brings the offer back, nothing reloaded.
+  await other.getByRole('link', { name: '忘记密码？' }).click();
+  await expect(other.getByRole('status').filter({ hasText: '发现新版本' })).toBeVisible();
   await expect(other.getByPlaceholder('请输入手机号')).toHaveValue('13700000000');
 
   await prompt.getByRole('button', { name: '刷新' }).click();

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { applyUpdate, registerWorker, updateReady } from './worker';
+import { applyUpdate, registerWorker, updateNeeded, updateReady } from './worker';
 
 type FakeWorker = EventTarget & { state: string; postMessage: (m: unknown) => void; messages: unknown[] };
 
@@ -37,6 +37,7 @@ function container(opts: { active: boolean; waiting?: FakeWorker }) {
 
 afterEach(() => {
   updateReady.value = false;
+  updateNeeded.value = false;
   vi.useRealTimers();
 });
 
@@ -73,5 +74,13 @@ describe('a new release of the app', () => {
     expect(registration.updates).toBe(1);
     document.dispatchEvent(new Event('visibilitychange'));
     expect(registration.updates).toBe(2);
+  });
+
+  it('a page script of the running release that cannot be fetched asks for the new one and insists on it', async () => {
+    const { fake, registration } = container({ active: true });
+    await registerWorker(fake, '/sw.js', 0);
+    window.dispatchEvent(new Event('vite:preloadError'));
+    expect(registration.updates).toBe(1);
+    expect(updateNeeded.value).toBe(true);
   });
 });

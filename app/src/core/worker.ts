@@ -3,6 +3,12 @@ import { ref } from 'vue';
 /** A new release's worker is installed and waits: the app offers to refresh into it. */
 export const updateReady = ref(false);
 
+/**
+ * A part of the running release could not be fetched (a page's script gone with a deploy): the
+ * offer shows again even after 稍后, since that page opens only in the new release.
+ */
+export const updateNeeded = ref(false);
+
 /** How often an open app asks the server for a new release. */
 export const updateCheckMs = 20 * 60 * 1000;
 
@@ -43,6 +49,12 @@ export function registerWorker(
         });
       }
       if (every > 0) setInterval(check, every);
+      if (typeof window !== 'undefined') {
+        window.addEventListener('vite:preloadError', () => {
+          updateNeeded.value = true;
+          check();
+        });
+      }
       return registration;
     },
     (err: unknown) => {
