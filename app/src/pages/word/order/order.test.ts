@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mountPage } from '../../../../test/harness';
-import { footerButtons, lineButton, orderLabel, refundLabel } from '../orderStates';
+import { footerButtons, lineButton, lineRefundLabel, orderLabel, refundLabel } from '../orderStates';
 
 const ok = (data: unknown) => ({ code: 1, msg: '', data });
 const line = (id: number, spec = '') => ({ id, goods_id: 100 + id, goods_image: '/g.png', goods_name: `商品${id}`, spec, price: '19.90', number: 2, refund_status: 0, commented: 0 });
@@ -31,6 +31,17 @@ describe('order states', () => {
 
   it.each([[0, ''], [1, '审核中'], [2, '退款成功'], [3, '退款失败']])('refund state %i reads "%s"', (s, label) => {
     expect(refundLabel(s)).toBe(label);
+  });
+
+  it.each([
+    [1, 0, '', '退款'],
+    [1, 1, '退款中', null],
+    [1, 2, '退款成功', null],
+    [1, 3, '退款失败', '退款'],
+    [3, 2, '退款成功', null],
+  ])('a line of an order in state %i with refund state %i says "%s" and offers %s', (order, refund, label, button) => {
+    expect(lineRefundLabel(refund)).toBe(label);
+    expect(lineButton(order, refund)).toBe(button);
   });
 });
 
