@@ -1,21 +1,12 @@
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect, demo, seedStorage } from './fixtures';
-import { repoRoot } from './server';
+import { buyerPages, buyerQueries, fillCart, hallPages, sharedPages as shared } from './registryPages';
 
 // Every control a thumb may hit is at least 44×44 px of tap area (the drawn icon may be smaller),
 // and no two tap areas overlap, on every page of the buyer side and of the hall side at 390×844.
 // The pages come from the app's page registry, so a page that lands is walked from then on.
 
 const minSide = 44;
-
-/** Every page path of the registry, in its order. */
-const registered = [...readFileSync(path.join(repoRoot, 'app/src/routes.ts'), 'utf8').matchAll(/path: '([^']+)'/g)].map((m) => m[1]);
-/** Sign-in and registration come before the tab bars; every other page hangs from one of them. */
-const hallPages = registered.filter((p) => p.startsWith('pages/shop/'));
-const buyerPages = registered.filter((p) => !p.startsWith('pages/login/') && !p.startsWith('pages/shop/'));
-const shared = ['pages/news/newlist/newlist', 'pages/news/newdateil/newdateil', 'pages/news/airlines/airlines', 'pages/chat/privateChat/privateChat'];
 
 interface Found {
   /** What a person reads on it (its label, its picture's name, its text). */
@@ -108,47 +99,10 @@ test.describe('tap targets at 390×844', () => {
   test.describe.configure({ timeout: 300_000 });
 
   test('every page of the buyer side', async ({ page, loginAs, apiPost }) => {
-    const { token, user } = await loginAs(page, demo.buyer);
-    const card = (await apiPost('Index/goods_list', { page: 1 }, token)).data[0] as { goods_id: number; user_id: number };
-    const banner = ((await apiPost('Index/rotation_chart', { type: 1 }, token)).data ?? [])[0] as { id: number } | undefined;
-    const notice = ((await apiPost('Index/user_news', {}, token)).data ?? [])[0] as { id: number } | undefined;
-    const address = ((await apiPost('User/receiving_address_list', {}, token)).data ?? [])[0] as { id: number } | undefined;
-    // A cart line, so the cart's ticks and steppers are there to measure.
-    const plain = ((await apiPost('Index/goods_list', { page: 1 }, token)).data as { goods_id: number }[]).map((g) => g.goods_id);
-    for (const id of plain) {
-      const d = (await apiPost('Index/goods_details', { goods_id: id }, token)).data as { specList: unknown };
-      if (!d.specList && Number((await apiPost('Index/add_Cart', { goods_id: id, spec: '', number: 2 }, token)).code) === 1) break;
-    }
-    // The demo buyer is a member of the demo factory: its pages are measured with its rows.
-    const f = ((await apiPost('Factory/is_Factory', {}, token)).data as { f_id: number }).f_id;
-    const order = ((await apiPost('Factory/factory_order_list', { f_id: f, type: 1 }, token)).data as { id: number }[])[0];
-    const material = ((await apiPost('Factory/factory_raw_material_list', { f_id: f, title: '' }, token)).data as { id: number }[])[0];
-    const task = ((await apiPost('Task_list/Task_list', {}, token)).data as { id: number }[])[0];
-    const queries: Record<string, string> = {
-      'pages/index/index': '?state=0',
-      'pages/factory/factoryInfo/factoryInfo': `?id=${f}`,
-      'pages/factory/indent/indent': `?id=${f}`,
-      'pages/factory/createOrder/createOrder': `?id=${f}&state=2&orderid=${order.id}`,
-      'pages/factory/plan/plan': `?id=${order.id}&fid=${f}`,
-      'pages/factory/editor/editor': `?fid=${f}&id=${order.id}`,
-      'pages/factory/when/when': `?id=${order.id}`,
-      'pages/factory/stock/stock': `?id=${f}`,
-      'pages/factory/material/material': `?id=${f}`,
-      'pages/factory/append/append': `?id=${f}&yid=${material.id}`,
-      'pages/factory/member/member': `?id=${f}`,
-      'pages/factory/rules/rules': '?status=2',
-      'pages/index/taskdetail/taskdetail': `?id=${task.id}`,
-      'pages/index/goodsDetails/goodsDetails': `?id=${card.goods_id}`,
-      'pages/index/orderrate/orderrate': `?id=${card.goods_id}`,
-      'pages/index/gallery/gallery': `?id=${card.user_id}`,
-      'pages/index/search/search': `?id=${card.user_id}`,
-      'pages/index/event/event': `?id=${banner?.id ?? ''}`,
-      'pages/news/newdateil/newdateil': `?id=${notice?.id ?? ''}`,
-      'pages/index/editAddress/editAddress': `?id=${address?.id ?? ''}`,
-      'pages/index/payment/payment': '?id=0&price=0&type=1',
-      'pages/chat/privateChat/privateChat': `?type=1&to=su${card.user_id}&id=${card.user_id}&obj=0`,
-    };
-    void user;
+    const { token } = await loginAs(page, demo.buyer);
+    // A cart line, so the cart's ticks and steppers are there to measure; the factory pages with the demo factory's rows.
+    await fillCart(apiPost, token);
+    const queries = await buyerQueries(apiPost, token);
     const failures = await walk(page, buyerPages.map((p) => ({ path: p, query: queries[p] ?? '' })));
     expect(failures, `controls under ${minSide}×${minSide} px or overlapping:\n${failures.join('\n')}`).toEqual([]);
   });
