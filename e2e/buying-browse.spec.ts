@@ -76,6 +76,53 @@ test.describe('a hall page', () => {
   });
 });
 
+test.describe('a hall page of many goods', () => {
+  const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex');
+  const mp4 = Buffer.from('000000186674797069736f6d0000020069736f6d69736f32', 'hex');
+
+  test('shows a category’s first goods and the rest as the page is scrolled to the bottom, each once', async ({ page, loginAs, apiPost, server }) => {
+    const merchant = await apiPost('User/login', { account: demo.merchant, password: 'demo1234' });
+    const owner = merchant.data.userinfo;
+    const upload = async (bytes: Buffer, name: string) => {
+      const form = new FormData();
+      form.append('file', new Blob([new Uint8Array(bytes)]), name);
+      const reply = await (await fetch(`${server.url}/api/Common/upload`, { method: 'POST', headers: { token: owner.token }, body: form })).json();
+      expect(reply.code, reply.msg).toBe(1);
+      return reply.data.fullurl as string;
+    };
+    const [picture, video] = [await upload(png, 'g.png'), await upload(mp4, 'g.mp4')];
+    const classId = (await apiPost('Shop/add_goods_class', { class_name: '翻页测试' }, owner.token)).data.id;
+    const count = 26;
+    for (let i = 0; i < count; i++) {
+      const made = await apiPost('Shop/add_goods', { goods_name: `翻页商品${i}`, c_id: classId, goods_image: picture, goods_images: picture, goods_file: video, goods_price: '9.9', specList: '', specTableList: '' }, owner.token);
+      expect(made.code, made.msg).toBe(1);
+    }
+
+    await loginAs(page, demo.buyer);
+    const asked: Record<string, string>[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/Index/shop_details')) asked.push(Object.fromEntries(new URLSearchParams(r.postData() ?? '')));
+    });
+    await page.goto(`/pages/index/gallery/gallery?id=${owner.id}`);
+    await top(page).getByRole('tab', { name: '翻页测试' }).click();
+    const shown = (i: number) => top(page).getByText(`翻页商品${i}`, { exact: true });
+    // Newest first: the first twelve of the category, no more.
+    await expect(shown(count - 1)).toBeVisible();
+    await expect(shown(count - 12)).toHaveCount(1);
+    await expect(shown(count - 13)).toHaveCount(0);
+    await expect.poll(() => asked.length).toBe(1);
+
+    await pageBody(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect(shown(0)).toHaveCount(1);
+    expect(asked[1]).toMatchObject({ class_id: String(classId), after_id: expect.any(String) });
+    for (let i = 0; i < count; i++) await expect(shown(i)).toHaveCount(1);
+    // The whole category is in: the grid's end asks for nothing more.
+    await pageBody(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await page.waitForTimeout(300);
+    expect(asked).toHaveLength(2);
+  });
+});
+
 test.describe('search', () => {
   test('from the home search box: a name that exists shows it, a made-up one shows the no-result line', async ({ page, loginAs, apiPost }) => {
     const { token } = await loginAs(page, demo.buyer);
