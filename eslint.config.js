@@ -37,7 +37,20 @@ export default tseslint.config(
       // page files carry their registry names (index.vue, mine.vue)
       'vue/multi-word-component-names': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      // zod's empty shape is written ZodObject<{}>
+      '@typescript-eslint/no-empty-object-type': ['error', { allowObjectTypes: 'always' }],
     },
+  },
+  {
+    // tests poke at replies of any shape; migrations run over Kysely<any> by design; Playwright
+    // fixtures that take no other fixture destructure nothing
+    files: ['**/*.test.ts', '**/test/**', 'e2e/**', 'bench/**', 'server/src/db/migrations/**'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off', 'no-empty-pattern': 'off' },
+  },
+  {
+    // a test may wire what its subject needs from any layer
+    files: ['**/*.test.ts'],
+    rules: { 'layers/no-upward-import': 'off' },
   },
   {
     // the compiler checks names in TypeScript

@@ -107,7 +107,8 @@ function nextMessage(child, test = () => true, timeoutMs = 300000) {
       clearTimeout(timer);
       child.off('message', onMessage);
       child.off('exit', onExit);
-      err ? reject(err) : resolve(m);
+      if (err) reject(err);
+      else resolve(m);
     }
     child.on('message', onMessage);
     child.on('exit', onExit);

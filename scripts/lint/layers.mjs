@@ -11,7 +11,7 @@ export const layers = {
     root: 'server/src/',
     entries: [
       ['main.ts', 7], ['cli.ts', 7], ['backup-cli.ts', 7], ['operator-cli.ts', 7],
-      ['app.ts', 6], ['services.ts', 6],
+      ['app.ts', 6], ['services.ts', 6], ['payment-providers.ts', 6],
       ['api/', 5], ['admin-api/', 5], ['im/', 5], ['operations/', 5], ['seed/', 5],
       ['http/', 4],
       ['integrations/', 3],
@@ -41,7 +41,7 @@ export const layers = {
   admin: {
     root: 'admin/src/',
     entries: [
-      ['main.ts', 5], ['router.ts', 5], ['App.vue', 5], ['env.d.ts', 5],
+      ['main.ts', 5], ['router.ts', 5], ['App.vue', 5], ['ConsoleLayout.vue', 5], ['env.d.ts', 5],
       ['pages/', 4],
       ['components/', 3],
       ['api.ts', 2], ['format.ts', 2], ['lists.ts', 2], ['elements.ts', 2],

@@ -1,24 +1,12 @@
 import type { Db } from './db/database.js';
 import type { Settings } from './settings.js';
-import type { AlipayAuth, PaymentClose, PaymentGateway, PaymentQuery, PayoutGateway, PayoutProvider, ProviderKit, ProviderName, RefundProvider } from './domain/payments/ports.js';
+import type { MoneyProviders } from './http/services.js';
+import type { AlipayAuth, PaymentGateway, PayoutProvider, ProviderKit, ProviderName } from './domain/payments/ports.js';
 import { liveAlipay } from './integrations/alipay/index.js';
 import type { FailureLog, Fetch } from './integrations/fetch.js';
 import { sandbox, sandboxPayments } from './integrations/sandbox/index.js';
 import { liveWechat } from './integrations/wechat/index.js';
 
-/** The providers behind the payments domain's ports, as the services hand them to handlers and jobs. */
-export interface MoneyProviders {
-  payments: PaymentGateway;
-  /** Asks the providers about payments whose notification may be missing. */
-  paymentQuery: PaymentQuery;
-  /** Closes the trades of cancelled orders at the providers. */
-  paymentClose: PaymentClose;
-  /** Money back to buyers, through the provider that took it. */
-  refunds: (name: ProviderName) => RefundProvider | null;
-  payouts: PayoutGateway;
-  /** Null when live Alipay is not configured. */
-  alipayAuth: AlipayAuth | null;
-}
 
 /** The cashiers the settings call for: the sandbox by default, live ones where their keys are set. */
 export function createPaymentGateway(settings: Settings, fetchFn: Fetch = fetch): PaymentGateway {

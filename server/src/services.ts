@@ -3,32 +3,15 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from './db/database.js';
 import type { Settings } from './settings.js';
 import { createStorage } from './integrations/storage/index.js';
-import type { FileStorage } from './domain/files/ports.js';
-import { createSms, type SmsSender } from './integrations/sms/index.js';
-import { createWechatAuth, type WechatAuth } from './integrations/wechat-auth/index.js';
+import { createSms } from './integrations/sms/index.js';
+import { createWechatAuth } from './integrations/wechat-auth/index.js';
 import { localSecret } from './integrations/local-secrets.js';
-import { createMoneyProviders, type MoneyProviders } from './payment-providers.js';
+import { createMoneyProviders } from './payment-providers.js';
+import type { Services } from './http/services.js';
 import { createTracking } from './integrations/tracking/index.js';
-import type { TrackingProvider } from './domain/logistics/ports.js';
-import { createMetrics, type Metrics } from './integrations/metrics.js';
+import { createMetrics } from './integrations/metrics.js';
 import { createPushSender } from './integrations/webpush/index.js';
-import type { PushSender } from './domain/messaging/ports.js';
 
-/** Integrations and long-lived services, made once per app and handed to every handler. */
-export interface Services extends MoneyProviders {
-  storage: FileStorage;
-  log: FastifyBaseLogger;
-  sms: SmsSender;
-  wechat: WechatAuth;
-  /** Signs proof-of-work challenges; the same in every process sharing the data folder or the setting. */
-  challengeKey: string;
-  tracking: TrackingProvider;
-  metrics: Metrics;
-  /** Seals the bank card numbers payouts are made to. */
-  cardKey: string;
-  /** Web Push to the users' devices. */
-  push: PushSender;
-}
 
 export function createServices(settings: Settings, db: Db, log: FastifyBaseLogger, opts: { processMetrics?: boolean } = {}): Services {
   return {
@@ -44,3 +27,5 @@ export function createServices(settings: Settings, db: Db, log: FastifyBaseLogge
     push: createPushSender(settings),
   };
 }
+
+export type { Services };

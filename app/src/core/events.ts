@@ -1,3 +1,4 @@
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- each event's payload is its own; listeners name it
 type Listener = (payload?: any) => void;
 
 /** App-wide events between pages and the application object. */

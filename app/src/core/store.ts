@@ -5,6 +5,7 @@ import { platform } from '@/platform';
  * A key never written (or removed, or unreadable) reads as an empty text.
  */
 export const store = {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a caller that names no type reads what it stored
   get<T = any>(key: string): T | '' {
     const raw = platform.storage.getItem(key);
     if (raw === null) return '';

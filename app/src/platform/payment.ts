@@ -100,7 +100,7 @@ function orderFields(req: PaymentRequest): Record<string, string> {
   };
 }
 
-async function post(f: PaymentFacilities, action: string, fields: Record<string, string>): Promise<{ code: number; msg: string; data: any } | null> {
+async function post(f: PaymentFacilities, action: string, fields: Record<string, string>): Promise<{ code: number; msg: string; data: unknown } | null> {
   try {
     const res = await f.http.request({
       url: sandboxUrl(action),
@@ -135,7 +135,7 @@ function describe(req: PaymentRequest): CashierOrder {
 
 async function confirm(f: PaymentFacilities, req: PaymentRequest): Promise<PaymentResult> {
   const env = await post(f, 'confirm', orderFields(req));
-  if (env && env.code === 1 && Number(env.data?.paid) === 1) return 'success';
+  if (env && env.code === 1 && Number((env.data as { paid?: unknown } | null)?.paid) === 1) return 'success';
   // The cashier speaks for the provider: it says why, the page stays silent.
   f.toast(env?.msg || '支付失败');
   return 'fail';

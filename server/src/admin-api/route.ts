@@ -3,7 +3,7 @@ import { z } from 'zod';
 import type { Db } from '../db/database.js';
 import type { Settings } from '../settings.js';
 import type { ConsoleReplies } from '@orvessa/contract';
-import type { Services } from '../services.js';
+import type { Services } from '../http/services.js';
 import type { Operator } from '../domain/operators/operators.js';
 import { csrfMatches, sessionFor, type LiveSession } from '../domain/operators/sessions.js';
 import { roleMay, type Permission } from '../domain/operators/roles.js';

@@ -3,7 +3,7 @@ import type { EndpointPath, endpoints, ReplyOf } from '@orvessa/contract';
 import { z } from 'zod';
 import type { Db } from '../db/database.js';
 import type { Settings } from '../settings.js';
-import type { Services } from '../services.js';
+import type { Services } from './services.js';
 import { requireUser, userForToken } from '../domain/accounts/tokens.js';
 import { type User } from '../db/tables/accounts.js';
 import { fail, type Answer } from './envelope.js';

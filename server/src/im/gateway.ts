@@ -146,6 +146,7 @@ export async function attachIm(app: FastifyInstance, deps: { db: Db; settings: S
     const changed = (...imIds: string[]) => io.to(imIds.map(room)).emit('conversationsChanged');
 
     /** Runs one request; refusals and failures come back in the acknowledgement, never as a thrown error. */
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each handler validates its own request
     function handle<E extends keyof ImClientEvents, T>(event: E, run: (req: any) => Promise<T>): void {
       socket.on(event, ((req: unknown, ack: unknown) => {
         const reply = typeof ack === 'function' ? (ack as (a: ImAck<T>) => void) : () => {};

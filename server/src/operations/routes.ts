@@ -3,7 +3,7 @@ import crypto from 'node:crypto';
 import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/database.js';
-import type { Services } from '../services.js';
+import type { Services } from '../http/services.js';
 import type { Settings } from '../settings.js';
 import { addressMatcher } from './addresses.js';
 

@@ -4,6 +4,7 @@ import type { HookName, PageEntry } from './navigator';
 
 export const pageKey: InjectionKey<PageEntry> = Symbol('page');
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- onLoad hands its query, the others nothing
 function register(name: HookName, fn: (arg?: any) => void): void {
   const entry = getCurrentInstance() ? inject(pageKey, null) : null;
   if (!entry) throw new Error(`on${name} must be called in a page's setup`);

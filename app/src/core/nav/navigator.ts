@@ -14,6 +14,7 @@ export interface PageEntry {
   titleButtonShown: Ref<boolean>;
   component: ShallowRef<Component | null>;
   refreshing: Ref<boolean>;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- as the hooks registered
   hooks: Record<HookName, ((arg?: any) => void)[]>;
   mounted: boolean;
   loaded: boolean;

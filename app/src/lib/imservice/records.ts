@@ -17,6 +17,7 @@ export interface ImMessage {
   to: { id: string; type: ImSceneValue; data: ImPeerData };
   senderData?: ImPeerData;
   /** By type: text {text}; image {url}; video {video: {url}, thumbnail: {url}}; audio {url, duration}; file {url, name}; order {number, goods, price}. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the fields differ by type, as above
   payload: Record<string, any>;
   notification?: ImNotification;
 }

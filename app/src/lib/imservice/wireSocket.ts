@@ -3,6 +3,7 @@
 // on WebSocket alone (the gateway's cluster form accepts nothing else). This is that part, at a
 // fraction of the socket.io client's size, since it loads with every signed-in start.
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- each event's arguments are its own
 type Handler = (...args: any[]) => void;
 
 export interface WireSocketOptions {

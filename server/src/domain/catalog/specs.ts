@@ -35,7 +35,7 @@ function valueText(v: unknown): string | null {
 export function checkSpecTable(groupsIn: unknown, rowsIn: unknown): { groups: SpecGroup[]; rows: CheckedPriceRow[] } {
   if (!Array.isArray(groupsIn) || groupsIn.length === 0) refuse('请设置规格');
   if (groupsIn.length > maxGroups) refuse(`规格最多${maxGroups}组`);
-  const groups: SpecGroup[] = groupsIn.map((g: any) => {
+  const groups: SpecGroup[] = groupsIn.map((g: { name?: unknown; child?: unknown }) => {
     const name = valueText(g?.name);
     if (!name) refuse('规格名称不正确');
     if (!Array.isArray(g.child) || g.child.length === 0) refuse(`规格“${name}”没有属性`);
@@ -50,7 +50,7 @@ export function checkSpecTable(groupsIn: unknown, rowsIn: unknown): { groups: Sp
   if (!Array.isArray(rowsIn) || rowsIn.length === 0) refuse('请设置价格');
   if (rowsIn.length > maxRows) refuse('价格表太大');
   const seen = new Set<string>();
-  const rows = rowsIn.map((r: any) => {
+  const rows = rowsIn.map((r: { value?: unknown; price?: unknown; [field: string]: unknown }) => {
     const raw = typeof r?.value === 'string' ? r.value.split(',') : r?.value;
     if (!Array.isArray(raw) || raw.length !== groups.length) refuse('价格表与规格不一致');
     const values = raw.map((v: unknown, i: number) => {

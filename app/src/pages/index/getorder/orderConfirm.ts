@@ -19,6 +19,6 @@ export function submissionItems(goods: OrderLine[]): { id: number; user_id: numb
 }
 
 /** A stored record counts only when it is a record with something in it. */
-export function isRecord(v: unknown): v is Record<string, any> {
+export function isRecord(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === 'object' && !Array.isArray(v) && Object.keys(v).length > 0;
 }
