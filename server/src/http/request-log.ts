@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import pino from 'pino';
 
 export type LogFormat = 'pretty' | 'json';
 
@@ -13,7 +14,9 @@ export interface LogSink {
  */
 export function loggerOptions(format: LogFormat, level: string, sink?: LogSink): NonNullable<FastifyServerOptions['logger']> {
   if (sink) return { level, stream: sink };
-  if (format === 'json') return { level };
+  // Lines are gathered into writes of 4 kB instead of one write per line, which cost more than the
+  // rest of a cached feed request; what is gathered is written out when the process ends.
+  if (format === 'json') return { level, stream: pino.destination({ dest: 1, sync: false, minLength: 4096 }) };
   return {
     level,
     transport: {

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { WireMessage } from '@orvessa/contract';
-import type { Db } from '../../db/database.js';
+import { changeMarker, type Db } from '../../db/database.js';
 import { nowSeconds } from '../../base/clock.js';
 import { claimUnsentNotices } from './notices.js';
 import type { PushMessage, PushOutcome, PushSender, PushSubscriptionKeys } from './ports.js';
@@ -55,10 +55,16 @@ export function startNoticeDelivery(
   let running: Promise<void> | null = null;
   let again = false;
   let stopped = false;
+  // On SQLite: the database as it was when a run last found nothing to send. A kick while it is
+  // unchanged (every read-only request kicks) has nothing new to find and asks nothing.
+  const marker = changeMarker(db);
+  let idleAt: string | null = null;
   const run = async () => {
     try {
       for (;;) {
+        const before = marker?.() ?? null;
         const batch = await claimUnsentNotices(db);
+        idleAt = batch.length === 0 && before !== null && marker?.() === before ? before : null;
         for (const n of batch) {
           // An open app updates its badge at once; a closed one is told by push.
           if (!(await announce(n.userId))) await pushToUser(db, sender, n.userId, noticePush(n));
@@ -71,6 +77,7 @@ export function startNoticeDelivery(
   };
   const kick = () => {
     if (stopped) return;
+    if (idleAt !== null && marker?.() === idleAt) return;
     if (running) {
       again = true;
       return;
@@ -83,7 +90,11 @@ export function startNoticeDelivery(
       }
     });
   };
-  const timer = setInterval(kick, intervalMs);
+  // The timer looks every few seconds whatever the marker says.
+  const timer = setInterval(() => {
+    idleAt = null;
+    kick();
+  }, intervalMs);
   timer.unref();
   return {
     kick,
