@@ -21,7 +21,7 @@ import { mkdtempSync, rmSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { freePort, openServer } from './server-process.mjs';
+import { freePort, openServer, post } from './server-process.mjs';
 
 const here = fileURLToPath(import.meta.url);
 const root = path.resolve(path.dirname(here), '..');
@@ -94,15 +94,6 @@ async function startServer(mode = '--serve') {
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
-}
-
-async function post(base, apiPath, fields, token = '') {
-  const res = await fetch(`${base}/api/${apiPath}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', token },
-    body: new URLSearchParams(fields).toString(),
-  });
-  return res.json();
 }
 
 function must(env, what) {

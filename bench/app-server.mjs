@@ -1,6 +1,6 @@
 // The real server serving the built app, for the benches that open it in Chromium: a free
 // loopback port, a fresh data folder with the demo data, stopped and removed afterwards.
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -45,14 +45,20 @@ export async function startAppServer() {
   };
 }
 
-/** A form POST to /api/<path>, answering the envelope. */
-export async function post(base, apiPath, fields = {}, token = '') {
-  const res = await fetch(`${base}/api/${apiPath}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', token },
-    body: new URLSearchParams(fields).toString(),
-  });
-  return res.json();
+export { post } from './server-process.mjs';
+
+/** The system's Chromium, or the one CHROMIUM_PATH names. */
+export function findChromium() {
+  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH
+    }
+  }
+  throw new Error('No Chromium found: apt-get install -y chromium, or set CHROMIUM_PATH');
 }
 
 export function isRoot() {

@@ -12,7 +12,7 @@
 // Exits 1 when the first screen's JS is over the budget.
 import { readFileSync, writeFileSync, mkdirSync, existsSync, statSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
-import { execSync, execFileSync } from 'node:child_process';
+import { execSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -110,23 +110,10 @@ writeFileSync(
 );
 
 
-function findChromium() {
-  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  throw new Error('No Chromium found: apt-get install -y chromium, or set CHROMIUM_PATH');
-}
-
 /** Bytes Chromium downloads: per page by kind (bodies as sent, so brotli for scripts and styles), and the worker's first visit. */
 async function browserDownloads() {
   const { chromium } = await import('playwright-core');
-  const { startAppServer, post, isRoot } = await import('./app-server.mjs');
+  const { startAppServer, post, isRoot, findChromium } = await import('./app-server.mjs');
   const server = await startAppServer();
   const browser = await chromium.launch({ executablePath: findChromium(), args: isRoot() ? ['--no-sandbox'] : [] });
   try {

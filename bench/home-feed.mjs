@@ -12,31 +12,17 @@
 // holds BENCH_GOODS. The demo goods pictures are SVG; a third run answers them with a PNG, as
 // uploaded photos would be (see run()). A finger flick moves about 60 px a frame: the feed is scrolled that way, and
 // at its end the bench waits for the next page as a user would, until a page comes back empty.
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { chromium } from 'playwright-core';
-import { startAppServer, post, isRoot } from './app-server.mjs';
+import { startAppServer, post, isRoot, findChromium } from './app-server.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const GOODS = Number(process.env.BENCH_GOODS ?? 1000);
 const STEP_PX = Number(process.env.BENCH_STEP_PX ?? 60);
 const BUYER = { account: '13800000001', password: 'demo1234' };
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  throw new Error('No Chromium found: apt-get install -y chromium, or set CHROMIUM_PATH');
-}
 
 /** Copies of the demo goods, numbered, until `total` goods are on the shelf. */
 function fillFeed(dbFile, total) {

@@ -39,7 +39,7 @@ import os, { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import { freePort, openServer } from './server-process.mjs';
+import { freePort, freshPostgres, openServer } from './server-process.mjs';
 
 const here = fileURLToPath(import.meta.url);
 const root = path.resolve(path.dirname(here), '..');
@@ -78,25 +78,6 @@ function raiseFileLimit() {
   return true;
 }
 
-/** A fresh database on the PostgreSQL server of `url`, and how to drop it. */
-async function freshPostgres(url) {
-  const { default: pg } = await import('pg');
-  const name = `orvessa_bench_${process.pid}`;
-  const admin = async (sql) => {
-    const c = new pg.Client({ connectionString: url });
-    await c.connect();
-    try {
-      await c.query(sql);
-    } finally {
-      await c.end();
-    }
-  };
-  await admin(`CREATE DATABASE ${name}`);
-  const u = new URL(url);
-  u.pathname = `/${name}`;
-  return { url: u.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
-}
-
 /** Answers the next IPC message of `child` that passes `test`. */
 function nextMessage(child, test = () => true, timeoutMs = 300000) {
   return new Promise((resolve, reject) => {
@@ -118,7 +99,7 @@ function nextMessage(child, test = () => true, timeoutMs = 300000) {
 async function startServer() {
   if (SERVERS > 1 && !process.env.BENCH_DATABASE_URL) throw new Error('BENCH_SERVERS > 1 needs BENCH_DATABASE_URL: several processes share one PostgreSQL database');
   const dataDir = mkdtempSync(path.join(tmpdir(), 'ov-bench-im-'));
-  const pgdb = process.env.BENCH_DATABASE_URL ? await freshPostgres(process.env.BENCH_DATABASE_URL) : null;
+  const pgdb = process.env.BENCH_DATABASE_URL ? await freshPostgres(process.env.BENCH_DATABASE_URL, `orvessa_bench_${process.pid}`) : null;
   const children = [];
   const cleanUp = async () => {
     await pgdb?.drop();

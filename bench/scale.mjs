@@ -24,7 +24,7 @@ import os, { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import { freePort } from './server-process.mjs';
+import { freePort, freshPostgres, post as postForm } from './server-process.mjs';
 
 const here = fileURLToPath(import.meta.url);
 const root = path.resolve(path.dirname(here), '..');
@@ -83,27 +83,9 @@ function loadWorker() {
 
 // ---- main process ---------------------------------------------------------------------------------
 
-async function freshPostgres(url, tag) {
-  const { default: pg } = await import('pg');
-  const name = `orvessa_bench_scale_${process.pid}_${tag}`;
-  const admin = async (sql) => {
-    const c = new pg.Client({ connectionString: url });
-    await c.connect();
-    try {
-      await c.query(sql);
-    } finally {
-      await c.end();
-    }
-  };
-  await admin(`CREATE DATABASE ${name}`);
-  const u = new URL(url);
-  u.pathname = `/${name}`;
-  return { url: u.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
-}
-
 /** `npm start`'s server with WORKERS=n on a fresh database; resolves once every worker listens. */
 async function startCluster(n) {
-  const db = await freshPostgres(DB_URL, `http${n}`);
+  const db = await freshPostgres(DB_URL, `orvessa_bench_scale_${process.pid}_http${n}`);
   const dataDir = mkdtempSync(path.join(tmpdir(), 'ov-bench-scale-'));
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
@@ -136,12 +118,7 @@ async function startCluster(n) {
 }
 
 async function post(base, apiPath, fields, token = '') {
-  const res = await fetch(`${base}/api/${apiPath}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', token },
-    body: new URLSearchParams(fields).toString(),
-  });
-  const env = await res.json();
+  const env = await postForm(base, apiPath, fields, token);
   if (Number(env.code) !== 1) throw new Error(`${apiPath} refused: ${env.msg}`);
   return env.data;
 }

@@ -29,3 +29,31 @@ export async function openServer() {
   await migrateToLatest(db);
   return { settings, db, buildApp, serverModule };
 }
+
+/** A fresh database called `name` on the PostgreSQL server of `url`, and how to drop it. */
+export async function freshPostgres(url, name) {
+  const { default: pg } = await import('pg');
+  const admin = async (sql) => {
+    const c = new pg.Client({ connectionString: url });
+    await c.connect();
+    try {
+      await c.query(sql);
+    } finally {
+      await c.end();
+    }
+  };
+  await admin(`CREATE DATABASE ${name}`);
+  const u = new URL(url);
+  u.pathname = `/${name}`;
+  return { url: u.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
+/** A form POST to /api/<path>, answering the envelope. */
+export async function post(base, apiPath, fields = {}, token = '') {
+  const res = await fetch(`${base}/api/${apiPath}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', token },
+    body: new URLSearchParams(fields).toString(),
+  });
+  return res.json();
+}
