@@ -64,3 +64,36 @@ test.describe('accessibility of every page at 390×844', () => {
     expect(failures, report(failures)).toEqual([]);
   });
 });
+
+test.describe('zoomed to 200 %', () => {
+  // 390 px of phone at twice the size: 195 CSS px across.
+  test.use({ viewport: { width: 195, height: 422 } });
+
+  test('the main screens hold: nothing runs off the right edge but into a box that scrolls', async ({ page, loginAs, apiPost }) => {
+    const { token } = await loginAs(page, demo.buyer);
+    await fillCart(apiPost, token);
+    const queries = await buyerQueries(apiPost, token);
+    const screens = ['pages/index/index', 'pages/index/goodsDetails/goodsDetails', 'pages/cart/cart', 'pages/word/order/order', 'pages/word/word', 'pages/news/news'];
+    const failures: string[] = [];
+    for (const p of screens) {
+      await page.goto(`/${p}${queries[p] ?? ''}`);
+      await settled(page);
+      const off = await page.evaluate(() => {
+        const held = (e: Element) => {
+          // What a box clips is lost, but for a carousel's other slides; what it scrolls can be reached.
+          if (e.closest('.van-swipe')) return true;
+          // The page's own scroller does not count: a page scrolls up and down, not sideways.
+          for (let b = e.parentElement; b && !b.classList.contains('page-body'); b = b.parentElement) {
+            if (['auto', 'scroll'].includes(getComputedStyle(b).overflowX) && b.getBoundingClientRect().right <= innerWidth + 1) return true;
+          }
+          return false;
+        };
+        return [...document.querySelectorAll('section[aria-hidden="false"] *')]
+          .filter((e) => e.getBoundingClientRect().right > innerWidth + 1 && !held(e))
+          .map((e) => `<${e.tagName.toLowerCase()} class="${e.getAttribute('class') ?? ''}"> ${(e as HTMLElement).innerText?.trim().slice(0, 20) ?? ''}`);
+      });
+      failures.push(...off.map((o) => `${p}: ${o}`));
+    }
+    expect(failures, `past the right edge at 200 %:\n${failures.join('\n')}`).toEqual([]);
+  });
+});
