@@ -23,6 +23,7 @@ import { registerOperations } from './operations/routes.js';
 import { registerSecurityHeaders } from './operations/headers.js';
 import { registerRequestIdHeader, requestIdOf } from './operations/request-id.js';
 import { registerReplyCompression } from './http/compress.js';
+import { serveBuiltFiles } from './http/built-files.js';
 import { trustProxyOption } from './operations/addresses.js';
 
 declare module 'fastify' {
@@ -131,21 +132,7 @@ export async function buildApp({ settings, db, logger = false }: BuildOptions): 
   const indexHtml = settings.appDir ? path.join(settings.appDir, 'index.html') : '';
   const serveApp = indexHtml !== '' && fs.existsSync(indexHtml);
   if (serveApp) {
-    await app.register(fastifyStatic, {
-      root: settings.appDir,
-      prefix: '/',
-      // Files are looked up per request, so a rebuilt app is served without a restart.
-      wildcard: true,
-      // The build writes .br and .gz beside its scripts and stylesheets.
-      preCompressed: true,
-      // Our own Cache-Control below; the default one would be written over it.
-      cacheControl: false,
-      setHeaders: (res, file) => {
-        if (/[/\\]assets[/\\]/.test(file)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
-        else res.setHeader('Cache-Control', 'no-cache');
-        res.setHeader('Vary', 'Accept-Encoding');
-      },
-    });
+    await serveBuiltFiles(app, settings.appDir, '/');
   }
 
   app.setNotFoundHandler((req, reply) => {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import cookie from '@fastify/cookie';
-import fastifyStatic from '@fastify/static';
+import { serveBuiltFiles } from '../http/built-files.js';
 import { Refusal } from '../base/refusal.js';
 import { localSecret } from '../integrations/local-secrets.js';
 import crypto from 'node:crypto';
@@ -54,20 +54,7 @@ export async function registerAdmin(app: FastifyInstance, given: AdminDeps): Pro
 
   const dir = deps.settings.adminDir;
   if (dir && fs.existsSync(path.join(dir, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: dir,
-      prefix: '/admin/',
-      decorateReply: false,
-      wildcard: true,
-      preCompressed: true,
-      cacheControl: false,
-      setHeaders: (res, file) => {
-        if (/[/\\]assets[/\\]/.test(file)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
-        else res.setHeader('Cache-Control', 'no-cache');
-        res.setHeader('X-Frame-Options', 'DENY');
-        res.setHeader('Vary', 'Accept-Encoding');
-      },
-    });
+    await serveBuiltFiles(app, dir, '/admin/', { 'X-Frame-Options': 'DENY' }, false);
   }
 }
 
