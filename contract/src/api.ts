@@ -9,6 +9,7 @@ import type {
   FactoryMember,
   FactoryOrderCard,
   FactoryOrderRecord,
+  FactorySeat,
   FollowRequest,
   MaterialCatalogEntry,
   MemberPermissions,
@@ -19,9 +20,9 @@ import type {
   Task,
 } from './factory.js';
 import type { GoodsClass, SalesFigures, SalesPoint, ShopGoods, SpecRecord } from './hall-catalog.js';
-import type { BankCard, ExpressCompany, HallOrder, HallOrderCounts, HallOrderDetails, HallRefundRecord, WithdrawalRecord } from './hall-orders.js';
+import type { BankCard, ExpressCompany, HallOrder, HallOrderCounts, HallOrderDetails, HallRefundRecord, WalletEntry, WithdrawalRecord, WithdrawOptions } from './hall-orders.js';
 import type { AfterPurchaseReplies, BuyerOrderCounts } from './orders.js';
-import type { ApiResponse, ShopProfile } from './records.js';
+import type { ApiResponse, NoticeDetails, NoticeSummary, ShopProfile, UserInfo } from './records.js';
 
 type Created = { id: number };
 
@@ -34,6 +35,9 @@ export interface AreaReplies {
   'Shop/shop_user': ShopProfile;
   'GET Shop/shop_user': ShopProfile;
   'Common/upload': { fullurl: string; url: string };
+  'User/my': UserInfo & { token: string };
+  'Index/user_news': NoticeSummary[];
+  'Index/news_details': NoticeDetails;
   'Index/news_unread': { count: number };
 
   'Shop/goods_list': ShopGoods[];
@@ -58,8 +62,11 @@ export interface AreaReplies {
   'order/Withdraw': Created;
   'Order/user_detailed': WithdrawalRecord[];
   'User/bank_card_list': BankCard[];
+  'Shop/wallet_entries': WalletEntry[];
+  'Shop/withdraw_options': WithdrawOptions;
   'User/add_bank_card': Created;
 
+  'Factory/is_Factory': FactorySeat;
   'Factory/Factory_information': FactoryInformation;
   'Factory/all_search_factory': FactoryOrderCard[];
   'Factory/search_factory': FactoryOrderCard[];
@@ -142,7 +149,7 @@ export interface AreaReplies {
 
 export interface Replies extends BuyingReplies, AfterPurchaseReplies, AreaReplies {}
 
-/** The reply data of a path; `unknown` until its area has typed it. */
-export type ReplyOf<P extends EndpointPath> = P extends keyof Replies ? Replies[P] : unknown;
+/** The reply data of a path; a catalogue path without one fails to compile here. */
+export type ReplyOf<P extends EndpointPath> = Replies[P];
 
 export type ReplyEnvelope<P extends EndpointPath> = ApiResponse<ReplyOf<P>>;

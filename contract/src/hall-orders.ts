@@ -102,3 +102,26 @@ export interface HallOrderCounts {
   to_deliver: number;
   refunds_waiting: number;
 }
+
+/** A line of the hall's wallet statement (`Shop/wallet_entries`), newest first. */
+export interface WalletEntry {
+  id: number;
+  /** income, refund, withdrawal, fee, payout_return. */
+  kind: string;
+  title: string;
+  order_id: number;
+  order_sn: string;
+  /** Signed: "+128.00" or "-50.00". */
+  money: string;
+  balance: string;
+  createtime: number;
+}
+
+/** `Shop/withdraw_options`: the balance, the most that can be taken out, and each open payout method. */
+export interface WithdrawOptions {
+  money: string;
+  max: string;
+  /** `code` a PayoutChannelCode; `bound` 1 when the user has an account bound for it. */
+  methods: { code: number; bound: 0 | 1 }[];
+  cards: Pick<BankCard, 'id' | 'last4' | 'holder'>[];
+}

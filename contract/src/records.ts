@@ -62,3 +62,23 @@ export interface FactoryOrder extends FactoryOrderInput {
   f_id: number;
   order_sn: string;
 }
+
+/** A line of a 消息 tab (`Index/user_news`). */
+export interface NoticeSummary {
+  id: number;
+  title: string;
+  createtime: number;
+  /** The app page the notice opens; '' for one that opens its own details. */
+  link: string;
+  /** 1 while a personal notice has not been read; broadcasts are never counted. */
+  unread: number;
+}
+
+/** `Index/news_details`. */
+export interface NoticeDetails {
+  id: number;
+  title: string;
+  createtime: number;
+  content_text: string;
+  link: string;
+}

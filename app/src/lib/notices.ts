@@ -38,14 +38,6 @@ export function refreshUnreadNotices(side: NoticeSide): void {
     .catch(() => {});
 }
 
-export interface NoticeRow {
-  id: number;
-  title: string;
-  createtime: number;
-  link?: string;
-  unread?: number;
-}
-
 /** The server says a notice was posted to this user: both sides' counts are asked again. */
 export function noticeArrived(): void {
   refreshUnreadNotices('buyer');

@@ -3,7 +3,8 @@ import type { Db } from '../db/database.js';
 import type { User } from '../db/tables/accounts.js';
 import type { CatalogueKey, HandlerContext, Listed, RouteAnswer, RouteDef, ServedPath } from '../http/route.js';
 import { refuse } from '../base/refusal.js';
-import { factorySeat, type FactorySeat } from '../domain/factory/membership.js';
+import type { FactorySeat } from '@orvessa/contract';
+import { factorySeat } from '../domain/factory/membership.js';
 import { flagLabel, type FactoryFlag } from '../domain/factory/permissions.js';
 
 /** `member`: anyone of the factory, no flag needed; `owner`: the owner alone. */

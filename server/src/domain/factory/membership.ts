@@ -1,13 +1,8 @@
+import type { FactorySeat } from '@orvessa/contract';
 import type { Db } from '../../db/database.js';
 import { allFlags, flagNames, type FlagSet } from './permissions.js';
 
 /** The factory a user works in: their own (code 1) or the one they are a member of (code 2). */
-export interface FactorySeat {
-  f_id: number;
-  role: 'owner' | 'member';
-  flags: FlagSet;
-}
-
 export async function factorySeat(db: Db, userId: number): Promise<FactorySeat | null> {
   const own = await db.selectFrom('factories').select('id').where('user_id', '=', userId).executeTakeFirst();
   if (own) return { f_id: own.id, role: 'owner', flags: { ...allFlags } };

@@ -1,23 +1,6 @@
+import type { NoticeDetails, NoticeSummary } from '@orvessa/contract';
 import type { Db } from '../../db/database.js';
 import { nowSeconds } from '../../base/clock.js';
-
-export interface NoticeSummary {
-  id: number;
-  title: string;
-  createtime: number;
-  /** The app page the notice opens; '' for one that opens its own details. */
-  link: string;
-  /** 1 while a personal notice has not been read; broadcasts are never counted. */
-  unread: number;
-}
-
-export interface NoticeDetails {
-  id: number;
-  title: string;
-  createtime: number;
-  content_text: string;
-  link: string;
-}
 
 /** The side of the app a notice belongs to: the buyer's or the hall's 消息 tab; '' both. */
 export type NoticeSide = 'buyer' | 'shop' | '';

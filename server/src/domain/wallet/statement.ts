@@ -1,3 +1,4 @@
+import type { WalletEntry, WithdrawOptions } from '@orvessa/contract';
 import type { Db } from '../../db/database.js';
 import { formatCents } from '../../base/money.js';
 import type { PayoutGateway } from '../payments/ports.js';
@@ -13,7 +14,7 @@ const kindText: Record<string, string> = {
 };
 
 /** The hall's money, entry by entry, newest first: each order's income and refund, each withdrawal and its fee. */
-export async function walletEntries(db: Db, hallId: number, limit = 200) {
+export async function walletEntries(db: Db, hallId: number, limit = 200): Promise<WalletEntry[]> {
   const rows = await db
     .selectFrom('ledger_entries as e')
     .leftJoin('orders as o', 'o.id', 'e.order_id')
@@ -52,7 +53,7 @@ export function mostWithdrawable(balanceCents: number, rule: FeeRule): number {
  * What the withdrawal form offers: the balance, the most that can be taken out, and each payout
  * method that is open on this server, with whether the user has an account bound for it.
  */
-export async function withdrawOptions(db: Db, payouts: PayoutGateway, rule: FeeRule, userId: number, hallId: number) {
+export async function withdrawOptions(db: Db, payouts: PayoutGateway, rule: FeeRule, userId: number, hallId: number): Promise<WithdrawOptions> {
   const hall = await db.selectFrom('halls').select('money_cents').where('id', '=', hallId).executeTakeFirstOrThrow();
   const user = await db.selectFrom('users').select(['ali_zh', 'app_openid']).where('id', '=', userId).executeTakeFirstOrThrow();
   const cards = (await bankCards(db, userId)).filter((c) => c.payable === 1);
@@ -63,7 +64,7 @@ export async function withdrawOptions(db: Db, payouts: PayoutGateway, rule: FeeR
     { code: PayoutChannelCode.BankCard, open: payouts.provider('bankcard') !== null, bound: cards.length > 0 },
   ]
     .filter((m) => m.open)
-    .map((m) => ({ code: m.code, bound: m.bound ? 1 : 0 }));
+    .map((m) => ({ code: m.code, bound: m.bound ? (1 as const) : (0 as const) }));
   return {
     money: formatCents(balance),
     max: formatCents(mostWithdrawable(balance, rule)),
