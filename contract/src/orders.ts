@@ -1,17 +1,10 @@
 // Reply data after the purchase: the buyer's orders, refunds, logistics, reviews, star membership.
 // Money is yuan text with two decimals ("128.00"); times are Unix seconds.
 
+import type { HallOrderLine } from './hall-orders.js';
+
 /** A goods line of an order in the buyer's list. `price` is the unit price, shown with "×" `number`. */
-export interface BuyerOrderLine {
-  id: number;
-  goods_id: number;
-  goods_image: string;
-  goods_name: string;
-  /** Chosen values joined by ","; empty for goods without specifications. */
-  spec: string;
-  price: string;
-  number: number;
-  refund_status: number;
+export interface BuyerOrderLine extends HallOrderLine {
   commented: number;
 }
 

@@ -4,6 +4,7 @@ import { refuse } from '../../base/refusal.js';
 import { formatCents } from '../../base/money.js';
 import { RefundStatus } from '../refunds/states.js';
 import { OrderStatus } from './states.js';
+import { shownOrderLine } from './lines.js';
 
 /** Tabs of the buyer's order list: 1 all, 2 unpaid, 3 paid, 4 shipped, 5 completed and waiting for a review. */
 const tabStatus: Record<number, number | null> = {
@@ -34,17 +35,7 @@ async function linesOf(db: Db, orderIds: number[]) {
 type LineRow = Awaited<ReturnType<typeof linesOf>>[number];
 
 function buyerLine(l: LineRow): BuyerOrderLine {
-  return {
-    id: l.id,
-    goods_id: l.goods_id,
-    goods_image: l.goods_image,
-    goods_name: l.goods_name,
-    spec: l.spec,
-    price: formatCents(l.unit_price_cents),
-    number: l.number,
-    refund_status: l.refund_status,
-    commented: l.commented,
-  };
+  return { ...shownOrderLine(l), commented: l.commented };
 }
 
 export async function buyerOrderList(db: Db, userId: number, tab: number): Promise<BuyerOrder[]> {

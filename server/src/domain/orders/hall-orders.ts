@@ -1,11 +1,12 @@
 import { sql } from 'kysely';
-import type { HallOrder, HallOrderCounts, HallOrderDetails, HallOrderLine } from '@orvessa/contract';
+import type { HallOrder, HallOrderCounts, HallOrderDetails } from '@orvessa/contract';
 import type { Db } from '../../db/database.js';
 import { refuse } from '../../base/refusal.js';
 import { formatCents } from '../../base/money.js';
 import { RefundStatus } from '../refunds/states.js';
 import { escapeHtml, postNotice } from '../messaging/notices.js';
 import { moveOrder, OrderStatus } from './states.js';
+import { shownOrderLine } from './lines.js';
 
 // The hall's side of its orders: lists, details and delivery. Every query is bounded to one hall.
 
@@ -36,19 +37,6 @@ function lineRows(db: Db, orderIds: number[]) {
     .where('order_id', 'in', orderIds)
     .orderBy('id')
     .execute() as Promise<LineRow[]>;
-}
-
-function shownLine(l: LineRow): HallOrderLine {
-  return {
-    id: l.id,
-    goods_id: l.goods_id,
-    goods_image: l.goods_image,
-    goods_name: l.goods_name,
-    spec: l.spec,
-    price: formatCents(Number(l.unit_price_cents)),
-    number: l.number,
-    refund_status: l.refund_status,
-  };
 }
 
 /** What a refund of this line sends back: what the buyer asked for, never more than the line. */
@@ -97,7 +85,7 @@ export async function hallOrderList(db: Db, hallId: number, status: number, afte
     createtime: Number(o.created_at),
     money: formatCents(Number(o.money_cents)),
     order_status: o.order_status,
-    goods: (byOrder.get(o.id) ?? []).map(shownLine),
+    goods: (byOrder.get(o.id) ?? []).map(shownOrderLine),
   }));
 }
 
@@ -152,7 +140,7 @@ export async function hallOrderDetails(db: Db, hallId: number, orderId: number, 
       express_sn: o.express_sn,
     },
     goods: lines.map((l) => ({
-      ...shownLine(l),
+      ...shownOrderLine(l),
       refund_reason: l.refund_reason,
       refund_images: l.refund_images,
       refuse_reason: l.refuse_reason,
