@@ -188,12 +188,14 @@ test.describe('private chat', () => {
     expect(firstBox.y).toBeLessThan((await asked.boundingBox())!.y);
     expect([formatDate(Date.now()), formatDate(Date.now() - 60_000), formatDate(Date.now() - 120_000)]).toContain(lines[0]);
 
-    // The hall read it by opening it: its list and its tab carry no count any more.
+    // The hall read it by opening it: its list carries no count any more, and its tab only the
+    // hall's unread system notices.
     await merchant.goBack();
     await expect(merchant).toHaveURL(/\/pages\/shop\/news\/news$/);
     await expect(top(merchant).getByText(buyerName, { exact: true })).toBeVisible();
     await expect(top(merchant)).not.toContainText(new RegExp(`\\d\\s*${buyerName}`));
-    await expect(top(merchant).getByRole('tab', { name: /消息/ })).not.toContainText(/\d/);
+    const notices = (await apiPost('Index/news_unread', { side: 'shop' }, signedMerchant.token)).data.count as number;
+    await expect(top(merchant).getByRole('tab', { name: /消息/ })).toHaveText(notices > 0 ? new RegExp(`^${notices}\\s*消息$`) : /^消息$/);
     // A reload of the hall's messages page waits for messaging, then shows the conversation.
     await merchant.goto('/pages/shop/news/news');
     await expect(top(merchant).getByText(buyerName, { exact: true })).toBeVisible();
@@ -327,12 +329,14 @@ test.describe('opening a chat', () => {
 });
 
 test.describe('system notices', () => {
-  test('the newest notice in the buyer’s row, the list, and a notice’s rich text drawn without its scripts', async ({ page, loginAs }) => {
-    await loginAs(page, demo.buyer);
+  test('the newest notice in the buyer’s row, the list, and a notice’s rich text drawn without its scripts', async ({ page, loginAs, apiPost }) => {
+    const buyer = await loginAs(page, demo.buyer);
+    // The buyer's own notices (a delivery, …) come before the ones for everyone when newer.
+    const [newest] = (await apiPost<{ title: string }[]>('Index/user_news', {}, buyer.token)).data;
     await openHome(page);
-    await top(page).getByRole('tab', { name: '消息' }).click();
+    await top(page).getByRole('tab', { name: /消息/ }).click();
     await expect(page).toHaveURL(/\/pages\/news\/news$/);
-    await expect(top(page)).toContainText(/系统消息\s*\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\s*春季新品上架活动开始啦/);
+    await expect(top(page)).toContainText(new RegExp(`系统消息\\s*\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d:\\d\\d\\s*${newest.title}`));
 
     await top(page).getByText('系统消息', { exact: true }).click();
     await expect(page).toHaveURL(/\/pages\/news\/newlist\/newlist$/);

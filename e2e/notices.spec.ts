@@ -71,7 +71,8 @@ test.describe('notices of what happened', () => {
     await expect(page).toHaveURL(/\/pages\/news\/newlist\/newlist$/);
     const list = top(page);
     await expect(list.getByRole('button', { name: /订单已发货/ }).first()).toBeVisible();
-    await list.getByRole('button', { name: /退款申请被拒绝/ }).click();
+    // The newest of each kind is this test's (another test may have refused a refund of this buyer before).
+    await list.getByRole('button', { name: /退款申请被拒绝/ }).first().click();
     await expect(page).toHaveURL(new RegExp(`/pages/word/orderDetails/orderDetails\\?id=${refused.id}&style=6$`));
     await expect(top(page).getByText('定制商品不退')).toBeVisible();
 
