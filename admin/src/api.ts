@@ -98,7 +98,3 @@ export const read = <P extends ConsoleReadPath>(path: P, params: Record<string, 
 export const post = <T>(path: string, body?: Record<string, unknown> | FormData) => call<T>('POST', path, body);
 export const put = <T>(path: string, body?: Record<string, unknown>) => call<T>('PUT', path, body);
 export const del = <T>(path: string) => call<T>('DELETE', path);
-
-export function may(role: 'admin' | 'reviewer' | undefined, need: 'admin' | 'any'): boolean {
-  return need === 'any' ? role !== undefined : role === 'admin';
-}

@@ -30,5 +30,3 @@ export const platform = {
   alipayLogin: ((opts) => alipay().then((a) => a.alipayLogin(opts))) as AlipayAuthService['alipayLogin'],
   requestPayment: ((req) => payment().then((p) => p.requestPayment(req))) as PaymentService['requestPayment'],
 };
-
-export type Platform = typeof platform;

@@ -12,8 +12,6 @@ export const id = (label = 'id') =>
 export const int = (label: string, min: number, max: number) =>
   z.coerce.number({ message: `${label}无效` }).int(`${label}必须是整数`).min(min, `${label}不能小于${min}`).max(max, `${label}不能大于${max}`);
 
-export const mobile = () => z.string().trim().regex(/^1\d{10}$/, '手机号格式不正确');
-
 /** A form field that carries JSON text, parsed and then checked by `inner`. */
 export function jsonText<T extends z.ZodTypeAny>(inner: T, label = '数据') {
   return z.string().transform((s, ctx) => {

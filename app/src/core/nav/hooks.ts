@@ -18,7 +18,6 @@ function register(name: HookName, fn: (arg?: any) => void): void {
 export const onLoad = (fn: (query: Record<string, string>) => void) => register('load', fn);
 /** Every time the page comes to the top. */
 export const onShow = (fn: () => void) => register('show', fn);
-export const onHide = (fn: () => void) => register('hide', fn);
 export const onUnload = (fn: () => void) => register('unload', fn);
 export const onReachBottom = (fn: () => void) => register('reachBottom', fn);
 export const onPullDownRefresh = (fn: () => void) => register('pullDown', fn);

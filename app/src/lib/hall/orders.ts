@@ -44,10 +44,6 @@ export const payoutChannels = [
   { code: 3, label: '提现到银行卡', title: '银联提现', icon: 'card', color: '#d81e06' },
 ] as const;
 
-export function channelCode(label: string): number {
-  return payoutChannels.find((c) => c.label === label)?.code ?? 2;
-}
-
 export function channelTitle(payType: number | string): string {
   return payoutChannels.find((c) => c.code === Number(payType))?.title ?? '';
 }

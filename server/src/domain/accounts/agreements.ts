@@ -3,8 +3,6 @@ import { defaultAgreements, type AgreementType } from './agreement-texts.js';
 
 export type { AgreementType };
 
-export const agreementTypes = { user: 1, privacy: 2 } as const;
-
 /** The agreement as HTML: the text kept in the database, else the built-in one. */
 export async function agreementHtml(db: Db, type: AgreementType): Promise<string> {
   const row = await db.selectFrom('agreements').select('content').where('type', '=', type).executeTakeFirst();

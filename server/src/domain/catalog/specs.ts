@@ -1,4 +1,4 @@
-import type { PriceRow, SpecGroup } from '@orvessa/contract';
+import type { SpecGroup } from '@orvessa/contract';
 import { refuse } from '../../base/refusal.js';
 import { parseYuan } from '../../base/money.js';
 
@@ -13,8 +13,6 @@ export interface CheckedPriceRow {
 const maxGroups = 5;
 const maxValuesPerGroup = 30;
 const maxRows = 500;
-
-export const specLimits = { maxGroups, maxValuesPerGroup, maxRows };
 
 /** The text a chosen combination travels as. */
 export function specKey(values: readonly string[]): string {
@@ -81,4 +79,4 @@ export function allCombinations(groups: readonly SpecGroup[]): string[][] {
   return groups.reduce<string[][]>((acc, g) => acc.flatMap((prefix) => g.child.map((v) => [...prefix, v])), [[]]);
 }
 
-export type { PriceRow, SpecGroup };
+export type { SpecGroup };

@@ -11,4 +11,3 @@ export function flagLabel(flag: FactoryFlag): string {
 export type FlagSet = Record<FactoryFlag, number>;
 
 export const allFlags: FlagSet = Object.fromEntries(flagNames.map((f) => [f, 1])) as FlagSet;
-export const noFlags: FlagSet = Object.fromEntries(flagNames.map((f) => [f, 0])) as FlagSet;

@@ -1,7 +1,7 @@
 import type { Updateable } from 'kysely';
 import type { Db } from '../../db/database.js';
 import { refuse } from '../../base/refusal.js';
-import { guardedMove, nextState, type StateMachine, type Transition } from '../transitions.js';
+import { guardedMove, type StateMachine, type Transition } from '../transitions.js';
 import type { OrderGoodsTable } from '../../db/tables/orders.js';
 import { RefundStatus } from '@orvessa/contract';
 
@@ -16,10 +16,6 @@ export const refundTransitions: readonly Transition<RefundEvent>[] = [
   { from: RefundStatus.Requested, event: 'agree', to: RefundStatus.Refunded },
   { from: RefundStatus.Requested, event: 'refuse', to: RefundStatus.Refused },
 ];
-
-export function nextRefundStatus(from: number, event: RefundEvent): number | null {
-  return nextState(refundTransitions, from, event);
-}
 
 export function refundRefusal(from: number, event: RefundEvent): string {
   if (event === 'request') return from === RefundStatus.Requested ? '退款申请审核中，请勿重复提交' : '该商品已退款';

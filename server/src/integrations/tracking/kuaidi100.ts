@@ -12,8 +12,6 @@ export interface Kuaidi100Config {
   url: string;
 }
 
-export const kuaidi100QueryUrl = 'https://poll.kuaidi100.com/poll/query.do';
-
 /** The signed form of one real-time query: sign = upper-case MD5 of param + key + customer. */
 export function kuaidi100Form(cfg: Kuaidi100Config, q: TrackingQuery): URLSearchParams {
   const com = carrierCode(q.carrier);
