@@ -45,3 +45,13 @@ export async function askReason(message: string, title: string, confirm: string,
     return null;
   }
 }
+
+/** Asks the operator to confirm; false when the operator cancels. A `warning` is for what cannot be undone. */
+export async function confirmed(message: string, title: string, confirm: string, warning = false): Promise<boolean> {
+  try {
+    await ElMessageBox.confirm(message, title, { ...(warning ? { type: 'warning' as const } : {}), confirmButtonText: confirm, cancelButtonText: '取消' });
+    return true;
+  } catch {
+    return false;
+  }
+}
