@@ -1,7 +1,8 @@
 import crypto from 'node:crypto';
 import type { PayoutProvider } from '../../domain/payments/ports.js';
 import type { Fetch } from '../fetch.js';
-import { fromXml, nonce, toXml, wechatSignContent } from './signing.js';
+import { nonce, wechatSignContent } from './signing.js';
+import { callWechatXml } from './xml-call.js';
 
 /** WeChat Pay v2 transfers sign the same content with MD5, upper-case hex. */
 export function wechatMd5Sign(params: Record<string, string>, key: string): string {
@@ -26,15 +27,9 @@ export function wechatPayouts(cfg: { appId: string; mchId: string; key: string; 
         desc: r.remark.slice(0, 50),
       };
       params.sign = wechatMd5Sign(params, cfg.key);
-      let text: string;
-      try {
-        const res = await fetchFn(cfg.baseUrl + wechatTransferPath, { method: 'POST', headers: { 'content-type': 'text/xml; charset=utf-8' }, body: toXml(params), signal: AbortSignal.timeout(15_000) });
-        text = await res.text();
-      } catch {
-        return { status: 'unknown', reason: '微信支付暂时无法连接' };
-      }
-      const reply = fromXml(text);
-      if (!reply || reply.return_code !== 'SUCCESS') return { status: 'unknown', reason: reply?.return_msg || '微信支付答复无法识别' };
+      const answer = await callWechatXml(fetchFn, cfg.baseUrl + wechatTransferPath, params);
+      if ('unknown' in answer) return { status: 'unknown', reason: answer.unknown };
+      const { reply } = answer;
       if (reply.result_code === 'SUCCESS') return { status: 'done', ref: reply.payment_no ?? '' };
       const code = reply.err_code ?? '';
       const reason = reply.err_code_des || code || '微信转账失败';

@@ -1,6 +1,7 @@
 import type { RefundProvider } from '../../domain/payments/ports.js';
 import type { Fetch } from '../fetch.js';
-import { fromXml, nonce, toXml, wechatSign, wechatSignatureValid } from './signing.js';
+import { nonce, wechatSign, wechatSignatureValid } from './signing.js';
+import { callWechatXml } from './xml-call.js';
 
 export const wechatRefundPath = '/secapi/pay/refund';
 
@@ -21,15 +22,9 @@ export function wechatRefunds(cfg: { appId: string; mchId: string; key: string; 
         refund_desc: r.reason.slice(0, 80),
       };
       params.sign = wechatSign(params, cfg.key);
-      let text: string;
-      try {
-        const res = await fetchFn(cfg.baseUrl + wechatRefundPath, { method: 'POST', headers: { 'content-type': 'text/xml; charset=utf-8' }, body: toXml(params), signal: AbortSignal.timeout(15_000) });
-        text = await res.text();
-      } catch {
-        return { status: 'unknown', reason: '微信支付暂时无法连接' };
-      }
-      const reply = fromXml(text);
-      if (!reply || reply.return_code !== 'SUCCESS') return { status: 'unknown', reason: reply?.return_msg || '微信支付答复无法识别' };
+      const answer = await callWechatXml(fetchFn, cfg.baseUrl + wechatRefundPath, params);
+      if ('unknown' in answer) return { status: 'unknown', reason: answer.unknown };
+      const { reply } = answer;
       if (!wechatSignatureValid(reply, cfg.key)) return { status: 'unknown', reason: '微信支付答复签名不正确' };
       if (reply.result_code !== 'SUCCESS') {
         const code = reply.err_code ?? '';
