@@ -93,6 +93,13 @@ function resolveTarget(abs) {
   return abs + '.ts';
 }
 
+// The app's `@/` is its src/ folder (vite.config.ts and tsconfig.json say so)
+function targetOf(spec, file, repoRoot) {
+  if (spec.startsWith('.')) return resolveTarget(path.resolve(path.dirname(file), spec));
+  if (spec.startsWith('@/')) return resolveTarget(path.join(repoRoot, layers.app.root, spec.slice(2)));
+  return null;
+}
+
 const importSources = (node) => {
   if (node.type === 'ImportExpression') return node.source.type === 'Literal' ? node.source : null;
   return node.source ?? null;
@@ -111,8 +118,9 @@ export default {
         const file = context.filename;
         const check = (node) => {
           const src = importSources(node);
-          if (!src || typeof src.value !== 'string' || !src.value.startsWith('.')) return;
-          const target = resolveTarget(path.resolve(path.dirname(file), src.value));
+          if (!src || typeof src.value !== 'string') return;
+          const target = targetOf(src.value, file, repoRoot);
+          if (!target) return;
           const why = layerViolation(file, target, repoRoot);
           if (why) context.report({ node: src, message: why });
         };

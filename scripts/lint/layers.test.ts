@@ -20,6 +20,7 @@ describe('the import-boundary rule', () => {
     ['server/src/integrations/alipay/x.ts', "import { x } from '../../domain/orders/moves.js';", 'implements the domain\'s ports'],
     ['app/src/core/x.ts', "import x from '../pages/index/index.vue';", 'app:core may not import app:pages'],
     ['app/src/platform/x.ts', "import { x } from '../core/app';", 'app:platform may not import app:core'],
+    ['app/src/lib/x.ts', "import x from '@/pages/index/index.vue';", 'app:lib may not import app:pages'],
     ['admin/src/components/x.ts', "import x from '../pages/Orders.vue';", 'admin:components may not import admin:pages'],
   ])('refuses %s importing upward (%s)', async (file, line, message) => {
     const errors = await layerErrors(file, line);
@@ -32,6 +33,7 @@ describe('the import-boundary rule', () => {
     ['server/src/integrations/alipay/x.ts', "import { x } from '../../domain/payments/ports.js';"],
     ['server/src/api/x.ts', "import { x } from '../domain/orders/moves.js';"],
     ['app/src/pages/x.ts', "import { x } from '../core/app';"],
+    ['app/src/components/x.ts', "import { x } from '@/core/app';"],
     ['admin/src/pages/x.ts', "import { x } from '../api';"],
   ])('lets %s import downward (%s)', async (file, line) => {
     expect(await layerErrors(file, line)).toEqual([]);
