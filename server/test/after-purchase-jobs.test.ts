@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dialects, makeTestApp, type TestApp } from './harness.js';
-import { buyingFixture, type BuyingFixture } from './buying-fixture.js';
-import { orderMaker } from './after-purchase-fixture.js';
+import { dialects, type TestApp } from './harness.js';
+import type { BuyingFixture } from './buying-fixture.js';
+import { afterPurchaseApp, type OrderMaker } from './after-purchase-fixture.js';
 import { publicKeyOf, rsa2Signer, signNotification } from '../src/integrations/alipay/signing.js';
 import { sandboxIds } from '../src/integrations/sandbox/pay.js';
 import { recordSandboxTrade, sandboxPaymentClose } from '../src/integrations/sandbox/query.js';
@@ -11,15 +11,10 @@ import { runOrderJobs } from '../src/domain/orders/jobs.js';
 import { nowSeconds } from '../src/base/clock.js';
 
 describe.each(dialects)('order jobs on %s', (dialect) => {
-  let t: TestApp;
-  let f: BuyingFixture;
-  let m: ReturnType<typeof orderMaker>;
+  let t: TestApp, f: BuyingFixture, m: OrderMaker;
   const times = { unpaidCancelMinutes: 30, autoConfirmDays: 10 };
   beforeAll(async () => {
-    t = await makeTestApp({ dialect, seed: false });
-    f = await buyingFixture(t.db);
-    const addressId = (await t.post('User/receiving_address', { username: '张三', tel: '13900001111', city: '广东省/佛山市/南海区', address: '大沥镇1号' }, f.buyer.token)).data.id;
-    m = orderMaker(t, f, () => addressId);
+    ({ t, f, m } = await afterPurchaseApp(dialect));
   });
   afterAll(() => t.close());
 

@@ -1,20 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dialects, makeTestApp, type TestApp } from './harness.js';
-import { buyingFixture, type BuyingFixture } from './buying-fixture.js';
-import { orderMaker } from './after-purchase-fixture.js';
+import { dialects, type TestApp } from './harness.js';
+import type { BuyingFixture } from './buying-fixture.js';
+import { afterPurchaseApp, type OrderMaker } from './after-purchase-fixture.js';
 import { nowSeconds } from '../src/base/clock.js';
 import { orderLogistics } from '../src/domain/logistics/logistics.js';
 import type { TrackingProvider } from '../src/domain/logistics/ports.js';
 
 describe.each(dialects)('order logistics on %s', (dialect) => {
-  let t: TestApp;
-  let f: BuyingFixture;
-  let m: ReturnType<typeof orderMaker>;
+  let t: TestApp, f: BuyingFixture, m: OrderMaker;
   beforeAll(async () => {
-    t = await makeTestApp({ dialect, seed: false });
-    f = await buyingFixture(t.db);
-    const addressId = (await t.post('User/receiving_address', { username: '张三', tel: '13900001111', city: '广东省/佛山市/南海区', address: '大沥镇1号' }, f.buyer.token)).data.id;
-    m = orderMaker(t, f, () => addressId);
+    ({ t, f, m } = await afterPurchaseApp(dialect));
   });
   afterAll(() => t.close());
 

@@ -1,18 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dialects, makeTestApp, type TestApp } from './harness.js';
-import { buyingFixture, type BuyingFixture } from './buying-fixture.js';
-import { orderMaker, ownPicture } from './after-purchase-fixture.js';
+import { dialects, type TestApp } from './harness.js';
+import type { BuyingFixture } from './buying-fixture.js';
+import { afterPurchaseApp, ownPicture, type OrderMaker } from './after-purchase-fixture.js';
 
 describe.each(dialects)('buyer orders on %s', (dialect) => {
-  let t: TestApp;
-  let f: BuyingFixture;
-  let addressId = 0;
-  let m: ReturnType<typeof orderMaker>;
+  let t: TestApp, f: BuyingFixture, m: OrderMaker;
   beforeAll(async () => {
-    t = await makeTestApp({ dialect, seed: false });
-    f = await buyingFixture(t.db);
-    addressId = (await t.post('User/receiving_address', { username: '张三', tel: '13900001111', city: '广东省/佛山市/南海区', address: '大沥镇1号' }, f.buyer.token)).data.id;
-    m = orderMaker(t, f, () => addressId);
+    ({ t, f, m } = await afterPurchaseApp(dialect));
   });
   afterAll(() => t.close());
 

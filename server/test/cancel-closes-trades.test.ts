@@ -2,9 +2,9 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dialects, makeTestApp, type TestApp } from './harness.js';
-import { buyingFixture, type BuyingFixture } from './buying-fixture.js';
-import { orderMaker } from './after-purchase-fixture.js';
+import { dialects, type TestApp } from './harness.js';
+import type { BuyingFixture } from './buying-fixture.js';
+import { afterPurchaseApp, type OrderMaker } from './after-purchase-fixture.js';
 import { buyerCancelOrder } from '../src/domain/orders/moves.js';
 import type { PaymentClose } from '../src/domain/payments/ports.js';
 import { liveAlipay } from '../src/integrations/alipay/index.js';
@@ -23,14 +23,9 @@ function rsaPair() {
 }
 
 describe.each(dialects)('cancelling an order closes its trades at the providers on %s', (dialect) => {
-  let t: TestApp;
-  let f: BuyingFixture;
-  let m: ReturnType<typeof orderMaker>;
+  let t: TestApp, f: BuyingFixture, m: OrderMaker;
   beforeAll(async () => {
-    t = await makeTestApp({ dialect, seed: false });
-    f = await buyingFixture(t.db);
-    const addressId = (await t.post('User/receiving_address', { username: '张三', tel: '13900001111', city: '广东省/佛山市/南海区', address: '大沥镇1号' }, f.buyer.token)).data.id;
-    m = orderMaker(t, f, () => addressId);
+    ({ t, f, m } = await afterPurchaseApp(dialect));
     await createOperator(t.db, 'opsadmin', 'right-pass1', 'admin');
   });
   afterAll(() => t.close());
