@@ -1,6 +1,6 @@
 import { expect } from 'vitest';
-import { makeTestApp, type TestApp } from './harness.js';
-import { buyingFixture, type BuyingFixture } from './buying-fixture.js';
+import type { TestApp } from './harness.js';
+import { buyingApp, type BuyingFixture } from './buying-fixture.js';
 import { moveOrder } from '../src/domain/orders/states.js';
 
 /** An upload address this server could have handed out. */
@@ -41,8 +41,6 @@ export type OrderMaker = ReturnType<typeof orderMaker>;
 
 /** A fresh app without demo data, the buying fixture, its buyer's one address and orders to it. */
 export async function afterPurchaseApp(dialect: 'sqlite' | 'postgres'): Promise<{ t: TestApp; f: BuyingFixture; addressId: number; m: OrderMaker }> {
-  const t = await makeTestApp({ dialect, seed: false });
-  const f = await buyingFixture(t.db);
-  const addressId = (await t.post('User/receiving_address', { username: '张三', tel: '13900001111', city: '广东省/佛山市/南海区', address: '大沥镇1号' }, f.buyer.token)).data.id as number;
+  const { t, f, addressId } = await buyingApp(dialect);
   return { t, f, addressId, m: orderMaker(t, f, () => addressId) };
 }

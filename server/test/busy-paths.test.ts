@@ -1,8 +1,8 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { dialects, makeTestApp, type TestApp } from './harness.js';
-import { buyingFixture, type BuyingFixture } from './buying-fixture.js';
+import { dialects, type TestApp } from './harness.js';
+import { buyingApp, type BuyingFixture } from './buying-fixture.js';
 
 // Order numbers drawn next, ahead of the random ones: lets a test draw a number already taken.
 const drawn = vi.hoisted(() => ({ orderSns: [] as string[] }));
@@ -14,14 +14,9 @@ vi.mock('../src/domain/orders/numbers.js', async (importOriginal) => {
 const items = (list: object[]) => JSON.stringify(list);
 
 describe.each(dialects)('submissions and the feed under load, on %s', (dialect) => {
-  let t: TestApp;
-  let f: BuyingFixture;
-  let addressId: number;
+  let t: TestApp, f: BuyingFixture, addressId: number;
   beforeAll(async () => {
-    t = await makeTestApp({ dialect, seed: false });
-    f = await buyingFixture(t.db);
-    const r = await t.post('User/receiving_address', { username: '张三', tel: '13900001111', city: '广东省/佛山市/南海区', address: '大沥镇1号' }, f.buyer.token);
-    addressId = r.data.id;
+    ({ t, f, addressId } = await buyingApp(dialect));
   });
   afterAll(() => t.close());
 

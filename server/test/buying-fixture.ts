@@ -1,4 +1,5 @@
 import type { Db } from '../src/db/database.js';
+import { makeTestApp, type TestApp } from './harness.js';
 import { issueToken } from '../src/domain/accounts/tokens.js';
 import { createUser } from '../src/domain/accounts/users.js';
 import { createGoods, createGoodsClass, createHall } from '../src/domain/catalog/goods-admin.js';
@@ -59,4 +60,12 @@ export async function buyingFixture(db: Db): Promise<BuyingFixture> {
   const handle = await createGoods(db, hallB, { class_id: null, goods_name: '铝合金把手 100%纯铝', price_cents: 1000, goods_image: '/h.svg', goods_images: '/h.svg', sales: 1 });
   const hidden = await createGoods(db, hallA, { class_id: parts, goods_name: '下架的锁具', price_cents: 5000, goods_image: '/l.svg', goods_images: '/l.svg', on_shelf: false });
   return { buyer, other, ownerA, ownerB, hallA, hallB, plain, window, handle, hidden };
+}
+
+/** A fresh app without demo data, the fixture, and one saved address of its buyer. */
+export async function buyingApp(dialect: 'sqlite' | 'postgres'): Promise<{ t: TestApp; f: BuyingFixture; addressId: number }> {
+  const t = await makeTestApp({ dialect, seed: false });
+  const f = await buyingFixture(t.db);
+  const addressId = (await t.post('User/receiving_address', { username: '张三', tel: '13900001111', city: '广东省/佛山市/南海区', address: '大沥镇1号' }, f.buyer.token)).data.id as number;
+  return { t, f, addressId };
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, makeTestApp, type TestApp } from './harness.js';
-import { buyingFixture, type BuyingFixture } from './buying-fixture.js';
+import { buyingApp, buyingFixture, type BuyingFixture } from './buying-fixture.js';
 import fs from 'node:fs';
 import path from 'node:path';
 import { publicKeyOf, rsa2Signer, signNotification } from '../src/integrations/alipay/signing.js';
@@ -9,13 +9,9 @@ import { toXml, wechatSign } from '../src/integrations/wechat/signing.js';
 import { moveOrder } from '../src/domain/orders/states.js';
 
 describe.each(dialects)('payment on %s', (dialect) => {
-  let t: TestApp;
-  let f: BuyingFixture;
-  let addressId: number;
+  let t: TestApp, f: BuyingFixture, addressId: number;
   beforeAll(async () => {
-    t = await makeTestApp({ dialect, seed: false });
-    f = await buyingFixture(t.db);
-    addressId = (await t.post('User/receiving_address', { username: '张三', tel: '13900001111', city: '广东省/佛山市/南海区', address: '大沥镇1号' }, f.buyer.token)).data.id;
+    ({ t, f, addressId } = await buyingApp(dialect));
   });
   afterAll(() => t.close());
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { dialects, makeTestApp, type TestApp } from './harness.js';
-import { buyingFixture, type BuyingFixture } from './buying-fixture.js';
+import { buyingApp, buyingFixture, type BuyingFixture } from './buying-fixture.js';
 import { moveOrder } from '../src/domain/orders/states.js';
 import { completeOrder } from '../src/domain/orders/moves.js';
 import { creditOrderIncome, ledgerBalance } from '../src/domain/wallet/ledger.js';
@@ -12,13 +12,9 @@ import type { PayoutGateway } from '../src/domain/payments/ports.js';
 import type { MoneyOutcome } from '../src/domain/payments/ports.js';
 
 describe.each(dialects)('the hall’s orders and money on %s', (dialect) => {
-  let t: TestApp;
-  let f: BuyingFixture;
-  let addressId: number;
+  let t: TestApp, f: BuyingFixture, addressId: number;
   beforeAll(async () => {
-    t = await makeTestApp({ dialect, seed: false });
-    f = await buyingFixture(t.db);
-    addressId = (await t.post('User/receiving_address', { username: '张三', tel: '13900001111', city: '广东省/佛山市/南海区', address: '大沥镇1号' }, f.buyer.token)).data.id;
+    ({ t, f, addressId } = await buyingApp(dialect));
   });
   afterAll(() => t.close());
 
