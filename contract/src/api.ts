@@ -149,7 +149,11 @@ export interface AreaReplies {
 
 export interface Replies extends BuyingReplies, AfterPurchaseReplies, AreaReplies {}
 
-/** The reply data of a path; a catalogue path without one fails to compile here. */
-export type ReplyOf<P extends EndpointPath> = Replies[P];
+// A catalogue path without a reply type fails to compile here, by name.
+type NoneLeft<T extends never> = T;
+type _EveryPathTyped = NoneLeft<Exclude<EndpointPath, keyof Replies>>;
+
+/** The reply data of a path. */
+export type ReplyOf<P extends EndpointPath> = P extends keyof Replies ? Replies[P] : never;
 
 export type ReplyEnvelope<P extends EndpointPath> = ApiResponse<ReplyOf<P>>;
