@@ -77,11 +77,25 @@ async function installRedisAdapter(io: Server, settings: Settings, log: FastifyB
   const client = createClient({ url: settings.im.redisUrl, commandOptions: { timeout: undefined } });
   client.on('error', (err: Error) => log.warn({ err }, 'messaging adapter: Redis connection error; it keeps trying'));
   await client.connect();
+  // Deliveries still finishing while the process stops (a message stored and acknowledged just
+  // before) would publish on a closed client, and that rejection, caught by nobody, ended the
+  // process with an error. Once closing, they are let go: the message is stored, and its receiver
+  // catches up on it, as after any lost connection.
+  let closing = false;
+  const publishing = new Set(['xAdd', 'publish', 'sPublish', 'set']);
+  const publisher = new Proxy(client, {
+    get(target, prop) {
+      if (closing && typeof prop === 'string' && publishing.has(prop)) return async () => null;
+      const value = Reflect.get(target, prop, target) as unknown;
+      return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+    },
+  });
   // A process reads 1,000 entries a call, and the stream keeps 100,000 (about five seconds at
   // 20,000 a second): with the defaults (100 and 10,000) a reader that fell half a second behind
   // found its entries trimmed away, deliveries lost without a trace.
-  io.adapter(createAdapter(client, { streamName: 'orvessa_im', readCount: 1000, maxLen: 100_000 }));
+  io.adapter(createAdapter(publisher, { streamName: 'orvessa_im', readCount: 1000, maxLen: 100_000 }));
   return async () => {
+    closing = true;
     await client.close().catch(() => client.destroy());
   };
 }
