@@ -2,7 +2,10 @@ import { io as connectSocket, type Socket } from 'socket.io-client';
 import { IM_PATH, type ImAck, type WireMessage } from '@orvessa/contract';
 import type { Db } from '../src/db/database.js';
 import { issueToken } from '../src/domain/accounts/tokens.js';
-import type { TestApp } from './harness.js';
+import { freshPostgres, type TestApp } from './harness.js';
+import { openDatabase } from '../src/db/database.js';
+import { migrateToLatest } from '../src/db/migrate.js';
+import { seedDemo } from '../src/seed/index.js';
 
 // Real socket.io clients against a listening test server.
 
@@ -39,6 +42,32 @@ export async function listenDemo(t: TestApp): Promise<Demo> {
     buyer: { id: buyer, token: await tok(buyer) },
     merchant: { id: merchant, token: await tok(merchant) },
     factory: { id: factory, token: await tok(factory) },
+  };
+}
+
+/** Who signs in to messaging: the id messages are addressed to, and a token. */
+export interface ImParty {
+  im: string;
+  token: string;
+}
+
+/**
+ * A fresh PostgreSQL database with the demo data, for server processes of their own to share, and
+ * the demo buyer, factory and hall as they sign in to messaging.
+ */
+export async function demoPostgres(): Promise<{ pg: { url: string; drop: () => Promise<void> }; db: Db; buyer: ImParty; factory: ImParty; hall: ImParty }> {
+  const pg = await freshPostgres(process.env.TEST_DATABASE_URL!);
+  const { db } = await openDatabase(pg.url);
+  await migrateToLatest(db);
+  await seedDemo(db);
+  const [buyerId, merchantId, factoryId] = await Promise.all(['13800000001', '13800000002', '13800000003'].map((m) => userId(db, m)));
+  await ensureHall(db, merchantId);
+  return {
+    pg,
+    db,
+    buyer: { im: `u${buyerId}`, token: await issueToken(db, buyerId, 1) },
+    factory: { im: `u${factoryId}`, token: await issueToken(db, factoryId, 1) },
+    hall: { im: `su${merchantId}`, token: await issueToken(db, merchantId, 1) },
   };
 }
 

@@ -4,13 +4,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { io as connectSocket, type Socket } from 'socket.io-client';
 import WebSocket from 'ws';
 import { IM_PATH, type WireMessage } from '@orvessa/contract';
-import { dialects, freshPostgres } from './harness.js';
-import { openDatabase, type Db } from '../src/db/database.js';
-import { migrateToLatest } from '../src/db/migrate.js';
-import { seedDemo } from '../src/seed/index.js';
-import { issueToken } from '../src/domain/accounts/tokens.js';
+import { dialects } from './harness.js';
+import type { Db } from '../src/db/database.js';
 import { loadSettings } from '../src/settings.js';
-import { ensureHall, open, text, type Peer } from './im-sockets.js';
+import { demoPostgres, open, text, type Peer } from './im-sockets.js';
 import { freePort, startServerProcess, type ServerProcess } from './processes.js';
 
 /**
@@ -81,22 +78,13 @@ describe.skipIf(!dialects.includes('postgres'))('a graceful stop of one of two p
   let b: ServerProcess;
   let lb: { url: string; close: () => void };
   const appkey = loadSettings({}).im.appkey;
-  const who: Record<'buyer' | 'factory' | 'hall', { im: string; token: string }> = {} as never;
+  let who: Record<'buyer' | 'factory' | 'hall', { im: string; token: string }>;
   const peers: Peer[] = [];
   const sockets: Socket[] = [];
   const apps: AppImClient[] = [];
 
   beforeAll(async () => {
-    pg = await freshPostgres(process.env.TEST_DATABASE_URL!);
-    ({ db } = await openDatabase(pg.url));
-    await migrateToLatest(db);
-    await seedDemo(db);
-    const id = async (mobile: string) => (await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()).id;
-    const [buyerId, merchantId, factoryId] = await Promise.all(['13800000001', '13800000002', '13800000003'].map(id));
-    await ensureHall(db, merchantId);
-    who.buyer = { im: `u${buyerId}`, token: await issueToken(db, buyerId, 1) };
-    who.factory = { im: `u${factoryId}`, token: await issueToken(db, factoryId, 1) };
-    who.hall = { im: `su${merchantId}`, token: await issueToken(db, merchantId, 1) };
+    ({ pg, db, ...who } = await demoPostgres());
     const env = { DATABASE_URL: pg.url, WORKERS: '1', DRAIN_SECONDS: '1', IM_ADAPTER: 'postgres' };
     [a, b] = await Promise.all([startServerProcess(env), startServerProcess(env)]);
     lb = await balancer(() => [a.url, b.url]);

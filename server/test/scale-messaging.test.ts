@@ -1,12 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WireMessage } from '@orvessa/contract';
-import { dialects, freshPostgres } from './harness.js';
-import { openDatabase, type Db } from '../src/db/database.js';
-import { migrateToLatest } from '../src/db/migrate.js';
-import { seedDemo } from '../src/seed/index.js';
-import { issueToken } from '../src/domain/accounts/tokens.js';
+import { dialects } from './harness.js';
+import type { Db } from '../src/db/database.js';
 import { loadSettings } from '../src/settings.js';
-import { ensureHall, open, receivedBy, text, type Peer } from './im-sockets.js';
+import { demoPostgres, open, receivedBy, text, type Peer } from './im-sockets.js';
 import { startServerProcess, type ServerProcess } from './processes.js';
 
 // Two server processes on one PostgreSQL database, each its own operating-system process, so one
@@ -26,16 +23,7 @@ describe.skipIf(!dialects.includes('postgres')).each(brokers)('messaging over tw
   const peers: Peer[] = [];
 
   beforeAll(async () => {
-    pg = await freshPostgres(process.env.TEST_DATABASE_URL!);
-    ({ db } = await openDatabase(pg.url));
-    await migrateToLatest(db);
-    await seedDemo(db);
-    const id = async (mobile: string) => (await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()).id;
-    const buyerId = await id('13800000001');
-    const merchantId = await id('13800000002');
-    await ensureHall(db, merchantId);
-    buyer = { im: `u${buyerId}`, token: await issueToken(db, buyerId, 1) };
-    hall = { im: `su${merchantId}`, token: await issueToken(db, merchantId, 1) };
+    ({ pg, db, buyer, hall } = await demoPostgres());
     [a, b] = await Promise.all([startServerProcess({ DATABASE_URL: pg.url, WORKERS: '1', ...brokerEnv }), startServerProcess({ DATABASE_URL: pg.url, WORKERS: '1', ...brokerEnv })]);
   }, 60_000);
 
