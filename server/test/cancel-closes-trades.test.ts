@@ -1,9 +1,9 @@
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, type TestApp } from './harness.js';
 import type { BuyingFixture } from './buying-fixture.js';
+import { rsaPair } from './alipay-keys.js';
 import { afterPurchaseApp, type OrderMaker } from './after-purchase-fixture.js';
 import { buyerCancelOrder } from '../src/domain/orders/moves.js';
 import type { PaymentClose } from '../src/domain/payments/ports.js';
@@ -16,11 +16,6 @@ import type { Fetch } from '../src/integrations/fetch.js';
 import { recordSandboxTrade } from '../src/integrations/sandbox/query.js';
 import { liveWechat } from '../src/integrations/wechat/index.js';
 import { fromXml, toXml, wechatSign, wechatSignatureValid } from '../src/integrations/wechat/signing.js';
-
-function rsaPair() {
-  const { privateKey, publicKey } = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
-  return { priv: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(), pub: publicKey.export({ type: 'spki', format: 'pem' }).toString() };
-}
 
 describe.each(dialects)('cancelling an order closes its trades at the providers on %s', (dialect) => {
   let t: TestApp, f: BuyingFixture, m: OrderMaker;

@@ -1,5 +1,5 @@
-import crypto from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { alipayAppId, alipayGateway, alipayKeys, rsaPair } from '../../test/alipay-keys.js';
 import type { PaymentQueryAnswer } from '../domain/payments/ports.js';
 import { alipayClose } from './alipay/close.js';
 import { requestSignContent, rsa2Signer } from './alipay/signing.js';
@@ -10,16 +10,9 @@ import { fromXml, toXml, wechatSign, wechatSignatureValid } from './wechat/signi
 // Closing a trade at the provider, checked against stand-ins that verify the request as Alipay and
 // WeChat Pay do (signature, merchant, fields) and sign their answers.
 
-function rsaPair() {
-  const { privateKey, publicKey } = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
-  return { priv: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(), pub: publicKey.export({ type: 'spki', format: 'pem' }).toString() };
-}
-const app = rsaPair();
-const ali = rsaPair();
-const ours = rsa2Signer(app.priv, ali.pub);
-const theirs = rsa2Signer(ali.priv, app.pub);
-const gateway = 'https://openapi.alipay.test/gateway.do';
-const appId = '2021000000000001';
+const { app, ours, theirs } = alipayKeys();
+const gateway = alipayGateway;
+const appId = alipayAppId;
 const paid = { provider: 'alipay' as const, paySn: 'P100', tradeNo: '2026T100', amountCents: 3980 };
 
 describe('alipay.trade.close', () => {

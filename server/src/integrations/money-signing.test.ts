@@ -1,5 +1,5 @@
-import crypto from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { alipayAppId, alipayGateway, alipayKeys, rsaPair } from '../../test/alipay-keys.js';
 import { rsa2Signer, requestSignContent } from './alipay/signing.js';
 import { alipayRequestForm, rawJsonMember } from './alipay/openapi.js';
 import { alipayRefunds } from './alipay/refund.js';
@@ -14,16 +14,9 @@ import { wechatMd5Sign, wechatPayouts } from './wechat/payout.js';
 // The live refund, transfer and sign-in exchanges, checked offline against stand-ins that verify
 // our signatures and sign their answers the way Alipay and WeChat Pay do.
 
-function rsaPair() {
-  const { privateKey, publicKey } = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
-  return { priv: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(), pub: publicKey.export({ type: 'spki', format: 'pem' }).toString() };
-}
-const app = rsaPair();
-const ali = rsaPair();
-const ours = rsa2Signer(app.priv, ali.pub);
-const theirs = rsa2Signer(ali.priv, app.pub);
-const gateway = 'https://openapi.alipay.test/gateway.do';
-const appId = '2021000000000001';
+const { app, ours, theirs } = alipayKeys();
+const gateway = alipayGateway;
+const appId = alipayAppId;
 
 /** Alipay's gateway: checks our request signature, answers `node` signed by Alipay (or not at all). */
 function fakeAlipay(answer: (method: string, biz: Record<string, unknown>, form: Record<string, string>) => Record<string, unknown>, opts: { signWith?: typeof theirs } = {}) {
