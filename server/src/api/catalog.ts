@@ -10,6 +10,7 @@ import { collectedGoods, followedHalls, followsHall, toggleGoodsCollection, togg
 import { bannerDetails, bannersOfType, bannerTypes } from '../domain/content/banners.js';
 import { siteText, siteTextNames } from '../domain/content/site-texts.js';
 import { markFirstNoticeShown } from '../domain/accounts/users.js';
+import { hallCard } from '../domain/halls/profile.js';
 
 // Catalogue reads answer signed-out callers too (shared links); the caller's own marks need a token.
 
@@ -92,12 +93,7 @@ export const catalogRoutes = [
     async handle({ db, user }, f) {
       const hall = await hallOfOwner(db, f.user_id);
       const desc = {
-        id: hall.id,
-        user_id: hall.user_id,
-        factory_name: hall.factory_name,
-        image: hall.image,
-        introduce: hall.introduce,
-        tel: hall.tel,
+        ...hallCard(hall),
         shop_collection: (await followsHall(db, user?.id ?? null, hall.id)) ? 1 : 0,
       };
       const goods =

@@ -4,12 +4,11 @@ import { route, type HandlerContext } from '../http/route.js';
 import { fail, ok } from '../http/envelope.js';
 import type { User } from '../db/tables/accounts.js';
 import { id } from '../http/fields.js';
+import { formatCents } from '../base/money.js';
 import { ownHallApplication } from '../domain/halls/applications.js';
+import { hallCard } from '../domain/halls/profile.js';
 
 // The hall entry of the buyer home and the two public peer lookups of the chat.
-
-/** Integer cents as yuan text, "0.00". */
-const yuan = (cents: number) => (Number(cents) / 100).toFixed(2);
 
 const userIdField = z.object({ user_id: z.union([z.literal(''), id('用户')]).optional() });
 
@@ -28,13 +27,8 @@ async function shopUser(ctx: HandlerContext & { user: User }, fields: z.infer<ty
     return ok<ShopProfile>({ id: hall.id, user_id: hall.user_id, factory_name: hall.factory_name, image: hall.image });
   }
   return ok<ShopProfile>({
-    id: hall.id,
-    user_id: hall.user_id,
-    factory_name: hall.factory_name,
-    image: hall.image,
-    introduce: hall.introduce,
-    tel: hall.tel,
-    money: yuan(hall.money_cents),
+    ...hallCard(hall),
+    money: formatCents(Number(hall.money_cents)),
     createtime: Number(hall.created_at),
   });
 }

@@ -32,3 +32,8 @@ export async function updateHallProfile(
     .where('id', '=', hall.id)
     .execute();
 }
+
+/** What anyone may read of a hall: its name, picture, introduction and telephone. */
+export function hallCard(h: { id: number; user_id: number; factory_name: string; image: string; introduce: string; tel: string }) {
+  return { id: h.id, user_id: h.user_id, factory_name: h.factory_name, image: h.image, introduce: h.introduce, tel: h.tel };
+}
