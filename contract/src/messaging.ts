@@ -144,3 +144,18 @@ export const IM_TEXT_MAX = 700;
 export const IM_HISTORY_PAGE = 20;
 /** Messages one `sync` answers at most. */
 export const IM_SYNC_PAGE = 500;
+
+/** How a message other than text is named where only one line of it is shown. */
+export const messageKindLabels: Record<string, string> = {
+  image: '[图片消息]',
+  video: '[视频消息]',
+  audio: '[语音消息]',
+  file: '[文件消息]',
+  order: '[自定义消息:订单]',
+};
+
+/** One line of a message: its text, or the name of its kind (`unknown` for a kind not named here). */
+export function messageLine(m: { type: string; payload?: unknown }, unknown: string): string {
+  if (m.type === 'text') return String((m.payload as { text?: unknown } | null | undefined)?.text ?? '');
+  return messageKindLabels[m.type] ?? unknown;
+}

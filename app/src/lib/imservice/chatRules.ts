@@ -1,20 +1,12 @@
+import { messageLine } from '@orvessa/contract';
 import type { ImMessage } from './records';
 
 // The chat's rules, kept apart from its views.
 
-const summaries: Record<string, string> = {
-  video: '[视频消息]',
-  audio: '[语音消息]',
-  image: '[图片消息]',
-  file: '[文件消息]',
-  order: '[自定义消息:订单]',
-};
-
 /** The one-line summary of a conversation's last message. */
 export function summaryOf(m: Pick<ImMessage, 'type' | 'payload'> | null | undefined): string {
   if (!m) return '';
-  if (m.type === 'text') return String(m.payload?.text ?? '');
-  return summaries[m.type] ?? '[[未识别内容]]';
+  return messageLine(m, '[[未识别内容]]');
 }
 
 /** Characters as a person counts them (an emoji or a rare character is one). */

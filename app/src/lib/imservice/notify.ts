@@ -1,18 +1,11 @@
+import { messageLine } from '@orvessa/contract';
 import type { ImMessage, NotificationTap } from './records';
 
 // System notifications for messages that arrive while the page is hidden.
 
-const summaries: Record<string, string> = {
-  image: '[图片消息]',
-  video: '[视频消息]',
-  audio: '[语音消息]',
-  file: '[文件消息]',
-  order: '[自定义消息:订单]',
-};
-
 export function notificationText(m: ImMessage): { title: string; body: string } {
   if (m.notification) return m.notification;
-  const body = m.type === 'text' ? String((m.payload as { text?: string }).text ?? '') : (summaries[m.type] ?? '新消息');
+  const body = messageLine(m, '新消息');
   return { title: m.senderData?.name || '新消息', body };
 }
 

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { WireMessage } from '@orvessa/contract';
+import { messageLine, type WireMessage } from '@orvessa/contract';
 import { changeMarker, type Db } from '../../db/database.js';
 import { nowSeconds } from '../../base/clock.js';
 import { claimUnsentNotices } from './notices.js';
@@ -106,17 +106,9 @@ export function startNoticeDelivery(
   };
 }
 
-const summaries: Record<string, string> = {
-  image: '[图片消息]',
-  video: '[视频消息]',
-  audio: '[语音消息]',
-  file: '[文件消息]',
-  order: '[自定义消息:订单]',
-};
-
 /** The push of a chat message to a receiver whose app is closed; a tap opens the conversation on the receiver's side. */
 export function chatPush(m: WireMessage, receiver: ImIdentityRef): PushMessage {
-  const text = m.type === 'text' ? String((m.payload as { text?: unknown }).text ?? '') : (summaries[m.type] ?? '新消息');
+  const text = messageLine(m, '新消息');
   const type = receiver.kind === 'hall' ? 2 : 1;
   return {
     title: m.notification?.title || m.senderData.name || '新消息',
