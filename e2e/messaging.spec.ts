@@ -1,7 +1,6 @@
-import type { APIRequestContext, Browser, Locator, Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { test, expect, demo, demoPassword, where } from './fixtures';
-
-type Api = <T = any>(path: string, fields?: Record<string, string | number>, token?: string) => Promise<{ code: number | string; msg: string; data: T }>;
+import { secondPhone, type Api } from './hall-orders';
 
 // Private chat between the buyer side and a hall, across two phones (two browser contexts) on
 // the worker's one server. Tests that write use fresh buyers; the history test only reads.
@@ -31,11 +30,6 @@ async function freshUser(apiPost: Api, request: APIRequestContext): Promise<stri
 }
 
 /** A second phone: its own browser context with the same phone settings as the first. */
-async function secondPhone(browser: Browser, baseURL: string): Promise<Page> {
-  const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
-  return context.newPage();
-}
-
 /** The start-up road after a sign-in: the buyer home with state=0, which connects messaging. */
 async function openHome(page: Page): Promise<void> {
   await page.goto('/pages/index/index?state=0');

@@ -1,7 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, demo } from './fixtures';
-
-type Api = <T = any>(path: string, fields?: Record<string, string | number>, token?: string) => Promise<{ code: number | string; msg: string; data: T }>;
+import { submitHallOrder, type Api } from './hall-orders';
 
 // System notices reaching the people they are about: the buyer hears of the delivery and of a
 // refused refund, the hall of a new paid order; each on its 消息 tab's badge, in the notice list,
@@ -30,18 +29,10 @@ async function signedIn(apiPost: Api, mobile: string) {
 
 /** One paid order of the merchant's first goods for the buyer, through the sandbox cashier. */
 async function paidOrder(apiPost: Api, buyerToken: string, merchantId: number) {
-  const hall = await apiPost<{ goods: { goods: { goods_id: number }[] }[] }>('Index/shop_details', { user_id: merchantId, title: '', u_id: '' }, buyerToken);
-  const goodsId = hall.data.goods[0].goods[0].goods_id;
-  const d = await apiPost<{ specTableList: { value: string[] }[] | null }>('Index/goods_details', { goods_id: goodsId, user_id: '' }, buyerToken);
-  const spec = d.data.specTableList?.[0]?.value.join(',') ?? '';
-  const addresses = await apiPost<{ id: number }[]>('User/receiving_address_list', {}, buyerToken);
-  let addressId = Array.isArray(addresses.data) && addresses.data[0]?.id;
-  if (!addressId) addressId = (await apiPost<{ id: number }>('User/receiving_address', { username: '测试买家', tel: '13800000001', city: '广东省/佛山市/南海区', address: '大沥镇1号', status: 1 }, buyerToken)).data.id;
-  const s = await apiPost<{ order_sn: string; orders: { order_id: number; order_sn: string }[] }>('Order/Submit_order', { address_id: addressId, spec: JSON.stringify([{ id: goodsId, spec, num: 1 }]) }, buyerToken);
-  expect(s.code, s.msg).toBe(1);
-  const pay = await apiPost<{ alipaydata: string }>('Order/payment', { order_sn: s.data.order_sn, payment_status: 2 }, buyerToken);
+  const s = await submitHallOrder(apiPost, buyerToken, merchantId);
+  const pay = await apiPost<{ alipaydata: string }>('Order/payment', { order_sn: s.paySn, payment_status: 2 }, buyerToken);
   expect((await apiPost('pay/sandbox/confirm', { provider: 'alipay', orderInfo: pay.data.alipaydata }, buyerToken)).code).toBe(1);
-  return { id: s.data.orders[0].order_id, sn: s.data.orders[0].order_sn };
+  return { id: s.orderId, sn: s.orderSn };
 }
 
 test.describe('notices of what happened', () => {
