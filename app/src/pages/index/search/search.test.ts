@@ -41,7 +41,8 @@ describe('search', () => {
     expect((document.activeElement as HTMLInputElement | null)?.placeholder).toBe('请输入商品名称');
   });
 
-  it('shows the no-result line for an empty answer, and the grid again for a later search with results', async () => {
+  /** The page after a search for 木门, which finds nothing (a search for 铝 finds goods). */
+  async function afterSearchWithoutResults() {
     const page = await mountPage('/pages/index/search/search', {
       query: { id: '0' },
       replies: { 'Index/index_search': (f) => ok(f.title === '铝' ? found : []) },
@@ -49,6 +50,11 @@ describe('search', () => {
     await page.type('请输入商品名称', '木门');
     await page.tap('搜索');
     expect(page.text()).toContain(noResult);
+    return page;
+  }
+
+  it('shows the no-result line for an empty answer, and the grid again for a later search with results', async () => {
+    const page = await afterSearchWithoutResults();
     await page.type('请输入商品名称', '铝');
     await page.tap('搜索');
     expect(page.text()).not.toContain('搜索无结果');
@@ -56,13 +62,7 @@ describe('search', () => {
   });
 
   it('while a new search is on its way the last one’s no-result line is gone, and only the latest answer shows', async () => {
-    const page = await mountPage('/pages/index/search/search', {
-      query: { id: '0' },
-      replies: { 'Index/index_search': (f) => ok(f.title === '铝' ? found : []) },
-    });
-    await page.type('请输入商品名称', '木门');
-    await page.tap('搜索');
-    expect(page.text()).toContain(noResult);
+    const page = await afterSearchWithoutResults();
     const answer = platform.http.request;
     const held: (() => void)[] = [];
     platform.http.request = (req) => new Promise((resolve) => held.push(() => resolve(answer(req))));
