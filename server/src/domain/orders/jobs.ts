@@ -32,6 +32,18 @@ async function noticeBuyer(trx: Db, orderId: number, title: string, html: (order
   await postNotice(trx, o.user_id, title, html(escapeHtml(o.order_sn)), { link: `/pages/word/orderDetails/orderDetails?id=${orderId}`, side: 'buyer' });
 }
 
+/** Counts one kind of move, reporting each as it is made. */
+function tally(move: JobMove, onMove: OnMove) {
+  const t = {
+    n: 0,
+    add: () => {
+      t.n += 1;
+      onMove(move);
+    },
+  };
+  return t;
+}
+
 async function skipRefused<T>(work: () => Promise<T>): Promise<T | null> {
   try {
     return await work();
@@ -54,22 +66,16 @@ export async function cancelUnpaidOrders(db: Db, closer: PaymentClose, times: Or
     .orderBy('id')
     .limit(batch)
     .execute();
-  let cancelled = 0;
-  let settled = 0;
+  const cancelled = tally('cancel_unpaid', onMove);
+  const settled = tally('settle_unpaid', onMove);
   for (const o of stale) {
-    const r = await closeOrderTrades(db, closer, o.id, () => {
-      settled += 1;
-      onMove('settle_unpaid');
-    });
+    const r = await closeOrderTrades(db, closer, o.id, settled.add);
     // Paid, or not knowing whether money came: the order is not cancelled (this run).
     if (r !== 'closed') continue;
     const told = (trx: Db) => noticeBuyer(trx, o.id, '订单已自动取消', (sn) => `<p>您的订单${sn}超时未支付，已自动取消。</p>`);
-    if (await skipRefused(() => cancelOrder(db, o.id, told)) !== null) {
-      cancelled += 1;
-      onMove('cancel_unpaid');
-    }
+    if (await skipRefused(() => cancelOrder(db, o.id, told)) !== null) cancelled.add();
   }
-  return { cancelled, settled };
+  return { cancelled: cancelled.n, settled: settled.n };
 }
 
 /** Closes membership orders left unpaid too long, at the provider first as for goods orders. */
@@ -83,21 +89,14 @@ export async function expireStarOrders(db: Db, closer: PaymentClose, times: Orde
     .orderBy('id')
     .limit(batch)
     .execute();
-  let expired = 0;
-  let settled = 0;
+  const expired = tally('expire_star', onMove);
+  const settled = tally('settle_unpaid', onMove);
   for (const p of stale) {
-    const settledHere = () => {
-      settled += 1;
-      onMove('settle_unpaid');
-    };
-    const r = p.method === 0 ? 'closed' : await closeTrades(db, closer, p.pay_sn, settledHere);
+    const r = p.method === 0 ? 'closed' : await closeTrades(db, closer, p.pay_sn, settled.add);
     if (r !== 'closed') continue;
-    if (await movePayment(db, p.id, 'close')) {
-      expired += 1;
-      onMove('expire_star');
-    }
+    if (await movePayment(db, p.id, 'close')) expired.add();
   }
-  return { expired, settled };
+  return { expired: expired.n, settled: settled.n };
 }
 
 /** Confirms receipt of orders shipped long enough ago, through the same completion as the buyer's tap. */
@@ -111,15 +110,12 @@ export async function confirmShippedOrders(db: Db, times: OrderJobTimes, now = n
     .orderBy('id')
     .limit(batch)
     .execute();
-  let confirmed = 0;
+  const confirmed = tally('confirm_shipped', onMove);
   for (const o of due) {
     const told = (trx: Db) => noticeBuyer(trx, o.id, '订单已自动确认收货', (sn) => `<p>您的订单${sn}发货已满${times.autoConfirmDays}天，已自动确认收货。</p>`);
-    if (await skipRefused(() => completeOrder(db, o.id, told)) !== null) {
-      confirmed += 1;
-      onMove('confirm_shipped');
-    }
+    if (await skipRefused(() => completeOrder(db, o.id, told)) !== null) confirmed.add();
   }
-  return confirmed;
+  return confirmed.n;
 }
 
 export async function runOrderJobs(db: Db, closer: PaymentClose, times: OrderJobTimes, now = nowSeconds(), onMove = noMoves) {
