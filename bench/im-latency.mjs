@@ -39,7 +39,7 @@ import os, { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import { freePort, freshPostgres, openServer } from './server-process.mjs';
+import { freePort, freshPostgres, openServer, stopChild } from './server-process.mjs';
 
 const here = fileURLToPath(import.meta.url);
 const root = path.resolve(path.dirname(here), '..');
@@ -146,13 +146,7 @@ async function startServer() {
       return each.reduce((n, m) => n + m.cpuMs, 0);
     },
     async stop() {
-      await Promise.all(
-        all.map((s) => {
-          const exited = new Promise((r) => s.child.once('exit', r));
-          s.child.kill('SIGTERM');
-          return exited;
-        }),
-      );
+      await Promise.all(all.map((s) => stopChild(s.child)));
       await cleanUp();
     },
   };

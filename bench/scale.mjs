@@ -24,7 +24,7 @@ import os, { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import { freePort, freshPostgres, post as postForm } from './server-process.mjs';
+import { freePort, freshPostgres, post as postForm, stopChild } from './server-process.mjs';
 
 const here = fileURLToPath(import.meta.url);
 const root = path.resolve(path.dirname(here), '..');
@@ -108,9 +108,7 @@ async function startCluster(n) {
   return {
     base: `http://127.0.0.1:${port}`,
     async stop() {
-      const exited = new Promise((r) => child.once('exit', r));
-      child.kill('SIGTERM');
-      await exited;
+      await stopChild(child);
       await db.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },

@@ -17,6 +17,13 @@ export function freePort() {
   });
 }
 
+/** Asks a server child to stop and resolves once it has exited. */
+export function stopChild(child) {
+  const exited = new Promise((r) => child.once('exit', r));
+  child.kill('SIGTERM');
+  return exited;
+}
+
 /** Run under tsx: settings from the environment, the migrated database, and a loader for other server modules. */
 export async function openServer() {
   const serverModule = (p) => import(pathToFileURL(path.join(root, 'server/src', p)).href);
