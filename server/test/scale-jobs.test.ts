@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dialects, makeTestApp, type TestApp } from './harness.js';
-import { buyingFixture } from './buying-fixture.js';
-import { orderMaker } from './after-purchase-fixture.js';
+import { dialects, type TestApp } from './harness.js';
+import { afterPurchaseApp } from './after-purchase-fixture.js';
 import { nowSeconds } from '../src/base/clock.js';
 import { startServerProcess, type ServerProcess } from './processes.js';
 
@@ -18,10 +17,9 @@ describe.skipIf(!dialects.includes('postgres'))('timed order jobs in four proces
   const ids: number[] = [];
 
   beforeAll(async () => {
-    t = await makeTestApp({ dialect: 'postgres', seed: false });
-    const f = await buyingFixture(t.db);
-    const address = await t.post('User/receiving_address', { username: '张三', tel: '13900001111', city: '广东省/佛山市/南海区', address: '大沥镇1号' }, f.buyer.token);
-    const m = orderMaker(t, f, () => address.data.id);
+    const opened = await afterPurchaseApp('postgres');
+    t = opened.t;
+    const { f, m } = opened;
     for (let i = 0; i < 200; i++) {
       const o = await m.order(0);
       ids.push(o.id);
