@@ -14,8 +14,16 @@ const root = path.dirname(fileURLToPath(import.meta.url));
 export default tseslint.config(
   {
     ignores: [
-      '**/node_modules/**', '**/dist/**', '**/data/**', '**/test-results/**', '**/playwright-report/**',
-      '**/.tmp/**', 'bench/out/**', 'app/public/**', 'contract/**/*.d.ts', 'coverage/**',
+      '**/node_modules/**',
+      '**/dist/**',
+      '**/data/**',
+      '**/test-results/**',
+      '**/playwright-report/**',
+      '**/.tmp/**',
+      'bench/out/**',
+      'app/public/**',
+      'contract/**/*.d.ts',
+      'coverage/**',
     ],
   },
   js.configs.recommended,
@@ -36,7 +44,10 @@ export default tseslint.config(
       'layers/no-upward-import': ['error', { root }],
       // page files carry their registry names (index.vue, mine.vue)
       'vue/multi-word-component-names': 'off',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
+      ],
       // zod's empty shape is written ZodObject<{}>
       '@typescript-eslint/no-empty-object-type': ['error', { allowObjectTypes: 'always' }],
     },

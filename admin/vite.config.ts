@@ -9,7 +9,11 @@ export default defineConfig({
   plugins: [vue(), precompress()],
   server: {
     port: 5174,
-    proxy: { '/admin-api': 'http://localhost:8080', '/uploads': 'http://localhost:8080', '/static': 'http://localhost:8080' },
+    proxy: {
+      '/admin-api': 'http://localhost:8080',
+      '/uploads': 'http://localhost:8080',
+      '/static': 'http://localhost:8080',
+    },
   },
   build: { target: 'es2020', chunkSizeWarningLimit: 1200 },
 });

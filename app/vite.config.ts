@@ -31,7 +31,11 @@ export default defineConfig({
       signedOut: ['/src/pages/login/login.vue'],
       signedIn: ['/src/pages/index/index.vue'],
       addresses: { signedOut: 'pages/login/login', signedIn: 'pages/index/index' },
-      goods: { page: '/src/pages/index/goodsDetails/goodsDetails.vue', address: 'pages/index/goodsDetails/goodsDetails', sharedHash: '#/pages/goods/goods' },
+      goods: {
+        page: '/src/pages/index/goodsDetails/goodsDetails.vue',
+        address: 'pages/index/goodsDetails/goodsDetails',
+        sharedHash: '#/pages/goods/goods',
+      },
     }),
     shell.plugin,
     screens.plugin,
@@ -67,7 +71,14 @@ export default defineConfig({
         clientsClaim: true,
         skipWaiting: false,
         navigateFallback: '/index.html',
-        navigateFallbackDenylist: [/^\/api\//, /^\/uploads\//, /^\/im\//, /^\/dev\//, /^\/admin(\/|$)/, /^\/admin-api\//],
+        navigateFallbackDenylist: [
+          /^\/api\//,
+          /^\/uploads\//,
+          /^\/im\//,
+          /^\/dev\//,
+          /^\/admin(\/|$)/,
+          /^\/admin-api\//,
+        ],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
         runtimeCaching: [
           {

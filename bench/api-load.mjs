@@ -44,7 +44,9 @@ if (process.argv.includes('--serve')) {
   const { default: Fastify } = await import('fastify');
   const app = Fastify();
   const body = { code: 1, msg: '', data: [] };
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, text, done) => done(null, text));
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, text, done) =>
+    done(null, text),
+  );
   app.post('/api/bench/bare', async () => body);
   app.get('/api/bench/bare', async () => body);
   await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });
@@ -60,7 +62,10 @@ if (process.argv.includes('--serve')) {
 async function startServer(mode = '--serve') {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'ov-bench-api-'));
   const port = await freePort();
-  const prof = process.env.BENCH_CPU_PROF && mode === '--serve' ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_CPU_PROF] : [];
+  const prof =
+    process.env.BENCH_CPU_PROF && mode === '--serve'
+      ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_CPU_PROF]
+      : [];
   const child = spawn(process.execPath, [...prof, '--import', 'tsx', here, mode], {
     cwd: root,
     env: {
@@ -133,13 +138,26 @@ async function main() {
   const [server, bareServer] = await Promise.all([startServer('--serve'), startServer('--bare')]);
   try {
     const base = server.base;
-    const token = must(await post(base, 'User/login', { account: '13800000001', password: 'demo1234' }), 'sign-in').userinfo.token;
-    const merchant = must(await post(base, 'User/login', { account: '13800000002', password: 'demo1234' }), 'merchant sign-in').userinfo.token;
-    const signIn = await fetch(`${base}/admin-api/session/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ name: 'admin', password: 'demo1234', code: '' }) });
+    const token = must(await post(base, 'User/login', { account: '13800000001', password: 'demo1234' }), 'sign-in')
+      .userinfo.token;
+    const merchant = must(
+      await post(base, 'User/login', { account: '13800000002', password: 'demo1234' }),
+      'merchant sign-in',
+    ).userinfo.token;
+    const signIn = await fetch(`${base}/admin-api/session/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ name: 'admin', password: 'demo1234', code: '' }),
+    });
     if (signIn.status !== 200) throw new Error(`console sign-in answered ${signIn.status}`);
     const cookie = String(signIn.headers.get('set-cookie')).split(';')[0];
     const addressId = must(
-      await post(base, 'User/receiving_address', { username: '压测', tel: '13900000000', city: '广东省/佛山市/南海区', address: '压测路1号' }, token),
+      await post(
+        base,
+        'User/receiving_address',
+        { username: '压测', tel: '13900000000', city: '广东省/佛山市/南海区', address: '压测路1号' },
+        token,
+      ),
       'address',
     ).id;
     // Two goods without specifications from two halls: every submission splits into two orders.
@@ -147,7 +165,13 @@ async function main() {
     const hallA = goods.find((g) => g.goods_name === '铝包木平开窗 北美白橡');
     const hallB = goods.find((g) => g.goods_name === '门锁把手套装 静音款');
     if (!hallA || !hallB) throw new Error('demo goods for the submission not found');
-    const submission = { address_id: addressId, spec: JSON.stringify([{ id: hallA.goods_id, spec: '', num: 1 }, { id: hallB.goods_id, spec: '', num: 2 }]) };
+    const submission = {
+      address_id: addressId,
+      spec: JSON.stringify([
+        { id: hallA.goods_id, spec: '', num: 1 },
+        { id: hallB.goods_id, spec: '', num: 2 },
+      ]),
+    };
     must(await post(base, 'Order/Submit_order', submission, token), 'submission');
     must(await post(base, 'Index/goods_list', { page: 1 }, token), 'feed');
 
@@ -166,22 +190,65 @@ async function main() {
       return { ...r, refused: refusedReplies };
     };
     const form = (tokenValue) => ({ 'content-type': 'application/x-www-form-urlencoded', token: tokenValue });
-    const apiPost = (p, fields, tokenValue = token) => () =>
-      run(`${base}/api/${p}`, { method: 'POST', headers: form(tokenValue), requests: [{ body: new URLSearchParams(fields).toString(), onResponse: apiOk }] });
+    const apiPost =
+      (p, fields, tokenValue = token) =>
+      () =>
+        run(`${base}/api/${p}`, {
+          method: 'POST',
+          headers: form(tokenValue),
+          requests: [{ body: new URLSearchParams(fields).toString(), onResponse: apiOk }],
+        });
     const pages = 4;
     let page = 0;
     const body = new URLSearchParams(submission).toString();
-    const bare = () => run(`${bareServer.base}/api/bench/bare`, { method: 'POST', headers: form(token), body, requests: [{ body, onResponse: apiOk }] });
+    const bare = () =>
+      run(`${bareServer.base}/api/bench/bare`, {
+        method: 'POST',
+        headers: form(token),
+        body,
+        requests: [{ body, onResponse: apiOk }],
+      });
     const endpoints = [
       {
         name: 'Index/goods_list',
-        go: () => run(`${base}/api/Index/goods_list`, { method: 'POST', headers: form(token), requests: [{ setupRequest: (req) => ({ ...req, body: `page=${(page++ % pages) + 1}` }), onResponse: apiOk }] }),
+        go: () =>
+          run(`${base}/api/Index/goods_list`, {
+            method: 'POST',
+            headers: form(token),
+            requests: [
+              { setupRequest: (req) => ({ ...req, body: `page=${(page++ % pages) + 1}` }), onResponse: apiOk },
+            ],
+          }),
       },
       { name: 'Index/goods_details', go: apiPost('Index/goods_details', { goods_id: hallA.goods_id }) },
-      { name: 'Order/Submit_order', go: () => run(`${base}/api/Order/Submit_order`, { method: 'POST', headers: form(token), requests: [{ body, onResponse: apiOk }] }) },
+      {
+        name: 'Order/Submit_order',
+        go: () =>
+          run(`${base}/api/Order/Submit_order`, {
+            method: 'POST',
+            headers: form(token),
+            requests: [{ body, onResponse: apiOk }],
+          }),
+      },
       { name: 'Shop/order_list', go: apiPost('Shop/order_list', { status: 1 }, merchant) },
-      { name: 'console orders', go: () => run(`${base}/admin-api/orders?page=1&size=20`, { method: 'GET', headers: { cookie }, requests: [{ onResponse: consoleOk }] }) },
-      { name: 'console goods', go: () => run(`${base}/admin-api/goods?page=1&size=20`, { method: 'GET', headers: { cookie }, requests: [{ onResponse: consoleOk }] }) },
+      {
+        name: 'console orders',
+        go: () =>
+          run(`${base}/admin-api/orders?page=1&size=20`, {
+            method: 'GET',
+            headers: { cookie },
+            requests: [{ onResponse: consoleOk }],
+          }),
+      },
+      {
+        name: 'console goods',
+        go: () =>
+          run(`${base}/admin-api/goods?page=1&size=20`, {
+            method: 'GET',
+            headers: { cookie },
+            requests: [{ onResponse: consoleOk }],
+          }),
+      },
     ].filter((e) => only.length === 0 || only.includes(e.name));
 
     const phases = [];
@@ -214,17 +281,37 @@ async function main() {
       log: 'production (json, every request)',
       phases,
       medians: Object.fromEntries(
-        ['bare', ...endpoints.map((e) => e.name)].map((n) => [n, { rps: Math.round(rps(n)), p50ms: median(phases.filter((p) => p.name === n).map((p) => p.latencyP50ms)), p99ms: median(phases.filter((p) => p.name === n).map((p) => p.latencyP99ms)) }]),
+        ['bare', ...endpoints.map((e) => e.name)].map((n) => [
+          n,
+          {
+            rps: Math.round(rps(n)),
+            p50ms: median(phases.filter((p) => p.name === n).map((p) => p.latencyP50ms)),
+            p99ms: median(phases.filter((p) => p.name === n).map((p) => p.latencyP99ms)),
+          },
+        ]),
       ),
-      ratios: Object.fromEntries(Object.entries(ratios).map(([n, xs]) => [n, { median: +median(xs).toFixed(3), all: xs.map((x) => +x.toFixed(3)) }])),
+      ratios: Object.fromEntries(
+        Object.entries(ratios).map(([n, xs]) => [
+          n,
+          { median: +median(xs).toFixed(3), all: xs.map((x) => +x.toFixed(3)) },
+        ]),
+      ),
     };
     console.table(phases);
-    for (const [n, m] of Object.entries(report.medians)) console.log(`${n.padEnd(20)} ${String(m.rps).padStart(7)}/s  p50 ${m.p50ms} ms  p99 ${m.p99ms} ms (median of ${rounds})`);
-    for (const [n, r] of Object.entries(report.ratios)) console.log(`${n}: ${(r.median * 100).toFixed(1)} % of bare Fastify (rounds: ${r.all.map((x) => (x * 100).toFixed(1)).join(', ')} %)`);
+    for (const [n, m] of Object.entries(report.medians))
+      console.log(
+        `${n.padEnd(20)} ${String(m.rps).padStart(7)}/s  p50 ${m.p50ms} ms  p99 ${m.p99ms} ms (median of ${rounds})`,
+      );
+    for (const [n, r] of Object.entries(report.ratios))
+      console.log(
+        `${n}: ${(r.median * 100).toFixed(1)} % of bare Fastify (rounds: ${r.all.map((x) => (x * 100).toFixed(1)).join(', ')} %)`,
+      );
     mkdirSync(path.join(root, 'bench/out'), { recursive: true });
     writeFileSync(path.join(root, 'bench/out/api-load.json'), JSON.stringify(report, null, 2));
     if (failed.length) {
-      console.error(`Answers that were not successes (HTTP errors, refusals, server errors): ${failed.map((p) => `${p.name} round ${p.round}: ${p.non2xx + p.errors + p.timeouts + p.refused}`).join('; ')}`);
+      console.error(
+        `Answers that were not successes (HTTP errors, refusals, server errors): ${failed.map((p) => `${p.name} round ${p.round}: ${p.non2xx + p.errors + p.timeouts + p.refused}`).join('; ')}`,
+      );
       process.exitCode = 1;
     }
   } finally {

@@ -23,12 +23,21 @@ async function waitForServer(base, ms) {
 }
 
 export async function startAppServer() {
-  if (!existsSync(path.join(root, 'app/dist/index.html'))) throw new Error('app/dist is missing: run npm run build -w app first');
+  if (!existsSync(path.join(root, 'app/dist/index.html')))
+    throw new Error('app/dist is missing: run npm run build -w app first');
   const dataDir = mkdtempSync(path.join(tmpdir(), 'ov-bench-app-'));
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', APP_DIR: path.join(root, 'app/dist'), SEED: 'demo' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DATABASE_URL: '',
+      APP_DIR: path.join(root, 'app/dist'),
+      SEED: 'demo',
+    },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const base = `http://127.0.0.1:${port}`;

@@ -98,7 +98,9 @@ const rows = pages.map((key) => {
 rows.sort((a, b) => b.openJs + b.openCss - (a.openJs + a.openCss));
 console.log('\nLazy page chunks, gzip (own JS / own CSS / JS+CSS to open after the first screen):');
 for (const r of rows) {
-  console.log(`  ${kb(r.ownJs).padStart(9)} ${kb(r.ownCss).padStart(9)} ${kb(r.openJs + r.openCss).padStart(9)}  ${r.page}`);
+  console.log(
+    `  ${kb(r.ownJs).padStart(9)} ${kb(r.ownCss).padStart(9)} ${kb(r.openJs + r.openCss).padStart(9)}  ${r.page}`,
+  );
 }
 
 const downloads = process.argv.includes('--no-browser') ? null : await browserDownloads();
@@ -106,9 +108,12 @@ const downloads = process.argv.includes('--no-browser') ? null : await browserDo
 mkdirSync(path.join(root, 'bench', 'out'), { recursive: true });
 writeFileSync(
   path.join(root, 'bench', 'out', 'bundle.json'),
-  JSON.stringify({ firstScreen: { js: firstJs, css: firstCss, files: first }, budgetJs, pages: rows, downloads }, null, 2),
+  JSON.stringify(
+    { firstScreen: { js: firstJs, css: firstCss, files: first }, budgetJs, pages: rows, downloads },
+    null,
+    2,
+  ),
 );
-
 
 /** Bytes Chromium downloads: per page by kind (bodies as sent, so brotli for scripts and styles), and the worker's first visit. */
 async function browserDownloads() {
@@ -121,21 +126,50 @@ async function browserDownloads() {
     if (Number(login.code) !== 1) throw new Error(`demo buyer sign-in refused: ${login.msg}`);
     const user = login.data.userinfo;
     const goods = (await post(server.base, 'Index/goods_list', { page: 1 })).data[0];
-    const signedIn = { token_key: user.token, user_key: { ...user, first: 1 }, currentUser: { uuid: `u${user.id}`, name: user.nickname, avatar: user.avatar } };
+    const signedIn = {
+      token_key: user.token,
+      user_key: { ...user, first: 1 },
+      currentUser: { uuid: `u${user.id}`, name: user.nickname, avatar: user.avatar },
+    };
     const pages = [
       { name: 'sign-in (a new visitor opens /)', path: '/', storage: null, drawn: '/pages/login/login' },
       { name: 'signed-in home (a returning user opens /)', path: '/', storage: signedIn, drawn: '/pages/index/index' },
-      { name: 'goods details, signed in (a shared link)', path: `/pages/index/goodsDetails/goodsDetails?id=${goods.goods_id}`, storage: signedIn, drawn: '/pages/index/goodsDetails/goodsDetails' },
+      {
+        name: 'goods details, signed in (a shared link)',
+        path: `/pages/index/goodsDetails/goodsDetails?id=${goods.goods_id}`,
+        storage: signedIn,
+        drawn: '/pages/index/goodsDetails/goodsDetails',
+      },
     ];
     const out = { pages: [], worker: null };
     for (const p of pages) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
-      if (p.storage) await context.addInitScript((entries) => {
-        for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify(v));
-      }, p.storage);
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 3,
+        isMobile: true,
+        hasTouch: true,
+        serviceWorkers: 'block',
+      });
+      if (p.storage)
+        await context.addInitScript((entries) => {
+          for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify(v));
+        }, p.storage);
       const page = await context.newPage();
       const loads = [];
-      page.on('requestfinished', (r) => loads.push(r.sizes().then((sz) => ({ url: new URL(r.url()).pathname, kind: r.resourceType(), body: Math.max(0, sz.responseBodySize), headers: sz.responseHeadersSize, encoding: '' }), () => null)));
+      page.on('requestfinished', (r) =>
+        loads.push(
+          r.sizes().then(
+            (sz) => ({
+              url: new URL(r.url()).pathname,
+              kind: r.resourceType(),
+              body: Math.max(0, sz.responseBodySize),
+              headers: sz.responseHeadersSize,
+              encoding: '',
+            }),
+            () => null,
+          ),
+        ),
+      );
       page.on('response', (r) => {
         const enc = r.headers()['content-encoding'];
         if (enc) loads.push(Promise.resolve({ url: new URL(r.url()).pathname, encodingOnly: enc }));
@@ -156,7 +190,12 @@ async function browserDownloads() {
         byKind[k].bytes += f.body;
       }
       const scripts = files.filter((f) => f.kind === 'script');
-      out.pages.push({ name: p.name, path: p.path.replace(/id=\d+/, 'id=N'), byKind, scripts: scripts.map((f) => ({ url: f.url, bytes: f.body, encoding: f.encoding })) });
+      out.pages.push({
+        name: p.name,
+        path: p.path.replace(/id=\d+/, 'id=N'),
+        byKind,
+        scripts: scripts.map((f) => ({ url: f.url, bytes: f.body, encoding: f.encoding })),
+      });
     }
 
     // The worker on a first visit: what it asks for, and what of that the network really sent
@@ -164,7 +203,13 @@ async function browserDownloads() {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const fromWorker = [];
     context.on('requestfinished', (r) => {
-      if (r.serviceWorker()) fromWorker.push(r.sizes().then((sz) => ({ url: new URL(r.url()).pathname, body: Math.max(0, sz.responseBodySize) }), () => null));
+      if (r.serviceWorker())
+        fromWorker.push(
+          r.sizes().then(
+            (sz) => ({ url: new URL(r.url()).pathname, body: Math.max(0, sz.responseBodySize) }),
+            () => null,
+          ),
+        );
     });
     const page = await context.newPage();
     await page.goto(server.base + '/', { waitUntil: 'networkidle' });
@@ -184,7 +229,12 @@ async function browserDownloads() {
       const f = path.join(dist, decodeURIComponent(u));
       return n + (existsSync(`${f}.br`) ? statSync(`${f}.br`).size : existsSync(f) ? statSync(f).size : 0);
     }, 0);
-    out.worker = { precacheEntries: precached.length, precacheColdBytes: cold, requests: asked.length, networkBytes: asked.reduce((n, x) => n + x.body, 0) };
+    out.worker = {
+      precacheEntries: precached.length,
+      precacheColdBytes: cold,
+      requests: asked.length,
+      networkBytes: asked.reduce((n, x) => n + x.body, 0),
+    };
     return out;
   } finally {
     await browser.close();
@@ -193,17 +243,24 @@ async function browserDownloads() {
 }
 
 if (downloads) {
-  console.log('\nDownloaded by Chromium (bodies as sent: brotli for scripts and styles), cold load, no service worker:');
+  console.log(
+    '\nDownloaded by Chromium (bodies as sent: brotli for scripts and styles), cold load, no service worker:',
+  );
   for (const p of downloads.pages) {
     const total = Object.values(p.byKind).reduce((n, k) => n + k.bytes, 0);
     console.log(`  ${p.name}: ${kb(total)} in all`);
-    for (const [kind, k] of Object.entries(p.byKind).sort((a, b) => b[1].bytes - a[1].bytes)) console.log(`    ${kind.padEnd(11)} ${kb(k.bytes).padStart(9)}  ${k.files} files`);
+    for (const [kind, k] of Object.entries(p.byKind).sort((a, b) => b[1].bytes - a[1].bytes))
+      console.log(`    ${kind.padEnd(11)} ${kb(k.bytes).padStart(9)}  ${k.files} files`);
     const enc = [...new Set(p.scripts.map((s) => s.encoding))].join(', ');
     console.log(`    (scripts sent as ${enc})`);
   }
   const w = downloads.worker;
-  console.log(`\nService worker, first visit: precache ${w.precacheEntries} entries, ${kb(w.precacheColdBytes)} as sent on a cold cache;`);
-  console.log(`  it asked for ${w.requests} files, ${kb(w.networkBytes)} of them from the network (the rest the page had loaded already).`);
+  console.log(
+    `\nService worker, first visit: precache ${w.precacheEntries} entries, ${kb(w.precacheColdBytes)} as sent on a cold cache;`,
+  );
+  console.log(
+    `  it asked for ${w.requests} files, ${kb(w.networkBytes)} of them from the network (the rest the page had loaded already).`,
+  );
 }
 
 if (firstJs > budgetJs) {

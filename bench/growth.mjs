@@ -50,7 +50,11 @@ async function freshDatabaseUrl(dataDir, size) {
 /** Inserts `rows` in statements of `per` rows, inside one transaction. */
 async function bulk(db, table, rows, per = 400) {
   await db.transaction().execute(async (trx) => {
-    for (let i = 0; i < rows.length; i += per) await trx.insertInto(table).values(rows.slice(i, i + per)).execute();
+    for (let i = 0; i < rows.length; i += per)
+      await trx
+        .insertInto(table)
+        .values(rows.slice(i, i + per))
+        .execute();
   });
 }
 
@@ -60,7 +64,11 @@ async function grow(db, size) {
   const now = Math.floor(Date.now() / 1000);
   const classes = [];
   for (let c = 0; c < 10; c++) {
-    const row = await db.insertInto('goods_classes').values({ hall_id: hall.id, class_name: `批量分类${c}`, sort: 100 + c, created_at: now }).returning('id').executeTakeFirstOrThrow();
+    const row = await db
+      .insertInto('goods_classes')
+      .values({ hall_id: hall.id, class_name: `批量分类${c}`, sort: 100 + c, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     classes.push(row.id);
   }
   const words = ['断桥铝', '平开窗', '推拉门', '五金', '合页', '把手', '型材', '玻璃', '纱窗', '门锁'];
@@ -113,10 +121,23 @@ async function grow(db, size) {
     });
   }
   await bulk(db, 'orders', orders, 200);
-  const first = await db.selectFrom('orders').select('id').where('order_sn', '=', `G${size}x0`).executeTakeFirstOrThrow();
+  const first = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('order_sn', '=', `G${size}x0`)
+    .executeTakeFirstOrThrow();
   const lines = [];
   for (let i = 0; i < size; i++) {
-    lines.push({ order_id: first.id + i, goods_id: 1, goods_name: '批量商品', goods_image: '/static/demo/goods-1.svg', spec: '', unit_price_cents: 5000, number: 1, price_cents: 5000 });
+    lines.push({
+      order_id: first.id + i,
+      goods_id: 1,
+      goods_name: '批量商品',
+      goods_image: '/static/demo/goods-1.svg',
+      spec: '',
+      unit_price_cents: 5000,
+      number: 1,
+      price_cents: 5000,
+    });
   }
   await bulk(db, 'order_goods', lines, 300);
   return { ownerId: owner.id, classes };
@@ -173,19 +194,53 @@ async function runSize(size) {
   const growMs = Date.now() - t0;
   const app = await buildApp({ settings, db });
   await app.ready();
-  const login = JSON.parse((await app.inject(form('User/login', { account: '13800000002', password: 'demo1234' }))).body);
+  const login = JSON.parse(
+    (await app.inject(form('User/login', { account: '13800000002', password: 'demo1234' }))).body,
+  );
   const token = login.data.userinfo.token;
-  const signIn = await app.inject({ method: 'POST', url: '/admin-api/session/login', payload: { name: 'admin', password: 'demo1234', code: '' } });
+  const signIn = await app.inject({
+    method: 'POST',
+    url: '/admin-api/session/login',
+    payload: { name: 'admin', password: 'demo1234', code: '' },
+  });
   const cookie = String(signIn.headers['set-cookie']).split(';')[0];
 
   // A category page from deep in the list: its last shown goods is half way down.
-  const mid = await db.selectFrom('goods').select('id').where('class_id', '=', classes[3]).orderBy('id', 'desc').offset(Math.floor(size / 20)).limit(1).executeTakeFirst();
-  const midGoods = await db.selectFrom('goods').select('id').where('hall_id', '=', (await db.selectFrom('halls').select('id').where('user_id', '=', ownerId).executeTakeFirstOrThrow()).id).orderBy('id', 'desc').offset(Math.floor(size / 2)).limit(1).executeTakeFirst();
-  const midOrder = await db.selectFrom('orders').select(['id', 'created_at']).where('order_sn', '=', `G${size}x${Math.floor(size / 2) - (Math.floor(size / 2) % 4)}`).executeTakeFirstOrThrow();
+  const mid = await db
+    .selectFrom('goods')
+    .select('id')
+    .where('class_id', '=', classes[3])
+    .orderBy('id', 'desc')
+    .offset(Math.floor(size / 20))
+    .limit(1)
+    .executeTakeFirst();
+  const midGoods = await db
+    .selectFrom('goods')
+    .select('id')
+    .where(
+      'hall_id',
+      '=',
+      (await db.selectFrom('halls').select('id').where('user_id', '=', ownerId).executeTakeFirstOrThrow()).id,
+    )
+    .orderBy('id', 'desc')
+    .offset(Math.floor(size / 2))
+    .limit(1)
+    .executeTakeFirst();
+  const midOrder = await db
+    .selectFrom('orders')
+    .select(['id', 'created_at'])
+    .where('order_sn', '=', `G${size}x${Math.floor(size / 2) - (Math.floor(size / 2) % 4)}`)
+    .executeTakeFirstOrThrow();
   const cases = [
     ['Index/shop_details (hall page, first reply)', form('Index/shop_details', { user_id: ownerId, title: '' })],
-    ['Index/shop_details (a category page half way down)', form('Index/shop_details', { user_id: ownerId, title: '', class_id: classes[3], after_id: mid?.id ?? 1 })],
-    ['Index/shop_details (search in the hall, common word)', form('Index/shop_details', { user_id: ownerId, title: '平开窗' })],
+    [
+      'Index/shop_details (a category page half way down)',
+      form('Index/shop_details', { user_id: ownerId, title: '', class_id: classes[3], after_id: mid?.id ?? 1 }),
+    ],
+    [
+      'Index/shop_details (search in the hall, common word)',
+      form('Index/shop_details', { user_id: ownerId, title: '平开窗' }),
+    ],
     ['Index/index_search (matches nothing)', form('Index/index_search', { title: '不存在的商品名' })],
     ['Index/index_search (two characters, many matches)', form('Index/index_search', { title: '合页' })],
     ['Index/index_search (a rare name)', form('Index/index_search', { title: `型号${Math.floor(size / 3)}` })],
@@ -193,9 +248,19 @@ async function runSize(size) {
     ['Shop/goods_list (first page)', form('Shop/goods_list', {}, token)],
     ['Shop/goods_list (page half way down)', form('Shop/goods_list', { after_id: midGoods?.id ?? 1 }, token)],
     ['Shop/order_list 待发货 (first page)', form('Shop/order_list', { status: 1 }, token)],
-    ['Shop/order_list 待发货 (page half way down)', form('Shop/order_list', { status: 1, after_time: Number(midOrder.created_at), after_id: midOrder.id }, token)],
+    [
+      'Shop/order_list 待发货 (page half way down)',
+      form('Shop/order_list', { status: 1, after_time: Number(midOrder.created_at), after_id: midOrder.id }, token),
+    ],
     ['console goods, page 1', { method: 'GET', url: '/admin-api/goods?page=1&size=20', headers: { cookie } }],
-    ['console goods, search matching nothing', { method: 'GET', url: `/admin-api/goods?page=1&size=20&q=${encodeURIComponent('不存在的商品名')}`, headers: { cookie } }],
+    [
+      'console goods, search matching nothing',
+      {
+        method: 'GET',
+        url: `/admin-api/goods?page=1&size=20&q=${encodeURIComponent('不存在的商品名')}`,
+        headers: { cookie },
+      },
+    ],
     ['console dashboard', { method: 'GET', url: '/admin-api/dashboard', headers: { cookie } }],
   ];
   const out = {};
@@ -216,9 +281,14 @@ for (const size of sizes) {
   const base = results[sizes[0]];
   for (const [name, r] of Object.entries(out)) {
     const ratio = r.p50 / base[name].p50;
-    console.log(`  ${name.padEnd(56)} p50 ${r.p50.toFixed(2).padStart(8)} ms  p95 ${r.p95.toFixed(2).padStart(8)} ms  ${String(r.bytes).padStart(9)} B  ×${ratio.toFixed(2)}`);
+    console.log(
+      `  ${name.padEnd(56)} p50 ${r.p50.toFixed(2).padStart(8)} ms  p95 ${r.p95.toFixed(2).padStart(8)} ms  ${String(r.bytes).padStart(9)} B  ×${ratio.toFixed(2)}`,
+    );
   }
 }
 const { mkdirSync, writeFileSync } = await import('node:fs');
 mkdirSync(path.join(here, 'out'), { recursive: true });
-writeFileSync(path.join(here, 'out', 'growth.json'), JSON.stringify({ root, database: pgUrl ? 'postgres' : 'sqlite', calls, results }, null, 2));
+writeFileSync(
+  path.join(here, 'out', 'growth.json'),
+  JSON.stringify({ root, database: pgUrl ? 'postgres' : 'sqlite', calls, results }, null, 2),
+);

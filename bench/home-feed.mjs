@@ -31,12 +31,18 @@ function fillFeed(dbFile, total) {
     const onShelf = () => db.prepare('SELECT COUNT(*) FROM goods WHERE deleted = 0 AND on_shelf = 1').pluck().get();
     const models = db.prepare('SELECT * FROM goods WHERE deleted = 0 AND on_shelf = 1 ORDER BY id').all();
     const columns = Object.keys(models[0]).filter((c) => c !== 'id');
-    const insert = db.prepare(`INSERT INTO goods (${columns.map((c) => `"${c}"`).join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`);
+    const insert = db.prepare(
+      `INSERT INTO goods (${columns.map((c) => `"${c}"`).join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`,
+    );
     const missing = total - onShelf();
     db.transaction(() => {
       for (let i = 0; i < missing; i++) {
         const m = models[i % models.length];
-        insert.run({ ...Object.fromEntries(columns.map((c) => [c, m[c]])), goods_name: `${m.goods_name} 第${i + 1}件`, sales: 0 });
+        insert.run({
+          ...Object.fromEntries(columns.map((c) => [c, m[c]])),
+          goods_name: `${m.goods_name} 第${i + 1}件`,
+          sales: 0,
+        });
       }
     })();
     return onShelf();
@@ -58,12 +64,21 @@ async function wholeFeed(base) {
 const rasterPicture = path.join(root, 'app/public/static/index/img_gc.png');
 
 async function run(browser, base, user, feed, cpuSlowdown, raster = false) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'block',
+  });
   await context.addInitScript(
     ({ token, userinfo }) => {
       localStorage.setItem('token_key', JSON.stringify(token));
       localStorage.setItem('user_key', JSON.stringify({ ...userinfo, first: 1 }));
-      localStorage.setItem('currentUser', JSON.stringify({ uuid: `u${userinfo.id}`, name: userinfo.nickname, avatar: userinfo.avatar }));
+      localStorage.setItem(
+        'currentUser',
+        JSON.stringify({ uuid: `u${userinfo.id}`, name: userinfo.nickname, avatar: userinfo.avatar }),
+      );
       window.__longTasks = [];
       new PerformanceObserver((list) => {
         for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration });
@@ -77,10 +92,12 @@ async function run(browser, base, user, feed, cpuSlowdown, raster = false) {
   // Uploaded goods pictures are photos (JPEG, PNG), decoded off the main thread; the demo goods are
   // drawn as SVG, which Chromium paints on the main thread. The raster run answers every demo
   // picture with a PNG of about the same size to show what a feed of photos costs.
-  if (raster) await page.route('**/static/demo/goods-*.svg', (r) => r.fulfill({ path: rasterPicture, contentType: 'image/png' }));
+  if (raster)
+    await page.route('**/static/demo/goods-*.svg', (r) => r.fulfill({ path: rasterPicture, contentType: 'image/png' }));
   const asked = [];
   page.on('request', (r) => {
-    if (r.url().endsWith('/api/Index/goods_list')) asked.push(Number(new URLSearchParams(r.postData() ?? '').get('page')));
+    if (r.url().endsWith('/api/Index/goods_list'))
+      asked.push(Number(new URLSearchParams(r.postData() ?? '').get('page')));
   });
 
   const started = Date.now();
@@ -136,7 +153,15 @@ async function run(browser, base, user, feed, cpuSlowdown, raster = false) {
     { stepPx: STEP_PX, lastName: feed.goods[feed.goods.length - 1].goods_name },
   );
   await context.close();
-  return { cpuSlowdown, pictures: raster ? 'PNG' : 'demo SVG', firstShownMs, domAfterLoad, pagesAsked: asked.length, lastPageAsked: Math.max(...asked), ...scroll };
+  return {
+    cpuSlowdown,
+    pictures: raster ? 'PNG' : 'demo SVG',
+    firstShownMs,
+    domAfterLoad,
+    pagesAsked: asked.length,
+    lastPageAsked: Math.max(...asked),
+    ...scroll,
+  };
 }
 
 const server = await startAppServer();
@@ -150,18 +175,27 @@ try {
   const results = [];
   for (const slowdown of [1, 4]) results.push(await run(browser, server.base, login.data.userinfo, feed, slowdown));
   results.push(await run(browser, server.base, login.data.userinfo, feed, 4, true));
-  console.log(`home feed: ${feed.goods.length} goods in ${feed.pages} pages, Chromium 390x844, scrolled ${STEP_PX} px a frame to the end`);
+  console.log(
+    `home feed: ${feed.goods.length} goods in ${feed.pages} pages, Chromium 390x844, scrolled ${STEP_PX} px a frame to the end`,
+  );
   for (const r of results) {
     console.log(`\n  CPU ${r.cpuSlowdown}x slowdown, ${r.pictures} goods pictures`);
     console.log(`    first goods shown after       ${r.firstShownMs} ms`);
     console.log(`    DOM elements after load       ${r.domAfterLoad}`);
     console.log(`    DOM elements while scrolling  ${r.maxDom} (max)`);
-    console.log(`    feed pages asked for          ${r.pagesAsked} (up to page ${r.lastPageAsked}); last goods shown: ${r.lastShown}`);
-    console.log(`    scrolled                      ${r.scrolledPx} px in ${r.frames} frames, ${r.ms} ms (${r.waitedForPagesMs} ms of it waiting for pages)`);
+    console.log(
+      `    feed pages asked for          ${r.pagesAsked} (up to page ${r.lastPageAsked}); last goods shown: ${r.lastShown}`,
+    );
+    console.log(
+      `    scrolled                      ${r.scrolledPx} px in ${r.frames} frames, ${r.ms} ms (${r.waitedForPagesMs} ms of it waiting for pages)`,
+    );
     console.log(`    long tasks while scrolling    ${r.longTasks}, longest ${r.longestTaskMs} ms`);
   }
   mkdirSync(path.join(root, 'bench/out'), { recursive: true });
-  writeFileSync(path.join(root, 'bench/out/home-feed.json'), JSON.stringify({ goods: feed.goods.length, pages: feed.pages, stepPx: STEP_PX, results }, null, 2));
+  writeFileSync(
+    path.join(root, 'bench/out/home-feed.json'),
+    JSON.stringify({ goods: feed.goods.length, pages: feed.pages, stepPx: STEP_PX, results }, null, 2),
+  );
 } finally {
   await browser.close();
   await server.stop();

@@ -44,12 +44,17 @@ import { freePort, freshPostgres, openServer, stopChild } from './server-process
 const here = fileURLToPath(import.meta.url);
 const root = path.resolve(path.dirname(here), '..');
 const CLIENTS = Math.max(2, Math.floor(Number(process.env.BENCH_CLIENTS ?? 5000) / 2) * 2);
-const RATES = (process.env.BENCH_RATES ?? '1000,3000').split(',').map(Number).filter((r) => r > 0);
+const RATES = (process.env.BENCH_RATES ?? '1000,3000')
+  .split(',')
+  .map(Number)
+  .filter((r) => r > 0);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const WORKERS = Math.max(1, Math.min(Number(process.env.BENCH_WORKERS ?? 4), CLIENTS / 2));
 const SERVERS = Math.max(1, Math.floor(Number(process.env.BENCH_SERVERS ?? 1)));
 const CONNECT_BATCH = 100;
-const ADAPTER = process.env.BENCH_IM_ADAPTER ?? (process.env.BENCH_REDIS_URL ? 'redis' : process.env.BENCH_DATABASE_URL ? 'postgres' : 'memory');
+const ADAPTER =
+  process.env.BENCH_IM_ADAPTER ??
+  (process.env.BENCH_REDIS_URL ? 'redis' : process.env.BENCH_DATABASE_URL ? 'postgres' : 'memory');
 /** At a phase's end: how long to wait for the server to answer every message sent, then for the last deliveries. */
 const ACK_WAIT_MS = 180000;
 const DELIVERY_WAIT_MS = Number(process.env.BENCH_DELIVERY_WAIT_MS ?? 10000);
@@ -68,7 +73,8 @@ function raiseFileLimit() {
   if (!(soft < need)) return false;
   const hard = execFileSync('bash', ['-c', 'ulimit -Hn'], { encoding: 'utf8' }).trim();
   const target = hard === 'unlimited' ? need : Math.min(need, Number(hard));
-  if (target < need) console.warn(`open-files limit ${hard} is below the ${need} this run needs; some clients may fail to connect`);
+  if (target < need)
+    console.warn(`open-files limit ${hard} is below the ${need} this run needs; some clients may fail to connect`);
   const args = [here, ...process.argv.slice(2)].map((a) => `'${a.replace(/'/g, "'\\''")}'`).join(' ');
   const child = spawn('bash', ['-c', `ulimit -n ${target} && exec '${process.execPath}' ${args}`], {
     stdio: 'inherit',
@@ -97,9 +103,12 @@ function nextMessage(child, test = () => true, timeoutMs = 300000) {
 }
 
 async function startServer() {
-  if (SERVERS > 1 && !process.env.BENCH_DATABASE_URL) throw new Error('BENCH_SERVERS > 1 needs BENCH_DATABASE_URL: several processes share one PostgreSQL database');
+  if (SERVERS > 1 && !process.env.BENCH_DATABASE_URL)
+    throw new Error('BENCH_SERVERS > 1 needs BENCH_DATABASE_URL: several processes share one PostgreSQL database');
   const dataDir = mkdtempSync(path.join(tmpdir(), 'ov-bench-im-'));
-  const pgdb = process.env.BENCH_DATABASE_URL ? await freshPostgres(process.env.BENCH_DATABASE_URL, `orvessa_bench_${process.pid}`) : null;
+  const pgdb = process.env.BENCH_DATABASE_URL
+    ? await freshPostgres(process.env.BENCH_DATABASE_URL, `orvessa_bench_${process.pid}`)
+    : null;
   const children = [];
   const cleanUp = async () => {
     await pgdb?.drop();
@@ -107,12 +116,24 @@ async function startServer() {
   };
   const spawnOne = async (makeUsers) => {
     const port = await freePort();
-    const env = { ...process.env, PORT: String(port), DATA_DIR: dataDir, APP_DIR: '', NODE_ENV: 'production', SEED: 'none', IM_ADAPTER: ADAPTER };
+    const env = {
+      ...process.env,
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      APP_DIR: '',
+      NODE_ENV: 'production',
+      SEED: 'none',
+      IM_ADAPTER: ADAPTER,
+    };
     if (ADAPTER === 'redis') env.REDIS_URL = process.env.BENCH_REDIS_URL ?? '';
     if (!makeUsers) env.BENCH_USERS_MADE = '1';
     if (pgdb) env.DATABASE_URL = pgdb.url;
     else delete env.DATABASE_URL;
-    const child = spawn(process.execPath, ['--import', 'tsx', here, '--serve'], { cwd: root, env, stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
+    const child = spawn(process.execPath, ['--import', 'tsx', here, '--serve'], {
+      cwd: root,
+      env,
+      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+    });
     children.push(child);
     const ready = await nextMessage(child, (m) => m.users, 180000);
     return { ...ready, child, url: `http://127.0.0.1:${port}` };
@@ -191,8 +212,12 @@ async function runPhase(name, server, workers, phase) {
 async function main() {
   const started = performance.now();
   const server = await startServer();
-  console.log(`${SERVERS > 1 ? `${SERVERS} server processes` : 'server'} up on ${server.database} (messaging adapter: ${ADAPTER}) with ${CLIENTS} users in ${((performance.now() - started) / 1000).toFixed(1)} s`);
-  const workers = Array.from({ length: WORKERS }, () => fork(here, ['--clients'], { cwd: root, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }));
+  console.log(
+    `${SERVERS > 1 ? `${SERVERS} server processes` : 'server'} up on ${server.database} (messaging adapter: ${ADAPTER}) with ${CLIENTS} users in ${((performance.now() - started) / 1000).toFixed(1)} s`,
+  );
+  const workers = Array.from({ length: WORKERS }, () =>
+    fork(here, ['--clients'], { cwd: root, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }),
+  );
   try {
     // Split the users into whole pairs, one share per worker.
     const pairs = CLIENTS / 2;
@@ -202,7 +227,13 @@ async function main() {
         const from = Math.floor((pairs * i) / WORKERS) * 2;
         const to = Math.floor((pairs * (i + 1)) / WORKERS) * 2;
         const answer = nextMessage(w, (m) => m.connected !== undefined);
-        w.send({ cmd: 'connect', urls: server.urls, firstPair: from / 2, appkey: server.appkey, users: server.users.slice(from, to) });
+        w.send({
+          cmd: 'connect',
+          urls: server.urls,
+          firstPair: from / 2,
+          appkey: server.appkey,
+          users: server.users.slice(from, to),
+        });
         return answer;
       }),
     );
@@ -210,8 +241,11 @@ async function main() {
     console.log(`${CLIENTS} clients connected from ${WORKERS} processes in ${connectSeconds.toFixed(1)} s`);
 
     const results = [];
-    for (const rate of RATES) results.push(await runPhase(`fixed rate ${rate}/s`, server, workers, { kind: 'rate', rate, seconds: SECONDS }));
-    results.push(await runPhase('saturation (one in flight per client)', server, workers, { kind: 'saturate', seconds: SECONDS }));
+    for (const rate of RATES)
+      results.push(await runPhase(`fixed rate ${rate}/s`, server, workers, { kind: 'rate', rate, seconds: SECONDS }));
+    results.push(
+      await runPhase('saturation (one in flight per client)', server, workers, { kind: 'saturate', seconds: SECONDS }),
+    );
 
     const report = {
       clients: CLIENTS,
@@ -241,18 +275,27 @@ async function serve() {
   // The real app, with the bench's users made before it listens.
   const { settings, db, buildApp, serverModule } = await openServer();
   const { issueToken } = await serverModule('domain/accounts/tokens.ts');
-  const users = process.env.BENCH_USERS_MADE ? [] : await db.transaction().execute(async (trx) => {
-    const out = [];
-    for (let i = 0; i < CLIENTS; i++) {
-      const row = await trx
-        .insertInto('users')
-        .values({ mobile: `1990${String(i).padStart(7, '0')}`, password_hash: '', nickname: `压测${i}`, avatar: '', invitation_code: `B${i}`, created_at: 1 })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      out.push({ id: row.id, token: await issueToken(trx, row.id, 1) });
-    }
-    return out;
-  });
+  const users = process.env.BENCH_USERS_MADE
+    ? []
+    : await db.transaction().execute(async (trx) => {
+        const out = [];
+        for (let i = 0; i < CLIENTS; i++) {
+          const row = await trx
+            .insertInto('users')
+            .values({
+              mobile: `1990${String(i).padStart(7, '0')}`,
+              password_hash: '',
+              nickname: `压测${i}`,
+              avatar: '',
+              invitation_code: `B${i}`,
+              created_at: 1,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          out.push({ id: row.id, token: await issueToken(trx, row.id, 1) });
+        }
+        return out;
+      });
   const app = await buildApp({ settings, db });
   await app.listen({ port: settings.port, host: '127.0.0.1' });
   process.on('message', (m) => {
@@ -323,7 +366,12 @@ function clientWorker() {
     const messageId = `${prefix}${(seq++).toString(36).padStart(8, '0')}`;
     sentAt.set(messageId, performance.now());
     unanswered++;
-    const req = { messageId, type: 'text', to: { id: c.peer.imId, type: 'private' }, payload: { text: `压测消息 ${messageId}` } };
+    const req = {
+      messageId,
+      type: 'text',
+      to: { id: c.peer.imId, type: 'private' },
+      payload: { text: `压测消息 ${messageId}` },
+    };
     c.socket.emit('sendMessage', req, (ack) => {
       unanswered--;
       if (ack?.code !== 200) {

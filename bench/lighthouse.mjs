@@ -104,16 +104,22 @@ const observe = () => {
   const describe = (n) => {
     if (!n) return '(gone)';
     if (n.nodeType !== 1) return `#text "${(n.textContent ?? '').trim().slice(0, 24)}" in ${describe(n.parentElement)}`;
-    const cls = typeof n.className === 'string' && n.className.trim() ? `.${n.className.trim().split(/\s+/).join('.')}` : '';
+    const cls =
+      typeof n.className === 'string' && n.className.trim() ? `.${n.className.trim().split(/\s+/).join('.')}` : '';
     const src = n.currentSrc || n.getAttribute?.('src');
     return `${n.tagName.toLowerCase()}${cls}${src ? ` (${new URL(src, location.href).pathname})` : ''}`;
   };
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) w.__lcp = { at: Math.round(e.startTime), element: describe(e.element), size: e.size };
+    for (const e of list.getEntries())
+      w.__lcp = { at: Math.round(e.startTime), element: describe(e.element), size: e.size };
   }).observe({ type: 'largest-contentful-paint', buffered: true });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries())
-      w.__shifts.push({ at: Math.round(e.startTime), value: +e.value.toFixed(4), sources: (e.sources ?? []).map((s) => describe(s.node)) });
+      w.__shifts.push({
+        at: Math.round(e.startTime),
+        value: +e.value.toFixed(4),
+        sources: (e.sources ?? []).map((s) => describe(s.node)),
+      });
   }).observe({ type: 'layout-shift', buffered: true });
 };
 
@@ -123,7 +129,12 @@ async function observedLoad(browser, origin, url, storage) {
   await page.setViewport({ width: 412, height: 823, deviceScaleFactor: 1.75, isMobile: true, hasTouch: true });
   const cdp = await page.createCDPSession();
   await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 });
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: (1.6 * 1024 * 1024) / 8,
+    uploadThroughput: (750 * 1024) / 8,
+  });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.evaluateOnNewDocument(observe);
   await page.goto(url, { waitUntil: 'networkidle0', timeout: 120000 });
@@ -158,8 +169,16 @@ try {
   const pages = [
     { name: 'signin', path: '/pages/login/login', storage: null },
     { name: 'home', path: '/pages/index/index?state=0', storage: signedInStorage(me) },
-    { name: 'goods', path: `/pages/index/goodsDetails/goodsDetails?id=${goods.goods_id}`, storage: signedInStorage(me) },
-    { name: 'chat', path: `/pages/chat/privateChat/privateChat?type=1&to=su${hall.id}&id=${hall.id}&obj=0`, storage: signedInStorage(me) },
+    {
+      name: 'goods',
+      path: `/pages/index/goodsDetails/goodsDetails?id=${goods.goods_id}`,
+      storage: signedInStorage(me),
+    },
+    {
+      name: 'chat',
+      path: `/pages/chat/privateChat/privateChat?type=1&to=su${hall.id}&id=${hall.id}&obj=0`,
+      storage: signedInStorage(me),
+    },
   ].filter((p) => !onlyPage || p.name === onlyPage);
   if (pages.length === 0) throw new Error(`No page named ${onlyPage}: signin, home, goods or chat`);
 
@@ -189,7 +208,8 @@ try {
       const { lhr } = result;
       if (lhr.runtimeError) {
         // A trace lost on a busy machine (NO_NAVSTART, NO_FCP): that run is taken again, twice at most.
-        if (++failures > 2) throw new Error(`Lighthouse on ${p.name}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+        if (++failures > 2)
+          throw new Error(`Lighthouse on ${p.name}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
         console.log(`  (${p.name}: ${lhr.runtimeError.code}, run taken again)`);
         i--;
         continue;
@@ -203,7 +223,8 @@ try {
         finalUrl: lhr.finalDisplayedUrl,
       });
       elements ??= lighthouseElements(lhr);
-      if (process.env.BENCH_KEEP_LHR) writeFileSync(path.join(root, 'bench', 'out', `lhr-${p.name}-${i + 1}.json`), JSON.stringify(lhr));
+      if (process.env.BENCH_KEEP_LHR)
+        writeFileSync(path.join(root, 'bench', 'out', `lhr-${p.name}-${i + 1}.json`), JSON.stringify(lhr));
     }
     const browser = await connect();
     const seen = await observedLoad(browser, origin, origin + p.path, p.storage);
@@ -221,11 +242,19 @@ try {
       observed: seen,
     };
     report.pages.push(row);
-    console.log(`\n${p.name} ${row.path} (${runs > 1 ? `median of ${runs}, scores ${row.scores.join(' ')}` : '1 run'}; landed on ${row.landedOn})`);
+    console.log(
+      `\n${p.name} ${row.path} (${runs > 1 ? `median of ${runs}, scores ${row.scores.join(' ')}` : '1 run'}; landed on ${row.landedOn})`,
+    );
     console.log(`  score ${row.score}  LCP ${row.lcpMs} ms  TBT ${row.tbtMs} ms  CLS ${row.cls}`);
-    console.log(`  LCP element: ${elements.lcpElement ?? '(Lighthouse named none)'}; observed: ${seen.lcp ? `${seen.lcp.element} at ${seen.lcp.at} ms` : 'none'}`);
-    const shifts = seen.shifts.length ? seen.shifts.map((s) => `${s.value} ${s.sources.join(', ')}`).join('; ') : 'none';
-    console.log(`  layout shifts: Lighthouse ${elements.shifts.length ? elements.shifts.map((s) => `${s.score} ${s.node}`).join('; ') : 'none'}; observed ${shifts}`);
+    console.log(
+      `  LCP element: ${elements.lcpElement ?? '(Lighthouse named none)'}; observed: ${seen.lcp ? `${seen.lcp.element} at ${seen.lcp.at} ms` : 'none'}`,
+    );
+    const shifts = seen.shifts.length
+      ? seen.shifts.map((s) => `${s.value} ${s.sources.join(', ')}`).join('; ')
+      : 'none';
+    console.log(
+      `  layout shifts: Lighthouse ${elements.shifts.length ? elements.shifts.map((s) => `${s.score} ${s.node}`).join('; ') : 'none'}; observed ${shifts}`,
+    );
   }
 } finally {
   await chrome.kill();

@@ -29,14 +29,16 @@ import { freePort, freshPostgres, post as postForm, stopChild } from './server-p
 const here = fileURLToPath(import.meta.url);
 const root = path.resolve(path.dirname(here), '..');
 const DB_URL = process.env.BENCH_DATABASE_URL ?? 'postgres://orvessa:orvessa@127.0.0.1:5432/postgres';
-const COUNTS = (process.env.BENCH_PROCESSES ?? '1,2,4').split(',').map(Number).filter((n) => n >= 1);
+const COUNTS = (process.env.BENCH_PROCESSES ?? '1,2,4')
+  .split(',')
+  .map(Number)
+  .filter((n) => n >= 1);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
 const CLIENT_PROCESSES = 4;
 const IM_CLIENTS = Number(process.env.BENCH_IM_CLIENTS ?? 2000);
 const IM_BIG = Number(process.env.BENCH_IM_BIG ?? 5000);
 const IM_RATE = Number(process.env.BENCH_IM_RATE ?? 1000);
-
 
 // ---- load client process ----------------------------------------------------------------------
 
@@ -54,7 +56,15 @@ function loadWorker() {
         const t0 = performance.now();
         const req = http.request(
           url,
-          { method: 'POST', agent, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body), token } },
+          {
+            method: 'POST',
+            agent,
+            headers: {
+              'content-type': 'application/x-www-form-urlencoded',
+              'content-length': Buffer.byteLength(body),
+              token,
+            },
+          },
           (res) => {
             let text = '';
             res.setEncoding('utf8');
@@ -90,12 +100,26 @@ async function startCluster(n) {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
-    env: { ...process.env, DATABASE_URL: db.url, WORKERS: String(n), PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: '', SEED: 'demo', LOG_LEVEL: 'warn', LOG_FORMAT: 'json' },
+    env: {
+      ...process.env,
+      DATABASE_URL: db.url,
+      WORKERS: String(n),
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      APP_DIR: '',
+      SEED: 'demo',
+      LOG_LEVEL: 'warn',
+      LOG_FORMAT: 'json',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   let out = '';
   await new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server with ${n} processes not up within 120 s:\n${out}`)), 120000);
+    const timer = setTimeout(
+      () => reject(new Error(`server with ${n} processes not up within 120 s:\n${out}`)),
+      120000,
+    );
     child.stdout.on('data', (d) => {
       out += d;
       if (/Orvessa is running at/.test(out)) {
@@ -121,7 +145,8 @@ async function post(base, apiPath, fields, token = '') {
   return env.data;
 }
 
-const percentile = (sorted, p) => (sorted.length ? sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] : NaN);
+const percentile = (sorted, p) =>
+  sorted.length ? sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] : NaN;
 const r1 = (v) => Math.round(v * 10) / 10;
 
 async function load(clients, base, apiPath, fields, token) {
@@ -151,7 +176,14 @@ function imBench(servers, clients) {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [path.join(root, 'bench/im-latency.mjs')], {
       cwd: root,
-      env: { ...process.env, BENCH_DATABASE_URL: DB_URL, BENCH_SERVERS: String(servers), BENCH_CLIENTS: String(clients), BENCH_RATES: String(IM_RATE), BENCH_SECONDS: String(SECONDS) },
+      env: {
+        ...process.env,
+        BENCH_DATABASE_URL: DB_URL,
+        BENCH_SERVERS: String(servers),
+        BENCH_CLIENTS: String(clients),
+        BENCH_RATES: String(IM_RATE),
+        BENCH_SECONDS: String(SECONDS),
+      },
       stdio: ['ignore', 'inherit', 'inherit'],
     });
     child.once('exit', (code) => {
@@ -162,7 +194,9 @@ function imBench(servers, clients) {
 }
 
 async function main() {
-  const clients = Array.from({ length: CLIENT_PROCESSES }, () => fork(here, ['--load'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }));
+  const clients = Array.from({ length: CLIENT_PROCESSES }, () =>
+    fork(here, ['--load'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }),
+  );
   const httpResults = [];
   try {
     for (const n of COUNTS) {
@@ -170,18 +204,33 @@ async function main() {
       try {
         const base = server.base;
         const token = (await post(base, 'User/login', { account: '13800000001', password: 'demo1234' })).userinfo.token;
-        const addressId = (await post(base, 'User/receiving_address', { username: '压测', tel: '13900000000', city: '广东省/佛山市/南海区', address: '压测路1号' }, token)).id;
+        const addressId = (
+          await post(
+            base,
+            'User/receiving_address',
+            { username: '压测', tel: '13900000000', city: '广东省/佛山市/南海区', address: '压测路1号' },
+            token,
+          )
+        ).id;
         const goods = await post(base, 'Index/index_search', { title: '' });
         const a = goods.find((g) => g.goods_name === '铝包木平开窗 北美白橡');
         const b = goods.find((g) => g.goods_name === '门锁把手套装 静音款');
         if (!a || !b) throw new Error('demo goods for the submission not found');
-        const submission = { address_id: addressId, spec: JSON.stringify([{ id: a.goods_id, spec: '', num: 1 }, { id: b.goods_id, spec: '', num: 2 }]) };
+        const submission = {
+          address_id: addressId,
+          spec: JSON.stringify([
+            { id: a.goods_id, spec: '', num: 1 },
+            { id: b.goods_id, spec: '', num: 2 },
+          ]),
+        };
         // Warm every worker's caches and pools before measuring.
         await load(clients, base, 'Index/goods_list', { page: 1 }, token);
         const feed = await load(clients, base, 'Index/goods_list', { page: 1 }, token);
         const submit = await load(clients, base, 'Order/Submit_order', submission, token);
         httpResults.push({ processes: n, feed, submit });
-        console.log(`${n} process(es): feed ${feed.rps}/s p95 ${feed.p95ms} ms; submit ${submit.rps}/s p95 ${submit.p95ms} ms`);
+        console.log(
+          `${n} process(es): feed ${feed.rps}/s p95 ${feed.p95ms} ms; submit ${submit.rps}/s p95 ${submit.p95ms} ms`,
+        );
       } finally {
         await server.stop();
       }
@@ -216,7 +265,16 @@ async function main() {
   }));
   console.table(table);
   if (imBig) console.table(imBig.results);
-  const report = { seconds: SECONDS, connections: CONNECTIONS, node: process.version, cpus: `${os.cpus().length} × ${os.cpus()[0]?.model ?? '?'}`, http: httpResults, im, imBig, table };
+  const report = {
+    seconds: SECONDS,
+    connections: CONNECTIONS,
+    node: process.version,
+    cpus: `${os.cpus().length} × ${os.cpus()[0]?.model ?? '?'}`,
+    http: httpResults,
+    im,
+    imBig,
+    table,
+  };
   mkdirSync(path.join(root, 'bench/out'), { recursive: true });
   writeFileSync(path.join(root, 'bench/out/scale.json'), JSON.stringify(report, null, 2));
   console.log('written bench/out/scale.json');

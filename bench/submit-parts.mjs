@@ -25,11 +25,21 @@ const { saveAddress } = await serverModule('domain/orders/addresses.ts');
 
 const buyer = await db.selectFrom('users').select('id').where('mobile', '=', '13800000001').executeTakeFirstOrThrow();
 const token = await issueToken(db, buyer.id, 30);
-const addressId = await saveAddress(db, buyer.id, null, { username: '压测', tel: '13900000000', city: '广东省/佛山市/南海区', address: '压测路1号', isDefault: false });
-const goodsNamed = (name) => db.selectFrom('goods').select(['id', 'hall_id']).where('goods_name', '=', name).executeTakeFirstOrThrow();
+const addressId = await saveAddress(db, buyer.id, null, {
+  username: '压测',
+  tel: '13900000000',
+  city: '广东省/佛山市/南海区',
+  address: '压测路1号',
+  isDefault: false,
+});
+const goodsNamed = (name) =>
+  db.selectFrom('goods').select(['id', 'hall_id']).where('goods_name', '=', name).executeTakeFirstOrThrow();
 const a = await goodsNamed('铝包木平开窗 北美白橡');
 const b = await goodsNamed('门锁把手套装 静音款');
-const items = [{ id: a.id, spec: '', num: 1 }, { id: b.id, spec: '', num: 2 }];
+const items = [
+  { id: a.id, spec: '', num: 1 },
+  { id: b.id, spec: '', num: 2 },
+];
 
 const line = (label, us, extra = '') => console.log(`  ${label.padEnd(52)} ${us.toFixed(1).padStart(7)} µs${extra}`);
 
@@ -46,7 +56,8 @@ async function perCall(label, n, group, fn) {
 }
 
 const placedFirst = Number(process.env.BENCH_ORDERS ?? 30000);
-for (let i = 0; i < placedFirst; i += 20) await Promise.all(Array.from({ length: 20 }, () => submitOrder(db, buyer.id, addressId, items)));
+for (let i = 0; i < placedFirst; i += 20)
+  await Promise.all(Array.from({ length: 20 }, () => submitOrder(db, buyer.id, addressId, items)));
 console.log(`In the server's code, after ${placedFirst} submissions:`);
 await perCall('token lookup', 20000, 1, () => userForToken(db, token));
 await perCall('submission, 20 together', 10000, 20, () => submitOrder(db, buyer.id, addressId, items));
@@ -60,17 +71,31 @@ raw.pragma('foreign_keys = ON');
 raw.pragma('temp_store = MEMORY');
 const st = (q) => raw.prepare(q);
 const q = {
-  token: st('select users.* from user_tokens inner join users on users.id = user_tokens.user_id where user_tokens.token_hash = ? and user_tokens.expires_at > ? and users.deleted = 0 and users.locked_at = 0 limit 1'),
-  tokenBoundLimit: st('select users.* from user_tokens inner join users on users.id = user_tokens.user_id where user_tokens.token_hash = ? and user_tokens.expires_at > ? and users.deleted = 0 and users.locked_at = 0 limit ?'),
+  token: st(
+    'select users.* from user_tokens inner join users on users.id = user_tokens.user_id where user_tokens.token_hash = ? and user_tokens.expires_at > ? and users.deleted = 0 and users.locked_at = 0 limit 1',
+  ),
+  tokenBoundLimit: st(
+    'select users.* from user_tokens inner join users on users.id = user_tokens.user_id where user_tokens.token_hash = ? and user_tokens.expires_at > ? and users.deleted = 0 and users.locked_at = 0 limit ?',
+  ),
   savepoint: st('savepoint unit'),
   release: st('release unit'),
   address: st('select id, username, tel, city, address, is_default from addresses where id = ? and user_id = ?'),
-  goods: st('select goods.id, goods.hall_id, goods.goods_name, goods.goods_image, goods.price_cents, goods.spec_list, goods.on_shelf, goods.deleted, halls.user_id as owner_id, halls.factory_name from goods inner join halls on halls.id = goods.hall_id where goods.id in (?, ?)'),
+  goods: st(
+    'select goods.id, goods.hall_id, goods.goods_name, goods.goods_image, goods.price_cents, goods.spec_list, goods.on_shelf, goods.deleted, halls.user_id as owner_id, halls.factory_name from goods inner join halls on halls.id = goods.hall_id where goods.id in (?, ?)',
+  ),
   payment: st("insert into payments (pay_sn, user_id, kind, amount_cents, created_at) values (?, ?, 'goods', ?, ?)"),
-  paymentReturning: st("insert into payments (pay_sn, user_id, kind, amount_cents, created_at) values (?, ?, 'goods', ?, ?) returning id"),
-  order: st('insert into orders (order_sn, payment_id, user_id, hall_id, shop_user_id, money_cents, username, mobile, city, address, created_at, updated_at) values (?,?,?,?,?,?,?,?,?,?,?,?)'),
-  ordersReturning: st('insert into orders (order_sn, payment_id, user_id, hall_id, shop_user_id, money_cents, username, mobile, city, address, created_at, updated_at) values (?,?,?,?,?,?,?,?,?,?,?,?), (?,?,?,?,?,?,?,?,?,?,?,?) returning id, order_sn'),
-  lines: st('insert into order_goods (order_id, goods_id, goods_name, goods_image, spec, unit_price_cents, number, price_cents) values (?,?,?,?,?,?,?,?), (?,?,?,?,?,?,?,?)'),
+  paymentReturning: st(
+    "insert into payments (pay_sn, user_id, kind, amount_cents, created_at) values (?, ?, 'goods', ?, ?) returning id",
+  ),
+  order: st(
+    'insert into orders (order_sn, payment_id, user_id, hall_id, shop_user_id, money_cents, username, mobile, city, address, created_at, updated_at) values (?,?,?,?,?,?,?,?,?,?,?,?)',
+  ),
+  ordersReturning: st(
+    'insert into orders (order_sn, payment_id, user_id, hall_id, shop_user_id, money_cents, username, mobile, city, address, created_at, updated_at) values (?,?,?,?,?,?,?,?,?,?,?,?), (?,?,?,?,?,?,?,?,?,?,?,?) returning id, order_sn',
+  ),
+  lines: st(
+    'insert into order_goods (order_id, goods_id, goods_name, goods_image, spec, unit_price_cents, number, price_cents) values (?,?,?,?,?,?,?,?), (?,?,?,?,?,?,?,?)',
+  ),
   links: st('insert into payment_orders (payment_id, order_id) values (?, ?), (?, ?)'),
 };
 const now = Math.floor(Date.now() / 1000);
@@ -89,8 +114,30 @@ const parts = {
     Number(q.order.run(number(), pay, buyer.id, b.hall_id, buyer.id, 2000, ...consignee, now, now).lastInsertRowid),
   ],
   ordersReturning: (pay) =>
-    q.ordersReturning.all(number(), pay, buyer.id, a.hall_id, buyer.id, 1000, ...consignee, now, now, number(), pay, buyer.id, b.hall_id, buyer.id, 2000, ...consignee, now, now).map((o) => o.id),
-  lines: (o1, o2) => q.lines.run(o1, a.id, 'x', '/x.svg', '', 1000, 1, 1000, o2, b.id, 'y', '/y.svg', '', 1000, 2, 2000),
+    q.ordersReturning
+      .all(
+        number(),
+        pay,
+        buyer.id,
+        a.hall_id,
+        buyer.id,
+        1000,
+        ...consignee,
+        now,
+        now,
+        number(),
+        pay,
+        buyer.id,
+        b.hall_id,
+        buyer.id,
+        2000,
+        ...consignee,
+        now,
+        now,
+      )
+      .map((o) => o.id),
+  lines: (o1, o2) =>
+    q.lines.run(o1, a.id, 'x', '/x.svg', '', 1000, 1, 1000, o2, b.id, 'y', '/y.svg', '', 1000, 2, 2000),
   links: (pay, o1, o2) => q.links.run(pay, o1, pay, o2),
 };
 
@@ -104,8 +151,14 @@ const time = (n, fn) => {
   }
   return best;
 };
-line('token lookup, LIMIT 1', time(20000, () => q.token.get(tokenHash, now)));
-line('token lookup, LIMIT ? (bound)', time(20000, () => q.tokenBoundLimit.get(tokenHash, now, 1)));
+line(
+  'token lookup, LIMIT 1',
+  time(20000, () => q.token.get(tokenHash, now)),
+);
+line(
+  'token lookup, LIMIT ? (bound)',
+  time(20000, () => q.tokenBoundLimit.get(tokenHash, now, 1)),
+);
 
 // Each statement inside a transaction rolled back afterwards, so the file stays as it was.
 const inRollback = (label, n, fn) => {
@@ -147,7 +200,11 @@ const wholeSubmissions = (label, group, n = 4000) => {
     raw.exec('commit');
     commitNs += process.hrtime.bigint() - c0;
   }
-  line(label, Number(process.hrtime.bigint() - t0) / 1000 / n, ` (the commit ${(Number(commitNs) / 1000 / n).toFixed(1)} µs of it)`);
+  line(
+    label,
+    Number(process.hrtime.bigint() - t0) / 1000 / n,
+    ` (the commit ${(Number(commitNs) / 1000 / n).toFixed(1)} µs of it)`,
+  );
 };
 wholeSubmissions("a whole submission's statements, a commit each", 1);
 wholeSubmissions("a whole submission's statements, 20 a commit", 20);

@@ -12,7 +12,11 @@ async function settled(page: Page): Promise<void> {
   await expect(page.locator('.van-toast--loading')).toHaveCount(0);
   // Lists draw their rows once their answers are in; a toast or panel half faded in is measured once it is drawn.
   await page.waitForTimeout(400);
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity));
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
 }
 
 /** Panels a page opens, checked open too: page path → the button's text. */
@@ -42,7 +46,10 @@ test.describe('accessibility of every page at 390×844', () => {
   test.describe.configure({ timeout: 400_000 });
 
   test('signed out', async ({ page }) => {
-    const failures = await walk(page, signedOutPages.map((p) => ({ path: p, query: '' })));
+    const failures = await walk(
+      page,
+      signedOutPages.map((p) => ({ path: p, query: '' })),
+    );
     expect(failures, report(failures)).toEqual([]);
   });
 
@@ -50,17 +57,29 @@ test.describe('accessibility of every page at 390×844', () => {
     const { token } = await loginAs(page, demo.buyer);
     await fillCart(apiPost, token);
     const queries = await buyerQueries(apiPost, token);
-    const failures = await walk(page, buyerPages.map((p) => ({ path: p, query: queries[p] ?? '' })));
+    const failures = await walk(
+      page,
+      buyerPages.map((p) => ({ path: p, query: queries[p] ?? '' })),
+    );
     expect(failures, report(failures)).toEqual([]);
   });
 
   test('every page of the hall side', async ({ page, loginAs, apiPost }) => {
     const { token, user } = await loginAs(page, demo.merchant);
-    const hall = (await apiPost('Shop/shop_user', { user_id: user.id }, token)).data as { factory_name: string; image: string };
+    const hall = (await apiPost('Shop/shop_user', { user_id: user.id }, token)).data as {
+      factory_name: string;
+      image: string;
+    };
     await seedStorage(page, { currentShop: { uuid: `su${user.id}`, name: hall.factory_name, avatar: hall.image } });
-    const buyerId = (await apiPost('User/login', { account: demo.buyer, password: 'demo1234' })).data.userinfo.id as number;
-    const queries: Record<string, string> = { 'pages/chat/privateChat/privateChat': `?type=2&to=u${buyerId}&id=${buyerId}&obj=0` };
-    const failures = await walk(page, [...hallPages, ...sharedPages].map((p) => ({ path: p, query: queries[p] ?? '' })));
+    const buyerId = (await apiPost('User/login', { account: demo.buyer, password: 'demo1234' })).data.userinfo
+      .id as number;
+    const queries: Record<string, string> = {
+      'pages/chat/privateChat/privateChat': `?type=2&to=u${buyerId}&id=${buyerId}&obj=0`,
+    };
+    const failures = await walk(
+      page,
+      [...hallPages, ...sharedPages].map((p) => ({ path: p, query: queries[p] ?? '' })),
+    );
     expect(failures, report(failures)).toEqual([]);
   });
 });
@@ -69,11 +88,22 @@ test.describe('zoomed to 200 %', () => {
   // 390 px of phone at twice the size: 195 CSS px across.
   test.use({ viewport: { width: 195, height: 422 } });
 
-  test('the main screens hold: nothing runs off the right edge but into a box that scrolls', async ({ page, loginAs, apiPost }) => {
+  test('the main screens hold: nothing runs off the right edge but into a box that scrolls', async ({
+    page,
+    loginAs,
+    apiPost,
+  }) => {
     const { token } = await loginAs(page, demo.buyer);
     await fillCart(apiPost, token);
     const queries = await buyerQueries(apiPost, token);
-    const screens = ['pages/index/index', 'pages/index/goodsDetails/goodsDetails', 'pages/cart/cart', 'pages/word/order/order', 'pages/word/word', 'pages/news/news'];
+    const screens = [
+      'pages/index/index',
+      'pages/index/goodsDetails/goodsDetails',
+      'pages/cart/cart',
+      'pages/word/order/order',
+      'pages/word/word',
+      'pages/news/news',
+    ];
     const failures: string[] = [];
     for (const p of screens) {
       await page.goto(`/${p}${queries[p] ?? ''}`);
@@ -84,13 +114,20 @@ test.describe('zoomed to 200 %', () => {
           if (e.closest('.van-swipe')) return true;
           // The page's own scroller does not count: a page scrolls up and down, not sideways.
           for (let b = e.parentElement; b && !b.classList.contains('page-body'); b = b.parentElement) {
-            if (['auto', 'scroll'].includes(getComputedStyle(b).overflowX) && b.getBoundingClientRect().right <= innerWidth + 1) return true;
+            if (
+              ['auto', 'scroll'].includes(getComputedStyle(b).overflowX) &&
+              b.getBoundingClientRect().right <= innerWidth + 1
+            )
+              return true;
           }
           return false;
         };
         return [...document.querySelectorAll('section[aria-hidden="false"] *')]
           .filter((e) => e.getBoundingClientRect().right > innerWidth + 1 && !held(e))
-          .map((e) => `<${e.tagName.toLowerCase()} class="${e.getAttribute('class') ?? ''}"> ${(e as HTMLElement).innerText?.trim().slice(0, 20) ?? ''}`);
+          .map(
+            (e) =>
+              `<${e.tagName.toLowerCase()} class="${e.getAttribute('class') ?? ''}"> ${(e as HTMLElement).innerText?.trim().slice(0, 20) ?? ''}`,
+          );
       });
       failures.push(...off.map((o) => `${p}: ${o}`));
     }

@@ -24,7 +24,11 @@ async function holdTime(page: Page): Promise<void> {
 }
 
 test.describe('a new user', () => {
-  test('registers with a texted code, signs in, reaches the buyer home and signs out again', async ({ page, request, stored }) => {
+  test('registers with a texted code, signs in, reaches the buyer home and signs out again', async ({
+    page,
+    request,
+    stored,
+  }) => {
     const mobile = freshMobile();
     const password = 'secret12';
 
@@ -59,7 +63,11 @@ test.describe('a new user', () => {
     expect(token).toMatch(/^[\w-]{40,}$/);
     expect(user).toMatchObject({ mobile, token, first: 0 });
     expect(user.invitation_code).toMatch(/^[A-Z0-9]{8}$/);
-    expect(await stored(page, 'currentUser')).toEqual({ uuid: `u${user.id}`, name: user.nickname, avatar: user.avatar });
+    expect(await stored(page, 'currentUser')).toEqual({
+      uuid: `u${user.id}`,
+      name: user.nickname,
+      avatar: user.avatar,
+    });
 
     await page.clock.runFor(990);
     expect(where(page)).toMatch(/^\/pages\/login\/login(\?|$)/);
@@ -79,14 +87,24 @@ test.describe('a new user', () => {
     expect(await stored(page, 'token_key')).toBe('');
     expect(await stored(page, 'user_key')).toBe('');
     expect(await stored(page, 'currentShop')).toBe('');
-    expect(await page.evaluate(() => ['token_key', 'user_key', 'currentShop'].map((k) => localStorage.getItem(k)))).toEqual([null, null, null]);
-    expect(await stored(page, 'currentUser')).toEqual({ uuid: `u${user.id}`, name: user.nickname, avatar: user.avatar });
+    expect(
+      await page.evaluate(() => ['token_key', 'user_key', 'currentShop'].map((k) => localStorage.getItem(k))),
+    ).toEqual([null, null, null]);
+    expect(await stored(page, 'currentUser')).toEqual({
+      uuid: `u${user.id}`,
+      name: user.nickname,
+      avatar: user.avatar,
+    });
     await expect(input(page, '请输入密码')).toBeVisible();
   });
 });
 
 test.describe('WeChat sign-in', () => {
-  test('a WeChat user new to the server binds a phone with a texted code and lands on the home page', async ({ page, request, stored }) => {
+  test('a WeChat user new to the server binds a phone with a texted code and lands on the home page', async ({
+    page,
+    request,
+    stored,
+  }) => {
     await page.goto('/');
     await expect(page).toHaveURL(/\/pages\/login\/login$/);
     await page.getByRole('button', { name: '微信登录' }).click();
@@ -117,7 +135,10 @@ test.describe('WeChat sign-in', () => {
 
   test('an openid the platform did not vouch for is refused, and cannot be bound', async ({ request, apiPost }) => {
     // A real sandbox sign-in, whose token is then offered for someone else.
-    const real = (await (await request.post('/dev/wechat/authorize', { data: {} })).json()) as { openid: string; access_token: string };
+    const real = (await (await request.post('/dev/wechat/authorize', { data: {} })).json()) as {
+      openid: string;
+      access_token: string;
+    };
     const forged = `${real.openid.slice(0, -4)}beef`;
     const attempts = [
       { openid: forged, access_token: '' },
@@ -132,10 +153,19 @@ test.describe('WeChat sign-in', () => {
 
     const mobile = freshMobile();
     expect((await apiPost('Sms/send', { mobile, event: 'binding' })).code).toBe(1);
-    const bound = await apiPost('User/binding', { openid: forged, unionid: '', type: 'APP', mobile, code: await smsCode(request, mobile, 'binding') });
+    const bound = await apiPost('User/binding', {
+      openid: forged,
+      unionid: '',
+      type: 'APP',
+      mobile,
+      code: await smsCode(request, mobile, 'binding'),
+    });
     expect(bound).toMatchObject({ code: 0, msg: '微信授权已过期，请返回重新授权登录' });
 
     // No account was made for the number: a registration code is held back only by the resend wait, not refused as taken.
-    expect(await apiPost('Sms/send', { mobile, event: 'register' })).toMatchObject({ code: 0, msg: '发送过于频繁，请稍后再试' });
+    expect(await apiPost('Sms/send', { mobile, event: 'register' })).toMatchObject({
+      code: 0,
+      msg: '发送过于频繁，请稍后再试',
+    });
   });
 });

@@ -8,7 +8,8 @@ import { apiPost, repoRoot, startServer, type RunningServer } from './server';
 const test = base.extend<{}, { consoleServer: RunningServer }>({
   consoleServer: [
     async ({}, use) => {
-      if (!existsSync(path.join(repoRoot, 'admin', 'dist', 'index.html'))) throw new Error('No built console: run "npm run build" first.');
+      if (!existsSync(path.join(repoRoot, 'admin', 'dist', 'index.html')))
+        throw new Error('No built console: run "npm run build" first.');
       const server = await startServer();
       await use(server);
       await server.stop();
@@ -32,18 +33,27 @@ async function signInConsole(page: Page) {
 
 /** A phone-sized page of the app, signed in as the account the way a sign-in leaves the store. */
 async function phone(browser: Browser, server: RunningServer, mobile: string) {
-  const context = await browser.newContext({ baseURL: server.url, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  const context = await browser.newContext({
+    baseURL: server.url,
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
   const page = await context.newPage();
   const reply = await apiPost(server.url, 'User/login', { account: mobile, password: 'demo1234' });
   // A returning user: the first-run notice does not cover the home page.
   await apiPost(server.url, 'Index/first_shown', {}, reply.data.userinfo.token);
   const user = { ...reply.data.userinfo, first: 1 };
   await page.goto('/static/app-icon-192.png');
-  await page.evaluate(([token, record, identity]) => {
-    localStorage.setItem('token_key', JSON.stringify(token));
-    localStorage.setItem('user_key', JSON.stringify(record));
-    localStorage.setItem('currentUser', JSON.stringify(identity));
-  }, [user.token, user, { uuid: `u${user.id}`, name: user.nickname, avatar: user.avatar }] as const);
+  await page.evaluate(
+    ([token, record, identity]) => {
+      localStorage.setItem('token_key', JSON.stringify(token));
+      localStorage.setItem('user_key', JSON.stringify(record));
+      localStorage.setItem('currentUser', JSON.stringify(identity));
+    },
+    [user.token, user, { uuid: `u${user.id}`, name: user.nickname, avatar: user.avatar }] as const,
+  );
   return { page, token: user.token as string, close: () => context.close() };
 }
 
@@ -54,12 +64,21 @@ async function upload(server: RunningServer, token: string): Promise<string> {
   return ((await res.json()) as { data: { fullurl: string } }).data.fullurl;
 }
 
-test('an operator approves a hall application: the applicant is told and the buyer home switches into the new hall', async ({ page, browser, consoleServer }) => {
+test('an operator approves a hall application: the applicant is told and the buyer home switches into the new hall', async ({
+  page,
+  browser,
+  consoleServer,
+}) => {
   const buyer = await phone(browser, consoleServer, '13800000001');
   const fields = {
-    name: '王五', tel: '13912345678', factory_name: '新开门窗展厅', introduce: '专业门窗',
-    image: await upload(consoleServer, buyer.token), business_license_image: await upload(consoleServer, buyer.token),
-    empower_image: await upload(consoleServer, buyer.token), idcard_front_image: await upload(consoleServer, buyer.token),
+    name: '王五',
+    tel: '13912345678',
+    factory_name: '新开门窗展厅',
+    introduce: '专业门窗',
+    image: await upload(consoleServer, buyer.token),
+    business_license_image: await upload(consoleServer, buyer.token),
+    empower_image: await upload(consoleServer, buyer.token),
+    idcard_front_image: await upload(consoleServer, buyer.token),
   };
   expect(await apiPost(consoleServer.url, 'Factory/exhibition_hall', fields, buyer.token)).toMatchObject({ code: 1 });
 
@@ -81,12 +100,20 @@ test('an operator approves a hall application: the applicant is told and the buy
   await buyer.close();
 });
 
-test('a factory application rejected in the console shows its reason to the applicant', async ({ page, browser, consoleServer }) => {
+test('a factory application rejected in the console shows its reason to the applicant', async ({
+  page,
+  browser,
+  consoleServer,
+}) => {
   const applicant = await phone(browser, consoleServer, '13800000031');
   const fields = {
-    factory_name: '待审工厂', name: '周星', tel: '13912345678',
-    business_license_image: await upload(consoleServer, applicant.token), empower_image: await upload(consoleServer, applicant.token),
-    idcard_front_image: await upload(consoleServer, applicant.token), idcard_opposite_image: await upload(consoleServer, applicant.token),
+    factory_name: '待审工厂',
+    name: '周星',
+    tel: '13912345678',
+    business_license_image: await upload(consoleServer, applicant.token),
+    empower_image: await upload(consoleServer, applicant.token),
+    idcard_front_image: await upload(consoleServer, applicant.token),
+    idcard_opposite_image: await upload(consoleServer, applicant.token),
   };
   expect(await apiPost(consoleServer.url, 'Factory/settled_apply', fields, applicant.token)).toMatchObject({ code: 1 });
 
@@ -107,24 +134,50 @@ test('a factory application rejected in the console shows its reason to the appl
   await applicant.close();
 });
 
-test('an Alipay order that was refunded reads 支付宝 and 已退款 in the console, newest first and under its state', async ({ page, consoleServer }) => {
+test('an Alipay order that was refunded reads 支付宝 and 已退款 in the console, newest first and under its state', async ({
+  page,
+  consoleServer,
+}) => {
   const url = consoleServer.url;
-  const signIn = async (mobile: string) => (await apiPost(url, 'User/login', { account: mobile, password: 'demo1234' })).data.userinfo;
+  const signIn = async (mobile: string) =>
+    (await apiPost(url, 'User/login', { account: mobile, password: 'demo1234' })).data.userinfo;
   const buyer = await signIn('13800000001');
   const seller = await signIn('13800000002');
   const hall = await apiPost(url, 'Index/shop_details', { user_id: seller.id, title: '', u_id: '' }, buyer.token);
   const goodsId = hall.data.goods[0].goods[0].goods_id;
   const details = await apiPost(url, 'Index/goods_details', { goods_id: goodsId, user_id: '' }, buyer.token);
   const spec = details.data.specTableList?.[0]?.value.join(',') ?? '';
-  const address = await apiPost(url, 'User/receiving_address', { username: '测试买家', tel: '13800000001', city: '广东省/佛山市/南海区', address: '大沥镇1号', status: 1 }, buyer.token);
-  const placed = await apiPost(url, 'Order/Submit_order', { address_id: address.data.id, spec: JSON.stringify([{ id: goodsId, spec, num: 1 }]) }, buyer.token);
+  const address = await apiPost(
+    url,
+    'User/receiving_address',
+    { username: '测试买家', tel: '13800000001', city: '广东省/佛山市/南海区', address: '大沥镇1号', status: 1 },
+    buyer.token,
+  );
+  const placed = await apiPost(
+    url,
+    'Order/Submit_order',
+    { address_id: address.data.id, spec: JSON.stringify([{ id: goodsId, spec, num: 1 }]) },
+    buyer.token,
+  );
   expect(placed.code, placed.msg).toBe(1);
   const orderSn: string = placed.data.orders[0].order_sn;
   const orderId: number = placed.data.orders[0].order_id;
   const pay = await apiPost(url, 'Order/payment', { order_sn: placed.data.order_sn, payment_status: 2 }, buyer.token);
-  expect((await apiPost(url, 'pay/sandbox/confirm', { provider: 'alipay', orderInfo: pay.data.alipaydata }, buyer.token)).code).toBe(1);
+  expect(
+    (await apiPost(url, 'pay/sandbox/confirm', { provider: 'alipay', orderInfo: pay.data.alipaydata }, buyer.token))
+      .code,
+  ).toBe(1);
   const order = await apiPost(url, 'Order/order_details', { order_id: orderId }, buyer.token);
-  expect((await apiPost(url, 'Order/Apply_refund', { id: order.data.goods[0].id, refund_reason: '买错了', refund_images: '' }, buyer.token)).code).toBe(1);
+  expect(
+    (
+      await apiPost(
+        url,
+        'Order/Apply_refund',
+        { id: order.data.goods[0].id, refund_reason: '买错了', refund_images: '' },
+        buyer.token,
+      )
+    ).code,
+  ).toBe(1);
   expect((await apiPost(url, 'order/refund', { order_id: orderId }, seller.token)).code).toBe(1);
 
   await signInConsole(page);
@@ -144,7 +197,11 @@ test('an Alipay order that was refunded reads 支付宝 and 已退款 in the con
   await expect(rows.filter({ hasText: orderSn })).toHaveCount(0);
 
   await page.goto(`/admin/orders/${orderId}`);
-  const field = (label: string) => page.locator('.el-descriptions__cell.is-bordered-label', { hasText: new RegExp(`^${label}$`) }).first().locator('+ .el-descriptions__content');
+  const field = (label: string) =>
+    page
+      .locator('.el-descriptions__cell.is-bordered-label', { hasText: new RegExp(`^${label}$`) })
+      .first()
+      .locator('+ .el-descriptions__content');
   await expect(field('状态').first()).toHaveText('已退款');
   await expect(field('方式')).toHaveText('支付宝');
   await expect(page.getByRole('row').filter({ hasText: '买错了' })).toContainText('已退款');
@@ -168,7 +225,9 @@ test('a withdrawal waiting for its payout can be rejected on a 1366x768 screen: 
   await page.screenshot({ path: 'test-results/console-withdrawals-1366.png' });
 });
 
-test('a payout left without an answer is retried: paid in the sandbox, and the hall\'s ledger shows its debits', async ({ page }) => {
+test("a payout left without an answer is retried: paid in the sandbox, and the hall's ledger shows its debits", async ({
+  page,
+}) => {
   await signInConsole(page);
   await page.getByRole('navigation', { name: '菜单' }).getByRole('button', { name: '资金', exact: true }).click();
   await page.getByRole('navigation', { name: '菜单' }).getByRole('link', { name: '提现', exact: true }).click();
@@ -182,8 +241,15 @@ test('a payout left without an answer is retried: paid in the sandbox, and the h
   await expect(paid.getByText('已到账')).toBeVisible();
   await paid.getByRole('button').first().click();
   await expect(page.getByText('与余额一致')).toBeVisible();
-  await expect(page.getByRole('row').filter({ hasText: '提现手续费' }).filter({ hasText: '-1.00' }).first()).toBeVisible();
-  await expect(page.getByRole('row').filter({ hasText: /^.*提现\s*-30\.00/ }).first()).toBeVisible();
+  await expect(
+    page.getByRole('row').filter({ hasText: '提现手续费' }).filter({ hasText: '-1.00' }).first(),
+  ).toBeVisible();
+  await expect(
+    page
+      .getByRole('row')
+      .filter({ hasText: /^.*提现\s*-30\.00/ })
+      .first(),
+  ).toBeVisible();
 });
 
 test('a banner added in the console shows on the phone home', async ({ page, browser, consoleServer }) => {
@@ -206,7 +272,9 @@ test('a banner added in the console shows on the phone home', async ({ page, bro
   await buyer.close();
 });
 
-test('a notice sent in the console is in the audit log; a reviewer sees neither operators nor the log', async ({ page }) => {
+test('a notice sent in the console is in the audit log; a reviewer sees neither operators nor the log', async ({
+  page,
+}) => {
   await signInConsole(page);
   await page.getByRole('navigation', { name: '菜单' }).getByRole('button', { name: '内容', exact: true }).click();
   await page.getByRole('navigation', { name: '菜单' }).getByRole('link', { name: '系统通知' }).click();
@@ -230,7 +298,9 @@ test('a notice sent in the console is in the audit log; a reviewer sees neither 
   await page.getByPlaceholder('请输入密码').fill('demo1234');
   await page.getByRole('button', { name: '登录' }).click();
   await expect(page.getByText('reviewer（审核员）')).toBeVisible();
-  await expect(page.getByRole('navigation', { name: '菜单' }).getByRole('button', { name: '系统', exact: true })).toHaveCount(0);
+  await expect(
+    page.getByRole('navigation', { name: '菜单' }).getByRole('button', { name: '系统', exact: true }),
+  ).toHaveCount(0);
   await page.goto('/admin/operators');
   await expect(page.getByText('近30天支付金额')).toBeVisible();
 });
@@ -239,12 +309,33 @@ test('every console page opens without an error and with every component it name
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await signInConsole(page);
-  const paths = ['/', '/applications', '/orders', '/orders/1', '/users', '/goods', '/content/banners', '/content/first-notice', '/content/notices', '/content/express', '/content/agreements', '/money/withdrawals', '/money/halls/1', '/money/withdraw-fee', '/money/star-price', '/operators', '/audit', '/account'];
+  const paths = [
+    '/',
+    '/applications',
+    '/orders',
+    '/orders/1',
+    '/users',
+    '/goods',
+    '/content/banners',
+    '/content/first-notice',
+    '/content/notices',
+    '/content/express',
+    '/content/agreements',
+    '/money/withdrawals',
+    '/money/halls/1',
+    '/money/withdraw-fee',
+    '/money/star-price',
+    '/operators',
+    '/audit',
+    '/account',
+  ];
   for (const p of paths) {
     await page.goto(`/admin${p}`);
     await page.waitForLoadState('networkidle');
     // A component the console forgot to register stays an unknown <el-...> element with nothing drawn.
-    const unknown = await page.evaluate(() => [...document.querySelectorAll('*')].map((e) => e.tagName.toLowerCase()).filter((t) => t.startsWith('el-')));
+    const unknown = await page.evaluate(() =>
+      [...document.querySelectorAll('*')].map((e) => e.tagName.toLowerCase()).filter((t) => t.startsWith('el-')),
+    );
     expect(unknown, p).toEqual([]);
     await expect(page.getByText('服务器繁忙')).toHaveCount(0);
   }

@@ -12,12 +12,25 @@ interface Area {
 /** Every visible control of the top page: its box, and what a person reads on it. */
 async function tapAreas(page: Page): Promise<Area[]> {
   return page.evaluate(() => {
-    const section = Array.from(document.querySelectorAll<HTMLElement>('section.page')).find((s) => s.getAttribute('aria-hidden') !== 'true' && s.offsetParent !== null) ?? document.body;
-    const controls = Array.from(section.querySelectorAll<HTMLElement>('button, a, [role="link"], [role="tab"], [role="checkbox"], [role="radio"], .van-tabbar-item'));
+    const section =
+      Array.from(document.querySelectorAll<HTMLElement>('section.page')).find(
+        (s) => s.getAttribute('aria-hidden') !== 'true' && s.offsetParent !== null,
+      ) ?? document.body;
+    const controls = Array.from(
+      section.querySelectorAll<HTMLElement>(
+        'button, a, [role="link"], [role="tab"], [role="checkbox"], [role="radio"], .van-tabbar-item',
+      ),
+    );
     return controls
       .map((el) => {
         const r = el.getBoundingClientRect();
-        return { label: (el.getAttribute('aria-label') || el.textContent || el.tagName).trim().slice(0, 20), x: r.x, y: r.y, w: r.width, h: r.height };
+        return {
+          label: (el.getAttribute('aria-label') || el.textContent || el.tagName).trim().slice(0, 20),
+          x: r.x,
+          y: r.y,
+          w: r.width,
+          h: r.height,
+        };
       })
       .filter((a) => a.w > 0 && a.h > 0);
   });
@@ -25,8 +38,10 @@ async function tapAreas(page: Page): Promise<Area[]> {
 
 function problems(areas: Area[]): string[] {
   const out: string[] = [];
-  for (const a of areas) if (a.w < 44 - 0.5 || a.h < 44 - 0.5) out.push(`${a.label}: ${a.w.toFixed(0)}×${a.h.toFixed(0)}`);
-  const inside = (a: Area, b: Area) => a.x >= b.x - 0.5 && a.y >= b.y - 0.5 && a.x + a.w <= b.x + b.w + 0.5 && a.y + a.h <= b.y + b.h + 0.5;
+  for (const a of areas)
+    if (a.w < 44 - 0.5 || a.h < 44 - 0.5) out.push(`${a.label}: ${a.w.toFixed(0)}×${a.h.toFixed(0)}`);
+  const inside = (a: Area, b: Area) =>
+    a.x >= b.x - 0.5 && a.y >= b.y - 0.5 && a.x + a.w <= b.x + b.w + 0.5 && a.y + a.h <= b.y + b.h + 0.5;
   for (let i = 0; i < areas.length; i++) {
     for (let j = i + 1; j < areas.length; j++) {
       const [a, b] = [areas[i], areas[j]];
@@ -37,7 +52,11 @@ function problems(areas: Area[]): string[] {
   return out;
 }
 
-test('the mine page and the pages hanging from it give every control a tap area of at least 44×44, none overlapping', async ({ page, loginAs, apiPost }) => {
+test('the mine page and the pages hanging from it give every control a tap area of at least 44×44, none overlapping', async ({
+  page,
+  loginAs,
+  apiPost,
+}) => {
   test.setTimeout(60_000);
   const { token } = await loginAs(page, demo.buyer);
   await page.evaluate(() => localStorage.setItem('xing_key', JSON.stringify('2027-06-30 10:00:00')));

@@ -1,12 +1,23 @@
 import type { Page } from '@playwright/test';
 import { test, expect, demo, demoPassword, where } from './fixtures';
 
-type Api = <T = any>(path: string, fields?: Record<string, string | number>, token?: string) => Promise<{ code: number | string; msg: string; data: T }>;
+type Api = <T = any>(
+  path: string,
+  fields?: Record<string, string | number>,
+  token?: string,
+) => Promise<{ code: number | string; msg: string; data: T }>;
 
-const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64');
+const png = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
+  'base64',
+);
 
 /** Goods without specifications of the hall owned by `ownerId`, latest first. */
-async function plainGoodsOf(apiPost: Api, token: string, ownerId: number): Promise<{ id: number; goods_name: string }[]> {
+async function plainGoodsOf(
+  apiPost: Api,
+  token: string,
+  ownerId: number,
+): Promise<{ id: number; goods_name: string }[]> {
   const out: { id: number; goods_name: string }[] = [];
   for (let p = 1; p < 20; p++) {
     const cards = await apiPost<any[]>('Index/goods_list', { page: p }, token);
@@ -41,15 +52,27 @@ const card = (page: Page, goodsName: string) => page.getByRole('listitem').filte
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
 
 test.describe('after the purchase', () => {
-  test('pay, ship, follow, receive, review and delete an order; cancel an unpaid one; ask a refund with two pictures', async ({ page, loginAs, apiPost }) => {
+  test('pay, ship, follow, receive, review and delete an order; cancel an unpaid one; ask a refund with two pictures', async ({
+    page,
+    loginAs,
+    apiPost,
+  }) => {
     test.setTimeout(90_000);
     const { token } = await loginAs(page, demo.buyer);
     const merchant = await apiPost('User/login', { account: demo.merchant, password: demoPassword });
     const hallToken = merchant.data.userinfo.token as string;
     const [a, b, c] = await plainGoodsOf(apiPost, token, merchant.data.userinfo.id);
-    const address = await apiPost('User/receiving_address', { username: '测试买家', tel: '13911112222', city: '广东省/佛山市/南海区', address: '桂城街道8号', status: 1 }, token);
+    const address = await apiPost(
+      'User/receiving_address',
+      { username: '测试买家', tel: '13911112222', city: '广东省/佛山市/南海区', address: '桂城街道8号', status: 1 },
+      token,
+    );
     const submit = async (goodsId: number) => {
-      const r = await apiPost('Order/Submit_order', { address_id: address.data.id, spec: JSON.stringify([{ id: goodsId, spec: '', num: 1 }]) }, token);
+      const r = await apiPost(
+        'Order/Submit_order',
+        { address_id: address.data.id, spec: JSON.stringify([{ id: goodsId, spec: '', num: 1 }]) },
+        token,
+      );
       expect(r.code, r.msg).toBe(1);
       return r.data.orders[0] as { order_id: number; order_sn: string; money: string };
     };
@@ -65,7 +88,11 @@ test.describe('after the purchase', () => {
     await expect(paid.getByRole('button', { name: '退款' })).toBeVisible();
 
     // The hall ships it.
-    const shipped = await apiPost('Shop/deliver_goods', { order_id: first.order_id, express_title: '顺丰速运', express_number: 'SF1234567890' }, hallToken);
+    const shipped = await apiPost(
+      'Shop/deliver_goods',
+      { order_id: first.order_id, express_title: '顺丰速运', express_number: 'SF1234567890' },
+      hallToken,
+    );
     expect(shipped.code, shipped.msg).toBe(1);
     await tab(page, '待收货').click();
     const onTheWay = card(page, a.goods_name);
@@ -118,7 +145,11 @@ test.describe('after the purchase', () => {
     await reviewed.first().getByRole('button', { name: '删除订单' }).click();
     await expect(page.getByText('操作成功')).toBeVisible();
     await expect(card(page, a.goods_name)).toHaveCount(before - 1);
-    expect((await apiPost<any[]>('Index/goods_comment', { goods_id: a.id })).data.some((r) => r.content === '门很结实，安装顺利')).toBe(true);
+    expect(
+      (await apiPost<any[]>('Index/goods_comment', { goods_id: a.id })).data.some(
+        (r) => r.content === '门很结实，安装顺利',
+      ),
+    ).toBe(true);
 
     // An unpaid order cancelled from the list.
     await submit(b.id);
@@ -164,7 +195,9 @@ test.describe('after the purchase', () => {
     await expect(page.getByText(`￥${price}`)).toBeVisible();
     const firstButton = start === 0 ? '立即开通' : '立即续费';
     await page.getByRole('button', { name: firstButton }).click();
-    await expect(page).toHaveURL(new RegExp(`/pages/index/payment/payment\\?id=P\\d+&price=${price.replace('.', '\\.')}&type=2$`));
+    await expect(page).toHaveURL(
+      new RegExp(`/pages/index/payment/payment\\?id=P\\d+&price=${price.replace('.', '\\.')}&type=2$`),
+    );
     await page.getByRole('button', { name: '立即支付' }).click();
     await page.getByRole('dialog', { name: '收银台' }).getByRole('button', { name: '确认支付' }).click();
     await expect(page.getByText('支付成功', { exact: true })).toBeVisible();

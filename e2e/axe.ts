@@ -12,6 +12,9 @@ export async function axeFailures(page: Page, where: string): Promise<string[]> 
   const { violations } = await new AxeBuilder({ page }).withTags(wcagTags).analyze();
   const flat = (s: string, n: number) => s.replace(/\s+/g, ' ').slice(0, n);
   return violations.flatMap((v) =>
-    v.nodes.map((n) => `${where}: [${v.id}] ${v.help} — ${n.target.join(' ')} ${flat(n.html, 160)}${n.failureSummary ? ` (${flat(n.failureSummary, 240)})` : ''}`),
+    v.nodes.map(
+      (n) =>
+        `${where}: [${v.id}] ${v.help} — ${n.target.join(' ')} ${flat(n.html, 160)}${n.failureSummary ? ` (${flat(n.failureSummary, 240)})` : ''}`,
+    ),
   );
 }

@@ -7,7 +7,11 @@ import { test, expect, demo } from './fixtures';
 const top = (page: Page): Locator => page.locator('section[aria-hidden="false"]');
 const card = '6222021001123456789';
 
-test('a card added on the card page takes a withdrawal, shown everywhere by its last four digits', async ({ page, loginAs, apiPost }) => {
+test('a card added on the card page takes a withdrawal, shown everywhere by its last four digits', async ({
+  page,
+  loginAs,
+  apiPost,
+}) => {
   const merchant = await loginAs(page, demo.merchant);
   const before = await apiPost<{ money: string }>('Shop/withdraw_options', {}, merchant.token);
   expect(Number(before.data.money)).toBeGreaterThan(11);
@@ -32,7 +36,11 @@ test('a card added on the card page takes a withdrawal, shown everywhere by its 
 
   const after = await apiPost<{ money: string }>('Shop/withdraw_options', {}, merchant.token);
   expect(Math.round(Number(after.data.money) * 100)).toBe(Math.round(Number(before.data.money) * 100) - 1000 - 100);
-  const records = await apiPost<{ pay_type: number; price: string; status: number }[]>('Order/user_detailed', {}, merchant.token);
+  const records = await apiPost<{ pay_type: number; price: string; status: number }[]>(
+    'Order/user_detailed',
+    {},
+    merchant.token,
+  );
   expect(records.data[0]).toMatchObject({ pay_type: 3, price: '10.00', status: 1 });
   await page.goto('/pages/shop/word/record/record');
   await expect(top(page).getByText('银联提现').first()).toBeVisible();

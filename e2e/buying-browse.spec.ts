@@ -25,7 +25,8 @@ test.describe('buyer home feed', () => {
 
     const asked: string[] = [];
     page.on('request', (r) => {
-      if (r.url().endsWith('/api/Index/goods_list')) asked.push(new URLSearchParams(r.postData() ?? '').get('page') ?? '');
+      if (r.url().endsWith('/api/Index/goods_list'))
+        asked.push(new URLSearchParams(r.postData() ?? '').get('page') ?? '');
     });
     await page.goto('/pages/index/index');
     await expect(top(page).getByText(first.data[0].goods_name, { exact: true })).toBeVisible();
@@ -53,11 +54,13 @@ test.describe('a hall page', () => {
     const hallOwner = feed.data[0].user_id;
     const hall = await apiPost('Index/shop_details', { user_id: hallOwner, title: '' }, token);
     const startsFollowed = Number(hall.data.desc.shop_collection) !== 0;
-    const followState = async () => Number((await apiPost('Index/shop_details', { user_id: hallOwner, title: '' }, token)).data.desc.shop_collection);
+    const followState = async () =>
+      Number((await apiPost('Index/shop_details', { user_id: hallOwner, title: '' }, token)).data.desc.shop_collection);
 
     await page.goto(`/pages/index/gallery/gallery?id=${hallOwner}`);
     await expect(top(page).getByText(hall.data.desc.factory_name).first()).toBeVisible();
-    const picture = (followed: boolean) => top(page).getByRole('button', { name: followed ? '已关注' : '关注', exact: true });
+    const picture = (followed: boolean) =>
+      top(page).getByRole('button', { name: followed ? '已关注' : '关注', exact: true });
     await expect(picture(startsFollowed)).toBeVisible();
 
     for (const followed of [!startsFollowed, startsFollowed]) {
@@ -80,13 +83,20 @@ test.describe('a hall page of many goods', () => {
   const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex');
   const mp4 = Buffer.from('000000186674797069736f6d0000020069736f6d69736f32', 'hex');
 
-  test('shows a category’s first goods and the rest as the page is scrolled to the bottom, each once', async ({ page, loginAs, apiPost, server }) => {
+  test('shows a category’s first goods and the rest as the page is scrolled to the bottom, each once', async ({
+    page,
+    loginAs,
+    apiPost,
+    server,
+  }) => {
     const merchant = await apiPost('User/login', { account: demo.merchant, password: 'demo1234' });
     const owner = merchant.data.userinfo;
     const upload = async (bytes: Buffer, name: string) => {
       const form = new FormData();
       form.append('file', new Blob([new Uint8Array(bytes)]), name);
-      const reply = await (await fetch(`${server.url}/api/Common/upload`, { method: 'POST', headers: { token: owner.token }, body: form })).json();
+      const reply = await (
+        await fetch(`${server.url}/api/Common/upload`, { method: 'POST', headers: { token: owner.token }, body: form })
+      ).json();
       expect(reply.code, reply.msg).toBe(1);
       return reply.data.fullurl as string;
     };
@@ -94,14 +104,28 @@ test.describe('a hall page of many goods', () => {
     const classId = (await apiPost('Shop/add_goods_class', { class_name: '翻页测试' }, owner.token)).data.id;
     const count = 26;
     for (let i = 0; i < count; i++) {
-      const made = await apiPost('Shop/add_goods', { goods_name: `翻页商品${i}`, c_id: classId, goods_image: picture, goods_images: picture, goods_file: video, goods_price: '9.9', specList: '', specTableList: '' }, owner.token);
+      const made = await apiPost(
+        'Shop/add_goods',
+        {
+          goods_name: `翻页商品${i}`,
+          c_id: classId,
+          goods_image: picture,
+          goods_images: picture,
+          goods_file: video,
+          goods_price: '9.9',
+          specList: '',
+          specTableList: '',
+        },
+        owner.token,
+      );
       expect(made.code, made.msg).toBe(1);
     }
 
     await loginAs(page, demo.buyer);
     const asked: Record<string, string>[] = [];
     page.on('request', (r) => {
-      if (r.url().endsWith('/api/Index/shop_details')) asked.push(Object.fromEntries(new URLSearchParams(r.postData() ?? '')));
+      if (r.url().endsWith('/api/Index/shop_details'))
+        asked.push(Object.fromEntries(new URLSearchParams(r.postData() ?? '')));
     });
     await page.goto(`/pages/index/gallery/gallery?id=${owner.id}`);
     await top(page).getByRole('tab', { name: '翻页测试' }).click();
@@ -124,7 +148,11 @@ test.describe('a hall page of many goods', () => {
 });
 
 test.describe('search', () => {
-  test('from the home search box: a name that exists shows it, a made-up one shows the no-result line', async ({ page, loginAs, apiPost }) => {
+  test('from the home search box: a name that exists shows it, a made-up one shows the no-result line', async ({
+    page,
+    loginAs,
+    apiPost,
+  }) => {
     const { token } = await loginAs(page, demo.buyer);
     await noticeSeen(page);
     const feed = await apiPost('Index/goods_list', { page: 1 }, token);

@@ -1,7 +1,11 @@
 import type { Page } from '@playwright/test';
 import { test, expect, demo } from './fixtures';
 
-type Api = <T = any>(path: string, fields?: Record<string, string | number>, token?: string) => Promise<{ code: number | string; msg: string; data: T }>;
+type Api = <T = any>(
+  path: string,
+  fields?: Record<string, string | number>,
+  token?: string,
+) => Promise<{ code: number | string; msg: string; data: T }>;
 
 interface Goods {
   id: number;
@@ -34,7 +38,8 @@ const plus = (page: Page) => page.getByRole('spinbutton').locator('xpath=followi
 
 async function clearAddresses(apiPost: Api, token: string): Promise<void> {
   const list = await apiPost<{ id: number }[]>('User/receiving_address_list', {}, token);
-  for (const a of Array.isArray(list.data) ? list.data : []) await apiPost('User/delete_receiving_address', { id: a.id }, token);
+  for (const a of Array.isArray(list.data) ? list.data : [])
+    await apiPost('User/delete_receiving_address', { id: a.id }, token);
 }
 
 async function clearCart(apiPost: Api, token: string): Promise<void> {
@@ -44,11 +49,17 @@ async function clearCart(apiPost: Api, token: string): Promise<void> {
 }
 
 test.describe('buying one goods', () => {
-  test('choose both values, buy now, add an address, pay in the sandbox cashier; the server reports it paid', async ({ page, loginAs, apiPost }) => {
+  test('choose both values, buy now, add an address, pay in the sandbox cashier; the server reports it paid', async ({
+    page,
+    loginAs,
+    apiPost,
+  }) => {
     const { token } = await loginAs(page, demo.buyer);
     await clearAddresses(apiPost, token);
     const goods = await allGoods(apiPost, token);
-    const twoGroups = goods.find((g) => g.specList?.length === 2 && (g.specTableList ?? []).some((r) => cents(r.price) !== cents(g.goods_price)));
+    const twoGroups = goods.find(
+      (g) => g.specList?.length === 2 && (g.specTableList ?? []).some((r) => cents(r.price) !== cents(g.goods_price)),
+    );
     expect(twoGroups, 'a demo goods with two specification groups').toBeTruthy();
     const g = twoGroups!;
     const row = g.specTableList!.find((r) => cents(r.price) !== cents(g.goods_price))!;
@@ -97,7 +108,9 @@ test.describe('buying one goods', () => {
     await expect(page.getByText(shown(cents(row.price)), { exact: true }).last()).toBeVisible();
     await page.getByRole('button', { name: '立即支付' }).click();
     await expect(page.getByText('提交订单成功')).toBeVisible();
-    await expect(page).toHaveURL(new RegExp(`/pages/index/payment/payment\\?id=[^&]+&price=${total.replace('.', '\\.')}&type=1$`));
+    await expect(page).toHaveURL(
+      new RegExp(`/pages/index/payment/payment\\?id=[^&]+&price=${total.replace('.', '\\.')}&type=1$`),
+    );
     const orderSn = new URL(page.url()).searchParams.get('id')!;
     await expect(page.getByText('应支付')).toBeVisible();
     await expect(page.getByText(shown(cents(row.price)), { exact: true }).first()).toBeVisible();
@@ -110,7 +123,9 @@ test.describe('buying one goods', () => {
     // The result page takes the payment page's place: back leads to the goods.
     await expect(page).toHaveURL(/\/pages\/index\/payResult\/payResult\?/);
     await expect(page.getByText('支付成功', { exact: true })).toBeVisible();
-    await expect(page.locator('section[aria-hidden="false"]').getByText(shown(cents(row.price)), { exact: true })).toBeVisible();
+    await expect(
+      page.locator('section[aria-hidden="false"]').getByText(shown(cents(row.price)), { exact: true }),
+    ).toBeVisible();
     await page.goBack();
     await expect(page).toHaveURL(new RegExp(`/pages/index/goodsDetails/goodsDetails\\?id=${g.id}$`));
 
@@ -123,7 +138,9 @@ test.describe('buying one goods', () => {
     const goods = await allGoods(apiPost, token);
     const at199 =
       goods.find((g) => !g.specList && cents(g.goods_price) === 1990) ??
-      goods.find((g) => (g.specTableList ?? []).some((r) => cents(r.price) === 1990) && g.specList && g.specList.length > 0);
+      goods.find(
+        (g) => (g.specTableList ?? []).some((r) => cents(r.price) === 1990) && g.specList && g.specList.length > 0,
+      );
     expect(at199, 'a demo goods priced 19.9').toBeTruthy();
     const g = at199!;
 
@@ -141,7 +158,11 @@ test.describe('buying one goods', () => {
 });
 
 test.describe('buying from the cart', () => {
-  test('a line of three reads its unit price beside "×3", with the line total and the ticked total', async ({ page, loginAs, apiPost }) => {
+  test('a line of three reads its unit price beside "×3", with the line total and the ticked total', async ({
+    page,
+    loginAs,
+    apiPost,
+  }) => {
     const { token } = await loginAs(page, demo.buyer);
     await clearCart(apiPost, token);
     const g = (await allGoods(apiPost, token)).find((x) => !x.specList)!;
@@ -156,12 +177,20 @@ test.describe('buying from the cart', () => {
     await clearCart(apiPost, token);
   });
 
-  test('two goods put in the cart, ticked, totalled, checked out, submitted and paid: the cart is empty after, and the result page leads on', async ({ page, loginAs, apiPost }) => {
+  test('two goods put in the cart, ticked, totalled, checked out, submitted and paid: the cart is empty after, and the result page leads on', async ({
+    page,
+    loginAs,
+    apiPost,
+  }) => {
     const { token } = await loginAs(page, demo.buyer);
     await clearCart(apiPost, token);
     const list = await apiPost<unknown[]>('User/receiving_address_list', {}, token);
     if (!Array.isArray(list.data) || list.data.length === 0) {
-      await apiPost('User/receiving_address', { username: '购物车买家', tel: '13800000001', city: '上海市/上海市/黄浦区', address: '南京东路1号', status: 1 }, token);
+      await apiPost(
+        'User/receiving_address',
+        { username: '购物车买家', tel: '13800000001', city: '上海市/上海市/黄浦区', address: '南京东路1号', status: 1 },
+        token,
+      );
     }
     const goods = (await allGoods(apiPost, token)).slice(0, 2);
     expect(goods).toHaveLength(2);
@@ -169,12 +198,14 @@ test.describe('buying from the cart', () => {
     for (const g of goods) {
       await page.goto(`/pages/index/goodsDetails/goodsDetails?id=${g.id}`);
       await page.getByRole('button', { name: '加入购物车' }).click();
-      for (const v of g.specList ? g.specTableList![0].value : []) await page.getByText(v, { exact: true }).first().click();
+      for (const v of g.specList ? g.specTableList![0].value : [])
+        await page.getByText(v, { exact: true }).first().click();
       await page.getByRole('button', { name: '确认', exact: true }).click();
       await expect(page.getByText('添加成功')).toBeVisible();
     }
 
-    const lines = (await apiPost<{ id: number; goods_name: string; price: string }[]>('Index/Cart_list', {}, token)).data;
+    const lines = (await apiPost<{ id: number; goods_name: string; price: string }[]>('Index/Cart_list', {}, token))
+      .data;
     expect(lines).toHaveLength(2);
     const total = `${lines.reduce((s, l) => s + cents(l.price), 0) / 100}`;
 
@@ -188,11 +219,14 @@ test.describe('buying from the cart', () => {
     await page.getByRole('button', { name: '结算' }).click();
     await expect(page).toHaveURL(/\/pages\/index\/getorder\/getorder$/);
     // the cart stays below, hidden: look at what shows
-    for (const l of lines) await expect(page.getByText(l.goods_name, { exact: true }).filter({ visible: true })).toBeVisible();
+    for (const l of lines)
+      await expect(page.getByText(l.goods_name, { exact: true }).filter({ visible: true })).toBeVisible();
     await expect(page.getByText(shown(cents(total)), { exact: true }).filter({ visible: true })).toBeVisible();
     await page.getByRole('button', { name: '立即支付' }).click();
     await expect(page.getByText('提交订单成功')).toBeVisible();
-    await expect(page).toHaveURL(new RegExp(`/pages/index/payment/payment\\?id=[^&]+&price=${total.replace('.', '\\.')}&type=1$`));
+    await expect(page).toHaveURL(
+      new RegExp(`/pages/index/payment/payment\\?id=[^&]+&price=${total.replace('.', '\\.')}&type=1$`),
+    );
     await expect(page.getByText('应支付')).toBeVisible();
     // Submitted: the ordered lines have left the cart already, paid or not.
     expect((await apiPost<unknown[]>('Index/Cart_list', {}, token)).data).toEqual([]);
@@ -201,16 +235,20 @@ test.describe('buying from the cart', () => {
     await page.getByRole('dialog', { name: '收银台' }).getByRole('button', { name: '确认支付' }).click();
     await expect(page).toHaveURL(/\/pages\/index\/payResult\/payResult\?/);
     await expect(page.getByText('支付成功', { exact: true })).toBeVisible();
-    await expect(page.locator('section[aria-hidden="false"]').getByText(shown(cents(total)), { exact: true })).toBeVisible();
+    await expect(
+      page.locator('section[aria-hidden="false"]').getByText(shown(cents(total)), { exact: true }),
+    ).toBeVisible();
     await page.screenshot({ path: 'test-results/pay-result.png' });
 
     // 查看订单 opens the paid orders in the result page's place; back is the cart, empty now, also after a reload.
     await page.getByRole('button', { name: '查看订单' }).click();
     await expect(page).toHaveURL(/\/pages\/word\/order\/order\?state=3$/);
-    for (const l of lines) await expect(page.getByText(l.goods_name, { exact: true }).filter({ visible: true }).first()).toBeVisible();
+    for (const l of lines)
+      await expect(page.getByText(l.goods_name, { exact: true }).filter({ visible: true }).first()).toBeVisible();
     await page.goBack();
     await expect(page).toHaveURL(/\/pages\/cart\/cart$/);
-    for (const l of lines) await expect(page.getByText(l.goods_name, { exact: true }).filter({ visible: true })).toHaveCount(0);
+    for (const l of lines)
+      await expect(page.getByText(l.goods_name, { exact: true }).filter({ visible: true })).toHaveCount(0);
     await page.reload();
     await expect(page.getByText('合计：')).toBeVisible();
     for (const l of lines) await expect(page.getByText(l.goods_name, { exact: true })).toHaveCount(0);

@@ -10,7 +10,8 @@ import { axeFailures } from './axe';
 const test = base.extend<{}, { consoleServer: RunningServer }>({
   consoleServer: [
     async ({}, use) => {
-      if (!existsSync(path.join(repoRoot, 'admin', 'dist', 'index.html'))) throw new Error('No built console: run "npm run build" first.');
+      if (!existsSync(path.join(repoRoot, 'admin', 'dist', 'index.html')))
+        throw new Error('No built console: run "npm run build" first.');
       const server = await startServer();
       // A hall application waiting, so the review page shows its pictures and its buttons.
       const reply = await apiPost(server.url, 'User/login', { account: '13800000001', password: 'demo1234' });
@@ -23,8 +24,14 @@ const test = base.extend<{}, { consoleServer: RunningServer }>({
         return ((await res.json()) as { data: { fullurl: string } }).data.fullurl;
       };
       const fields = {
-        name: '王五', tel: '13912345678', factory_name: '键盘审核展厅', introduce: '专业门窗',
-        image: await upload(), business_license_image: await upload(), empower_image: await upload(), idcard_front_image: await upload(),
+        name: '王五',
+        tel: '13912345678',
+        factory_name: '键盘审核展厅',
+        introduce: '专业门窗',
+        image: await upload(),
+        business_license_image: await upload(),
+        empower_image: await upload(),
+        idcard_front_image: await upload(),
       };
       const applied = await apiPost(server.url, 'Factory/exhibition_hall', fields, token);
       if (Number(applied.code) !== 1) throw new Error(`The demo application was refused: ${applied.msg}`);
@@ -39,7 +46,11 @@ const test = base.extend<{}, { consoleServer: RunningServer }>({
 test.use({ viewport: { width: 1366, height: 768 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
 
 /** The console's page addresses, read from its page table; an address with an id opens the demo's first row. */
-const consolePages = [...readFileSync(path.join(repoRoot, 'admin/src/router.ts'), 'utf8').matchAll(/\{ path: '(\/[^']*)', name: '([^']+)'/g)]
+const consolePages = [
+  ...readFileSync(path.join(repoRoot, 'admin/src/router.ts'), 'utf8').matchAll(
+    /\{ path: '(\/[^']*)', name: '([^']+)'/g,
+  ),
+]
   .map((m) => m[1].replace(/:id\b/, '1'))
   .filter((p) => p !== '/login' && !p.includes('('));
 
@@ -75,7 +86,8 @@ test('every console page meets the WCAG A/AA rules', async ({ page }) => {
 test('the console is sent brotli-compressed', async ({ page }) => {
   const sent: { url: string; encoding: string }[] = [];
   page.on('response', async (res) => {
-    if (/\/admin\/assets\/.+\.(js|css)$/.test(res.url())) sent.push({ url: res.url(), encoding: (await res.allHeaders())['content-encoding'] ?? '' });
+    if (/\/admin\/assets\/.+\.(js|css)$/.test(res.url()))
+      sent.push({ url: res.url(), encoding: (await res.allHeaders())['content-encoding'] ?? '' });
   });
   await signIn(page);
   await page.waitForLoadState('networkidle');
@@ -90,8 +102,13 @@ function focused(page: Page) {
     if (!el || el === document.body) return { name: '', visible: false, tag: 'body' };
     const s = getComputedStyle(el);
     // A field of the kit shows its focus on the box around it.
-    const ring = (s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) > 0) || s.boxShadow !== 'none' || el.closest('.is-focus, .is-focused') !== null;
-    const name = (el.getAttribute('aria-label') || el.innerText || (el as HTMLInputElement).placeholder || '').trim().replace(/\s+/g, ' ');
+    const ring =
+      (s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) > 0) ||
+      s.boxShadow !== 'none' ||
+      el.closest('.is-focus, .is-focused') !== null;
+    const name = (el.getAttribute('aria-label') || el.innerText || (el as HTMLInputElement).placeholder || '')
+      .trim()
+      .replace(/\s+/g, ' ');
     return { name, visible: ring, tag: el.tagName.toLowerCase() };
   });
 }
@@ -152,7 +169,9 @@ test('the whole console by keyboard alone: sign-in, every menu section and an ap
   const card = page.locator('.el-card').filter({ hasText: '键盘审核展厅' }).last();
   await expect(card).toBeVisible();
   await tabTo(page, '通过');
-  expect(await page.evaluate(() => document.activeElement?.closest('.el-card')?.textContent?.includes('键盘审核展厅'))).toBe(true);
+  expect(
+    await page.evaluate(() => document.activeElement?.closest('.el-card')?.textContent?.includes('键盘审核展厅')),
+  ).toBe(true);
   await page.keyboard.press('Enter');
   const dialog = page.getByRole('dialog');
   await expect(dialog).toBeVisible();

@@ -1,12 +1,24 @@
 import type { Browser, Page } from '@playwright/test';
 import { test, expect, demo } from './fixtures';
 
-const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000' + '1f15c4890000000d49444154789c6360000002000100ffff03000006000557bfabd40000000049454e44ae426082', 'hex');
+const png = Buffer.from(
+  '89504e470d0a1a0a0000000d4948445200000001000000010806000000' +
+    '1f15c4890000000d49444154789c6360000002000100ffff03000006000557bfabd40000000049454e44ae426082',
+  'hex',
+);
 const starMember = '13800000031';
 const top = (page: Page) => page.locator('section[aria-hidden="false"]');
 
 async function anotherPhone(browser: Browser, baseURL: string): Promise<Page> {
-  const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
   return context.newPage();
 }
 
@@ -23,7 +35,10 @@ async function openMenu(page: Page, entry: string): Promise<void> {
 }
 
 /** The order's card on the order management page. */
-const orderCard = (page: Page, orderName: string) => top(page).locator('.card').filter({ hasText: `订单名称：${orderName}` });
+const orderCard = (page: Page, orderName: string) =>
+  top(page)
+    .locator('.card')
+    .filter({ hasText: `订单名称：${orderName}` });
 
 async function addPicture(page: Page): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
@@ -52,7 +67,13 @@ async function createOrder(page: Page, orderName: string, remarks: string[]): Pr
 }
 
 test.describe('factory collaboration', () => {
-  test('the owner runs an order with the team; a star member follows it and watches the progress', async ({ page: owner, browser, baseURL, loginAs, apiPost }) => {
+  test('the owner runs an order with the team; a star member follows it and watches the progress', async ({
+    page: owner,
+    browser,
+    baseURL,
+    loginAs,
+    apiPost,
+  }) => {
     test.setTimeout(120_000);
     const member = await anotherPhone(browser, baseURL!);
     const star = await anotherPhone(browser, baseURL!);
@@ -64,7 +85,9 @@ test.describe('factory collaboration', () => {
     // The owner: an order with two remarks.
     await createOrder(owner, orderName, ['先做样窗', '颜色：香槟金']);
     const seat = await apiPost('Factory/is_Factory', {}, ownerToken);
-    const mine = (await apiPost('Factory/factory_order_list', { f_id: seat.data.f_id, type: 1 }, ownerToken)).data.find((o: any) => o.order_name === orderName);
+    const mine = (await apiPost('Factory/factory_order_list', { f_id: seat.data.f_id, type: 1 }, ownerToken)).data.find(
+      (o: any) => o.order_name === orderName,
+    );
     expect(mine.remarks).toEqual([{ remarks: '先做样窗' }, { remarks: '颜色：香槟金' }]);
 
     // A plan from the catalogue.
@@ -105,7 +128,22 @@ test.describe('factory collaboration', () => {
     await expect(grant).toHaveAttribute('aria-checked', 'false');
     await grant.click();
     await expect(grant).toHaveAttribute('aria-checked', 'true');
-    await expect.poll(async () => (await apiPost('Factory/members_jurisdiction', { id: (await apiPost('Factory/factory_members_list', {}, ownerToken)).data.find((m: any) => m.mobile === demo.buyer).id }, ownerToken)).data.is_jindu).toBe(1);
+    await expect
+      .poll(
+        async () =>
+          (
+            await apiPost(
+              'Factory/members_jurisdiction',
+              {
+                id: (await apiPost('Factory/factory_members_list', {}, ownerToken)).data.find(
+                  (m: any) => m.mobile === demo.buyer,
+                ).id,
+              },
+              ownerToken,
+            )
+          ).data.is_jindu,
+      )
+      .toBe(1);
     await member.reload();
     await orderCard(member, orderName).getByRole('button', { name: '编辑进度' }).click();
     await top(member).getByPlaceholder('请进行生产进度描述').fill('组角完成');
@@ -127,7 +165,11 @@ test.describe('factory collaboration', () => {
     // The owner approves it on the review page.
     await openMenu(owner, '审核管理');
     await expect(owner).toHaveURL(/\/pages\/factory\/audit\/audit$/);
-    const request = top(owner).locator('div').filter({ hasText: new RegExp(`周星申请加入${orderName}订单`) }).filter({ has: owner.getByRole('button', { name: '同意加入' }) }).last();
+    const request = top(owner)
+      .locator('div')
+      .filter({ hasText: new RegExp(`周星申请加入${orderName}订单`) })
+      .filter({ has: owner.getByRole('button', { name: '同意加入' }) })
+      .last();
     await expect(request).toBeVisible();
     await request.getByRole('button', { name: '同意加入' }).click();
     await expect(owner.getByText('操作成功')).toBeVisible();

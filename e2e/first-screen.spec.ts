@@ -13,7 +13,8 @@ function watchRequests(page: Page): string[] {
   const seen: string[] = [];
   page.on('request', (r) => {
     const u = new URL(r.url());
-    if (u.pathname.startsWith('/api/') || (u.pathname.startsWith('/static/demo/') && r.resourceType() === 'image')) seen.push(u.pathname.replace(/^\/api\//, ''));
+    if (u.pathname.startsWith('/api/') || (u.pathname.startsWith('/static/demo/') && r.resourceType() === 'image'))
+      seen.push(u.pathname.replace(/^\/api\//, ''));
   });
   return seen;
 }
@@ -22,7 +23,11 @@ const count = (seen: string[], path: string) => seen.filter((p) => p === path).l
 const top = (page: Page) => page.locator('section.page:not([aria-hidden="true"])');
 
 test.describe('the first screen’s data, asked for by the document', () => {
-  test('the signed-in home asks for each of its first requests once and shows the banners; the next show asks again', async ({ page, loginAs, apiPost }) => {
+  test('the signed-in home asks for each of its first requests once and shows the banners; the next show asks again', async ({
+    page,
+    loginAs,
+    apiPost,
+  }) => {
     const { token } = await loginAs(page, demo.buyer);
     const banners = (await apiPost('Index/rotation_chart', { type: 1 }, token)).data as { image: string }[];
     const seen = watchRequests(page);
@@ -32,7 +37,14 @@ test.describe('the first screen’s data, asked for by the document', () => {
     await expect(first).toHaveAttribute('src', banners[0].image);
     await expect.poll(() => first.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     await page.waitForLoadState('networkidle');
-    for (const path of ['Index/rotation_chart', 'Index/first', 'Index/is_star', 'Index/My_shop_collection', 'Index/goods_list']) expect(count(seen, path), path).toBe(1);
+    for (const path of [
+      'Index/rotation_chart',
+      'Index/first',
+      'Index/is_star',
+      'Index/My_shop_collection',
+      'Index/goods_list',
+    ])
+      expect(count(seen, path), path).toBe(1);
     expect(count(seen, new URL(banners[0].image, page.url()).pathname)).toBe(1);
 
     await page.getByRole('tab', { name: '我的', exact: true }).click();
@@ -41,7 +53,11 @@ test.describe('the first screen’s data, asked for by the document', () => {
     await expect.poll(() => count(seen, 'Index/rotation_chart')).toBe(2);
   });
 
-  test('the goods page opened at its address asks for the goods and its reviews once and shows it', async ({ page, loginAs, apiPost }) => {
+  test('the goods page opened at its address asks for the goods and its reviews once and shows it', async ({
+    page,
+    loginAs,
+    apiPost,
+  }) => {
     await loginAs(page, demo.buyer);
     const goods = (await apiPost('Index/goods_list', { page: 1 })).data[0] as { goods_id: number; goods_name: string };
     const seen = watchRequests(page);

@@ -4,7 +4,11 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { repoRoot } from './server';
 
-const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000' + '1f15c4890000000d49444154789c6360000002000100ffff03000006000557bfabd40000000049454e44ae426082', 'hex');
+const png = Buffer.from(
+  '89504e470d0a1a0a0000000d4948445200000001000000010806000000' +
+    '1f15c4890000000d49444154789c6360000002000100ffff03000006000557bfabd40000000049454e44ae426082',
+  'hex',
+);
 const run = promisify(execFile);
 
 /** The operator's server command, against this worker's database. */
@@ -40,12 +44,20 @@ async function fillApplication(page: Page, hallName: string): Promise<void> {
   }
 }
 
-test('a buyer without a hall applies, is refused a second time, and after approval switches into the new hall', async ({ page, request, apiPost, loginAs, server }) => {
+test('a buyer without a hall applies, is refused a second time, and after approval switches into the new hall', async ({
+  page,
+  request,
+  apiPost,
+  loginAs,
+  server,
+}) => {
   test.setTimeout(90_000);
   const mobile = `135${String(Date.now()).slice(-8)}`;
   expect(await apiPost('Sms/send', { mobile, event: 'register' })).toMatchObject({ code: 1 });
   const code = ((await (await request.get(`/dev/sms/latest?mobile=${mobile}`)).json()) as { code: string }).code;
-  expect(await apiPost('User/register', { mobile, code, password: 'hall1234', passwords: 'hall1234' })).toMatchObject({ code: 1 });
+  expect(await apiPost('User/register', { mobile, code, password: 'hall1234', passwords: 'hall1234' })).toMatchObject({
+    code: 1,
+  });
   const { user } = await loginAs(page, mobile, 'hall1234');
 
   await page.goto('/pages/word/word');
@@ -67,7 +79,22 @@ test('a buyer without a hall applies, is refused a second time, and after approv
   await expect(page.locator('.van-toast').getByText('您的入驻申请正在审核中，请耐心等待')).toBeVisible();
   await expect(page).toHaveURL(/tenants\/tenants$/);
   // The server refuses one sent anyway.
-  expect(await apiPost('Factory/exhibition_hall', { name: '赵', tel: '13912345678', factory_name: '赵氏二店', image: '/uploads/x.png', introduce: '简介', business_license_image: '/uploads/a.png', empower_image: '/uploads/b.png', idcard_front_image: '/uploads/c.png' }, user.token as string)).toMatchObject({ code: 0, msg: '您的入驻申请正在审核中，请耐心等待' });
+  expect(
+    await apiPost(
+      'Factory/exhibition_hall',
+      {
+        name: '赵',
+        tel: '13912345678',
+        factory_name: '赵氏二店',
+        image: '/uploads/x.png',
+        introduce: '简介',
+        business_license_image: '/uploads/a.png',
+        empower_image: '/uploads/b.png',
+        idcard_front_image: '/uploads/c.png',
+      },
+      user.token as string,
+    ),
+  ).toMatchObject({ code: 0, msg: '您的入驻申请正在审核中，请耐心等待' });
   await page.goto('/pages/index/index?state=0');
   await page.getByAltText('我的展厅').click();
   await expect(page.locator('.van-toast').getByText('您的入驻申请正在审核中，请耐心等待')).toBeVisible();

@@ -1,12 +1,20 @@
 import type { Page } from '@playwright/test';
 import { test, expect, demo } from './fixtures';
 
-const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000' + '1f15c4890000000d49444154789c6360000002000100ffff03000006000557bfabd40000000049454e44ae426082', 'hex');
+const png = Buffer.from(
+  '89504e470d0a1a0a0000000d4948445200000001000000010806000000' +
+    '1f15c4890000000d49444154789c6360000002000100ffff03000006000557bfabd40000000049454e44ae426082',
+  'hex',
+);
 const mp4 = Buffer.from('000000186674797069736f6d0000020069736f6d69736f320000000866726565', 'hex');
 const picture = (name: string) => ({ name, mimeType: 'image/png', buffer: png });
 
 /** Taps a control that opens the file chooser and answers it with `files`. */
-async function chooseFiles(page: Page, open: () => Promise<void>, files: { name: string; mimeType: string; buffer: Buffer }[]): Promise<void> {
+async function chooseFiles(
+  page: Page,
+  open: () => Promise<void>,
+  files: { name: string; mimeType: string; buffer: Buffer }[],
+): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await open();
   await (await chooser).setFiles(files);
@@ -25,14 +33,22 @@ async function addGroup(page: Page, spec: string, values: string[]): Promise<voi
 }
 
 test.describe('the hall keeps its catalogue from the phone', () => {
-  test('a goods made with two groups is bought at each row\'s price, taken off the shelf, and counted in the statistics', async ({ page, browser, loginAs, apiPost, baseURL }) => {
+  test("a goods made with two groups is bought at each row's price, taken off the shelf, and counted in the statistics", async ({
+    page,
+    browser,
+    loginAs,
+    apiPost,
+    baseURL,
+  }) => {
     test.setTimeout(120_000);
     const merchant = await loginAs(page, demo.merchant);
     const name = `测试系统窗${Date.now() % 100000}`;
     const colours = ['银白', '深空灰'];
     const sizes = ['800×1200', '1000×1500', '1200×1800'];
     // Rows in the order the price page lists them: the first group outermost.
-    const rows = colours.flatMap((c, i) => sizes.map((s, j) => ({ value: [c, s], price: `${200 + i * 50 + j * 10}.5` })));
+    const rows = colours.flatMap((c, i) =>
+      sizes.map((s, j) => ({ value: [c, s], price: `${200 + i * 50 + j * 10}.5` })),
+    );
 
     await page.goto('/pages/shop/admin/admin');
     await page.getByRole('button', { name: '上传商品' }).click();
@@ -62,9 +78,15 @@ test.describe('the hall keeps its catalogue from the phone', () => {
 
     await chooseFiles(page, () => page.getByRole('button', { name: '上传商品图片' }).click(), [picture('main.png')]);
     await expect(page.getByAltText('商品图片')).toBeVisible();
-    await chooseFiles(page, () => page.getByRole('button', { name: '上传轮播图' }).click(), [picture('a.png'), picture('b.png'), picture('c.png')]);
+    await chooseFiles(page, () => page.getByRole('button', { name: '上传轮播图' }).click(), [
+      picture('a.png'),
+      picture('b.png'),
+      picture('c.png'),
+    ]);
     await expect(page.getByAltText(/^轮播图\d$/)).toHaveCount(3);
-    await chooseFiles(page, () => page.getByRole('button', { name: '上传商品视频' }).click(), [{ name: 'clip.mp4', mimeType: 'video/mp4', buffer: mp4 }]);
+    await chooseFiles(page, () => page.getByRole('button', { name: '上传商品视频' }).click(), [
+      { name: 'clip.mp4', mimeType: 'video/mp4', buffer: mp4 },
+    ]);
     await expect(page.getByRole('button', { name: '删除视频' })).toBeVisible();
     await page.getByRole('button', { name: '上传', exact: true }).click();
     await expect(page.getByText('上传成功').last()).toBeVisible();
@@ -73,12 +95,21 @@ test.describe('the hall keeps its catalogue from the phone', () => {
     await expect(card).toBeVisible();
 
     // A buyer finds it, sees each combination's price, and buys one.
-    const buyerContext = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+    const buyerContext = await browser.newContext({
+      baseURL,
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      isMobile: true,
+    });
     const buyerPage = await buyerContext.newPage();
     const buyer = await loginAs(buyerPage, demo.buyer);
     const addresses = await apiPost<unknown[]>('User/receiving_address_list', {}, buyer.token);
     if (!Array.isArray(addresses.data) || addresses.data.length === 0) {
-      await apiPost('User/receiving_address', { username: '展厅买家', tel: '13800000001', city: '广东省/佛山市/南海区', address: '桂城一号', status: 1 }, buyer.token);
+      await apiPost(
+        'User/receiving_address',
+        { username: '展厅买家', tel: '13800000001', city: '广东省/佛山市/南海区', address: '桂城一号', status: 1 },
+        buyer.token,
+      );
     }
     await buyerPage.goto('/pages/index/search/search');
     await buyerPage.getByPlaceholder('请输入商品名称').fill(name);
@@ -118,7 +149,9 @@ test.describe('the hall keeps its catalogue from the phone', () => {
       feed.push(...r.data.map((g) => g.goods_id));
     }
     expect(feed).not.toContain(goodsId);
-    expect(await apiPost('Index/add_Cart', { goods_id: goodsId, spec: rows[0].value.join(','), number: 1 }, buyer.token)).toMatchObject({ code: 0, msg: `商品“${name}”已下架` });
+    expect(
+      await apiPost('Index/add_Cart', { goods_id: goodsId, spec: rows[0].value.join(','), number: 1 }, buyer.token),
+    ).toMatchObject({ code: 0, msg: `商品“${name}”已下架` });
     await buyerContext.close();
 
     // The statistics page shows the sale today and in this month's chart.
@@ -126,11 +159,20 @@ test.describe('the hall keeps its catalogue from the phone', () => {
     expect(stats.today_sales).toBeGreaterThanOrEqual(1);
     const now = new Date(Date.now() + 8 * 3600 * 1000);
     const label = `${String(now.getUTCMonth() + 1).padStart(2, '0')}-${String(now.getUTCDate()).padStart(2, '0')}`;
-    const day = (await apiPost<{ date: string; num: number }[]>('Shop/daily_sales', { time: `${now.getUTCFullYear()}-${now.getUTCMonth() + 1}` }, merchant.token)).data.find((p) => p.date === label)!;
+    const day = (
+      await apiPost<{ date: string; num: number }[]>(
+        'Shop/daily_sales',
+        { time: `${now.getUTCFullYear()}-${now.getUTCMonth() + 1}` },
+        merchant.token,
+      )
+    ).data.find((p) => p.date === label)!;
     expect(day.num).toBeGreaterThanOrEqual(1);
     await page.getByText('统计', { exact: true }).click();
     await expect(page).toHaveURL(/\/pages\/shop\/count\/count$/);
     await expect(page.locator('.figure').filter({ hasText: '今日销量' })).toContainText(String(stats.today_sales));
-    await expect(page.getByRole('img', { name: `销量：` }).first()).toHaveAttribute('aria-label', new RegExp(`${label} ${day.num}件`));
+    await expect(page.getByRole('img', { name: `销量：` }).first()).toHaveAttribute(
+      'aria-label',
+      new RegExp(`${label} ${day.num}件`),
+    );
   });
 });

@@ -27,7 +27,13 @@ const yuan = (cents: number) => (cents / 100).toFixed(2);
 const cents = (text: string) => Math.round(Number(text) * 100);
 
 test.describe('the hall’s orders and money', () => {
-  test('paid → delivered → confirmed → credited; an Alipay payout account bound in the sandbox; a withdrawal leaves balance − amount − fee', async ({ page, browser, baseURL, loginAs, apiPost }) => {
+  test('paid → delivered → confirmed → credited; an Alipay payout account bound in the sandbox; a withdrawal leaves balance − amount − fee', async ({
+    page,
+    browser,
+    baseURL,
+    loginAs,
+    apiPost,
+  }) => {
     test.setTimeout(90_000);
     const buyer = await loginAs(page, demo.buyer);
     const merchant = await secondPhone(browser, baseURL!);
@@ -36,7 +42,9 @@ test.describe('the hall’s orders and money', () => {
     await payInApp(page, order.paySn, order.money);
 
     await enterHall(merchant);
-    await top(merchant).getByRole('button', { name: /待发货/ }).click();
+    await top(merchant)
+      .getByRole('button', { name: /待发货/ })
+      .click();
     await expect(merchant).toHaveURL(/\/pages\/shop\/index\/order\/order\?state=1$/);
     const card = top(merchant).locator('.card').first();
     await expect(card.getByText(`合计：${order.money}`)).toBeVisible();
@@ -50,7 +58,9 @@ test.describe('the hall’s orders and money', () => {
     await expect(merchant.getByText('发货成功')).toBeVisible();
 
     // The buyer sees it under 待收货 with its track, and confirms the receipt.
-    const before = cents((await apiPost<{ money: string }>('Shop/shop_user', { user_id: '' }, seller.token)).data.money);
+    const before = cents(
+      (await apiPost<{ money: string }>('Shop/shop_user', { user_id: '' }, seller.token)).data.money,
+    );
     await page.goto('/pages/word/order/order?state=4');
     await expect(top(page).getByRole('tab', { name: '待收货', selected: true })).toBeVisible();
     await top(page).getByRole('button', { name: '查看物流' }).first().click();
@@ -58,9 +68,18 @@ test.describe('the hall’s orders and money', () => {
     await expect(top(page).getByText('物流单号：SF1234567890123').first()).toBeVisible();
     await page.goBack();
     await top(page).getByRole('button', { name: '确认收货' }).first().click();
-    await page.getByRole('dialog').filter({ hasText: '确认已收到货物？' }).getByRole('button', { name: '确定' }).click();
+    await page
+      .getByRole('dialog')
+      .filter({ hasText: '确认已收到货物？' })
+      .getByRole('button', { name: '确定' })
+      .click();
     await expect(page.getByText('操作成功')).toBeVisible();
-    expect(Number((await apiPost<{ order_status: number }>('Order/order_details', { order_id: order.orderId }, buyer.token)).data.order_status)).toBe(3);
+    expect(
+      Number(
+        (await apiPost<{ order_status: number }>('Order/order_details', { order_id: order.orderId }, buyer.token)).data
+          .order_status,
+      ),
+    ).toBe(3);
 
     // The hall's wallet shows the credited balance.
     await merchant.goBack();
@@ -93,22 +112,44 @@ test.describe('the hall’s orders and money', () => {
     await merchant.context().close();
   });
 
-  test('a refund agreed from the refund list is refunded by the sandbox; a refused one carries its reason to the buyer', async ({ page, loginAs, apiPost, request }) => {
+  test('a refund agreed from the refund list is refunded by the sandbox; a refused one carries its reason to the buyer', async ({
+    page,
+    loginAs,
+    apiPost,
+    request,
+  }) => {
     const buyer = await loginAs(page, demo.buyer);
     const seller = await loginAs(page, demo.merchant);
     const paid = async () => {
       const o = await submitHallOrder(apiPost, buyer.token, seller.user.id);
-      const pay = await apiPost<{ alipaydata: string }>('Order/payment', { order_sn: o.paySn, payment_status: 2 }, buyer.token);
-      expect((await apiPost('pay/sandbox/confirm', { provider: 'alipay', orderInfo: pay.data.alipaydata }, buyer.token)).code).toBe(1);
+      const pay = await apiPost<{ alipaydata: string }>(
+        'Order/payment',
+        { order_sn: o.paySn, payment_status: 2 },
+        buyer.token,
+      );
+      expect(
+        (await apiPost('pay/sandbox/confirm', { provider: 'alipay', orderInfo: pay.data.alipaydata }, buyer.token))
+          .code,
+      ).toBe(1);
       const d = await apiPost<{ goods: { id: number }[] }>('Order/order_details', { order_id: o.orderId }, buyer.token);
-      expect((await apiPost('Order/Apply_refund', { id: d.data.goods[0].id, refund_reason: '买错了', refund_images: '' }, buyer.token)).code).toBe(1);
+      expect(
+        (
+          await apiPost(
+            'Order/Apply_refund',
+            { id: d.data.goods[0].id, refund_reason: '买错了', refund_images: '' },
+            buyer.token,
+          )
+        ).code,
+      ).toBe(1);
       return o;
     };
     const agreed = await paid();
     const refused = await paid();
 
     await enterHall(page);
-    await top(page).getByRole('button', { name: /退款中/ }).click();
+    await top(page)
+      .getByRole('button', { name: /退款中/ })
+      .click();
     await expect(page).toHaveURL(/\/pages\/shop\/index\/refundList\/refundList\?state=1$/);
     // Newest request first: the refused one was asked last, the agreed one just before.
     const cards = top(page).locator('.card');
@@ -130,7 +171,9 @@ test.describe('the hall’s orders and money', () => {
     await expect(top(page).getByRole('tab', { name: '退款成功', selected: true })).toBeVisible();
     await expect(top(page).locator('.card').first().getByText('成功退款')).toBeVisible();
 
-    const refunds = (await (await request.get(`/dev/pay/refunds?pay_sn=${agreed.paySn}`)).json()) as { amount_cents: number }[];
+    const refunds = (await (await request.get(`/dev/pay/refunds?pay_sn=${agreed.paySn}`)).json()) as {
+      amount_cents: number;
+    }[];
     expect(refunds).toEqual([expect.objectContaining({ amount_cents: cents(agreed.money) })]);
     // The buyer reads the hall's reason on the order details.
     await loginAs(page, demo.buyer);
@@ -138,7 +181,11 @@ test.describe('the hall’s orders and money', () => {
     await expect(top(page).getByText('拒绝原因：商品已拆封使用')).toBeVisible();
     // On the order list each line tells how its refund ended; a refused one may be asked again.
     await page.goto('/pages/word/order/order?state=3');
-    const lineSaying = (text: string) => top(page).locator('.card').filter({ has: page.getByText(text, { exact: true }) }).first();
+    const lineSaying = (text: string) =>
+      top(page)
+        .locator('.card')
+        .filter({ has: page.getByText(text, { exact: true }) })
+        .first();
     await expect(lineSaying('退款失败').getByRole('button', { name: '退款' })).toBeVisible();
     await page.goto('/pages/word/order/order?state=1');
     await expect(lineSaying('退款成功')).toBeVisible();

@@ -10,7 +10,9 @@ async function watchLayoutShifts(page: Page): Promise<void> {
     w.__shifts = [];
     new PerformanceObserver((list) => {
       for (const e of list.getEntries() as unknown as { value: number; sources?: { node?: Node | null }[] }[]) {
-        const sources = (e.sources ?? []).map((s) => (s.node instanceof Element ? `${s.node.tagName.toLowerCase()}.${s.node.className}` : String(s.node?.nodeName)));
+        const sources = (e.sources ?? []).map((s) =>
+          s.node instanceof Element ? `${s.node.tagName.toLowerCase()}.${s.node.className}` : String(s.node?.nodeName),
+        );
         w.__shifts.push({ value: e.value, sources });
       }
     }).observe({ type: 'layout-shift', buffered: true });
@@ -51,12 +53,17 @@ test.describe('the signed-in buyer home keeps its layout while its parts load', 
 
       await expect(top(page).getByText(feed.data[0].goods_name, { exact: true })).toBeVisible();
       if (c.noHalls) await expect(top(page).getByText('还没有关注的展厅')).toBeVisible();
-      else await expect(top(page).locator('.home-hall').getByText(halls.data[0].factory_name, { exact: true })).toBeVisible();
+      else
+        await expect(
+          top(page).locator('.home-hall').getByText(halls.data[0].factory_name, { exact: true }),
+        ).toBeVisible();
       await expect(top(page).locator('img.home-banner').first()).toHaveJSProperty('complete', true);
       // Let the pictures that arrived last be drawn.
       await page.waitForTimeout(400);
 
-      const shifts = await page.evaluate(() => (window as unknown as { __shifts: { value: number; sources: string[] }[] }).__shifts);
+      const shifts = await page.evaluate(
+        () => (window as unknown as { __shifts: { value: number; sources: string[] }[] }).__shifts,
+      );
       const total = shifts.reduce((s, e) => s + e.value, 0);
       expect(total, `layout shifts: ${JSON.stringify(shifts)}`).toBeLessThanOrEqual(0.02);
     });

@@ -10,7 +10,14 @@ const top = (page: Page): Locator => page.locator('section[aria-hidden="false"]'
 
 /** A short time as the chat and the lists print it (formatDate: MM-DD H:mm), in the browser's zone. */
 function formatDate(ms: number): string {
-  const parts = new Intl.DateTimeFormat('en-GB', { timeZone: 'Asia/Shanghai', month: '2-digit', day: '2-digit', hour: 'numeric', minute: '2-digit', hourCycle: 'h23' }).formatToParts(ms);
+  const parts = new Intl.DateTimeFormat('en-GB', {
+    timeZone: 'Asia/Shanghai',
+    month: '2-digit',
+    day: '2-digit',
+    hour: 'numeric',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  }).formatToParts(ms);
   const get = (t: string) => parts.find((p) => p.type === t)!.value;
   return `${get('month')}-${get('day')} ${Number(get('hour'))}:${get('minute')}`;
 }
@@ -24,7 +31,13 @@ async function freshUser(apiPost: Api, request: APIRequestContext): Promise<stri
   const mobile = freshMobile();
   expect((await apiPost('Sms/send', { mobile, event: 'register' })).code).toBe(1);
   const sent = (await (await request.get(`/dev/sms/latest?mobile=${mobile}`)).json()) as { code: string };
-  const made = await apiPost('User/register', { mobile, code: sent.code, password: demoPassword, passwords: demoPassword, invitation_code: '' });
+  const made = await apiPost('User/register', {
+    mobile,
+    code: sent.code,
+    password: demoPassword,
+    passwords: demoPassword,
+    invitation_code: '',
+  });
   expect(made.code, made.msg).toBe(1);
   return mobile;
 }
@@ -53,13 +66,15 @@ async function hallMessages(page: Page): Promise<void> {
 /** A finger pulling the page down from near its top, as the pull-down refresh expects it. */
 async function pullDown(page: Page): Promise<void> {
   await page.evaluate(() => {
-    for (const el of Array.from(document.querySelectorAll('section[aria-hidden="false"] *'))) if (el.scrollTop > 0) el.scrollTop = 0;
+    for (const el of Array.from(document.querySelectorAll('section[aria-hidden="false"] *')))
+      if (el.scrollTop > 0) el.scrollTop = 0;
   });
   const cdp = await page.context().newCDPSession(page);
   const x = 195;
   const y = 160;
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let i = 1; i <= 12; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 25 }] });
+  for (let i = 1; i <= 12; i++)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 25 }] });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
@@ -101,18 +116,28 @@ test.describe('private chat', () => {
     const signedBuyer = await loginAs(buyer, await freshUser(apiPost, request));
     const merchant = await secondPhone(browser, baseURL!);
     const signedMerchant = await loginAs(merchant, demo.merchant);
-    const hall = (await apiPost('Shop/shop_user', { user_id: signedMerchant.user.id }, signedMerchant.token)).data as { factory_name: string; image: string };
+    const hall = (await apiPost('Shop/shop_user', { user_id: signedMerchant.user.id }, signedMerchant.token)).data as {
+      factory_name: string;
+      image: string;
+    };
     const buyerName = signedBuyer.user.nickname as string;
 
     // The buyer opens a goods of the merchant's hall from the home feed and taps "客服".
-    const feed = (await apiPost('Index/goods_list', { page: 1 }, signedBuyer.token)).data as { goods_name: string; factory_name: string }[];
+    const feed = (await apiPost('Index/goods_list', { page: 1 }, signedBuyer.token)).data as {
+      goods_name: string;
+      factory_name: string;
+    }[];
     const goods = feed.find((g) => g.factory_name === hall.factory_name);
     expect(goods, 'a goods of the demo hall on the first feed page').toBeTruthy();
     await openHome(buyer);
     await top(buyer).getByText(goods!.goods_name, { exact: true }).first().click();
     await expect(buyer).toHaveURL(/\/pages\/index\/goodsDetails\/goodsDetails\?id=\d+$/);
     await top(buyer).getByText('客服', { exact: true }).click();
-    await expect(buyer).toHaveURL(new RegExp(`/pages/chat/privateChat/privateChat\\?type=1&to=su${signedMerchant.user.id}&id=${signedMerchant.user.id}&obj=0$`));
+    await expect(buyer).toHaveURL(
+      new RegExp(
+        `/pages/chat/privateChat/privateChat\\?type=1&to=su${signedMerchant.user.id}&id=${signedMerchant.user.id}&obj=0$`,
+      ),
+    );
     await expect(top(buyer).getByText(hall.factory_name, { exact: true })).toBeVisible();
     await expect(top(buyer).getByText(/下拉获取历史消息|已经没有更多的历史消息/)).toBeVisible();
 
@@ -156,7 +181,10 @@ test.describe('private chat', () => {
     const shownAnswer = top(buyer).getByText('有的');
     await expect(shownAnswer).toBeVisible();
     expect(await sideOf(shownAnswer)).toBe('left');
-    await expect(top(buyer).getByRole('img', { name: '[么么哒]' })).toHaveAttribute('src', /\/static\/emoji\/emoji_3@2x\.png$/);
+    await expect(top(buyer).getByRole('img', { name: '[么么哒]' })).toHaveAttribute(
+      'src',
+      /\/static\/emoji\/emoji_3@2x\.png$/,
+    );
     const picture = top(buyer).getByRole('img', { name: '图片' });
     await expect(picture).toBeVisible();
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(16);
@@ -180,7 +208,9 @@ test.describe('private chat', () => {
     expect(lines).toHaveLength(1);
     const firstBox = (await top(buyer).getByText(lines[0], { exact: true }).boundingBox())!;
     expect(firstBox.y).toBeLessThan((await asked.boundingBox())!.y);
-    expect([formatDate(Date.now()), formatDate(Date.now() - 60_000), formatDate(Date.now() - 120_000)]).toContain(lines[0]);
+    expect([formatDate(Date.now()), formatDate(Date.now() - 60_000), formatDate(Date.now() - 120_000)]).toContain(
+      lines[0],
+    );
 
     // The hall read it by opening it: its list carries no count any more, and its tab only the
     // hall's unread system notices.
@@ -189,17 +219,27 @@ test.describe('private chat', () => {
     await expect(top(merchant).getByText(buyerName, { exact: true })).toBeVisible();
     await expect(top(merchant)).not.toContainText(new RegExp(`\\d\\s*${buyerName}`));
     const notices = (await apiPost('Index/news_unread', { side: 'shop' }, signedMerchant.token)).data.count as number;
-    await expect(top(merchant).getByRole('tab', { name: /消息/ })).toHaveText(notices > 0 ? new RegExp(`^${notices}\\s*消息$`) : /^消息$/);
+    await expect(top(merchant).getByRole('tab', { name: /消息/ })).toHaveText(
+      notices > 0 ? new RegExp(`^${notices}\\s*消息$`) : /^消息$/,
+    );
     // A reload of the hall's messages page waits for messaging, then shows the conversation.
     await merchant.goto('/pages/shop/news/news');
     await expect(top(merchant).getByText(buyerName, { exact: true })).toBeVisible();
     await merchant.context().close();
   });
 
-  test('a message sent while the peer is offline shows in its list with the unread count when it connects', async ({ page: sender, browser, baseURL, loginAs, apiPost, request }) => {
+  test('a message sent while the peer is offline shows in its list with the unread count when it connects', async ({
+    page: sender,
+    browser,
+    baseURL,
+    loginAs,
+    apiPost,
+    request,
+  }) => {
     const mobile = await freshUser(apiPost, request);
     const signed = await loginAs(sender, mobile);
-    const merchantId = (await apiPost('User/login', { account: demo.merchant, password: demoPassword })).data.userinfo.id as number;
+    const merchantId = (await apiPost('User/login', { account: demo.merchant, password: demoPassword })).data.userinfo
+      .id as number;
 
     // The hall's phone is off: only the new buyer is online. Messaging comes back after a reload too.
     await sender.goto(`/pages/chat/privateChat/privateChat?type=1&to=su${merchantId}&id=${merchantId}&obj=0`);
@@ -215,11 +255,16 @@ test.describe('private chat', () => {
     await enterHall(merchant);
     await hallMessages(merchant);
     const name = (signed.user.nickname as string) || '';
-    await expect(top(merchant)).toContainText(new RegExp(`2\\s*${name}\\s*\\d\\d-\\d\\d \\d{1,2}:\\d\\d\\s*想订一批平开门`));
+    await expect(top(merchant)).toContainText(
+      new RegExp(`2\\s*${name}\\s*\\d\\d-\\d\\d \\d{1,2}:\\d\\d\\s*想订一批平开门`),
+    );
     await merchant.context().close();
   });
 
-  test('pull-down on a chat of 50 stored messages loads earlier ones until "已经没有更多的历史消息"', async ({ page, loginAs }) => {
+  test('pull-down on a chat of 50 stored messages loads earlier ones until "已经没有更多的历史消息"', async ({
+    page,
+    loginAs,
+  }) => {
     await loginAs(page, demo.merchant);
     await openHome(page);
     await enterHall(page);
@@ -267,7 +312,9 @@ test.describe('unread messages', () => {
     // The hall writes from its own phone, connected as the hall.
     const merchant = await secondPhone(browser, baseURL!);
     const signedMerchant = await loginAs(merchant, demo.merchant);
-    const hall = (await apiPost('Shop/shop_user', { user_id: signedMerchant.user.id }, signedMerchant.token)).data as { factory_name: string };
+    const hall = (await apiPost('Shop/shop_user', { user_id: signedMerchant.user.id }, signedMerchant.token)).data as {
+      factory_name: string;
+    };
     await openHome(merchant);
     await enterHall(merchant);
     await merchant.goto(`/pages/chat/privateChat/privateChat?type=2&to=u${buyerId}&id=${buyerId}&obj=0`);
@@ -305,32 +352,51 @@ test.describe('unread messages', () => {
 });
 
 test.describe('opening a chat', () => {
-  test('a chat with pictures opens at its newest message, with its order card headed by the order', async ({ page, loginAs }) => {
+  test('a chat with pictures opens at its newest message, with its order card headed by the order', async ({
+    page,
+    loginAs,
+  }) => {
     await loginAs(page, demo.buyer);
     await page.goto('/pages/news/news');
-    await top(page).getByText(/^收到您的订单/).click();
+    await top(page)
+      .getByText(/^收到您的订单/)
+      .click();
     await expect(page).toHaveURL(/\/pages\/chat\/privateChat\/privateChat\?type=1&/);
     await expect(top(page).getByText('订单 DEMO20260101001')).toBeVisible();
     await expect(top(page).getByText('金额: ￥1280.00')).toBeVisible();
     // The pictures above load after the first scroll; the newest message stays in view.
-    await expect.poll(() => top(page).getByRole('img', { name: '图片' }).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await expect
+      .poll(() =>
+        top(page)
+          .getByRole('img', { name: '图片' })
+          .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+      )
+      .toBe(true);
     const newest = top(page).getByText(/^收到您的订单/);
     await expect(newest).toBeInViewport();
     // Above the input bar, not under it.
     const bar = (await top(page).getByPlaceholder('发送消息').boundingBox())!;
-    await expect.poll(async () => (await newest.boundingBox())!.y + (await newest.boundingBox())!.height <= bar.y).toBe(true);
+    await expect
+      .poll(async () => (await newest.boundingBox())!.y + (await newest.boundingBox())!.height <= bar.y)
+      .toBe(true);
   });
 });
 
 test.describe('system notices', () => {
-  test('the newest notice in the buyer’s row, the list, and a notice’s rich text drawn without its scripts', async ({ page, loginAs, apiPost }) => {
+  test('the newest notice in the buyer’s row, the list, and a notice’s rich text drawn without its scripts', async ({
+    page,
+    loginAs,
+    apiPost,
+  }) => {
     const buyer = await loginAs(page, demo.buyer);
     // The buyer's own notices (a delivery, …) come before the ones for everyone when newer.
     const [newest] = (await apiPost<{ title: string }[]>('Index/user_news', {}, buyer.token)).data;
     await openHome(page);
     await top(page).getByRole('tab', { name: /消息/ }).click();
     await expect(page).toHaveURL(/\/pages\/news\/news$/);
-    await expect(top(page)).toContainText(new RegExp(`系统消息\\s*\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d:\\d\\d\\s*${newest.title}`));
+    await expect(top(page)).toContainText(
+      new RegExp(`系统消息\\s*\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d:\\d\\d\\s*${newest.title}`),
+    );
 
     await top(page).getByText('系统消息', { exact: true }).click();
     await expect(page).toHaveURL(/\/pages\/news\/newlist\/newlist$/);
@@ -347,7 +413,16 @@ test.describe('system notices', () => {
     await expect(page).toHaveURL(/\/pages\/news\/newlist\/newlist$/);
     await page.route('**/api/Index/news_details', (route) =>
       route.fulfill({
-        json: { code: 1, msg: '', data: { id: 1, content_text: '<p>安全<b>提示</b></p><script>window.__hit = 1</script><img src="/x.png" alt="坏图" onerror="window.__hit = 2">', createtime: 1767225600 } },
+        json: {
+          code: 1,
+          msg: '',
+          data: {
+            id: 1,
+            content_text:
+              '<p>安全<b>提示</b></p><script>window.__hit = 1</script><img src="/x.png" alt="坏图" onerror="window.__hit = 2">',
+            createtime: 1767225600,
+          },
+        },
       }),
     );
     await top(page).getByText('欢迎使用 Orvessa', { exact: true }).click();

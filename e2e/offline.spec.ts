@@ -7,7 +7,8 @@ const top = (page: Page) => page.locator('section.page:not([aria-hidden="true"])
 const cacheContents = (page: Page) =>
   page.evaluate(async () => {
     const out: Record<string, string[]> = {};
-    for (const name of await caches.keys()) out[name] = (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname);
+    for (const name of await caches.keys())
+      out[name] = (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname);
     return out;
   });
 
@@ -41,18 +42,31 @@ test.describe('offline after one visit', () => {
     const precache = Object.entries(contents).find(([name]) => name.includes('precache'))?.[1] ?? [];
     expect(precache).toContain('/index.html');
     expect(precache.filter((p) => p.startsWith('/static/') && !/app-icon/.test(p))).toEqual([]);
-    expect(Object.values(contents).flat().filter((p) => p.startsWith('/api/') || p.startsWith('/uploads/'))).toEqual([]);
+    expect(
+      Object.values(contents)
+        .flat()
+        .filter((p) => p.startsWith('/api/') || p.startsWith('/uploads/')),
+    ).toEqual([]);
 
     await context.setOffline(true);
     await page.reload();
     await expect(top(page).getByText('铝合金门店')).toBeVisible();
     await expect(top(page).getByRole('tab', { name: '首页' })).toBeVisible();
     await expect(top(page).locator('img.home-tasks')).toHaveJSProperty('complete', true);
-    expect(await top(page).locator('img.home-tasks').evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    expect(
+      await top(page)
+        .locator('img.home-tasks')
+        .evaluate((i) => (i as HTMLImageElement).naturalWidth),
+    ).toBeGreaterThan(0);
     await context.setOffline(false);
   });
 
-  test('offline, the home says so and shows the goods and halls of the last visit; back online it loads again', async ({ page, context, loginAs, apiPost }) => {
+  test('offline, the home says so and shows the goods and halls of the last visit; back online it loads again', async ({
+    page,
+    context,
+    loginAs,
+    apiPost,
+  }) => {
     const { token } = await loginAs(page, demo.buyer);
     const feed = await apiPost<{ goods_name: string }[]>('Index/goods_list', { page: 1 }, token);
     const halls = await apiPost<{ factory_name: string }[]>('Index/My_shop_collection', {}, token);

@@ -22,7 +22,12 @@ export const hallPages = registered.filter((p) => p.startsWith('pages/shop/'));
 export const buyerPages = registered.filter((p) => !p.startsWith('pages/login/') && !p.startsWith('pages/shop/'));
 export const signedOutPages = registered.filter((p) => p.startsWith('pages/login/'));
 /** Pages both sides open. */
-export const sharedPages = ['pages/news/newlist/newlist', 'pages/news/newdateil/newdateil', 'pages/news/airlines/airlines', 'pages/chat/privateChat/privateChat'];
+export const sharedPages = [
+  'pages/news/newlist/newlist',
+  'pages/news/newdateil/newdateil',
+  'pages/news/airlines/airlines',
+  'pages/chat/privateChat/privateChat',
+];
 
 type Post = <T = any>(path: string, fields?: Record<string, string | number>, token?: string) => Promise<Envelope<T>>;
 
@@ -33,13 +38,19 @@ type Post = <T = any>(path: string, fields?: Record<string, string | number>, to
 export async function buyerQueries(apiPost: Post, token: string): Promise<Record<string, string>> {
   const goods = (await apiPost('Index/goods_list', { page: 1 }, token)).data as { goods_id: number; user_id: number }[];
   const card = goods[0];
-  const banner = ((await apiPost('Index/rotation_chart', { type: 1 }, token)).data ?? [])[0] as { id: number } | undefined;
+  const banner = ((await apiPost('Index/rotation_chart', { type: 1 }, token)).data ?? [])[0] as
+    { id: number } | undefined;
   const notice = ((await apiPost('Index/user_news', {}, token)).data ?? [])[0] as { id: number } | undefined;
-  const address = ((await apiPost('User/receiving_address_list', {}, token)).data ?? [])[0] as { id: number } | undefined;
+  const address = ((await apiPost('User/receiving_address_list', {}, token)).data ?? [])[0] as
+    { id: number } | undefined;
   // The demo buyer is a member of the demo factory: its pages open with its rows.
   const f = ((await apiPost('Factory/is_Factory', {}, token)).data as { f_id: number }).f_id;
-  const order = ((await apiPost('Factory/factory_order_list', { f_id: f, type: 1 }, token)).data as { id: number }[])[0];
-  const material = ((await apiPost('Factory/factory_raw_material_list', { f_id: f, title: '' }, token)).data as { id: number }[])[0];
+  const order = (
+    (await apiPost('Factory/factory_order_list', { f_id: f, type: 1 }, token)).data as { id: number }[]
+  )[0];
+  const material = (
+    (await apiPost('Factory/factory_raw_material_list', { f_id: f, title: '' }, token)).data as { id: number }[]
+  )[0];
   const task = ((await apiPost('Task_list/Task_list', {}, token)).data as { id: number }[])[0];
   return {
     'pages/index/index': '?state=0',
@@ -72,6 +83,7 @@ export async function fillCart(apiPost: Post, token: string): Promise<void> {
   const goods = (await apiPost('Index/goods_list', { page: 1 }, token)).data as { goods_id: number }[];
   for (const { goods_id } of goods) {
     const d = (await apiPost('Index/goods_details', { goods_id }, token)).data as { specList: unknown };
-    if (!d.specList && Number((await apiPost('Index/add_Cart', { goods_id, spec: '', number: 2 }, token)).code) === 1) return;
+    if (!d.specList && Number((await apiPost('Index/add_Cart', { goods_id, spec: '', number: 2 }, token)).code) === 1)
+      return;
   }
 }

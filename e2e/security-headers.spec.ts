@@ -6,13 +6,18 @@ async function watchViolations(page: Page): Promise<() => Promise<string[]>> {
   await page.addInitScript(() => {
     const seen: string[] = [];
     (window as unknown as { __violations: string[] }).__violations = seen;
-    document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.effectiveDirective} ${e.blockedURI} at ${e.sourceFile}:${e.lineNumber}`));
+    document.addEventListener('securitypolicyviolation', (e) =>
+      seen.push(`${e.effectiveDirective} ${e.blockedURI} at ${e.sourceFile}:${e.lineNumber}`),
+    );
   });
   const consoleErrors: string[] = [];
   page.on('console', (m) => {
     if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) consoleErrors.push(m.text());
   });
-  return async () => [...(await page.evaluate(() => (window as unknown as { __violations?: string[] }).__violations ?? [])), ...consoleErrors];
+  return async () => [
+    ...(await page.evaluate(() => (window as unknown as { __violations?: string[] }).__violations ?? [])),
+    ...consoleErrors,
+  ];
 }
 
 test.describe('the app runs under its content security policy', () => {
@@ -27,7 +32,11 @@ test.describe('the app runs under its content security policy', () => {
   });
 
   const sides = [
-    { side: 'buyer', mobile: demo.buyer, pages: ['/pages/index/index?state=0', '/pages/news/news', '/pages/cart/cart', '/pages/word/word'] },
+    {
+      side: 'buyer',
+      mobile: demo.buyer,
+      pages: ['/pages/index/index?state=0', '/pages/news/news', '/pages/cart/cart', '/pages/word/word'],
+    },
     { side: 'merchant', mobile: demo.merchant, pages: ['/pages/shop/count/count', '/pages/news/news'] },
   ];
   for (const s of sides) {

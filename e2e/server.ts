@@ -7,7 +7,9 @@ import path from 'node:path';
 
 export const repoRoot = path.resolve(import.meta.dirname, '..');
 /** The built app the server serves; E2E_APP_DIR points elsewhere (a build of your own while others rebuild app/dist). */
-export const appDist = process.env.E2E_APP_DIR ? path.resolve(process.env.E2E_APP_DIR) : path.join(repoRoot, 'app', 'dist');
+export const appDist = process.env.E2E_APP_DIR
+  ? path.resolve(process.env.E2E_APP_DIR)
+  : path.join(repoRoot, 'app', 'dist');
 
 export interface RunningServer {
   url: string;

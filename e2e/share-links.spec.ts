@@ -11,21 +11,44 @@ async function recordCopies(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const w = window as unknown as { __copied: string[] };
     w.__copied = [];
-    Object.defineProperty(navigator, 'clipboard', { configurable: true, value: { writeText: async (t: string) => void w.__copied.push(t) } });
+    Object.defineProperty(navigator, 'clipboard', {
+      configurable: true,
+      value: { writeText: async (t: string) => void w.__copied.push(t) },
+    });
   });
 }
-const lastCopied = (page: Page) => page.evaluate(() => (window as unknown as { __copied: string[] }).__copied.at(-1) ?? '');
+const lastCopied = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __copied: string[] }).__copied.at(-1) ?? '');
 
 async function freshPhone(browser: Browser, baseURL: string): Promise<Page> {
-  const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
   return context.newPage();
 }
 
 test.describe('shared links', () => {
-  test('the copied goods and hall links open the goods page and the hall page, signed out and signed in', async ({ page, browser, baseURL, loginAs, apiPost }) => {
+  test('the copied goods and hall links open the goods page and the hall page, signed out and signed in', async ({
+    page,
+    browser,
+    baseURL,
+    loginAs,
+    apiPost,
+  }) => {
     await recordCopies(page);
     const { token } = await loginAs(page, demo.buyer);
-    const card = (await apiPost('Index/goods_list', { page: 1 }, token)).data[0] as { goods_id: number; goods_name: string; user_id: number; factory_name: string };
+    const card = (await apiPost('Index/goods_list', { page: 1 }, token)).data[0] as {
+      goods_id: number;
+      goods_name: string;
+      user_id: number;
+      factory_name: string;
+    };
 
     await page.goto(`/pages/index/goodsDetails/goodsDetails?id=${card.goods_id}`);
     await top(page).getByRole('button', { name: '分享' }).click();
@@ -61,7 +84,9 @@ test.describe('shared links', () => {
   });
 
   test('an invitation link opens registration with the code filled in', async ({ page, baseURL, apiPost }) => {
-    const me = (await apiPost('User/login', { account: demo.buyer, password: 'demo1234' })).data.userinfo as { invitation_code: string };
+    const me = (await apiPost('User/login', { account: demo.buyer, password: 'demo1234' })).data.userinfo as {
+      invitation_code: string;
+    };
     await page.goto(`${baseURL}/#/?id=${me.invitation_code}`);
     await expect(page).toHaveURL(/\/pages\/login\/register\/register\?invitation_code=/);
     await expect(page.getByPlaceholder('填写邀请码(非必填)')).toHaveValue(me.invitation_code);

@@ -24,7 +24,6 @@ test.describe('entry page routes by the stored token', () => {
 });
 
 test.describe('a token the server does not accept', () => {
-
   for (const endpoint of ['User/my', 'Index/is_star', 'Index/Cart_list']) {
     test(`POST /api/${endpoint} with an unknown token answers code 401`, async ({ apiPost }) => {
       const reply = await apiPost(endpoint, {}, 'no-such-token');
@@ -86,7 +85,11 @@ test.describe('installable app', () => {
     }
   });
 
-  test('the service worker is served, takes control and keeps the API out of its cache', async ({ page, request, loginAs }) => {
+  test('the service worker is served, takes control and keeps the API out of its cache', async ({
+    page,
+    request,
+    loginAs,
+  }) => {
     const sw = await request.get('/sw.js');
     expect(sw.status()).toBe(200);
     expect(sw.headers()['content-type']).toContain('javascript');
@@ -114,8 +117,20 @@ test.describe('installable app', () => {
 
 test.describe('pictures', () => {
   const bars = [
-    { side: 'buyer', mobile: demo.buyer, page: '/pages/news/news', items: ['首页', '消息', '购物车', '我的'], on: '/static/icon_xx1.png' },
-    { side: 'merchant', mobile: demo.merchant, page: '/pages/shop/count/count', items: ['首页', '统计', '管理', '消息', '我的'], on: '/static/s2.png' },
+    {
+      side: 'buyer',
+      mobile: demo.buyer,
+      page: '/pages/news/news',
+      items: ['首页', '消息', '购物车', '我的'],
+      on: '/static/icon_xx1.png',
+    },
+    {
+      side: 'merchant',
+      mobile: demo.merchant,
+      page: '/pages/shop/count/count',
+      items: ['首页', '统计', '管理', '消息', '我的'],
+      on: '/static/s2.png',
+    },
   ];
   for (const bar of bars) {
     test(`the ${bar.side} tab bar draws every item with its picture`, async ({ page, loginAs }) => {
@@ -127,9 +142,15 @@ test.describe('pictures', () => {
       await expect(pictures).toHaveCount(bar.items.length);
       // Every picture decoded (a broken one has no natural size), and this page's item is the red one.
       await expect
-        .poll(() => pictures.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)))
+        .poll(() =>
+          pictures.evaluateAll((imgs) =>
+            imgs.map((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0),
+          ),
+        )
         .toEqual(bar.items.map(() => true));
-      const sources = await pictures.evaluateAll((imgs) => imgs.map((i) => new URL((i as HTMLImageElement).src).pathname));
+      const sources = await pictures.evaluateAll((imgs) =>
+        imgs.map((i) => new URL((i as HTMLImageElement).src).pathname),
+      );
       expect(sources).toContain(bar.on);
     });
   }
@@ -150,7 +171,8 @@ test.describe('pictures', () => {
     const missing: string[] = [];
     for (const picture of [...named].sort()) {
       const res = await request.get(picture);
-      if (res.status() !== 200 || res.headers()['content-type'] !== 'image/png') missing.push(`${picture} (${res.status()})`);
+      if (res.status() !== 200 || res.headers()['content-type'] !== 'image/png')
+        missing.push(`${picture} (${res.status()})`);
     }
     expect(missing).toEqual([]);
   });

@@ -24,7 +24,11 @@ function measure(min: number): Found[] {
   const candidates = new Set<Element>(document.querySelectorAll(selector));
   // Controls known only by their pointer: the outermost element that shows one.
   for (const el of document.querySelectorAll('body *')) {
-    if (getComputedStyle(el).cursor === 'pointer' && (!el.parentElement || getComputedStyle(el.parentElement).cursor !== 'pointer')) candidates.add(el);
+    if (
+      getComputedStyle(el).cursor === 'pointer' &&
+      (!el.parentElement || getComputedStyle(el.parentElement).cursor !== 'pointer')
+    )
+      candidates.add(el);
   }
   const shown = [...candidates].filter((el) => {
     // The shaded layer behind a popup closes it: it lies under everything by design.
@@ -38,14 +42,18 @@ function measure(min: number): Found[] {
   // A control inside another is part of it (the picture in a button), unless it acts on its own.
   const outer = shown.filter((el) => !shown.some((o) => o !== el && o.contains(el)));
   const nameOf = (el: Element) => {
-    const label = el.getAttribute('aria-label') || el.querySelector('img[alt]:not([alt=""])')?.getAttribute('alt') || (el as HTMLImageElement).alt;
+    const label =
+      el.getAttribute('aria-label') ||
+      el.querySelector('img[alt]:not([alt=""])')?.getAttribute('alt') ||
+      (el as HTMLImageElement).alt;
     const text = (el as HTMLElement).innerText?.trim().replace(/\s+/g, ' ').slice(0, 24);
     const place = (el as HTMLInputElement).placeholder;
     return label || text || place || `<${el.tagName.toLowerCase()} class="${el.getAttribute('class') ?? ''}">`;
   };
   // A bar fixed over the page covers what scrolls beneath it: only controls of one layer can clash.
   const layerOf = (el: Element): Element | null => {
-    for (let e: Element | null = el; e; e = e.parentElement) if (['fixed', 'sticky'].includes(getComputedStyle(e).position)) return e;
+    for (let e: Element | null = el; e; e = e.parentElement)
+      if (['fixed', 'sticky'].includes(getComputedStyle(e).position)) return e;
     return null;
   };
   const boxes = outer.map((el) => ({ el, r: el.getBoundingClientRect(), layer: layerOf(el) }));
@@ -53,7 +61,11 @@ function measure(min: number): Found[] {
     .map(({ el, r, layer }) => {
       const overlaps = boxes
         .filter((o) => o.el !== el && o.layer === layer)
-        .filter((o) => Math.min(r.right, o.r.right) - Math.max(r.left, o.r.left) > 1 && Math.min(r.bottom, o.r.bottom) - Math.max(r.top, o.r.top) > 1)
+        .filter(
+          (o) =>
+            Math.min(r.right, o.r.right) - Math.max(r.left, o.r.left) > 1 &&
+            Math.min(r.bottom, o.r.bottom) - Math.max(r.top, o.r.top) > 1,
+        )
         .map((o) => nameOf(o.el));
       return { name: nameOf(el), w: Math.round(r.width), h: Math.round(r.height), overlaps };
     })
@@ -103,19 +115,29 @@ test.describe('tap targets at 390×844', () => {
     // A cart line, so the cart's ticks and steppers are there to measure; the factory pages with the demo factory's rows.
     await fillCart(apiPost, token);
     const queries = await buyerQueries(apiPost, token);
-    const failures = await walk(page, buyerPages.map((p) => ({ path: p, query: queries[p] ?? '' })));
+    const failures = await walk(
+      page,
+      buyerPages.map((p) => ({ path: p, query: queries[p] ?? '' })),
+    );
     expect(failures, `controls under ${minSide}×${minSide} px or overlapping:\n${failures.join('\n')}`).toEqual([]);
   });
 
   test('every page of the hall side', async ({ page, loginAs, apiPost }) => {
     const { token, user } = await loginAs(page, demo.merchant);
-    const hall = (await apiPost('Shop/shop_user', { user_id: user.id }, token)).data as { factory_name: string; image: string };
+    const hall = (await apiPost('Shop/shop_user', { user_id: user.id }, token)).data as {
+      factory_name: string;
+      image: string;
+    };
     await seedStorage(page, { currentShop: { uuid: `su${user.id}`, name: hall.factory_name, avatar: hall.image } });
-    const buyerId = (await apiPost('User/login', { account: demo.buyer, password: 'demo1234' })).data.userinfo.id as number;
+    const buyerId = (await apiPost('User/login', { account: demo.buyer, password: 'demo1234' })).data.userinfo
+      .id as number;
     const queries: Record<string, string> = {
       'pages/chat/privateChat/privateChat': `?type=2&to=u${buyerId}&id=${buyerId}&obj=0`,
     };
-    const failures = await walk(page, [...hallPages, ...shared].map((p) => ({ path: p, query: queries[p] ?? '' })));
+    const failures = await walk(
+      page,
+      [...hallPages, ...shared].map((p) => ({ path: p, query: queries[p] ?? '' })),
+    );
     expect(failures, `controls under ${minSide}×${minSide} px or overlapping:\n${failures.join('\n')}`).toEqual([]);
   });
 });

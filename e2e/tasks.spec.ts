@@ -5,7 +5,15 @@ const starMember = '13800000031';
 const top = (page: Page) => page.locator('section[aria-hidden="false"]');
 
 async function anotherPhone(browser: Browser, baseURL: string): Promise<Page> {
-  const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
   return context.newPage();
 }
 
@@ -17,7 +25,13 @@ async function openBoard(page: Page): Promise<void> {
 }
 
 test.describe('task board', () => {
-  test('a reserved phone stays on the server for a non-star user and shows to a star member; a new task is published and marked done', async ({ page, browser, baseURL, loginAs, apiPost }) => {
+  test('a reserved phone stays on the server for a non-star user and shows to a star member; a new task is published and marked done', async ({
+    page,
+    browser,
+    baseURL,
+    loginAs,
+    apiPost,
+  }) => {
     test.setTimeout(90_000);
     const { token } = await loginAs(page, demo.merchant);
     expect((await apiPost('Index/is_star', {}, token)).data).toBe(0);

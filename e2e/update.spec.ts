@@ -24,15 +24,25 @@ const changedPage = 'src/pages/login/forget/forget.vue';
  */
 function nextBuild(from: string, to: string): void {
   cpSync(from, to, { recursive: true });
-  const manifest = JSON.parse(readFileSync(path.join(from, '.vite', 'manifest.json'), 'utf8')) as Record<string, { file: string }>;
+  const manifest = JSON.parse(readFileSync(path.join(from, '.vite', 'manifest.json'), 'utf8')) as Record<
+    string,
+    { file: string }
+  >;
   const script = manifest[changedPage]?.file;
-  if (!script) throw new Error(`${changedPage} is not in the build's manifest: the test needs another page that changes.`);
+  if (!script)
+    throw new Error(`${changedPage} is not in the build's manifest: the test needs another page that changes.`);
   for (const suffix of ['', '.br', '.gz']) rmSync(path.join(to, script + suffix), { force: true });
-  const html = readFileSync(path.join(from, 'index.html'), 'utf8').replace('<head>', '<head>\n    <meta name="orvessa-build" content="2" />');
-  const oldRevision = createHash('md5').update(readFileSync(path.join(from, 'index.html'))).digest('hex');
+  const html = readFileSync(path.join(from, 'index.html'), 'utf8').replace(
+    '<head>',
+    '<head>\n    <meta name="orvessa-build" content="2" />',
+  );
+  const oldRevision = createHash('md5')
+    .update(readFileSync(path.join(from, 'index.html')))
+    .digest('hex');
   const newRevision = createHash('md5').update(html).digest('hex');
   const sw = readFileSync(path.join(from, 'sw.js'), 'utf8');
-  if (!sw.includes(oldRevision)) throw new Error('The worker does not precache index.html by its md5: the test needs to learn the new form.');
+  if (!sw.includes(oldRevision))
+    throw new Error('The worker does not precache index.html by its md5: the test needs to learn the new form.');
   const files: Record<string, string> = { 'index.html': html, 'sw.js': sw.replace(oldRevision, newRevision) };
   for (const [name, text] of Object.entries(files)) {
     const file = path.join(to, name);
@@ -71,7 +81,11 @@ const test = base.extend<{}, { deploys: Deploys }>({
   baseURL: async ({ deploys }, use) => use(deploys.server.url),
 });
 
-test('a new version is offered and nothing typed is lost until the user refreshes into it', async ({ page, context, deploys }) => {
+test('a new version is offered and nothing typed is lost until the user refreshes into it', async ({
+  page,
+  context,
+  deploys,
+}) => {
   await page.goto('/pages/login/login');
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
   const phone = page.getByPlaceholder('请输入手机号');

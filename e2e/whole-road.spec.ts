@@ -8,7 +8,10 @@ const top = (page: Page): Locator => page.locator('section[aria-hidden="false"]'
 
 type Dialled = { dialled: string[] };
 
-test('a choice in an action sheet acts: 呼叫 on the customer-service page dials, 取消 does not', async ({ page, loginAs }) => {
+test('a choice in an action sheet acts: 呼叫 on the customer-service page dials, 取消 does not', async ({
+  page,
+  loginAs,
+}) => {
   await loginAs(page, demo.buyer);
   // Record the dial instead of leaving the page for the phone app.
   await page.addInitScript(() => {
@@ -40,7 +43,11 @@ test.describe('a reload on an inner page', () => {
     { url: '/pages/index/goodsDetails/goodsDetails?id=__goods__', root: '/pages/index/index', shows: '加入购物车' },
   ];
   for (const c of cases) {
-    test(`${c.url.split('?')[0]}: a way back to ${c.root}, and the browser's Back and Forward in step with the screen`, async ({ page, loginAs, apiPost }) => {
+    test(`${c.url.split('?')[0]}: a way back to ${c.root}, and the browser's Back and Forward in step with the screen`, async ({
+      page,
+      loginAs,
+      apiPost,
+    }) => {
       const { token } = await loginAs(page, demo.buyer);
       let url = c.url;
       if (url.includes('__goods__')) {
@@ -67,22 +74,37 @@ test.describe('a reload on an inner page', () => {
       await expect(top(page)).toHaveAttribute('data-page', path(url));
       await page.reload();
       await expect(top(page)).toHaveAttribute('data-page', path(url));
-      await top(page).getByRole(c.shows === '加入购物车' ? 'img' : 'button', { name: '返回' }).click();
+      await top(page)
+        .getByRole(c.shows === '加入购物车' ? 'img' : 'button', { name: '返回' })
+        .click();
       await expect(top(page)).toHaveAttribute('data-page', path(c.root));
       await expect(page).toHaveURL(new RegExp(`${c.root}$`));
-      await expect(top(page).getByText(c.root === '/pages/word/word' ? '我的' : '首页', { exact: true }).last()).toBeVisible();
+      await expect(
+        top(page)
+          .getByText(c.root === '/pages/word/word' ? '我的' : '首页', { exact: true })
+          .last(),
+      ).toBeVisible();
     });
   }
 });
 
-test("a toast stays with the page that raised it: the cart's 请选择商品 does not follow to the confirmation", async ({ page, loginAs, apiPost }) => {
+test("a toast stays with the page that raised it: the cart's 请选择商品 does not follow to the confirmation", async ({
+  page,
+  loginAs,
+  apiPost,
+}) => {
   const { token } = await loginAs(page, demo.buyer);
   const feed = await apiPost<{ goods_id: number }[]>('Index/goods_list', { page: 1 }, token);
   let line = 0;
   for (const card of feed.data) {
-    const d = await apiPost<{ specList: unknown }>('Index/goods_details', { goods_id: card.goods_id, user_id: '' }, token);
+    const d = await apiPost<{ specList: unknown }>(
+      'Index/goods_details',
+      { goods_id: card.goods_id, user_id: '' },
+      token,
+    );
     if (d.data.specList !== null) continue;
-    line = (await apiPost<{ id: number }>('Index/add_Cart', { goods_id: card.goods_id, spec: '', number: 1 }, token)).data.id;
+    line = (await apiPost<{ id: number }>('Index/add_Cart', { goods_id: card.goods_id, spec: '', number: 1 }, token))
+      .data.id;
     break;
   }
   expect(line).toBeGreaterThan(0);
@@ -97,13 +119,21 @@ test("a toast stays with the page that raised it: the cart's 请选择商品 doe
   await apiPost('Index/delete_Cart', { ids: String(line) }, token);
 });
 
-test('a missing or broken picture shows the one default avatar: the mine page and a review', async ({ page, loginAs, apiPost }) => {
+test('a missing or broken picture shows the one default avatar: the mine page and a review', async ({
+  page,
+  loginAs,
+  apiPost,
+}) => {
   const { token, user } = await loginAs(page, demo.buyer);
   const feed = await apiPost<{ goods_id: number }[]>('Index/goods_list', { page: 1 }, token);
   let reviewed = 0;
   let said = '';
   for (const card of feed.data) {
-    const r = await apiPost<{ nickname: string; content: string }[]>('Index/goods_comment', { goods_id: card.goods_id }, token);
+    const r = await apiPost<{ nickname: string; content: string }[]>(
+      'Index/goods_comment',
+      { goods_id: card.goods_id },
+      token,
+    );
     const own = Array.isArray(r.data) ? r.data.find((c) => c.nickname === user.nickname) : undefined;
     if (own) {
       reviewed = card.goods_id;
@@ -116,7 +146,9 @@ test('a missing or broken picture shows the one default avatar: the mine page an
   try {
     // Shown pictures that did load: the default one, never the broken image.
     const isDefault = (img: ReturnType<Page['locator']>) =>
-      img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0 && el.src.endsWith('/static/word/img_mrtx.png'));
+      img.evaluate(
+        (el: HTMLImageElement) => el.complete && el.naturalWidth > 0 && el.src.endsWith('/static/word/img_mrtx.png'),
+      );
 
     await page.goto(`/pages/index/orderrate/orderrate?id=${reviewed}`);
     const review = top(page).getByText(said, { exact: true }).first().locator('xpath=..');

@@ -17,7 +17,11 @@ const children = [];
 let stopping = false;
 
 function start(label, cmd, args, cwd, env = {}) {
-  const child = spawn(cmd, args, { cwd, env: { ...process.env, ...env, FORCE_COLOR: '1' }, stdio: ['inherit', 'pipe', 'pipe'] });
+  const child = spawn(cmd, args, {
+    cwd,
+    env: { ...process.env, ...env, FORCE_COLOR: '1' },
+    stdio: ['inherit', 'pipe', 'pipe'],
+  });
   const prefix = `[${label}] `;
   for (const stream of [child.stdout, child.stderr]) {
     let rest = '';
@@ -50,7 +54,9 @@ start('server', bin('tsx'), ['watch', '--clear-screen=false', 'src/main.ts'], pa
 });
 start('app', bin('vite'), [], path.join(root, 'app'));
 start('admin', bin('vite'), [], path.join(root, 'admin'));
-console.log('Open http://localhost:5173 (the app, hot reload) and http://localhost:5174/admin/ (the operator console); the server answers on http://localhost:8080.');
+console.log(
+  'Open http://localhost:5173 (the app, hot reload) and http://localhost:5174/admin/ (the operator console); the server answers on http://localhost:8080.',
+);
 
 process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));

@@ -21,11 +21,15 @@ function newest(target) {
 function buildIfStale(workspace, label, extraSources = []) {
   const dir = path.join(root, workspace);
   const builtIndex = path.join(dir, 'dist', 'index.html');
-  const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) => path.join(dir, p)).concat(extraSources);
+  const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json']
+    .map((p) => path.join(dir, p))
+    .concat(extraSources);
   const sourceTime = Math.max(...sources.map(newest));
   const builtTime = existsSync(builtIndex) ? statSync(builtIndex).mtimeMs : 0;
   if (builtTime !== 0 && builtTime >= sourceTime) return;
-  console.log(builtTime === 0 ? `Building ${label} (first run) ...` : `${label} changed since its last build: building ...`);
+  console.log(
+    builtTime === 0 ? `Building ${label} (first run) ...` : `${label} changed since its last build: building ...`,
+  );
   const r = spawnSync('npm', ['run', 'build', '-w', workspace], { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }

@@ -37,7 +37,13 @@ export function countUnit(report, label = 'unit tests') {
 
 // Named again at the very end, so the last lines of a long log say which test to look at.
 function firstLine(text) {
-  return String(text ?? '').split('\n').find((l) => l.trim())?.trim().slice(0, 300) ?? '';
+  return (
+    String(text ?? '')
+      .split('\n')
+      .find((l) => l.trim())
+      ?.trim()
+      .slice(0, 300) ?? ''
+  );
 }
 
 function unitFailures(report, label) {
@@ -45,8 +51,10 @@ function unitFailures(report, label) {
   for (const file of report.testResults ?? []) {
     const where = path.relative(root, file.name ?? '');
     const failedTests = (file.assertionResults ?? []).filter((t) => t.status === 'failed');
-    for (const t of failedTests) out.push(`FAILED (${label}) ${where} › ${t.fullName}: ${firstLine(t.failureMessages?.[0])}`);
-    if (failedTests.length === 0 && file.status === 'failed') out.push(`FAILED (${label}) ${where}: ${firstLine(file.message)}`);
+    for (const t of failedTests)
+      out.push(`FAILED (${label}) ${where} › ${t.fullName}: ${firstLine(t.failureMessages?.[0])}`);
+    if (failedTests.length === 0 && file.status === 'failed')
+      out.push(`FAILED (${label}) ${where}: ${firstLine(file.message)}`);
   }
   return out;
 }
@@ -84,7 +92,8 @@ export function summaryLine(extraFailures = 0) {
   const skippedPostgres = !existsSync(reports.postgres) && existsSync(reports.postgresSkipped);
   if (!skippedPostgres) parts.splice(1, 0, countUnit(read(reports.postgres), 'server tests on PostgreSQL'));
   const notes = [...parts.flatMap((p) => p.failures ?? []), ...parts.map((p) => p.note).filter(Boolean)];
-  if (skippedPostgres) notes.push(`server tests on PostgreSQL: SKIPPED (${readFileSync(reports.postgresSkipped, 'utf8').trim()})`);
+  if (skippedPostgres)
+    notes.push(`server tests on PostgreSQL: SKIPPED (${readFileSync(reports.postgresSkipped, 'utf8').trim()})`);
   const passed = parts.reduce((n, p) => n + p.passed, 0);
   const failed = parts.reduce((n, p) => n + p.failed, 0) + extraFailures;
   const skipped = parts.reduce((n, p) => n + p.skipped, 0);

@@ -15,7 +15,11 @@ const bin = (name) => path.join(root, 'node_modules', '.bin', name);
 
 function run(label, cmd, args, cwd = root, env = {}) {
   console.log(`\n=== ${label}: ${[path.basename(cmd), ...args].join(' ')}`);
-  const r = spawnSync(cmd, args, { cwd, stdio: 'inherit', env: { ...process.env, FORCE_COLOR: process.env.FORCE_COLOR ?? '0', ...env } });
+  const r = spawnSync(cmd, args, {
+    cwd,
+    stdio: 'inherit',
+    env: { ...process.env, FORCE_COLOR: process.env.FORCE_COLOR ?? '0', ...env },
+  });
   return r.status === 0;
 }
 
@@ -44,11 +48,20 @@ const pgUrl = process.env.TEST_DATABASE_URL;
 if (!pgUrl) {
   const why = 'TEST_DATABASE_URL is not set';
   writeFileSync(reports.postgresSkipped, `${why}\n`);
-  console.log(`\n=== server tests on PostgreSQL: SKIPPED, ${why} (set it to a server where the user may create databases)`);
+  console.log(
+    `\n=== server tests on PostgreSQL: SKIPPED, ${why} (set it to a server where the user may create databases)`,
+  );
 } else {
   const why = await unreachable(pgUrl);
   if (why) console.log(`\n=== server tests on PostgreSQL: FAILED, TEST_DATABASE_URL cannot be reached: ${why}`);
-  else run('server tests (PostgreSQL)', bin('vitest'), ['run', '--project', 'server', ...vitestJson(reports.postgres)], root, { TEST_DIALECTS: 'postgres' });
+  else
+    run(
+      'server tests (PostgreSQL)',
+      bin('vitest'),
+      ['run', '--project', 'server', ...vitestJson(reports.postgres)],
+      root,
+      { TEST_DIALECTS: 'postgres' },
+    );
 }
 
 const built = run('build the app', 'npm', ['run', 'build']);

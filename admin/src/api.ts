@@ -20,7 +20,10 @@ export function setSession(operator: OperatorInfo | null, token = ''): void {
 }
 
 export class ApiError extends Error {
-  constructor(readonly status: number, message: string) {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
     super(message);
   }
 }
@@ -53,11 +56,20 @@ export function whenSignedOut(fn: () => void): void {
 }
 
 /** One call to /admin-api/; a refusal shows its message and rejects with ApiError. */
-export async function call<T = unknown>(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, body?: Record<string, unknown> | FormData, quiet = false): Promise<T> {
+export async function call<T = unknown>(
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+  path: string,
+  body?: Record<string, unknown> | FormData,
+  quiet = false,
+): Promise<T> {
   let url = `/admin-api/${path}`;
   const init: RequestInit = { method, headers: {}, credentials: 'same-origin' };
   if (method === 'GET' && body && !(body instanceof FormData)) {
-    const q = new URLSearchParams(Object.entries(body).filter(([, v]) => v !== undefined && v !== '').map(([k, v]) => [k, String(v)])).toString();
+    const q = new URLSearchParams(
+      Object.entries(body)
+        .filter(([, v]) => v !== undefined && v !== '')
+        .map(([k, v]) => [k, String(v)]),
+    ).toString();
     if (q) url += `?${q}`;
   } else if (method !== 'GET') {
     (init.headers as Record<string, string>)['x-csrf-token'] = csrf;
@@ -77,7 +89,16 @@ export async function call<T = unknown>(method: 'GET' | 'POST' | 'PUT' | 'DELETE
   const json = (await res.json().catch(() => ({}))) as { data?: T; msg?: string };
   if (res.ok) return json.data as T;
   const asked = json.data as { challenge?: unknown; bits?: unknown } | undefined;
-  if (res.status === 400 && (path === 'session/login' || path === 'account/totp/setup') && body && !(body instanceof FormData) && body.answer === undefined && typeof asked?.challenge === 'string' && typeof asked.bits === 'number' && asked.bits <= 32) {
+  if (
+    res.status === 400 &&
+    (path === 'session/login' || path === 'account/totp/setup') &&
+    body &&
+    !(body instanceof FormData) &&
+    body.answer === undefined &&
+    typeof asked?.challenge === 'string' &&
+    typeof asked.bits === 'number' &&
+    asked.bits <= 32
+  ) {
     // A name under attack: prove some work, then send the sign-in again, once.
     const answer = await solveChallenge(asked.challenge, asked.bits);
     return call<T>(method, path, { ...body, challenge: asked.challenge, answer }, quiet);
@@ -91,10 +112,14 @@ export async function call<T = unknown>(method: 'GET' | 'POST' | 'PUT' | 'DELETE
   throw new ApiError(res.status, msg);
 }
 
-export const get = <T>(path: string, query?: Record<string, unknown>, quiet = false) => call<T>('GET', path, query, quiet);
+export const get = <T>(path: string, query?: Record<string, unknown>, quiet = false) =>
+  call<T>('GET', path, query, quiet);
 /** A read whose answer the contract types by its path: read('orders/:id', { id: 7 }). */
-export const read = <P extends ConsoleReadPath>(path: P, params: Record<string, string | number> = {}, query?: Record<string, unknown>) =>
-  call<ConsoleReplies[P]>('GET', consolePath(path, params), query);
+export const read = <P extends ConsoleReadPath>(
+  path: P,
+  params: Record<string, string | number> = {},
+  query?: Record<string, unknown>,
+) => call<ConsoleReplies[P]>('GET', consolePath(path, params), query);
 export const post = <T>(path: string, body?: Record<string, unknown> | FormData) => call<T>('POST', path, body);
 export const put = <T>(path: string, body?: Record<string, unknown>) => call<T>('PUT', path, body);
 export const del = <T>(path: string) => call<T>('DELETE', path);

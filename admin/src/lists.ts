@@ -4,7 +4,9 @@ import type { ConsolePage, ConsoleReplies } from '@orvessa/contract';
 import { read } from './api';
 
 /** The console paths that answer a page of rows. */
-export type PagedPath = { [K in keyof ConsoleReplies]: ConsoleReplies[K] extends ConsolePage<unknown> ? K : never }[keyof ConsoleReplies];
+export type PagedPath = {
+  [K in keyof ConsoleReplies]: ConsoleReplies[K] extends ConsolePage<unknown> ? K : never;
+}[keyof ConsoleReplies];
 type RowOf<K extends PagedPath> = ConsoleReplies[K] extends ConsolePage<infer R> ? R : never;
 
 /**
@@ -37,9 +39,18 @@ export function usePagedList<K extends PagedPath>(path: K, query: { page: number
 }
 
 /** Asks for a reason that may not be blank; the trimmed text, or null when the operator cancels. */
-export async function askReason(message: string, title: string, confirm: string, blank: string): Promise<string | null> {
+export async function askReason(
+  message: string,
+  title: string,
+  confirm: string,
+  blank: string,
+): Promise<string | null> {
   try {
-    const { value } = await ElMessageBox.prompt(message, title, { confirmButtonText: confirm, cancelButtonText: '取消', inputValidator: (v) => (v && v.trim() ? true : blank) });
+    const { value } = await ElMessageBox.prompt(message, title, {
+      confirmButtonText: confirm,
+      cancelButtonText: '取消',
+      inputValidator: (v) => (v && v.trim() ? true : blank),
+    });
     return value.trim();
   } catch {
     return null;
@@ -49,7 +60,11 @@ export async function askReason(message: string, title: string, confirm: string,
 /** Asks the operator to confirm; false when the operator cancels. A `warning` is for what cannot be undone. */
 export async function confirmed(message: string, title: string, confirm: string, warning = false): Promise<boolean> {
   try {
-    await ElMessageBox.confirm(message, title, { ...(warning ? { type: 'warning' as const } : {}), confirmButtonText: confirm, cancelButtonText: '取消' });
+    await ElMessageBox.confirm(message, title, {
+      ...(warning ? { type: 'warning' as const } : {}),
+      confirmButtonText: confirm,
+      cancelButtonText: '取消',
+    });
     return true;
   } catch {
     return false;

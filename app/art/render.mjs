@@ -45,7 +45,11 @@ function svgSize(text, file) {
   let width = Number(attr('width'));
   let height = Number(attr('height'));
   if (!width || !height) {
-    const box = root.match(/viewBox="([^"]+)"/)?.[1]?.trim().split(/[\s,]+/).map(Number);
+    const box = root
+      .match(/viewBox="([^"]+)"/)?.[1]
+      ?.trim()
+      .split(/[\s,]+/)
+      .map(Number);
     if (box?.length === 4) [, , width, height] = box;
   }
   if (!width || !height) throw new Error(`${file}: the <svg> element needs width and height (or a viewBox)`);
@@ -86,7 +90,9 @@ try {
       await writeFile(target.replace(/\.png$/, '.svg'), svg.replace(/<\?xml[^>]*\?>\s*/, ''));
     }
     await page.close();
-    console.log(`${path.relative(process.cwd(), file)} -> ${path.relative(process.cwd(), target)} (${width}x${height})`);
+    console.log(
+      `${path.relative(process.cwd(), file)} -> ${path.relative(process.cwd(), target)} (${width}x${height})`,
+    );
   }
 } finally {
   await browser.close();

@@ -3,7 +3,13 @@ import { firstScreenPreload } from './firstScreenPreload';
 
 /** A bundle of chunks: each page with a chunk of its own and one shared by two of them. */
 function bundle() {
-  const chunk = (fileName: string, facade: string | null, imports: string[] = [], css: string[] = [], isEntry = false) => ({
+  const chunk = (
+    fileName: string,
+    facade: string | null,
+    imports: string[] = [],
+    css: string[] = [],
+    isEntry = false,
+  ) => ({
     type: 'chunk',
     fileName,
     facadeModuleId: facade,
@@ -31,17 +37,25 @@ function builtIndex(): string {
     signedOut: ['/src/pages/login/login.vue'],
     signedIn: ['/src/pages/index/index.vue'],
     addresses: { signedOut: 'pages/login/login', signedIn: 'pages/index/index' },
-    goods: { page: '/src/pages/index/goodsDetails/goodsDetails.vue', address: 'pages/index/goodsDetails/goodsDetails', sharedHash: '#/pages/goods/goods' },
+    goods: {
+      page: '/src/pages/index/goodsDetails/goodsDetails.vue',
+      address: 'pages/index/goodsDetails/goodsDetails',
+      sharedHash: '#/pages/goods/goods',
+    },
   });
   (plugin.configResolved as (c: { base: string; env: Record<string, string> }) => void)({ base: '/', env: {} });
-  return (plugin.transformIndexHtml as { handler: (html: string, ctx: { bundle: unknown }) => string }).handler(builtHtml, { bundle: bundle() });
+  return (plugin.transformIndexHtml as { handler: (html: string, ctx: { bundle: unknown }) => string }).handler(
+    builtHtml,
+    { bundle: bundle() },
+  );
 }
 
 function preloadScript(): string {
   return /<script>([\s\S]*?)<\/script>/.exec(builtIndex())![1];
 }
 
-const builtHtml = '<html><head><script type="module" crossorigin src="/assets/entry.js"></script>\n<link rel="stylesheet" href="/assets/entry.css"></head><body></body></html>';
+const builtHtml =
+  '<html><head><script type="module" crossorigin src="/assets/entry.js"></script>\n<link rel="stylesheet" href="/assets/entry.css"></head><body></body></html>';
 
 interface Run {
   /** The links it added: "js:/assets/x.js", "css:/assets/y.css", "image:/p.png". */
@@ -53,13 +67,20 @@ interface Run {
 }
 
 /** Runs the script as index.html would; the server answers `reply` (or the request fails when it is 'fail'). */
-async function run(pathname: string, hash: string, stored: Record<string, string>, reply: unknown | 'fail' = { code: 1, msg: '', data: [] }, search = ''): Promise<Run> {
+async function run(
+  pathname: string,
+  hash: string,
+  stored: Record<string, string>,
+  reply: unknown | 'fail' = { code: 1, msg: '', data: [] },
+  search = '',
+): Promise<Run> {
   const links: string[] = [];
   const asked: string[] = [];
   const document = {
     createElement: () => ({ rel: '', as: '', crossOrigin: null as string | null, href: '', setAttribute() {} }),
     head: {
-      appendChild: (l: { rel: string; as: string; href: string }) => links.push(`${l.rel === 'modulepreload' ? 'js' : l.as === 'image' ? 'image' : 'css'}:${l.href}`),
+      appendChild: (l: { rel: string; as: string; href: string }) =>
+        links.push(`${l.rel === 'modulepreload' ? 'js' : l.as === 'image' ? 'image' : 'css'}:${l.href}`),
     },
   };
   const localStorage = { getItem: (k: string) => stored[k] ?? null };
@@ -70,7 +91,13 @@ async function run(pathname: string, hash: string, stored: Record<string, string
     return { status: 200, text: async () => JSON.stringify(reply) };
   };
   const location = { pathname, hash, search, origin: 'https://app.test' };
-  new Function('location', 'localStorage', 'document', 'window', 'fetch', preloadScript())(location, localStorage, document, window, fetch);
+  new Function('location', 'localStorage', 'document', 'window', 'fetch', preloadScript())(
+    location,
+    localStorage,
+    document,
+    window,
+    fetch,
+  );
   await Promise.all((window.__earlyAnswers ?? []).map((e) => e.answer.catch(() => undefined)));
   await new Promise((r) => setTimeout(r, 0));
   return { links: links.sort(), asked, early: window.__earlyAnswers ?? [] };
@@ -118,16 +145,43 @@ describe('the first request of the screen, sent by the document', () => {
   const token = JSON.stringify('abc');
   const user = JSON.stringify({ id: 7, nickname: 'n' });
   const goodsAt = '/pages/index/goodsDetails/goodsDetails';
-  const home = ['Index/rotation_chart type=1 abc', 'Index/first  abc', 'Index/is_star  abc', 'Index/My_shop_collection  abc', 'Index/goods_list page=1 abc'];
+  const home = [
+    'Index/rotation_chart type=1 abc',
+    'Index/first  abc',
+    'Index/is_star  abc',
+    'Index/My_shop_collection  abc',
+    'Index/goods_list page=1 abc',
+  ];
 
   it.each([
     ['a stored token at /', '/', '', '', { token_key: token }, home],
     ['a reload of the home', '/pages/index/index', '', '?state=0', { token_key: token }, home],
     ['a new visitor at / (sign-in comes)', '/', '', '', {}, []],
     ['an emptied token at /', '/', '', '', { token_key: JSON.stringify('') }, []],
-    ['the goods page at its address, signed in', goodsAt, '', '?id=12', { token_key: token, user_key: user }, ['Index/goods_details goods_id=12&user_id=7 abc', 'Index/goods_comment goods_id=12 abc']],
-    ['the goods page at its address, signed out', goodsAt, '', '?id=12', {}, ['Index/goods_details goods_id=12&user_id= ', 'Index/goods_comment goods_id=12 ']],
-    ['a shared goods link, signed in', '/', '#/pages/goods/goods?id=3', '', { token_key: token, user_key: user }, ['Index/goods_details goods_id=3&user_id=7 abc', 'Index/goods_comment goods_id=3 abc']],
+    [
+      'the goods page at its address, signed in',
+      goodsAt,
+      '',
+      '?id=12',
+      { token_key: token, user_key: user },
+      ['Index/goods_details goods_id=12&user_id=7 abc', 'Index/goods_comment goods_id=12 abc'],
+    ],
+    [
+      'the goods page at its address, signed out',
+      goodsAt,
+      '',
+      '?id=12',
+      {},
+      ['Index/goods_details goods_id=12&user_id= ', 'Index/goods_comment goods_id=12 '],
+    ],
+    [
+      'a shared goods link, signed in',
+      '/',
+      '#/pages/goods/goods?id=3',
+      '',
+      { token_key: token, user_key: user },
+      ['Index/goods_details goods_id=3&user_id=7 abc', 'Index/goods_comment goods_id=3 abc'],
+    ],
     ['any other page', '/pages/cart/cart', '', '', { token_key: token }, []],
   ])('%s', async (_name, pathname, hash, search, stored, expected) => {
     const r = await run(pathname, hash, stored, { code: 1, msg: '', data: [] }, search);
@@ -137,11 +191,30 @@ describe('the first request of the screen, sent by the document', () => {
   });
 
   it.each([
-    ['the banners answer: the first banner', '/', '', { code: 1, msg: '', data: [{ id: 1, image: '/b1.png' }, { id: 2, image: '/b2.png' }] }, ['image:/b1.png']],
+    [
+      'the banners answer: the first banner',
+      '/',
+      '',
+      {
+        code: 1,
+        msg: '',
+        data: [
+          { id: 1, image: '/b1.png' },
+          { id: 2, image: '/b2.png' },
+        ],
+      },
+      ['image:/b1.png'],
+    ],
     ['no banners', '/', '', { code: 1, msg: '', data: [] }, []],
     ['a refused token (401)', '/', '', { code: 401, msg: '', data: [] }, []],
     ['the request fails', '/', '', 'fail', []],
-    ['the goods record: its first picture', goodsAt, '?id=12', { code: 1, msg: '', data: { goods_images: '/g1.png,/g2.png' } }, ['image:/g1.png']],
+    [
+      'the goods record: its first picture',
+      goodsAt,
+      '?id=12',
+      { code: 1, msg: '', data: { goods_images: '/g1.png,/g2.png' } },
+      ['image:/g1.png'],
+    ],
     ['a goods without pictures', goodsAt, '?id=12', { code: 1, msg: '', data: { goods_images: '' } }, []],
   ])('%s is fetched at once', async (_name, pathname, search, reply, expected) => {
     const r = await run(pathname, '', { token_key: token, user_key: user }, reply, search);

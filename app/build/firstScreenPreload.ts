@@ -72,7 +72,8 @@ export function firstScreenPreload(screens: FirstScreens): Plugin {
             loaded.add(c.fileName);
             out.push([base + c.fileName, 'js']);
             for (const i of c.imports) if (bundle[i]?.type === 'chunk') add(bundle[i] as OutputChunk);
-            for (const f of c.viteMetadata?.importedCss ?? []) if (!out.some(([h]) => h === base + f)) out.push([base + f, 'css']);
+            for (const f of c.viteMetadata?.importedCss ?? [])
+              if (!out.some(([h]) => h === base + f)) out.push([base + f, 'css']);
           };
           for (const page of pages) {
             const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(page));
@@ -86,7 +87,11 @@ export function firstScreenPreload(screens: FirstScreens): Plugin {
           out: filesOf(screens.signedOut),
           in: filesOf(screens.signedIn),
           goods: filesOf([screens.goods.page]),
-          at: { out: base + screens.addresses.signedOut, in: base + screens.addresses.signedIn, goods: base + screens.goods.address },
+          at: {
+            out: base + screens.addresses.signedOut,
+            in: base + screens.addresses.signedIn,
+            goods: base + screens.goods.address,
+          },
           shared: screens.goods.sharedHash,
           api: apiBase,
           root: base,
@@ -101,7 +106,9 @@ ${earlyAnswers}})(${JSON.stringify(plan)})`;
         // Right after the entry's tag: an inline script after a style sheet would wait for it to load.
         const inline = `<script>${script}</script>`;
         const entryTag = /<script type="module"[^>]*><\/script>/.exec(html);
-        return entryTag ? html.replace(entryTag[0], `${entryTag[0]}\n    ${inline}`) : html.replace('</head>', `${inline}\n</head>`);
+        return entryTag
+          ? html.replace(entryTag[0], `${entryTag[0]}\n    ${inline}`)
+          : html.replace('</head>', `${inline}\n</head>`);
       },
     },
   };

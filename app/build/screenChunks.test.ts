@@ -4,7 +4,8 @@ import { screenGroups, vantAware } from './screenChunks';
 /** A module graph from "importer: imports" lines. */
 function graphOf(edges: Record<string, string[]>) {
   const importers = new Map<string, string[]>();
-  for (const [from, to] of Object.entries(edges)) for (const id of to) importers.set(id, [...(importers.get(id) ?? []), from]);
+  for (const [from, to] of Object.entries(edges))
+    for (const id of to) importers.set(id, [...(importers.get(id) ?? []), from]);
   return { importsOf: (id: string) => edges[id] ?? [], importersOf: (id: string) => importers.get(id) ?? [] };
 }
 

@@ -42,7 +42,7 @@ export function vantAware(imports: readonly string[]): string[] {
 /** A page and the modules only it uses: each one whose importers are all among them. */
 export function ownModules(graph: Graph, page: string, closure: Set<string>): Set<string> {
   const own = new Set([page]);
-  for (let grew = true; grew; ) {
+  for (let grew = true; grew;) {
     grew = false;
     for (const id of closure) {
       if (own.has(id)) continue;
@@ -64,7 +64,13 @@ type Group = 'common' | 'shared' | 'b';
  * second loads with others ('b'), and what the signed-out screens (start page, sign-in) load of
  * either ('common'), so those get none of their other code. A module only one page uses stays in that page's chunk.
  */
-export function screenGroups(graph: Graph, entry: string, a: string, b: string, signedOut: string[]): Map<string, Group> {
+export function screenGroups(
+  graph: Graph,
+  entry: string,
+  a: string,
+  b: string,
+  signedOut: string[],
+): Map<string, Group> {
   const ofA = staticClosure(graph, a);
   const ofB = staticClosure(graph, b);
   const ofSignIn = new Set(signedOut.flatMap((page) => [...staticClosure(graph, page)]));
@@ -84,7 +90,13 @@ export function screenGroups(graph: Graph, entry: string, a: string, b: string, 
  * bytes each hold connections the entry needs. Only modules of those pages' static graphs beyond
  * the entry are grouped, so no other page's code comes with them and the entry stays as it is.
  */
-export function screenChunks(screens: { entry: string; a: string; b: string; signedOut: string[]; names: Record<Group, string> }) {
+export function screenChunks(screens: {
+  entry: string;
+  a: string;
+  b: string;
+  signedOut: string[];
+  names: Record<Group, string>;
+}) {
   let groups = new Map<string, Group>();
   const plugin: Plugin = {
     name: 'orvessa:screen-chunks',

@@ -37,7 +37,8 @@ export function shellPrecache(pages: string[]) {
     },
   };
   const transform = async <T extends { url: string }>(entries: T[]) => {
-    if (shell.size === 0) throw new Error('The shell was not recorded: the shell-precache plugin must run in the same build');
+    if (shell.size === 0)
+      throw new Error('The shell was not recorded: the shell-precache plugin must run in the same build');
     const keep = (url: string) => shell.has(url) || shellExtras.includes(url);
     return { manifest: entries.filter((e) => keep(e.url.replace(/^\//, ''))), warnings: [] as string[] };
   };

@@ -14,7 +14,10 @@ export function vantStyleFolders(vantEs: string): Map<string, string> {
     if (!existsSync(path.join(vantEs, dir, 'style', 'index.mjs')) || !existsSync(index)) continue;
     for (const block of readFileSync(index, 'utf8').matchAll(/export\s*\{([^}]*)\}/g)) {
       for (const spec of block[1].split(',')) {
-        const name = spec.trim().split(/\s+as\s+/).pop();
+        const name = spec
+          .trim()
+          .split(/\s+as\s+/)
+          .pop();
         if (name && name !== 'default' && !folders.has(name)) folders.set(name, dir);
       }
     }
@@ -58,7 +61,8 @@ function vantStyleImports(): Plugin {
       folders = vantStyleFolders(path.join(path.dirname(require.resolve('vant/package.json')), 'es'));
     },
     transform(code, id) {
-      if (id.includes('/node_modules/') || id.startsWith('\0') || !/\.(vue|ts|js|mjs)$/.test(id.split('?')[0])) return null;
+      if (id.includes('/node_modules/') || id.startsWith('\0') || !/\.(vue|ts|js|mjs)$/.test(id.split('?')[0]))
+        return null;
       if (id.includes('?') && !/[?&]vue&type=script/.test(id)) return null;
       if (!/from\s*['"]vant['"]/.test(code)) return null;
       const imports = styleImportsFor(code, folders);

@@ -61,7 +61,8 @@ if (shared && signedIn && shared.needsHome) {
   // A reload in the middle of a run gets its messaging back under the identity in use.
   const query = new URLSearchParams(location.search);
   // A page that opens with the service gets it first; any other page is drawn first.
-  if (reopen && resumesMessaging(here, query)) void withMessaging((m) => m.resumeImService(here, query), { afterFirstScreen: !opensWithService(here) });
+  if (reopen && resumesMessaging(here, query))
+    void withMessaging((m) => m.resumeImService(here, query), { afterFirstScreen: !opensWithService(here) });
   if (reopen) void nav.navigator.reopen(`/${here}${location.search}`);
   else void nav.relaunch(`/${entryPath}`);
 }

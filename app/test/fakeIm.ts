@@ -43,7 +43,8 @@ export class FakeIm {
       if (h) this.listeners.get(event)?.delete(h);
       else this.listeners.delete(event);
     },
-    subscribeGroup: (o: { groupIds: string[] } & Cb<unknown>) => o.onSuccess?.({ code: 200, content: { groupIds: o.groupIds } }),
+    subscribeGroup: (o: { groupIds: string[] } & Cb<unknown>) =>
+      o.onSuccess?.({ code: 200, content: { groupIds: o.groupIds } }),
     latestConversations: (o: Cb<{ code: 200; content: ConversationList }> = {}) => {
       this.latestAsks++;
       if (this.failing.has('latestConversations')) return o.onFailed?.({ code: 408, content: 'offline' });
@@ -65,7 +66,8 @@ export class FakeIm {
         .slice(-this.historyPage);
       o.onSuccess?.({ code: 200, content: earlier.map((m) => ({ ...m })) });
     },
-    createTextMessage: (o: { text: string; to: Target; notification?: { title: string; body: string } }) => this.create('text', { text: o.text }, o.to, o.notification),
+    createTextMessage: (o: { text: string; to: Target; notification?: { title: string; body: string } }) =>
+      this.create('text', { text: o.text }, o.to, o.notification),
     createImageMessage: (o: { to: Target; file: unknown; notification?: { title: string; body: string } }) => {
       const file = Array.isArray(o.file) ? o.file[0] : o.file;
       return this.create('image', { url: `blob:${(file as File)?.name ?? 'picture'}` }, o.to, o.notification);
@@ -145,8 +147,21 @@ export class FakeIm {
     o.onSuccess?.({ code: 200, content: null });
   }
 
-  private create(type: string, payload: Record<string, unknown>, to: Target, notification?: { title: string; body: string }): ImMessage {
-    return message({ type, payload, senderId: this.id, receiverId: to.id, to: { id: to.id, type: IM_SCENE.PRIVATE, data: to.data ?? { name: '', avatar: '' } }, status: 'new', notification });
+  private create(
+    type: string,
+    payload: Record<string, unknown>,
+    to: Target,
+    notification?: { title: string; body: string },
+  ): ImMessage {
+    return message({
+      type,
+      payload,
+      senderId: this.id,
+      receiverId: to.id,
+      to: { id: to.id, type: IM_SCENE.PRIVATE, data: to.data ?? { name: '', avatar: '' } },
+      status: 'new',
+      notification,
+    });
   }
 
   private finish(m: ImMessage, cb: Cb<ImMessage>): void {
@@ -179,7 +194,9 @@ export function message(m: Partial<ImMessage>): ImMessage {
 }
 
 /** A conversation record as the client reports it. */
-export function conversation(c: Partial<Omit<Conversation, 'lastMessage'>> & { lastMessage: Partial<ImMessage> }): Conversation {
+export function conversation(
+  c: Partial<Omit<Conversation, 'lastMessage'>> & { lastMessage: Partial<ImMessage> },
+): Conversation {
   return {
     type: c.type ?? IM_SCENE.PRIVATE,
     ...(c.type === IM_SCENE.GROUP ? { groupId: c.groupId ?? 'g1' } : { userId: c.userId ?? 'su1' }),
@@ -193,7 +210,10 @@ export function conversation(c: Partial<Omit<Conversation, 'lastMessage'>> & { l
  * Puts a fake client where start-up puts the real one, and (unless told not to) an IM service on
  * it connected as `as`.
  */
-export function installFakeIm(as?: { uuid: string; name: string; avatar: string }): { im: FakeIm; service: ImService | null } {
+export function installFakeIm(as?: { uuid: string; name: string; avatar: string }): {
+  im: FakeIm;
+  service: ImService | null;
+} {
   const im = new FakeIm();
   app.goEasy = im as unknown as ImClient;
   app.GoEasy = GoEasy;

@@ -81,7 +81,8 @@ function parseBody(req: HttpRequest): Record<string, string> {
 
 /** Mounts the app with one page opened at `path`, its server answered from a table of replies. */
 export async function mountPage(path: string, opts: MountOptions = {}): Promise<MountedPage> {
-  if (!opts.realTimers) vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  if (!opts.realTimers)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   mounted?.unmount();
   nav.navigator.reset();
   nav.navigator.history = null;
@@ -160,13 +161,16 @@ export async function mountPage(path: string, opts: MountOptions = {}): Promise<
   const topSection = () =>
     (Array.from(root.querySelectorAll('section.page')).find((s) => visible(s)) as HTMLElement | undefined) ?? root;
 
-  const clickable = 'button, a, input, label, [role="button"], [role="tab"], [role="checkbox"], [role="radio"], .van-button, .van-tabbar-item, .van-cell, .van-checkbox, .van-radio, .van-action-sheet__item, .van-tab, .van-nav-bar__right, .van-nav-bar__left';
+  const clickable =
+    'button, a, input, label, [role="button"], [role="tab"], [role="checkbox"], [role="radio"], .van-button, .van-tabbar-item, .van-cell, .van-checkbox, .van-radio, .van-action-sheet__item, .van-tab, .van-nav-bar__right, .van-nav-bar__left';
 
   // The control a person would tap for this text: an exact-text element, preferring one that is (inside) a control.
   const findControl = (text: string): HTMLElement | null => {
     const scopes = [topSection(), ...Array.from(document.body.children).filter((c) => c.id !== 'app')];
     for (const scope of scopes) {
-      const exact = Array.from(scope.querySelectorAll<HTMLElement>('*')).filter((el) => visible(el) && visibleText(el) === text);
+      const exact = Array.from(scope.querySelectorAll<HTMLElement>('*')).filter(
+        (el) => visible(el) && visibleText(el) === text,
+      );
       if (exact.length === 0) continue;
       const deepest = exact.filter((el) => !exact.some((o) => o !== el && el.contains(o)));
       return deepest.find((el) => el.closest(clickable)) ?? deepest[0];
@@ -179,15 +183,20 @@ export async function mountPage(path: string, opts: MountOptions = {}): Promise<
     text: () => visibleText(topSection()),
     async tap(text) {
       const el = findControl(text);
-      if (!el) throw new Error(`nothing to tap with the text "${text}" on ${nav.top()?.path}: ${visibleText(topSection())}`);
+      if (!el)
+        throw new Error(`nothing to tap with the text "${text}" on ${nav.top()?.path}: ${visibleText(topSection())}`);
       el.click();
       await settle();
     },
     async type(label, value) {
       const scope = topSection();
-      let input = scope.querySelector<HTMLInputElement>(`input[placeholder="${label}"], textarea[placeholder="${label}"]`);
+      let input = scope.querySelector<HTMLInputElement>(
+        `input[placeholder="${label}"], textarea[placeholder="${label}"]`,
+      );
       if (!input) {
-        const field = Array.from(scope.querySelectorAll('.van-field, label')).find((f) => visibleText(f).startsWith(label));
+        const field = Array.from(scope.querySelectorAll('.van-field, label')).find((f) =>
+          visibleText(f).startsWith(label),
+        );
         input = field?.querySelector('input, textarea') ?? null;
       }
       if (!input) throw new Error(`no input "${label}" on ${nav.top()?.path}`);

@@ -20,7 +20,17 @@ import type {
   Task,
 } from './factory.js';
 import type { GoodsClass, SalesFigures, SalesPoint, ShopGoods, SpecRecord } from './hall-catalog.js';
-import type { BankCard, ExpressCompany, HallOrder, HallOrderCounts, HallOrderDetails, HallRefundRecord, WalletEntry, WithdrawalRecord, WithdrawOptions } from './hall-orders.js';
+import type {
+  BankCard,
+  ExpressCompany,
+  HallOrder,
+  HallOrderCounts,
+  HallOrderDetails,
+  HallRefundRecord,
+  WalletEntry,
+  WithdrawalRecord,
+  WithdrawOptions,
+} from './hall-orders.js';
 import type { AfterPurchaseReplies, BuyerOrderCounts } from './orders.js';
 import type { ApiResponse, NoticeDetails, NoticeSummary, ShopProfile, UserInfo } from './records.js';
 

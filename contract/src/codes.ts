@@ -76,10 +76,19 @@ export const payoutChannelLabels: Record<number, string> = {
   [PayoutChannelCode.BankCard]: '银行卡',
 };
 
-export const providerRefundStatusLabels: Record<number, string> = { [ProviderRefundStatus.Sent]: '处理中', [ProviderRefundStatus.Refunded]: '已退款' };
+export const providerRefundStatusLabels: Record<number, string> = {
+  [ProviderRefundStatus.Sent]: '处理中',
+  [ProviderRefundStatus.Refunded]: '已退款',
+};
 
 /** `ledger_entries.kind`. */
-export const ledgerKindLabels: Record<string, string> = { income: '订单收入', refund: '退款', withdrawal: '提现', fee: '提现手续费', payout_return: '提现退回' };
+export const ledgerKindLabels: Record<string, string> = {
+  income: '订单收入',
+  refund: '退款',
+  withdrawal: '提现',
+  fee: '提现手续费',
+  payout_return: '提现退回',
+};
 
 /** `payment_notifications.outcome`. */
 export const notificationOutcomeLabels: Record<string, string> = {
@@ -101,7 +110,8 @@ export function labelOf(labels: Record<string | number, string>, code: string | 
  * is shown instead of the delivery state it stopped at.
  */
 export function consoleOrderState(orderStatus: number, refundStatus: number): string {
-  if (refundStatus === RefundStatus.Requested || refundStatus === RefundStatus.Refunded) return refundStatusLabels[refundStatus];
+  if (refundStatus === RefundStatus.Requested || refundStatus === RefundStatus.Refunded)
+    return refundStatusLabels[refundStatus];
   const state = labelOf(orderStatusLabels, orderStatus);
   return refundStatus === RefundStatus.Refused ? `${state}（退款被拒绝）` : state;
 }

@@ -133,7 +133,15 @@ export interface OverpaidRow {
   /** The orders it paid for; -1: cancelled before the money came. */
   orders: { order_sn: string; order_status: number }[];
   /** What was sent back for it, through the provider that took it. */
-  returns: { refund_no: string; amount: string; amount_cents: number; status: number; state: string; provider_ref: string; updated_at: number }[];
+  returns: {
+    refund_no: string;
+    amount: string;
+    amount_cents: number;
+    status: number;
+    state: string;
+    provider_ref: string;
+    updated_at: number;
+  }[];
 }
 
 // ---- withdrawals
@@ -292,8 +300,12 @@ export interface AuditChange {
 
 /** What one audit row changed, field by field in words; a plain value (a text, a price) is one change. */
 export function auditChanges(before: unknown, after: unknown): AuditChange[] {
-  const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-  if (!isRecord(before) && !isRecord(after)) return before === null && after === null ? [] : [{ field: '内容', before: auditValue(before), after: auditValue(after) }];
+  const isRecord = (v: unknown): v is Record<string, unknown> =>
+    typeof v === 'object' && v !== null && !Array.isArray(v);
+  if (!isRecord(before) && !isRecord(after))
+    return before === null && after === null
+      ? []
+      : [{ field: '内容', before: auditValue(before), after: auditValue(after) }];
   const b = isRecord(before) ? before : {};
   const a = isRecord(after) ? after : {};
   const fields = [...new Set([...Object.keys(b), ...Object.keys(a)])];
@@ -385,7 +397,11 @@ export interface BannerRow {
 
 export type ApplicationState = 'pending' | 'approved' | 'rejected';
 
-export const applicationStateLabels: Record<ApplicationState, string> = { pending: '待审核', approved: '已通过', rejected: '已驳回' };
+export const applicationStateLabels: Record<ApplicationState, string> = {
+  pending: '待审核',
+  approved: '已通过',
+  rejected: '已驳回',
+};
 
 /** A hall's or a factory's application as the reviewers read it. */
 export interface ApplicationRow {
@@ -410,7 +426,15 @@ export interface ApplicationRow {
 /** `halls/:id/ledger`: a hall's ledger, newest first, and whether it adds up to the balance. */
 export interface HallLedger {
   hall: { id: number; name: string; balance: string; ledger_sum: string; in_step: boolean };
-  rows: { id: number; kind: string; amount: string; balance_after: string; order_id: number | null; withdrawal_id: number | null; created_at: number }[];
+  rows: {
+    id: number;
+    kind: string;
+    amount: string;
+    balance_after: string;
+    order_id: number | null;
+    withdrawal_id: number | null;
+    created_at: number;
+  }[];
 }
 
 export interface AgreementRow {
@@ -448,7 +472,9 @@ export interface ConsoleReplies {
 }
 
 /** The console paths that answer a read (no method before the path). */
-export type ConsoleReadPath = { [K in keyof ConsoleReplies]: K extends `${'POST' | 'PUT' | 'DELETE'} ${string}` ? never : K }[keyof ConsoleReplies];
+export type ConsoleReadPath = {
+  [K in keyof ConsoleReplies]: K extends `${'POST' | 'PUT' | 'DELETE'} ${string}` ? never : K;
+}[keyof ConsoleReplies];
 
 /** A console path with its parameters filled in: `orders/:id` with `{ id: 7 }` is `orders/7`. */
 export function consolePath(path: string, params: Record<string, string | number> = {}): string {

@@ -10,7 +10,10 @@ export interface EndpointDef {
 
 export const endpoints = {
   'Common/upload': { method: 'POST', fields: ['user'] },
-  'Factory/Create_factory_order': { method: 'POST', fields: ['name', 'tel', 'order_name', 'goods_name', 'salesman', 'remarks', 'f_id'] },
+  'Factory/Create_factory_order': {
+    method: 'POST',
+    fields: ['name', 'tel', 'order_name', 'goods_name', 'salesman', 'remarks', 'f_id'],
+  },
   'Factory/Factory_guiz': { method: 'GET', fields: [] },
   'Factory/Factory_information': { method: 'POST', fields: ['f_id'] },
   'Factory/Factory_rules': { method: 'POST', fields: ['head_portrait', 'factory_name', 'f_id'] },
@@ -26,7 +29,20 @@ export const endpoints = {
   'Factory/delete_factory_raw_material': { method: 'POST', fields: ['f_id', 'id'] },
   'Factory/delete_factory_stock': { method: 'POST', fields: ['f_id', 'id'] },
   'Factory/application_state': { method: 'POST', fields: [] },
-  'Factory/exhibition_hall': { method: 'POST', fields: ['name', 'tel', 'factory_name', 'idcard_front_image', 'idcard_opposite_image', 'business_license_image', 'empower_image', 'introduce', 'image'] },
+  'Factory/exhibition_hall': {
+    method: 'POST',
+    fields: [
+      'name',
+      'tel',
+      'factory_name',
+      'idcard_front_image',
+      'idcard_opposite_image',
+      'business_license_image',
+      'empower_image',
+      'introduce',
+      'image',
+    ],
+  },
   'Factory/factory_members_list': { method: 'POST', fields: [] },
   'Factory/factory_order_details': { method: 'POST', fields: ['id'] },
   'Factory/factory_order_list': { method: 'POST', fields: ['f_id', 'type'] },
@@ -34,7 +50,10 @@ export const endpoints = {
   'Factory/factory_order_review': { method: 'POST', fields: ['id'] },
   'Factory/refuse_factory_order_review': { method: 'POST', fields: ['id'] },
   'Factory/factory_order_review_list': { method: 'POST', fields: [] },
-  'Factory/factory_order_update': { method: 'POST', fields: ['name', 'tel', 'order_name', 'goods_name', 'salesman', 'remarks', 'f_id', 'id'] },
+  'Factory/factory_order_update': {
+    method: 'POST',
+    fields: ['name', 'tel', 'order_name', 'goods_name', 'salesman', 'remarks', 'f_id', 'id'],
+  },
   'Factory/factory_raw_material_list': { method: 'POST', fields: ['f_id', 'title'] },
   'Factory/factory_stock_list': { method: 'POST', fields: ['f_id', 'title'] },
   'Factory/is_Factory': { method: 'POST', fields: [] },
@@ -42,7 +61,20 @@ export const endpoints = {
   'Factory/plan_material_science': { method: 'POST', fields: ['f_id'] },
   'Factory/plant_progress_list': { method: 'POST', fields: ['order_id'] },
   'Factory/search_factory': { method: 'POST', fields: ['order_sn'] },
-  'Factory/settled_apply': { method: 'POST', fields: ['name', 'tel', 'factory_name', 'idcard_front_image', 'idcard_opposite_image', 'business_license_image', 'empower_image', 'introduce', 'image'] },
+  'Factory/settled_apply': {
+    method: 'POST',
+    fields: [
+      'name',
+      'tel',
+      'factory_name',
+      'idcard_front_image',
+      'idcard_opposite_image',
+      'business_license_image',
+      'empower_image',
+      'introduce',
+      'image',
+    ],
+  },
   'Factory/update_factory_raw_material': { method: 'POST', fields: ['f_id', 'id', 'name', 'form'] },
   'Factory/update_factory_stock': { method: 'POST', fields: ['f_id', 'id', 'name', 'number'] },
   'Factory/update_members_jurisdiction': { method: 'POST', fields: null },
@@ -162,7 +194,9 @@ export const endpoints = {
 
 export type EndpointPath = keyof typeof endpoints;
 
-type FieldsOf<D> = D extends { fields: readonly (infer N extends string)[] } ? { [K in N]?: FieldValue | readonly FieldValue[] } : Record<string, FieldValue | readonly FieldValue[]>;
+type FieldsOf<D> = D extends { fields: readonly (infer N extends string)[] }
+  ? { [K in N]?: FieldValue | readonly FieldValue[] }
+  : Record<string, FieldValue | readonly FieldValue[]>;
 
 export type EndpointFields<P extends EndpointPath> = FieldsOf<(typeof endpoints)[P]>;
 

@@ -97,7 +97,13 @@ export const factoryFlags = [
 
 export type FactoryFlagName = (typeof factoryFlags)[number][0];
 
-export type MemberPermissions = { id: number; f_id: number; user_id: number; createtime: number; updatetime: number } & Record<FactoryFlagName, number>;
+export type MemberPermissions = {
+  id: number;
+  f_id: number;
+  user_id: number;
+  createtime: number;
+  updatetime: number;
+} & Record<FactoryFlagName, number>;
 
 /** The factory a user works in (`Factory/is_Factory`, code 1 the owner, 2 a member): the role and flags only shape the pages; the server still decides. */
 export interface FactorySeat {

@@ -115,7 +115,10 @@ export const IM_ERROR = {
 export interface ImClientEvents {
   sendMessage: (req: SendRequest, ack: (a: ImAck<WireMessage>) => void) => void;
   latestConversations: (req: Record<string, never>, ack: (a: ImAck<WireConversationList>) => void) => void;
-  history: (req: { userId: string; lastTimestamp: number; limit?: number }, ack: (a: ImAck<WireMessage[]>) => void) => void;
+  history: (
+    req: { userId: string; lastTimestamp: number; limit?: number },
+    ack: (a: ImAck<WireMessage[]>) => void,
+  ) => void;
   markPrivateMessageAsRead: (req: { userId: string }, ack: (a: ImAck<null>) => void) => void;
   removePrivateConversation: (req: { userId: string }, ack: (a: ImAck<null>) => void) => void;
   removeGroupConversation: (req: { groupId: string }, ack: (a: ImAck<null>) => void) => void;

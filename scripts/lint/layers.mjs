@@ -10,26 +10,44 @@ export const layers = {
   server: {
     root: 'server/src/',
     entries: [
-      ['main.ts', 7], ['cli.ts', 7], ['backup-cli.ts', 7], ['operator-cli.ts', 7],
-      ['app.ts', 6], ['services.ts', 6], ['payment-providers.ts', 6],
-      ['api/', 5], ['admin-api/', 5], ['im/', 5], ['operations/', 5], ['seed/', 5],
+      ['main.ts', 7],
+      ['cli.ts', 7],
+      ['backup-cli.ts', 7],
+      ['operator-cli.ts', 7],
+      ['app.ts', 6],
+      ['services.ts', 6],
+      ['payment-providers.ts', 6],
+      ['api/', 5],
+      ['admin-api/', 5],
+      ['im/', 5],
+      ['operations/', 5],
+      ['seed/', 5],
       ['http/', 4],
       ['integrations/', 3],
       ['domain/', 3],
       ['db/', 2],
-      ['base/', 1], ['settings.ts', 1],
+      ['base/', 1],
+      ['settings.ts', 1],
     ],
     // integrations see only the domain's ports; the domain never sees an integration
     forbid: [
       { from: 'domain/', to: 'integrations/', why: 'the domain calls its ports; start-up wires the providers in' },
-      { from: 'integrations/', to: 'domain/', unless: /(^|\/)ports(\.ts|\/)/, why: 'an integration implements the domain\'s ports and imports nothing else of it' },
+      {
+        from: 'integrations/',
+        to: 'domain/',
+        unless: /(^|\/)ports(\.ts|\/)/,
+        why: "an integration implements the domain's ports and imports nothing else of it",
+      },
     ],
   },
   app: {
     root: 'app/src/',
     entries: [
-      ['main.ts', 7], ['routes.ts', 7], ['env.d.ts', 7],
-      ['pages/', 6], ['common/', 6],
+      ['main.ts', 7],
+      ['routes.ts', 7],
+      ['env.d.ts', 7],
+      ['pages/', 6],
+      ['common/', 6],
       ['components/', 5],
       ['lib/', 4],
       ['core/', 3],
@@ -41,10 +59,17 @@ export const layers = {
   admin: {
     root: 'admin/src/',
     entries: [
-      ['main.ts', 5], ['router.ts', 5], ['App.vue', 5], ['ConsoleLayout.vue', 5], ['env.d.ts', 5],
+      ['main.ts', 5],
+      ['router.ts', 5],
+      ['App.vue', 5],
+      ['ConsoleLayout.vue', 5],
+      ['env.d.ts', 5],
       ['pages/', 4],
       ['components/', 3],
-      ['api.ts', 2], ['format.ts', 2], ['lists.ts', 2], ['elements.ts', 2],
+      ['api.ts', 2],
+      ['format.ts', 2],
+      ['lists.ts', 2],
+      ['elements.ts', 2],
     ],
     forbid: [],
   },
@@ -71,7 +96,8 @@ export function layerViolation(from, to, repoRoot) {
   const a = placeOf(from, repoRoot);
   const b = placeOf(to, repoRoot);
   if (!a || !b) return null;
-  if (a.ws !== b.ws) return `${label(a)} may not import another workspace's file (${label(b)}); share it through the contract`;
+  if (a.ws !== b.ws)
+    return `${label(a)} may not import another workspace's file (${label(b)}); share it through the contract`;
   if (a.rank === null || b.rank === null) {
     const which = a.rank === null ? a : b;
     return `${which.ws}/src/${which.inner} has no layer: add it to scripts/lint/layers.mjs`;

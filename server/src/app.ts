@@ -42,7 +42,8 @@ export interface BuildOptions {
 /** A conditional GET the client's copy already answers: If-None-Match first, else If-Modified-Since. */
 function notModified(headers: Record<string, string | string[] | undefined>, etag: string, mtime: Date): boolean {
   const tags = headers['if-none-match'];
-  if (typeof tags === 'string') return tags.split(',').some((t) => t.trim() === etag || t.trim() === '*' || t.trim() === etag.slice(2));
+  if (typeof tags === 'string')
+    return tags.split(',').some((t) => t.trim() === etag || t.trim() === '*' || t.trim() === etag.slice(2));
   const since = Date.parse(String(headers['if-modified-since'] ?? ''));
   return Number.isFinite(since) && Math.floor(mtime.getTime() / 1000) * 1000 <= since;
 }
@@ -50,7 +51,9 @@ function notModified(headers: Record<string, string | string[] | undefined>, eta
 /** The whole HTTP app, without listening: main.ts listens, tests use app.inject. */
 export async function buildApp({ settings, db, logger = false }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: logger ? loggerOptions(settings.log.format, settings.log.level, logger === true ? undefined : logger) : false,
+    logger: logger
+      ? loggerOptions(settings.log.format, settings.log.level, logger === true ? undefined : logger)
+      : false,
     logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: 1024 * 1024,
@@ -141,7 +144,12 @@ export async function buildApp({ settings, db, logger = false }: BuildOptions): 
     if (req.method === 'GET' && (req.url === '/admin' || req.url.startsWith('/admin/'))) {
       const shell = adminShell(settings.adminDir);
       if (req.url === '/admin' && shell) return reply.redirect('/admin/');
-      if (shell) return reply.header('Cache-Control', 'no-cache').header('X-Frame-Options', 'DENY').type('text/html').send(shell);
+      if (shell)
+        return reply
+          .header('Cache-Control', 'no-cache')
+          .header('X-Frame-Options', 'DENY')
+          .type('text/html')
+          .send(shell);
     }
     // Page paths (/pages/...) are the app's own routes: answer the app shell.
     if (serveApp && req.method === 'GET' && !req.url.startsWith('/uploads/')) {

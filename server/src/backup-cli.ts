@@ -14,7 +14,9 @@ async function main(): Promise<void> {
   const files = Object.entries(manifest.folders)
     .map(([name, f]) => `${name} ${f.files} files`)
     .join(', ');
-  console.log(`${command === 'backup' ? 'backed up' : 'restored'}: database ${manifest.database.bytes} bytes (sha256 ${manifest.database.sha256.slice(0, 12)}…), ${files}`);
+  console.log(
+    `${command === 'backup' ? 'backed up' : 'restored'}: database ${manifest.database.bytes} bytes (sha256 ${manifest.database.sha256.slice(0, 12)}…), ${files}`,
+  );
   if (command === 'restore') console.log(`into ${settings.dataDir}`);
 }
 

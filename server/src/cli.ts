@@ -7,7 +7,11 @@ import { migrateToLatest } from './db/migrate.js';
 import { Refusal } from './base/refusal.js';
 import { loadSettings, type Settings } from './settings.js';
 import { approveHallApplication, listHallApplications, rejectHallApplication } from './domain/halls/applications.js';
-import { approveFactoryApplication, listFactoryApplications, rejectFactoryApplication } from './domain/factory/applications.js';
+import {
+  approveFactoryApplication,
+  listFactoryApplications,
+  rejectFactoryApplication,
+} from './domain/factory/applications.js';
 
 export interface CliContext {
   db: Db;
@@ -36,12 +40,15 @@ export const commands: Record<string, CliCommand> = {
     args: '[pending|approved|rejected]',
     describe: 'list applications for a hall, newest first',
     async run({ db, out }, [state]) {
-      if (state !== undefined && !applicationStates.includes(state as never)) throw new Refusal(`unknown state "${state}"`);
+      if (state !== undefined && !applicationStates.includes(state as never))
+        throw new Refusal(`unknown state "${state}"`);
       const rows = await listHallApplications(db, state as (typeof applicationStates)[number] | undefined);
       if (rows.length === 0) out('no applications');
       for (const r of rows) {
         const when = new Date(r.created_at * 1000).toISOString().slice(0, 16).replace('T', ' ');
-        out(`#${r.id}  ${r.state.padEnd(8)}  user ${r.user_id}  ${r.factory_name}  ${r.name} ${r.tel}  ${when} UTC${r.reason ? `  (${r.reason})` : ''}`);
+        out(
+          `#${r.id}  ${r.state.padEnd(8)}  user ${r.user_id}  ${r.factory_name}  ${r.name} ${r.tel}  ${when} UTC${r.reason ? `  (${r.reason})` : ''}`,
+        );
       }
     },
   },
@@ -65,12 +72,15 @@ export const commands: Record<string, CliCommand> = {
     args: '[pending|approved|rejected]',
     describe: 'list applications to settle a factory, newest first',
     async run({ db, out }, [state]) {
-      if (state !== undefined && !applicationStates.includes(state as never)) throw new Refusal(`unknown state "${state}"`);
+      if (state !== undefined && !applicationStates.includes(state as never))
+        throw new Refusal(`unknown state "${state}"`);
       const rows = await listFactoryApplications(db, state as (typeof applicationStates)[number] | undefined);
       if (rows.length === 0) out('no applications');
       for (const r of rows) {
         const when = new Date(r.createtime * 1000).toISOString().slice(0, 16).replace('T', ' ');
-        out(`#${r.id}  ${r.state.padEnd(8)}  user ${r.user_id}  ${r.factory_name}  ${r.name} ${r.tel}  ${when} UTC${r.reject_reason ? `  (${r.reject_reason})` : ''}`);
+        out(
+          `#${r.id}  ${r.state.padEnd(8)}  user ${r.user_id}  ${r.factory_name}  ${r.name} ${r.tel}  ${when} UTC${r.reject_reason ? `  (${r.reject_reason})` : ''}`,
+        );
       }
     },
   },

@@ -67,7 +67,9 @@ async function serve(settings: Settings): Promise<void> {
 function runningLine(settings: Settings, processes: number, seeded: boolean): string {
   const lines = [`Orvessa is running at ${settings.publicUrl}${processes > 1 ? ` (${processes} processes)` : ''}`];
   if (seeded) {
-    lines.push(`  Demo accounts 13800000001 (buyer), 13800000002 (merchant), 13800000003 (factory), password ${demoPassword}`);
+    lines.push(
+      `  Demo accounts 13800000001 (buyer), 13800000002 (merchant), 13800000003 (factory), password ${demoPassword}`,
+    );
     if (!settings.production) lines.push(`  Operator console: ${settings.publicUrl}/admin/ (admin / ${demoPassword})`);
   }
   return lines.join('\n');
@@ -76,9 +78,14 @@ function runningLine(settings: Settings, processes: number, seeded: boolean): st
 /** Warnings worth a line at every start of a production server. */
 function productionNotes(settings: Settings): void {
   if (!settings.production) return;
-  if (settings.sandboxes) console.warn('ALLOW_SANDBOXES=1: the sandboxes (payment, payouts, WeChat sign-in, tracking, SMS outbox) and the /dev routes are on; no real money moves');
+  if (settings.sandboxes)
+    console.warn(
+      'ALLOW_SANDBOXES=1: the sandboxes (payment, payouts, WeChat sign-in, tracking, SMS outbox) and the /dev routes are on; no real money moves',
+    );
   if (settings.metricsToken || settings.metricsAllow.length > 0) {
-    console.log(`/metrics: open ${[settings.metricsToken ? 'with METRICS_TOKEN' : '', settings.metricsAllow.length ? `to ${settings.metricsAllow.join(', ')}` : ''].filter(Boolean).join(' and ')}`);
+    console.log(
+      `/metrics: open ${[settings.metricsToken ? 'with METRICS_TOKEN' : '', settings.metricsAllow.length ? `to ${settings.metricsAllow.join(', ')}` : ''].filter(Boolean).join(' and ')}`,
+    );
   } else {
     console.log('/metrics: closed (set METRICS_TOKEN or METRICS_ALLOW to scrape it)');
   }

@@ -35,7 +35,8 @@ async function newPassword(): Promise<string> {
   const password = await askHidden('密码: ');
   const problem = passwordProblem(password);
   if (problem) throw new Refusal(problem);
-  if (!process.env.OPERATOR_PASSWORD && (await askHidden('再次输入密码: ')) !== password) throw new Refusal('两次密码不一致');
+  if (!process.env.OPERATOR_PASSWORD && (await askHidden('再次输入密码: ')) !== password)
+    throw new Refusal('两次密码不一致');
   return password;
 }
 
@@ -59,7 +60,8 @@ async function main(args: string[]): Promise<void> {
       await closeSessionsOf(db, o.id);
       console.log(`已重置 ${o.name} 的密码`);
     } else if (command === 'list') {
-      for (const o of await listOperators(db)) console.log(`${o.name}\t${o.role_name}${o.disabled ? '\t已停用' : ''}${o.totp ? '\t动态验证码' : ''}`);
+      for (const o of await listOperators(db))
+        console.log(`${o.name}\t${o.role_name}${o.disabled ? '\t已停用' : ''}${o.totp ? '\t动态验证码' : ''}`);
     } else {
       console.log('用法: npm run operator -- add <账号> [--role 管理员|审核员] | passwd <账号> | list');
       process.exitCode = 2;

@@ -7,7 +7,6 @@ import type { FailureLog, Fetch } from './integrations/fetch.js';
 import { sandbox, sandboxPayments } from './integrations/sandbox/index.js';
 import { liveWechat } from './integrations/wechat/index.js';
 
-
 /** The cashiers the settings call for: the sandbox by default, live ones where their keys are set. */
 export function createPaymentGateway(settings: Settings, fetchFn: Fetch = fetch): PaymentGateway {
   if (settings.payment.mode === 'sandbox') {
@@ -20,7 +19,12 @@ export function createPaymentGateway(settings: Settings, fetchFn: Fetch = fetch)
 
 type Kits = Record<ProviderName, ProviderKit> & { bankCardPayouts: PayoutProvider | null };
 
-function fromKits(kits: Kits, mode: 'sandbox' | 'live', payments: PaymentGateway, alipayAuth: AlipayAuth | null): MoneyProviders {
+function fromKits(
+  kits: Kits,
+  mode: 'sandbox' | 'live',
+  payments: PaymentGateway,
+  alipayAuth: AlipayAuth | null,
+): MoneyProviders {
   return {
     payments,
     paymentQuery: { ask: (name, paySn) => kits[name].query(paySn) },
@@ -32,7 +36,12 @@ function fromKits(kits: Kits, mode: 'sandbox' | 'live', payments: PaymentGateway
 }
 
 /** Every provider operation the settings call for: the sandbox's books, or the live APIs where their keys are set. */
-export function createMoneyProviders(settings: Settings, db: Db, fetchFn: Fetch = fetch, log?: FailureLog): MoneyProviders {
+export function createMoneyProviders(
+  settings: Settings,
+  db: Db,
+  fetchFn: Fetch = fetch,
+  log?: FailureLog,
+): MoneyProviders {
   if (settings.payment.mode === 'sandbox') {
     const s = sandbox(settings, db);
     return fromKits(s, 'sandbox', { mode: 'sandbox', provider: (name) => s[name].payment, sandbox: s.cashier }, s.auth);

@@ -12,18 +12,26 @@ import { createTracking } from './integrations/tracking/index.js';
 import { createMetrics } from './integrations/metrics.js';
 import { createPushSender } from './integrations/webpush/index.js';
 
-
-export function createServices(settings: Settings, db: Db, log: FastifyBaseLogger, opts: { processMetrics?: boolean } = {}): Services {
+export function createServices(
+  settings: Settings,
+  db: Db,
+  log: FastifyBaseLogger,
+  opts: { processMetrics?: boolean } = {},
+): Services {
   return {
     ...createMoneyProviders(settings, db, fetch, log),
     storage: createStorage(settings),
     log,
     sms: createSms(settings, log),
     wechat: createWechatAuth(settings),
-    challengeKey: settings.challengeKey || localSecret(settings.dataDir, 'challenge.key', () => crypto.randomBytes(32).toString('base64url')),
+    challengeKey:
+      settings.challengeKey ||
+      localSecret(settings.dataDir, 'challenge.key', () => crypto.randomBytes(32).toString('base64url')),
     tracking: createTracking(settings),
     metrics: createMetrics({ processMetrics: opts.processMetrics }),
-    cardKey: settings.payment.cardKey || localSecret(settings.dataDir, 'bank-card.key', () => crypto.randomBytes(32).toString('base64url')),
+    cardKey:
+      settings.payment.cardKey ||
+      localSecret(settings.dataDir, 'bank-card.key', () => crypto.randomBytes(32).toString('base64url')),
     push: createPushSender(settings),
   };
 }

@@ -168,7 +168,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const sandboxes = !production || str(env, 'ALLOW_SANDBOXES', '') === '1';
   // In production a sandbox runs only where sandboxes are allowed: asked for without that, the
   // live form is set up and the start check names the setting.
-  const mode = <L extends string>(key: string, live: L): 'sandbox' | L => (sandboxes && str(env, key, 'sandbox') !== live ? 'sandbox' : live);
+  const mode = <L extends string>(key: string, live: L): 'sandbox' | L =>
+    sandboxes && str(env, key, 'sandbox') !== live ? 'sandbox' : live;
   const metricsToken = str(env, 'METRICS_TOKEN', '');
   const metricsAllow = list(str(env, 'METRICS_ALLOW', ''));
   return {
@@ -177,7 +178,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir,
     databaseUrl: str(env, 'DATABASE_URL', `sqlite://${path.join(dataDir, 'orvessa.sqlite')}`),
     publicUrl: str(env, 'PUBLIC_URL', `http://localhost:${port}`).replace(/\/+$/, ''),
-    appDir: env.APP_DIR === '' ? '' : path.resolve(str(env, 'APP_DIR', path.resolve(import.meta.dirname, '../../app/dist'))),
+    appDir:
+      env.APP_DIR === '' ? '' : path.resolve(str(env, 'APP_DIR', path.resolve(import.meta.dirname, '../../app/dist'))),
     uploadMaxPictureBytes: int(env, 'UPLOAD_MAX_PICTURE_BYTES', 10 * 1024 * 1024),
     uploadMaxVideoBytes: int(env, 'UPLOAD_MAX_VIDEO_BYTES', 100 * 1024 * 1024),
     tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 30),
@@ -188,8 +190,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: trustProxySetting(str(env, 'TRUST_PROXY', '')),
     drainSeconds: Math.max(0, int(env, 'DRAIN_SECONDS', production ? 10 : 0)),
     dbPool: Math.max(1, Math.trunc(int(env, 'DB_POOL_SIZE', 10))),
-    dbConnections: { budget: Math.max(0, Math.trunc(int(env, 'DB_CONNECTION_BUDGET', 0))), reserve: Math.max(0, Math.trunc(int(env, 'DB_CONNECTION_RESERVE', 10))) },
-    sms: { mode: smsProvider ? 'provider' : 'console', providerUrl: smsProvider, providerKey: str(env, 'SMS_PROVIDER_KEY', '') },
+    dbConnections: {
+      budget: Math.max(0, Math.trunc(int(env, 'DB_CONNECTION_BUDGET', 0))),
+      reserve: Math.max(0, Math.trunc(int(env, 'DB_CONNECTION_RESERVE', 10))),
+    },
+    sms: {
+      mode: smsProvider ? 'provider' : 'console',
+      providerUrl: smsProvider,
+      providerKey: str(env, 'SMS_PROVIDER_KEY', ''),
+    },
     payment: {
       mode: mode('PAYMENT_MODE', 'live'),
       sandboxKey: str(env, 'PAYMENT_SANDBOX_KEY', 'orvessa-payment-sandbox-key'),
@@ -207,7 +216,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       wechatKeyPemPath: str(env, 'WECHAT_PAY_KEY_PEM', ''),
       cardKey: str(env, 'BANK_CARD_KEY', ''),
     },
-    wallet: { feeRatePpm: ratePpm(str(env, 'WITHDRAW_FEE_RATE', '0.006')), feeMinCents: yuanCents(str(env, 'WITHDRAW_FEE_MIN', '1.00')) },
+    wallet: {
+      feeRatePpm: ratePpm(str(env, 'WITHDRAW_FEE_RATE', '0.006')),
+      feeMinCents: yuanCents(str(env, 'WITHDRAW_FEE_MIN', '1.00')),
+    },
     wechat: {
       mode: mode('WECHAT_LOGIN_MODE', 'live'),
       appId: str(env, 'WECHAT_APP_ID', ''),
@@ -216,12 +228,25 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     im: {
       appkey: str(env, 'IM_APPKEY', 'OV-0123456789abcdef0123456789abcdef'),
-      adapter: imAdapter(str(env, 'IM_ADAPTER', str(env, 'REDIS_URL', '') ? 'redis' : /^postgres(ql)?:\/\//.test(str(env, 'DATABASE_URL', '')) ? 'postgres' : 'memory')),
+      adapter: imAdapter(
+        str(
+          env,
+          'IM_ADAPTER',
+          str(env, 'REDIS_URL', '')
+            ? 'redis'
+            : /^postgres(ql)?:\/\//.test(str(env, 'DATABASE_URL', ''))
+              ? 'postgres'
+              : 'memory',
+        ),
+      ),
       redisUrl: str(env, 'REDIS_URL', ''),
       adapterPool: Math.max(1, int(env, 'IM_ADAPTER_POOL', 16)),
     },
     log: {
-      format: str(env, 'LOG_FORMAT', str(env, 'NODE_ENV', 'development') === 'production' ? 'json' : 'pretty') === 'json' ? 'json' : 'pretty',
+      format:
+        str(env, 'LOG_FORMAT', str(env, 'NODE_ENV', 'development') === 'production' ? 'json' : 'pretty') === 'json'
+          ? 'json'
+          : 'pretty',
       level: str(env, 'LOG_LEVEL', 'info'),
     },
     allowedOrigins: str(env, 'ALLOWED_ORIGINS', '')
@@ -254,7 +279,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       subject: str(env, 'VAPID_SUBJECT', 'mailto:push@orvessa.invalid'),
       allowHttpEndpoints: str(env, 'NODE_ENV', 'development') !== 'production',
     },
-    adminDir: env.ADMIN_DIR === '' ? '' : path.resolve(str(env, 'ADMIN_DIR', path.resolve(import.meta.dirname, '../../admin/dist'))),
+    adminDir:
+      env.ADMIN_DIR === ''
+        ? ''
+        : path.resolve(str(env, 'ADMIN_DIR', path.resolve(import.meta.dirname, '../../admin/dist'))),
     operator: {
       sessionIdleMinutes: int(env, 'OPERATOR_SESSION_IDLE_MINUTES', 120),
       sessionMaxHours: int(env, 'OPERATOR_SESSION_MAX_HOURS', 12),
@@ -291,7 +319,10 @@ function checkedAddresses(key: string, entries: string[]): string[] {
     if (namedRanges.has(e)) continue;
     const [ip, bits, extra] = e.split('/');
     const family = net.isIP(ip);
-    const ok = family !== 0 && extra === undefined && (bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128)));
+    const ok =
+      family !== 0 &&
+      extra === undefined &&
+      (bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128)));
     if (!ok) throw new Error(`${key}: "${e}" is not an address, a CIDR or one of ${[...namedRanges].join(', ')}`);
   }
   return entries;

@@ -8,13 +8,15 @@ describe.each(dialects)('accounts on %s', (dialect) => {
   let t: TestApp;
   let seq = 0;
   /** A number nobody has used in this run. */
-  const freshMobile = () => `139${String(Date.now() % 1e6).padStart(6, '0')}${String(seq++).padStart(2, '0')}`.slice(0, 11);
+  const freshMobile = () =>
+    `139${String(Date.now() % 1e6).padStart(6, '0')}${String(seq++).padStart(2, '0')}`.slice(0, 11);
 
   const outbox = async (mobile: string) => {
     const res = await t.app.inject({ method: 'GET', url: `/dev/sms/outbox?mobile=${mobile}` });
     return res.json().data as { mobile: string; event: string; code: string }[];
   };
-  const latest = (app: TestApp, mobile: string) => app.app.inject({ method: 'GET', url: `/dev/sms/latest?mobile=${mobile}` });
+  const latest = (app: TestApp, mobile: string) =>
+    app.app.inject({ method: 'GET', url: `/dev/sms/latest?mobile=${mobile}` });
   /** Asks for a code and answers it as the phone would receive it. */
   const codeFor = async (mobile: string, event: string) => {
     const sent = await t.post('Sms/send', { mobile, event });
@@ -24,7 +26,8 @@ describe.each(dialects)('accounts on %s', (dialect) => {
     return last.code as string;
   };
   /** Lets the next code for the number be asked at once (the resend wait is tested on its own). */
-  const forgetResendWait = (mobile: string) => t.db.updateTable('sms_codes').set({ created_at: 1 }).where('mobile', '=', mobile).execute();
+  const forgetResendWait = (mobile: string) =>
+    t.db.updateTable('sms_codes').set({ created_at: 1 }).where('mobile', '=', mobile).execute();
   const register = async (mobile: string, password = 'secret12', invitation_code = '') => {
     const code = await codeFor(mobile, 'register');
     return t.post('User/register', { mobile, code, password, passwords: password, invitation_code });
@@ -92,9 +95,14 @@ describe.each(dialects)('accounts on %s', (dialect) => {
       const mobile = freshMobile();
       expect((await register(mobile, 'secret12')).code).toBe(1);
       const before = await accountState(mobile);
-      for (let i = 0; i < 4; i++) expect(await loginFrom('198.51.100.1', mobile, 'wrong-pass')).toMatchObject({ code: 0, msg: '账号或密码错误' });
+      for (let i = 0; i < 4; i++)
+        expect(await loginFrom('198.51.100.1', mobile, 'wrong-pass')).toMatchObject({ code: 0, msg: '账号或密码错误' });
       expect(await loginFrom('198.51.100.1', mobile, 'wrong-pass')).toMatchObject({ code: 0, msg: accountLock });
-      expect(await loginFrom('198.51.100.1', mobile, 'secret12')).toMatchObject({ code: 0, msg: accountLock, data: [] });
+      expect(await loginFrom('198.51.100.1', mobile, 'secret12')).toMatchObject({
+        code: 0,
+        msg: accountLock,
+        data: [],
+      });
       expect(await loginFrom('198.51.100.2', mobile, 'secret12')).toMatchObject({ code: 0, msg: accountLock });
       expect(await accountState(mobile)).toEqual(before);
       expect((await loginFrom('198.51.100.1', '13800000002', 'demo1234')).code).toBe(1);
@@ -109,11 +117,11 @@ describe.each(dialects)('accounts on %s', (dialect) => {
       const mobile = freshMobile();
       expect((await register(mobile, 'secret12')).code).toBe(1);
       for (let round = 0; round < 2; round++) {
-        for (let i = 0; i < 4; i++) expect((await loginFrom('198.51.100.3', mobile, 'wrong-pass')).msg).toBe('账号或密码错误');
+        for (let i = 0; i < 4; i++)
+          expect((await loginFrom('198.51.100.3', mobile, 'wrong-pass')).msg).toBe('账号或密码错误');
         expect(await loginFrom('198.51.100.3', mobile, 'secret12')).toMatchObject({ code: 1 });
       }
     });
-
   });
 
   describe('SMS codes', () => {
@@ -143,7 +151,15 @@ describe.each(dialects)('accounts on %s', (dialect) => {
       for (const age of agesSeconds) {
         await t.db
           .insertInto('sms_codes')
-          .values({ mobile, event: 'changemobile', code_hash: '0'.repeat(64), attempts: 0, used: 1, expires_at: now - age + 600, created_at: now - age })
+          .values({
+            mobile,
+            event: 'changemobile',
+            code_hash: '0'.repeat(64),
+            attempts: 0,
+            used: 1,
+            expires_at: now - age + 600,
+            created_at: now - age,
+          })
           .execute();
       }
       expect(await t.post('Sms/send', { mobile, event: 'binding' })).toMatchObject({ code: msg === sent ? 1 : 0, msg });
@@ -156,11 +172,26 @@ describe.each(dialects)('accounts on %s', (dialect) => {
       await forgetResendWait(mobile);
       const second = await codeFor(mobile, 'register');
       const fields = { mobile, password: 'secret12', passwords: 'secret12', invitation_code: '' };
-      if (first !== second) expect(await t.post('User/register', { ...fields, code: first })).toMatchObject({ code: 0, msg: '验证码错误' });
-      expect(await t.post('User/find_the_password', { mobile, captcha: second, password: 'x1234567', passwords: 'x1234567' })).toMatchObject({ code: 0 });
+      if (first !== second)
+        expect(await t.post('User/register', { ...fields, code: first })).toMatchObject({ code: 0, msg: '验证码错误' });
+      expect(
+        await t.post('User/find_the_password', {
+          mobile,
+          captcha: second,
+          password: 'x1234567',
+          passwords: 'x1234567',
+        }),
+      ).toMatchObject({ code: 0 });
       expect(await t.post('User/register', { ...fields, code: second })).toMatchObject({ code: 1, msg: '注册成功' });
       // The same code again, now for recovery of the new account.
-      expect(await t.post('User/find_the_password', { mobile, captcha: second, password: 'other123', passwords: 'other123' })).toMatchObject({
+      expect(
+        await t.post('User/find_the_password', {
+          mobile,
+          captcha: second,
+          password: 'other123',
+          passwords: 'other123',
+        }),
+      ).toMatchObject({
         code: 0,
         msg: '验证码已失效，请重新获取',
       });
@@ -171,7 +202,8 @@ describe.each(dialects)('accounts on %s', (dialect) => {
       const code = await codeFor(mobile, 'register');
       const wrong = code === '000000' ? '111111' : '000000';
       const fields = { mobile, password: 'secret12', passwords: 'secret12', invitation_code: '' };
-      for (let i = 0; i < 4; i++) expect((await t.post('User/register', { ...fields, code: wrong })).msg).toBe('验证码错误');
+      for (let i = 0; i < 4; i++)
+        expect((await t.post('User/register', { ...fields, code: wrong })).msg).toBe('验证码错误');
       expect((await t.post('User/register', { ...fields, code: wrong })).msg).toBe('验证码错误次数过多，请重新获取');
       expect((await t.post('User/register', { ...fields, code })).msg).toBe('验证码已失效，请重新获取');
 
@@ -214,9 +246,16 @@ describe.each(dialects)('accounts on %s', (dialect) => {
     });
 
     it('withdraws the code when the SMS gateway cannot deliver it', async () => {
-      const down = await makeTestApp({ dialect, seed: false, env: { SMS_PROVIDER_URL: 'http://127.0.0.1:9/sms', SMS_PROVIDER_KEY: 'k' } });
+      const down = await makeTestApp({
+        dialect,
+        seed: false,
+        env: { SMS_PROVIDER_URL: 'http://127.0.0.1:9/sms', SMS_PROVIDER_KEY: 'k' },
+      });
       try {
-        expect(await down.post('Sms/send', { mobile: '13911112222', event: 'register' })).toMatchObject({ code: 0, msg: '短信发送失败，请稍后再试' });
+        expect(await down.post('Sms/send', { mobile: '13911112222', event: 'register' })).toMatchObject({
+          code: 0,
+          msg: '短信发送失败，请稍后再试',
+        });
         // Nothing was stored, so neither a stale code nor the resend wait stands in the way.
         expect(await down.db.selectFrom('sms_codes').selectAll().execute()).toEqual([]);
       } finally {
@@ -230,19 +269,28 @@ describe.each(dialects)('accounts on %s', (dialect) => {
     const stored = async () => ({
       users: await t.db.selectFrom('users').selectAll().orderBy('id').execute(),
       tokens: await t.db.selectFrom('user_tokens').select(['token_hash', 'user_id']).orderBy('token_hash').execute(),
-      codes: await t.db.selectFrom('sms_codes').select(['id', 'mobile', 'event', 'used', 'expires_at', 'created_at']).orderBy('id').execute(),
+      codes: await t.db
+        .selectFrom('sms_codes')
+        .select(['id', 'mobile', 'event', 'used', 'expires_at', 'created_at'])
+        .orderBy('id')
+        .execute(),
     });
     const account = { password: 'secret12', passwords: 'secret12', invitation_code: '' };
 
     it.each<[string, () => Promise<() => Promise<any>>, string]>([
-      ['a wrong password', async () => () => t.post('User/login', { account: '13800000002', password: 'wrong-pass' }), '账号或密码错误'],
+      [
+        'a wrong password',
+        async () => () => t.post('User/login', { account: '13800000002', password: 'wrong-pass' }),
+        '账号或密码错误',
+      ],
       [
         'a code used once already',
         async () => {
           const mobile = freshMobile();
           const code = await codeFor(mobile, 'register');
           expect((await t.post('User/register', { mobile, code, ...account })).code).toBe(1);
-          return () => t.post('User/find_the_password', { mobile, captcha: code, password: 'second12', passwords: 'second12' });
+          return () =>
+            t.post('User/find_the_password', { mobile, captcha: code, password: 'second12', passwords: 'second12' });
         },
         '验证码已失效，请重新获取',
       ],
@@ -251,7 +299,11 @@ describe.each(dialects)('accounts on %s', (dialect) => {
         async () => {
           const mobile = freshMobile();
           const code = await codeFor(mobile, 'register');
-          await t.db.updateTable('sms_codes').set({ expires_at: Math.floor(Date.now() / 1000) - 1 }).where('mobile', '=', mobile).execute();
+          await t.db
+            .updateTable('sms_codes')
+            .set({ expires_at: Math.floor(Date.now() / 1000) - 1 })
+            .where('mobile', '=', mobile)
+            .execute();
           return () => t.post('User/register', { mobile, code, ...account });
         },
         '验证码已失效，请重新获取',
@@ -274,13 +326,18 @@ describe.each(dialects)('accounts on %s', (dialect) => {
         },
         '发送过于频繁，请稍后再试',
       ],
-      ['a number registered already', async () => () => t.post('User/register', { mobile: '13800000001', code: '123456', ...account }), '该手机号已注册'],
+      [
+        'a number registered already',
+        async () => () => t.post('User/register', { mobile: '13800000001', code: '123456', ...account }),
+        '该手机号已注册',
+      ],
       [
         'recovery for a number without an account',
         async () => {
           const mobile = freshMobile();
           const captcha = await codeFor(mobile, 'changemobile');
-          return () => t.post('User/find_the_password', { mobile, captcha, password: 'second12', passwords: 'second12' });
+          return () =>
+            t.post('User/find_the_password', { mobile, captcha, password: 'second12', passwords: 'second12' });
         },
         '该手机号未注册',
       ],
@@ -324,18 +381,30 @@ describe.each(dialects)('accounts on %s', (dialect) => {
     });
 
     it('records who invited the new user', async () => {
-      const inviter = await t.db.selectFrom('users').select(['id', 'invitation_code']).where('mobile', '=', '13800000002').executeTakeFirstOrThrow();
+      const inviter = await t.db
+        .selectFrom('users')
+        .select(['id', 'invitation_code'])
+        .where('mobile', '=', '13800000002')
+        .executeTakeFirstOrThrow();
       const mobile = freshMobile();
       expect((await register(mobile, 'secret12', inviter.invitation_code.toLowerCase())).code).toBe(1);
-      const row = await t.db.selectFrom('users').select('inviter_id').where('mobile', '=', mobile).executeTakeFirstOrThrow();
+      const row = await t.db
+        .selectFrom('users')
+        .select('inviter_id')
+        .where('mobile', '=', mobile)
+        .executeTakeFirstOrThrow();
       expect(row.inviter_id).toBe(inviter.id);
     });
 
     it('refuses a number registered while its code was on the way', async () => {
       const mobile = freshMobile();
       const code = await codeFor(mobile, 'register');
-      expect((await t.post('User/register', { mobile, code, password: 'secret12', passwords: 'secret12' })).code).toBe(1);
-      expect(await t.post('User/register', { mobile, code, password: 'secret12', passwords: 'secret12' })).toMatchObject({ code: 0, msg: '该手机号已注册' });
+      expect((await t.post('User/register', { mobile, code, password: 'secret12', passwords: 'secret12' })).code).toBe(
+        1,
+      );
+      expect(
+        await t.post('User/register', { mobile, code, password: 'secret12', passwords: 'secret12' }),
+      ).toMatchObject({ code: 0, msg: '该手机号已注册' });
     });
   });
 
@@ -349,7 +418,9 @@ describe.each(dialects)('accounts on %s', (dialect) => {
 
     it('sets a new password with a code sent for "changemobile"', async () => {
       const captcha = await codeFor(mobile, 'changemobile');
-      expect(await t.post('User/find_the_password', { mobile, captcha, password: 'second12', passwords: 'second12' })).toMatchObject({ code: 1 });
+      expect(
+        await t.post('User/find_the_password', { mobile, captcha, password: 'second12', passwords: 'second12' }),
+      ).toMatchObject({ code: 1 });
       expect((await t.post('User/login', { account: mobile, password: 'first123' })).msg).toBe('账号或密码错误');
       expect(await t.login(mobile, 'second12')).toBeTruthy();
     });
@@ -357,7 +428,14 @@ describe.each(dialects)('accounts on %s', (dialect) => {
     it('refuses recovery for a number without an account', async () => {
       const stranger = freshMobile();
       const captcha = await codeFor(stranger, 'changemobile');
-      expect(await t.post('User/find_the_password', { mobile: stranger, captcha, password: 'second12', passwords: 'second12' })).toMatchObject({
+      expect(
+        await t.post('User/find_the_password', {
+          mobile: stranger,
+          captcha,
+          password: 'second12',
+          passwords: 'second12',
+        }),
+      ).toMatchObject({
         code: 0,
         msg: '该手机号未注册',
       });
@@ -376,7 +454,13 @@ describe.each(dialects)('accounts on %s', (dialect) => {
 
     it('changes the password of the signed-in user only', async () => {
       const token = await t.login(mobile, 'first123');
-      expect(await t.post('User/update_password', { password: 'first123', passwords: 'second12', passwordss: 'second12' }, token)).toMatchObject({ code: 1, msg: '修改成功' });
+      expect(
+        await t.post(
+          'User/update_password',
+          { password: 'first123', passwords: 'second12', passwordss: 'second12' },
+          token,
+        ),
+      ).toMatchObject({ code: 1, msg: '修改成功' });
       expect(await t.login(mobile, 'second12')).toBeTruthy();
       expect(await t.login('13800000001')).toBeTruthy();
       expect((await t.post('User/update_password', { password: 'a', passwords: 'b', passwordss: 'b' })).code).toBe(401);
@@ -392,8 +476,14 @@ describe.each(dialects)('accounts on %s', (dialect) => {
       const mobiles = freshMobile();
       const captcha = await codeFor(mobile, 'changemobile');
       const captchas = await codeFor(mobiles, 'changemobile');
-      expect(await t.post('User/changemobile', { mobile, mobiles, captcha, captchas: '' }, token)).toMatchObject({ code: 0, msg: '请输入新手机号的验证码' });
-      expect(await t.post('User/changemobile', { mobile, mobiles, captcha, captchas }, token)).toMatchObject({ code: 1, msg: '修改成功' });
+      expect(await t.post('User/changemobile', { mobile, mobiles, captcha, captchas: '' }, token)).toMatchObject({
+        code: 0,
+        msg: '请输入新手机号的验证码',
+      });
+      expect(await t.post('User/changemobile', { mobile, mobiles, captcha, captchas }, token)).toMatchObject({
+        code: 1,
+        msg: '修改成功',
+      });
       expect(await t.login(mobiles, 'secret12')).toBeTruthy();
       expect((await t.post('User/login', { account: mobile, password: 'secret12' })).code).toBe(0);
     });
@@ -406,7 +496,13 @@ describe.each(dialects)('accounts on %s', (dialect) => {
       ['an empty new number', { mobiles: '' }, '请输入新手机号'],
     ])('refuses %s', async (_case, change, msg) => {
       const token = await t.login('13800000001');
-      const fields = { mobile: '13800000001', mobiles: '13912340000', captcha: '123456', captchas: '123456', ...change };
+      const fields = {
+        mobile: '13800000001',
+        mobiles: '13912340000',
+        captcha: '123456',
+        captchas: '123456',
+        ...change,
+      };
       expect(await t.post('User/changemobile', fields, token)).toMatchObject({ code: 0, msg });
     });
   });
@@ -414,17 +510,29 @@ describe.each(dialects)('accounts on %s', (dialect) => {
   describe('profile and cancellation', () => {
     it('changes the nickname or the avatar, one at a time', async () => {
       const token = await t.login('13800000003');
-      expect(await t.post('User/profile', { nickname: '  新昵称  ' }, token)).toMatchObject({ code: 1, msg: '修改成功' });
-      expect(await t.post('User/profile', { avatar: 'http://localhost:0/uploads/20260101/a.png' }, token)).toMatchObject({ code: 1 });
+      expect(await t.post('User/profile', { nickname: '  新昵称  ' }, token)).toMatchObject({
+        code: 1,
+        msg: '修改成功',
+      });
+      expect(
+        await t.post('User/profile', { avatar: 'http://localhost:0/uploads/20260101/a.png' }, token),
+      ).toMatchObject({ code: 1 });
       const u = (await t.post('User/login', { account: '13800000003', password: 'demo1234' })).data.userinfo;
       expect(u).toMatchObject({ nickname: '新昵称', avatar: 'http://localhost:0/uploads/20260101/a.png' });
     });
 
     it('User/my answers the caller’s own record whatever user_id names, never a password hash', async () => {
       const token = await t.login('13800000003');
-      const other = await t.db.selectFrom('users').select('id').where('mobile', '=', '13800000001').executeTakeFirstOrThrow();
+      const other = await t.db
+        .selectFrom('users')
+        .select('id')
+        .where('mobile', '=', '13800000001')
+        .executeTakeFirstOrThrow();
       const reply = await t.post('User/my', { user_id: other.id }, token);
-      expect(reply).toMatchObject({ code: 1, data: { mobile: '13800000003', token, first: expect.any(Number), invitation_code: expect.any(String) } });
+      expect(reply).toMatchObject({
+        code: 1,
+        data: { mobile: '13800000003', token, first: expect.any(Number), invitation_code: expect.any(String) },
+      });
       expect(JSON.stringify(reply)).not.toMatch(/password|\$argon2/);
     });
 
@@ -443,10 +551,20 @@ describe.each(dialects)('accounts on %s', (dialect) => {
       const mobile = freshMobile();
       expect((await register(mobile)).code).toBe(1);
       const token = await t.login(mobile, 'secret12');
-      expect(await t.post('User/logoff', {}, token)).toMatchObject({ code: 1, msg: '注销申请已提交，我们将在7个工作日内审核处理' });
+      expect(await t.post('User/logoff', {}, token)).toMatchObject({
+        code: 1,
+        msg: '注销申请已提交，我们将在7个工作日内审核处理',
+      });
       expect((await t.post('User/logoff', {}, token)).code).toBe(401);
-      expect(await t.post('User/logoff', {}, await t.login(mobile, 'secret12'))).toMatchObject({ code: 1, msg: '注销申请已提交，请耐心等待审核' });
-      const row = await t.db.selectFrom('users').select(['logoff_requested_at', 'deleted']).where('mobile', '=', mobile).executeTakeFirstOrThrow();
+      expect(await t.post('User/logoff', {}, await t.login(mobile, 'secret12'))).toMatchObject({
+        code: 1,
+        msg: '注销申请已提交，请耐心等待审核',
+      });
+      const row = await t.db
+        .selectFrom('users')
+        .select(['logoff_requested_at', 'deleted'])
+        .where('mobile', '=', mobile)
+        .executeTakeFirstOrThrow();
       expect(Number(row.logoff_requested_at)).toBeGreaterThan(0);
       expect(row.deleted).toBe(0);
     });
@@ -458,7 +576,10 @@ describe.each(dialects)('accounts on %s', (dialect) => {
       return { id, token: await issueToken(t.db, id, 1) };
     };
     const requestedAt = async (id: number) =>
-      Number((await t.db.selectFrom('users').select('logoff_requested_at').where('id', '=', id).executeTakeFirstOrThrow()).logoff_requested_at);
+      Number(
+        (await t.db.selectFrom('users').select('logoff_requested_at').where('id', '=', id).executeTakeFirstOrThrow())
+          .logoff_requested_at,
+      );
 
     it.each([
       ['paid', { order_status: 1 }, true],
@@ -475,12 +596,34 @@ describe.each(dialects)('accounts on %s', (dialect) => {
       const sn = `T${now}${buyer.id}`;
       const payment = await t.db
         .insertInto('payments')
-        .values({ pay_sn: sn, user_id: buyer.id, kind: 'goods', amount_cents: 1000, prepay_id: null, trade_no: null, created_at: now })
+        .values({
+          pay_sn: sn,
+          user_id: buyer.id,
+          kind: 'goods',
+          amount_cents: 1000,
+          prepay_id: null,
+          trade_no: null,
+          created_at: now,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       await t.db
         .insertInto('orders')
-        .values({ order_sn: sn, payment_id: payment.id, user_id: buyer.id, hall_id, shop_user_id: seller.id, money_cents: 1000, username: '收货人', mobile: '13900000000', city: '上海市', address: '某路1号', created_at: now, updated_at: now, ...state })
+        .values({
+          order_sn: sn,
+          payment_id: payment.id,
+          user_id: buyer.id,
+          hall_id,
+          shop_user_id: seller.id,
+          money_cents: 1000,
+          username: '收货人',
+          mobile: '13900000000',
+          city: '上海市',
+          address: '某路1号',
+          created_at: now,
+          updated_at: now,
+          ...state,
+        })
         .execute();
       for (const who of [buyer, seller]) {
         const res = await t.post('User/logoff', {}, who.token);
@@ -497,20 +640,35 @@ describe.each(dialects)('accounts on %s', (dialect) => {
 
   describe('WeChat sign-in and phone binding', () => {
     const authorize = async (openid?: string) =>
-      (await t.app.inject({ method: 'POST', url: '/dev/wechat/authorize', payload: openid ? { openid } : {} })).json() as {
+      (
+        await t.app.inject({ method: 'POST', url: '/dev/wechat/authorize', payload: openid ? { openid } : {} })
+      ).json() as {
         openid: string;
         unionid: string;
         access_token: string;
       };
     const wechatLogin = (a: { openid: string; unionid: string; access_token: string }) =>
-      t.post('User/wechat_login', { openid: a.openid, unionid: a.unionid, nickname: '微信昵称', avatarurl: 'https://wx.example/a.png', access_token: a.access_token });
+      t.post('User/wechat_login', {
+        openid: a.openid,
+        unionid: a.unionid,
+        nickname: '微信昵称',
+        avatarurl: 'https://wx.example/a.png',
+        access_token: a.access_token,
+      });
 
     it('binds a new WeChat user to a new number, then signs it in directly', async () => {
       const wx = await authorize();
       expect(await wechatLogin(wx)).toMatchObject({ code: 0, msg: '请先绑定手机号' });
       const mobile = freshMobile();
       const code = await codeFor(mobile, 'binding');
-      const bound = await t.post('User/binding', { openid: wx.openid, unionid: wx.unionid, type: 'APP', mobile, code, access_token: wx.access_token });
+      const bound = await t.post('User/binding', {
+        openid: wx.openid,
+        unionid: wx.unionid,
+        type: 'APP',
+        mobile,
+        code,
+        access_token: wx.access_token,
+      });
       expect(bound).toMatchObject({ code: 1, msg: '绑定成功' });
       expect(bound.data.userinfo).toMatchObject({ mobile, app_openid: wx.openid, avatar: 'https://wx.example/a.png' });
       expect(bound.data.userinfo.token).toBeTruthy();
@@ -527,7 +685,14 @@ describe.each(dialects)('accounts on %s', (dialect) => {
       expect((await register(mobile)).code).toBe(1);
       await forgetResendWait(mobile);
       const code = await codeFor(mobile, 'binding');
-      const bound = await t.post('User/binding', { openid: wx.openid, unionid: '', type: 'APP', mobile, code, access_token: wx.access_token });
+      const bound = await t.post('User/binding', {
+        openid: wx.openid,
+        unionid: '',
+        type: 'APP',
+        mobile,
+        code,
+        access_token: wx.access_token,
+      });
       expect(bound.code).toBe(1);
       expect(await t.login(mobile, 'secret12')).toBeTruthy();
 
@@ -536,14 +701,26 @@ describe.each(dialects)('accounts on %s', (dialect) => {
       await wechatLogin(other);
       await forgetResendWait(mobile);
       const code2 = await codeFor(mobile, 'binding');
-      expect(await t.post('User/binding', { openid: other.openid, unionid: '', type: 'APP', mobile, code: code2, access_token: other.access_token })).toMatchObject({
+      expect(
+        await t.post('User/binding', {
+          openid: other.openid,
+          unionid: '',
+          type: 'APP',
+          mobile,
+          code: code2,
+          access_token: other.access_token,
+        }),
+      ).toMatchObject({
         code: 0,
         msg: '该手机号已绑定其他微信',
       });
     });
 
     it.each([
-      ['a forged access token', (a: { access_token: string }) => ({ ...a, access_token: a.access_token.slice(0, -2) + 'xx' })],
+      [
+        'a forged access token',
+        (a: { access_token: string }) => ({ ...a, access_token: a.access_token.slice(0, -2) + 'xx' }),
+      ],
       ['another user’s access token', (a: { access_token: string }) => ({ ...a, openid: 'sbo_0123456789abcdef' })],
       ['no access token', (a: { access_token: string }) => ({ ...a, access_token: '' })],
     ])('refuses a WeChat sign-in with %s', async (_case, tamper) => {
@@ -555,7 +732,9 @@ describe.each(dialects)('accounts on %s', (dialect) => {
     it('binds only a WeChat identity the server verified itself', async () => {
       const mobile = freshMobile();
       const code = await codeFor(mobile, 'binding');
-      expect(await t.post('User/binding', { openid: 'sbo_feedfacefeedface', unionid: '', type: 'APP', mobile, code })).toMatchObject({
+      expect(
+        await t.post('User/binding', { openid: 'sbo_feedfacefeedface', unionid: '', type: 'APP', mobile, code }),
+      ).toMatchObject({
         code: 0,
         msg: '微信授权已过期，请返回重新授权登录',
       });
@@ -563,13 +742,27 @@ describe.each(dialects)('accounts on %s', (dialect) => {
       await wechatLogin(wx);
       // Someone who learnt the openid of a WeChat user waiting to bind, but holds no sign-in result of it.
       for (const access_token of ['', 'not-a-token', (await authorize()).access_token]) {
-        expect((await t.post('User/binding', { openid: wx.openid, unionid: '', type: 'APP', mobile, code, access_token })).msg).toBe('微信授权已过期，请返回重新授权登录');
+        expect(
+          (await t.post('User/binding', { openid: wx.openid, unionid: '', type: 'APP', mobile, code, access_token }))
+            .msg,
+        ).toBe('微信授权已过期，请返回重新授权登录');
       }
       await t.db.updateTable('wechat_pending').set({ expires_at: 1 }).where('openid', '=', wx.openid).execute();
-      expect((await t.post('User/binding', { openid: wx.openid, unionid: '', type: 'APP', mobile, code, access_token: wx.access_token })).msg).toBe(
-        '微信授权已过期，请返回重新授权登录',
-      );
-      expect(await t.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst()).toBeUndefined();
+      expect(
+        (
+          await t.post('User/binding', {
+            openid: wx.openid,
+            unionid: '',
+            type: 'APP',
+            mobile,
+            code,
+            access_token: wx.access_token,
+          })
+        ).msg,
+      ).toBe('微信授权已过期，请返回重新授权登录');
+      expect(
+        await t.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst(),
+      ).toBeUndefined();
     });
   });
 

@@ -38,7 +38,11 @@ export async function callConsole(
 
 /** Signs an operator in and answers the cookie and CSRF token the console would hold. */
 export async function consoleSignIn(t: TestApp, name = 'admin', password = 'demo1234', code = ''): Promise<Console> {
-  const res = await t.app.inject({ method: 'POST', url: '/admin-api/session/login', payload: { name, password, code } });
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/admin-api/session/login',
+    payload: { name, password, code },
+  });
   const body = res.json();
   if (res.statusCode !== 200 || !body.data?.csrf) throw new Error(`console sign-in ${name} failed: ${res.body}`);
   const setCookie = String(res.headers['set-cookie']);

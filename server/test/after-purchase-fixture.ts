@@ -4,7 +4,8 @@ import { buyingApp, type BuyingFixture } from './buying-fixture.js';
 import { moveOrder } from '../src/domain/orders/states.js';
 
 /** An upload address this server could have handed out. */
-export const ownPicture = (t: TestApp, n: number) => `${t.settings.publicUrl}/uploads/20260101/${String(n).padStart(32, 'a')}.png`;
+export const ownPicture = (t: TestApp, n: number) =>
+  `${t.settings.publicUrl}/uploads/20260101/${String(n).padStart(32, 'a')}.png`;
 
 /** Orders of the fixture's buyer, moved into a state by the same moves the app and the hall use. */
 export function orderMaker(t: TestApp, f: BuyingFixture, addressId: () => number) {
@@ -30,17 +31,26 @@ export function orderMaker(t: TestApp, f: BuyingFixture, addressId: () => number
     if (state >= 1) await pay(o.order_sn);
     if (state >= 2) await ship(o.order_id);
     if (state >= 3) expect((await t.post('Order/complete', { order_id: o.order_id }, f.buyer.token)).code).toBe(1);
-    const lines = await t.db.selectFrom('order_goods').select(['id', 'goods_id']).where('order_id', '=', o.order_id).orderBy('id').execute();
+    const lines = await t.db
+      .selectFrom('order_goods')
+      .select(['id', 'goods_id'])
+      .where('order_id', '=', o.order_id)
+      .orderBy('id')
+      .execute();
     return { id: o.order_id, sn: o.order_sn, lines };
   }
-  const status = async (orderId: number) => (await t.db.selectFrom('orders').select('order_status').where('id', '=', orderId).executeTakeFirstOrThrow()).order_status;
+  const status = async (orderId: number) =>
+    (await t.db.selectFrom('orders').select('order_status').where('id', '=', orderId).executeTakeFirstOrThrow())
+      .order_status;
   return { submit, pay, ship, order, status };
 }
 
 export type OrderMaker = ReturnType<typeof orderMaker>;
 
 /** A fresh app without demo data, the buying fixture, its buyer's one address and orders to it. */
-export async function afterPurchaseApp(dialect: 'sqlite' | 'postgres'): Promise<{ t: TestApp; f: BuyingFixture; addressId: number; m: OrderMaker }> {
+export async function afterPurchaseApp(
+  dialect: 'sqlite' | 'postgres',
+): Promise<{ t: TestApp; f: BuyingFixture; addressId: number; m: OrderMaker }> {
   const { t, f, addressId } = await buyingApp(dialect);
   return { t, f, addressId, m: orderMaker(t, f, () => addressId) };
 }

@@ -15,10 +15,13 @@ describe.each(dialects)('order logistics on %s', (dialect) => {
 
   it('refuses an order not yet shipped with a clear message', async () => {
     const o = await m.order(1);
-    expect(await t.post('Order/logistics', { order_id: o.id }, f.buyer.token)).toMatchObject({ code: 0, msg: '订单尚未发货，暂无物流信息' });
+    expect(await t.post('Order/logistics', { order_id: o.id }, f.buyer.token)).toMatchObject({
+      code: 0,
+      msg: '订单尚未发货，暂无物流信息',
+    });
   });
 
-  it('answers the track to the buyer and to the selling hall\'s owner, nobody else', async () => {
+  it("answers the track to the buyer and to the selling hall's owner, nobody else", async () => {
     const o = await m.order(1);
     await m.ship(o.id, nowSeconds() - 40 * 3600);
     for (const token of [f.buyer.token, f.ownerA.token]) {
@@ -29,7 +32,8 @@ describe.each(dialects)('order logistics on %s', (dialect) => {
       expect(r.data.order).toEqual({ express_title: '顺丰速运', city: '广东省/佛山市/南海区', address: '大沥镇1号' });
       expect(r.data.goods).toEqual([{ goods_image: '/p.svg', goods_name: '不锈钢合页' }]);
     }
-    for (const token of [f.other.token, f.ownerB.token]) expect(await t.post('Order/logistics', { order_id: o.id }, token)).toMatchObject({ code: 0, msg: '订单不存在' });
+    for (const token of [f.other.token, f.ownerB.token])
+      expect(await t.post('Order/logistics', { order_id: o.id }, token)).toMatchObject({ code: 0, msg: '订单不存在' });
   });
 
   it('asks the provider at most once in half an hour per waybill, whatever the setting, and never again once delivered', async () => {
@@ -50,7 +54,12 @@ describe.each(dialects)('order logistics on %s', (dialect) => {
       await t.db.updateTable('orders').set({ express_sn: 'SFSHARED01' }).where('id', '=', o.id).execute();
     }
     const look = (orderId: number) => orderLogistics(t.db, provider, 60, f.buyer.id, orderId);
-    const age = (seconds: number) => t.db.updateTable('waybill_tracks').set({ fetched_at: nowSeconds() - seconds }).where('express_sn', '=', 'SFSHARED01').execute();
+    const age = (seconds: number) =>
+      t.db
+        .updateTable('waybill_tracks')
+        .set({ fetched_at: nowSeconds() - seconds })
+        .where('express_sn', '=', 'SFSHARED01')
+        .execute();
     await look(a.id);
     await look(b.id);
     expect(asked).toEqual(['SFSHARED01']);
@@ -72,7 +81,11 @@ describe.each(dialects)('order logistics on %s', (dialect) => {
     await m.ship(o.id, nowSeconds() - 3600);
     const first = await t.post('Order/logistics', { order_id: o.id }, f.buyer.token);
     expect(first.data.logistics.state).toBe(1);
-    await t.db.updateTable('orders').set({ shipped_at: nowSeconds() - 40 * 3600 }).where('id', '=', o.id).execute();
+    await t.db
+      .updateTable('orders')
+      .set({ shipped_at: nowSeconds() - 40 * 3600 })
+      .where('id', '=', o.id)
+      .execute();
     expect((await t.post('Order/logistics', { order_id: o.id }, f.buyer.token)).data.logistics.state).toBe(1);
     await t.db.updateTable('orders').set({ express_sn: 'SF999' }).where('id', '=', o.id).execute();
     const fresh = await t.post('Order/logistics', { order_id: o.id }, f.buyer.token);

@@ -31,7 +31,8 @@ describe.each(dialects)('star membership on %s', (dialect) => {
   });
   afterAll(() => t.close());
 
-  const until = async (userId = f.buyer.id) => (await t.db.selectFrom('users').select('star_until').where('id', '=', userId).executeTakeFirstOrThrow()).star_until;
+  const until = async (userId = f.buyer.id) =>
+    (await t.db.selectFrom('users').select('star_until').where('id', '=', userId).executeTakeFirstOrThrow()).star_until;
   async function buy(token = f.buyer.token) {
     const o = await t.post('Index/Submit_order', {}, token);
     expect(o.code, o.msg).toBe(1);
@@ -42,32 +43,57 @@ describe.each(dialects)('star membership on %s', (dialect) => {
   function notice(sn: string, amount: string, tradeNo: string) {
     const key = (name: string) => fs.readFileSync(path.join(t.settings.dataDir, 'keys', name), 'utf8');
     const signer = rsa2Signer(key('alipay-sandbox-alipay.pem'), publicKeyOf(key('alipay-sandbox-app.pem')));
-    return new URLSearchParams(signNotification(signer, { app_id: sandboxIds.alipayAppId, out_trade_no: sn, trade_no: tradeNo, total_amount: amount, trade_status: 'TRADE_SUCCESS' })).toString();
+    return new URLSearchParams(
+      signNotification(signer, {
+        app_id: sandboxIds.alipayAppId,
+        out_trade_no: sn,
+        trade_no: tradeNo,
+        total_amount: amount,
+        trade_status: 'TRADE_SUCCESS',
+      }),
+    ).toString();
   }
   const notify = async (payload: string) =>
-    (await t.app.inject({ method: 'POST', url: '/api/pay/notify/alipay', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload })).body;
+    (
+      await t.app.inject({
+        method: 'POST',
+        url: '/api/pay/notify/alipay',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload,
+      })
+    ).body;
 
   it('sells a term at the stored price, never a price from the page', async () => {
     expect((await t.post('Index/star_price', {}, f.buyer.token)).data).toBe('128.50');
     const o = await buy();
     expect(o.money).toBe('128.50');
-    expect(JSON.parse(new URLSearchParams(o.alipaydata).get('biz_content')!)).toMatchObject({ out_trade_no: o.sn, total_amount: '128.50' });
+    expect(JSON.parse(new URLSearchParams(o.alipaydata).get('biz_content')!)).toMatchObject({
+      out_trade_no: o.sn,
+      total_amount: '128.50',
+    });
   });
 
   it('extends six months from now, then from the old expiry; Index/is_star reports it', async () => {
     expect((await t.post('Index/is_star', {}, f.buyer.token)).data).toBe(0);
     const first = await buy();
     const before = nowSeconds();
-    expect(await t.post('pay/sandbox/confirm', { provider: 'alipay', orderInfo: first.alipaydata }, f.buyer.token)).toMatchObject({ code: 1 });
+    expect(
+      await t.post('pay/sandbox/confirm', { provider: 'alipay', orderInfo: first.alipaydata }, f.buyer.token),
+    ).toMatchObject({ code: 1 });
     const u1 = await until();
     expect(u1).toBeGreaterThanOrEqual(addCalendarMonths(before, 6));
     expect(u1).toBeLessThanOrEqual(addCalendarMonths(nowSeconds(), 6));
     expect((await t.post('Index/is_star', {}, f.buyer.token)).data).toBe(u1);
 
     const second = await buy();
-    expect(await t.post('pay/sandbox/confirm', { provider: 'alipay', orderInfo: second.alipaydata }, f.buyer.token)).toMatchObject({ code: 1 });
+    expect(
+      await t.post('pay/sandbox/confirm', { provider: 'alipay', orderInfo: second.alipaydata }, f.buyer.token),
+    ).toMatchObject({ code: 1 });
     expect(await until()).toBe(addCalendarMonths(u1, 6));
-    expect(await t.post('Index/payment', { order_sn: second.sn, payment_status: 2 }, f.buyer.token)).toMatchObject({ code: 0, msg: '订单已支付，请勿重复支付' });
+    expect(await t.post('Index/payment', { order_sn: second.sn, payment_status: 2 }, f.buyer.token)).toMatchObject({
+      code: 0,
+      msg: '订单已支付，请勿重复支付',
+    });
   });
 
   it('extends once for a replayed notification and not at all for a forged or wrong-amount one', async () => {
@@ -82,16 +108,30 @@ describe.each(dialects)('star membership on %s', (dialect) => {
     expect(once).toBeGreaterThan(0);
     expect(await notify(real)).toBe('success');
     expect(await until(f.other.id)).toBe(once);
-    expect(await t.db.selectFrom('star_terms').select('id').where('user_id', '=', f.other.id).execute()).toHaveLength(1);
+    expect(await t.db.selectFrom('star_terms').select('id').where('user_id', '=', f.other.id).execute()).toHaveLength(
+      1,
+    );
   });
 
-  it('answers another user\'s membership order, or a goods number, as missing', async () => {
+  it("answers another user's membership order, or a goods number, as missing", async () => {
     const o = await buy(f.other.token);
-    expect(await t.post('Index/payment', { order_sn: o.sn, payment_status: 2 }, f.buyer.token)).toMatchObject({ code: 0, msg: '订单不存在' });
-    expect(await t.post('Order/payment', { order_sn: o.sn, payment_status: 2 }, f.other.token)).toMatchObject({ code: 0, msg: '订单不存在' });
-    const stranger = await t.post('pay/sandbox/confirm', { provider: 'alipay', orderInfo: o.alipaydata }, f.buyer.token);
+    expect(await t.post('Index/payment', { order_sn: o.sn, payment_status: 2 }, f.buyer.token)).toMatchObject({
+      code: 0,
+      msg: '订单不存在',
+    });
+    expect(await t.post('Order/payment', { order_sn: o.sn, payment_status: 2 }, f.other.token)).toMatchObject({
+      code: 0,
+      msg: '订单不存在',
+    });
+    const stranger = await t.post(
+      'pay/sandbox/confirm',
+      { provider: 'alipay', orderInfo: o.alipaydata },
+      f.buyer.token,
+    );
     expect(stranger).toMatchObject({ code: 0, msg: '订单不存在' });
-    expect((await t.db.selectFrom('payments').select('status').where('pay_sn', '=', o.sn).executeTakeFirstOrThrow()).status).toBe(0);
+    expect(
+      (await t.db.selectFrom('payments').select('status').where('pay_sn', '=', o.sn).executeTakeFirstOrThrow()).status,
+    ).toBe(0);
   });
 
   it('answers the rules stored for the page', async () => {

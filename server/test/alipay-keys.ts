@@ -5,7 +5,10 @@ import { rsa2Signer } from '../src/integrations/alipay/signing.js';
 
 export function rsaPair() {
   const { privateKey, publicKey } = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
-  return { priv: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(), pub: publicKey.export({ type: 'spki', format: 'pem' }).toString() };
+  return {
+    priv: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+    pub: publicKey.export({ type: 'spki', format: 'pem' }).toString(),
+  };
 }
 
 /** Our application's pair and Alipay's; `ours` signs as we do, `theirs` as Alipay does. */

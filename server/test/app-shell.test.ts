@@ -31,7 +31,11 @@ describe('serving the built app', () => {
     ['gzip', 'gzip'],
     ['', undefined],
   ])('sends a script to a browser that accepts "%s" as %s', async (accept, encoding) => {
-    const res = await t.app.inject({ method: 'GET', url: '/assets/index-abc.js', headers: { 'accept-encoding': accept } });
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/assets/index-abc.js',
+      headers: { 'accept-encoding': accept },
+    });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-encoding']).toBe(encoding);
     expect(res.headers['content-type']).toMatch(/javascript/);
@@ -53,7 +57,11 @@ describe('serving the built app', () => {
   });
 
   it('sends the file itself when no compressed copy was built', async () => {
-    const res = await t.app.inject({ method: 'GET', url: '/assets/plain-abc.css', headers: { 'accept-encoding': 'br, gzip' } });
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/assets/plain-abc.css',
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
     expect(res.headers['content-encoding']).toBeUndefined();
     expect(res.body).toBe('a{}');
   });

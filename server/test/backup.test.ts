@@ -9,10 +9,16 @@ import { openDatabase, type Db } from '../src/db/database.js';
 import { sql } from 'kysely';
 import { startServerProcess } from './processes.js';
 
-const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('backup-me'), Buffer.alloc(40)]);
+const png = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  Buffer.from('backup-me'),
+  Buffer.alloc(40),
+]);
 
 async function everyTable(db: Db): Promise<Record<string, string[]>> {
-  const tables = await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%' order by name`.execute(db);
+  const tables = await sql<{
+    name: string;
+  }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%' order by name`.execute(db);
   const out: Record<string, string[]> = {};
   for (const { name } of tables.rows) {
     const rows = await sql<Record<string, unknown>>`select * from ${sql.table(name)}`.execute(db);
@@ -86,7 +92,11 @@ describe('backup and restore of a SQLite installation', () => {
 
     const server = await startServerProcess({ DATA_DIR: restoredDir, SEED: 'none' });
     try {
-      const login = await fetch(`${server.url}/api/User/login`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'account=13800000001&password=demo1234' });
+      const login = await fetch(`${server.url}/api/User/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: 'account=13800000001&password=demo1234',
+      });
       expect((await login.json()).code).toBe(1);
       const file = await fetch(`${server.url}${new URL(uploadUrl).pathname}`);
       expect(file.status).toBe(200);
@@ -112,6 +122,8 @@ describe('backup and restore of a SQLite installation', () => {
     await expect(restoreData(loadSettings({ DATA_DIR: target }), damaged)).rejects.toThrow(/checksum/);
     expect(fs.existsSync(path.join(target, 'orvessa.sqlite'))).toBe(false);
 
-    await expect(backupData(loadSettings({ DATABASE_URL: 'postgres://x@127.0.0.1/db' }), path.join(tmp, 'pg'))).rejects.toThrow(/pg_dump/);
+    await expect(
+      backupData(loadSettings({ DATABASE_URL: 'postgres://x@127.0.0.1/db' }), path.join(tmp, 'pg')),
+    ).rejects.toThrow(/pg_dump/);
   });
 });

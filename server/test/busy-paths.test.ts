@@ -21,12 +21,35 @@ describe.each(dialects)('submissions and the feed under load, on %s', (dialect) 
   afterAll(() => t.close());
 
   const count = async (table: 'orders' | 'payments' | 'order_goods') =>
-    Number((await t.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    Number(
+      (
+        await t.db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
 
   it('submissions arriving together are each placed or refused on their own', async () => {
-    const before = { orders: await count('orders'), payments: await count('payments'), lines: await count('order_goods') };
-    const good = { address_id: addressId, spec: items([{ id: f.plain, spec: '', num: 1 }, { id: f.handle, spec: '', num: 2 }]) };
-    const offShelf = { address_id: addressId, spec: items([{ id: f.plain, spec: '', num: 1 }, { id: f.hidden, spec: '', num: 1 }]) };
+    const before = {
+      orders: await count('orders'),
+      payments: await count('payments'),
+      lines: await count('order_goods'),
+    };
+    const good = {
+      address_id: addressId,
+      spec: items([
+        { id: f.plain, spec: '', num: 1 },
+        { id: f.handle, spec: '', num: 2 },
+      ]),
+    };
+    const offShelf = {
+      address_id: addressId,
+      spec: items([
+        { id: f.plain, spec: '', num: 1 },
+        { id: f.hidden, spec: '', num: 1 },
+      ]),
+    };
     const wrongAddress = { address_id: addressId + 1000, spec: items([{ id: f.plain, spec: '', num: 1 }]) };
     const asks = Array.from({ length: 24 }, (_, i) => (i === 5 ? offShelf : i === 17 ? wrongAddress : good));
     const replies = await Promise.all(asks.map((fields) => t.post('Order/Submit_order', fields, f.buyer.token)));
@@ -35,8 +58,12 @@ describe.each(dialects)('submissions and the feed under load, on %s', (dialect) 
     expect(replies[5].msg).toContain('已下架');
     expect(replies[17]).toMatchObject({ code: 0, msg: '收货地址不存在' });
     const placed = replies.filter((_, i) => i !== 5 && i !== 17);
-    for (const r of placed) expect(r).toMatchObject({ code: 1, data: { money: '39.90', orders: [{ money: '19.90' }, { money: '20.00' }] } });
-    const numbers = placed.flatMap((r) => [r.data.order_sn, ...r.data.orders.map((o: { order_sn: string }) => o.order_sn)]);
+    for (const r of placed)
+      expect(r).toMatchObject({ code: 1, data: { money: '39.90', orders: [{ money: '19.90' }, { money: '20.00' }] } });
+    const numbers = placed.flatMap((r) => [
+      r.data.order_sn,
+      ...r.data.orders.map((o: { order_sn: string }) => o.order_sn),
+    ]);
     expect(new Set(numbers).size).toBe(numbers.length);
     // The refused ones left nothing behind, not even a payment.
     expect(await count('payments')).toBe(before.payments + placed.length);
@@ -45,12 +72,20 @@ describe.each(dialects)('submissions and the feed under load, on %s', (dialect) 
   });
 
   it('draws a new order number when the one drawn is taken', async () => {
-    const first = await t.post('Order/Submit_order', { address_id: addressId, spec: items([{ id: f.plain, spec: '', num: 1 }]) }, f.buyer.token);
+    const first = await t.post(
+      'Order/Submit_order',
+      { address_id: addressId, spec: items([{ id: f.plain, spec: '', num: 1 }]) },
+      f.buyer.token,
+    );
     expect(first.code).toBe(1);
     const taken = first.data.orders[0].order_sn;
     const before = await count('payments');
     drawn.orderSns.push(taken);
-    const second = await t.post('Order/Submit_order', { address_id: addressId, spec: items([{ id: f.plain, spec: '', num: 3 }]) }, f.buyer.token);
+    const second = await t.post(
+      'Order/Submit_order',
+      { address_id: addressId, spec: items([{ id: f.plain, spec: '', num: 3 }]) },
+      f.buyer.token,
+    );
     expect(second).toMatchObject({ code: 1, data: { money: '59.70' } });
     expect(second.data.orders[0].order_sn).not.toBe(taken);
     expect(drawn.orderSns).toEqual([]);
@@ -58,7 +93,8 @@ describe.each(dialects)('submissions and the feed under load, on %s', (dialect) 
   });
 
   it('the feed shows every change at once, cached or not', async () => {
-    const names = async () => (await t.post('Index/goods_list', { page: 1 })).data.map((g: { goods_name: string }) => g.goods_name);
+    const names = async () =>
+      (await t.post('Index/goods_list', { page: 1 })).data.map((g: { goods_name: string }) => g.goods_name);
     expect(await names()).toContain('不锈钢合页');
     expect(await names()).toContain('不锈钢合页');
     await t.db.updateTable('goods').set({ on_shelf: 0 }).where('id', '=', f.plain).execute();
@@ -69,16 +105,23 @@ describe.each(dialects)('submissions and the feed under load, on %s', (dialect) 
     expect((await t.post('Index/goods_list', { page: 1 })).data[0].factory_name).toBe('甲展厅新名');
   });
 
-  it.runIf(dialect === 'sqlite')('the feed shows a change another process committed (an operator command)', async () => {
-    expect((await t.post('Index/goods_list', { page: 1 })).data.map((g: { goods_id: number }) => g.goods_id)).toContain(f.handle);
-    const other = new Database(path.join(t.settings.dataDir, 'test.sqlite'));
-    try {
-      other.prepare('UPDATE goods SET deleted = 1 WHERE id = ?').run(f.handle);
-    } finally {
-      other.close();
-    }
-    expect((await t.post('Index/goods_list', { page: 1 })).data.map((g: { goods_id: number }) => g.goods_id)).not.toContain(f.handle);
-  });
+  it.runIf(dialect === 'sqlite')(
+    'the feed shows a change another process committed (an operator command)',
+    async () => {
+      expect(
+        (await t.post('Index/goods_list', { page: 1 })).data.map((g: { goods_id: number }) => g.goods_id),
+      ).toContain(f.handle);
+      const other = new Database(path.join(t.settings.dataDir, 'test.sqlite'));
+      try {
+        other.prepare('UPDATE goods SET deleted = 1 WHERE id = ?').run(f.handle);
+      } finally {
+        other.close();
+      }
+      expect(
+        (await t.post('Index/goods_list', { page: 1 })).data.map((g: { goods_id: number }) => g.goods_id),
+      ).not.toContain(f.handle);
+    },
+  );
 
   it('answers the feed whatever token comes with it, without a sign-in', async () => {
     for (const token of ['', 'not-a-token', f.buyer.token]) {

@@ -15,7 +15,14 @@ describe.each(dialects)('catalogue on %s', (dialect) => {
 
   it('pages the feed with a fixed page size, best sellers first, without overlaps or hidden goods', async () => {
     for (let i = 0; i < feedPageSize + 2; i++) {
-      await createGoods(t.db, f.hallB, { class_id: null, goods_name: `填充商品${i}`, price_cents: 100 + i, goods_image: '/x.svg', goods_images: '/x.svg', sales: 3 });
+      await createGoods(t.db, f.hallB, {
+        class_id: null,
+        goods_name: `填充商品${i}`,
+        price_cents: 100 + i,
+        goods_image: '/x.svg',
+        goods_images: '/x.svg',
+        sales: 3,
+      });
     }
     const pages = [];
     for (let page = 1; page <= 3; page++) pages.push((await t.post('Index/goods_list', { page })).data);
@@ -24,26 +31,45 @@ describe.each(dialects)('catalogue on %s', (dialect) => {
     expect(new Set(ids).size).toBe(ids.length);
     expect(ids).not.toContain(f.hidden);
     expect(ids.slice(0, 2)).toEqual([f.window, f.plain]); // 9 and 5 sold
-    expect(pages[0][0]).toEqual({ goods_id: f.window, goods_image: '/w.svg', goods_name: '断桥铝平开窗', goods_price: '128.00', factory_name: '甲展厅', user_id: f.ownerA.id, sales: 9 });
+    expect(pages[0][0]).toEqual({
+      goods_id: f.window,
+      goods_image: '/w.svg',
+      goods_name: '断桥铝平开窗',
+      goods_price: '128.00',
+      factory_name: '甲展厅',
+      user_id: f.ownerA.id,
+      sales: 9,
+    });
     const empty = await t.post('Index/goods_list', { page: 99 });
     expect(empty).toMatchObject({ code: 1, data: [] });
     expect((await t.post('Index/goods_list', { page: 0 })).code).toBe(0);
   });
 
-  it('gives goods details with the groups, the price table and the caller\'s collection mark, which toggles', async () => {
-    const read = async (token?: string) => (await t.post('Index/goods_details', { goods_id: f.window, user_id: 999 }, token)).data;
+  it("gives goods details with the groups, the price table and the caller's collection mark, which toggles", async () => {
+    const read = async (token?: string) =>
+      (await t.post('Index/goods_details', { goods_id: f.window, user_id: 999 }, token)).data;
     const d = await read(f.buyer.token);
-    expect(d).toMatchObject({ id: f.window, user_id: f.ownerA.id, goods_price: '128.00', goods_collection: 0, class: { class_name: '门窗' } });
+    expect(d).toMatchObject({
+      id: f.window,
+      user_id: f.ownerA.id,
+      goods_price: '128.00',
+      goods_collection: 0,
+      class: { class_name: '门窗' },
+    });
     expect(d.specList).toEqual([
       { name: '颜色', child: ['银白', '黑色'] },
       { name: '尺寸', child: ['小', '大'] },
     ]);
     expect(d.specTableList[1]).toEqual({ price: '158.50', value: ['银白', '大'] });
 
-    expect((await t.post('Index/add_goods_collection', { goods_id: f.window }, f.buyer.token)).data).toEqual({ goods_collection: 1 });
+    expect((await t.post('Index/add_goods_collection', { goods_id: f.window }, f.buyer.token)).data).toEqual({
+      goods_collection: 1,
+    });
     expect((await read(f.buyer.token)).goods_collection).toBe(1);
     expect((await read(f.other.token)).goods_collection).toBe(0);
-    expect((await t.post('Index/My_goods_collection', {}, f.buyer.token)).data).toEqual([{ goods_id: f.window, goods_image: '/w.svg', goods_name: '断桥铝平开窗', goods_price: '128.00' }]);
+    expect((await t.post('Index/My_goods_collection', {}, f.buyer.token)).data).toEqual([
+      { goods_id: f.window, goods_image: '/w.svg', goods_name: '断桥铝平开窗', goods_price: '128.00' },
+    ]);
     await t.post('Index/add_goods_collection', { goods_id: f.window }, f.buyer.token);
     expect((await read(f.buyer.token)).goods_collection).toBe(0);
 
@@ -52,8 +78,14 @@ describe.each(dialects)('catalogue on %s', (dialect) => {
   });
 
   it('shows goods off the shelf to their hall owner only', async () => {
-    expect(await t.post('Index/goods_details', { goods_id: f.hidden }, f.buyer.token)).toMatchObject({ code: 0, msg: '商品不存在或已下架' });
-    expect((await t.post('Index/goods_details', { goods_id: f.hidden }, f.ownerA.token)).data).toMatchObject({ id: f.hidden, switch: 0 });
+    expect(await t.post('Index/goods_details', { goods_id: f.hidden }, f.buyer.token)).toMatchObject({
+      code: 0,
+      msg: '商品不存在或已下架',
+    });
+    expect((await t.post('Index/goods_details', { goods_id: f.hidden }, f.ownerA.token)).data).toMatchObject({
+      id: f.hidden,
+      switch: 0,
+    });
   });
 
   it.each([
@@ -68,34 +100,69 @@ describe.each(dialects)('catalogue on %s', (dialect) => {
   });
 
   it('shows a hall with its non-empty categories, searches within it, and toggles following', async () => {
-    const hall = (await t.post('Index/shop_details', { user_id: f.ownerA.id, title: '', u_id: f.other.id }, f.buyer.token)).data;
-    expect(hall.desc).toMatchObject({ id: f.hallA, user_id: f.ownerA.id, factory_name: '甲展厅', image: '/a.svg', introduce: '甲的介绍', shop_collection: 0 });
+    const hall = (
+      await t.post('Index/shop_details', { user_id: f.ownerA.id, title: '', u_id: f.other.id }, f.buyer.token)
+    ).data;
+    expect(hall.desc).toMatchObject({
+      id: f.hallA,
+      user_id: f.ownerA.id,
+      factory_name: '甲展厅',
+      image: '/a.svg',
+      introduce: '甲的介绍',
+      shop_collection: 0,
+    });
     expect(hall.goods.map((c: any) => [c.class_name, c.goods.map((g: any) => g.goods_id)])).toEqual([
       ['门窗', [f.window]],
       ['配件', [f.plain]],
     ]);
-    const found = (await t.post('Index/shop_details', { user_id: f.ownerA.id, title: '合页' }, f.buyer.token)).data.goods;
+    const found = (await t.post('Index/shop_details', { user_id: f.ownerA.id, title: '合页' }, f.buyer.token)).data
+      .goods;
     expect(found.map((g: any) => g.goods_id)).toEqual([f.plain]);
     // Hall B's goods have no category: they still show, under "其他".
-    expect((await t.post('Index/shop_details', { user_id: f.ownerB.id }, f.buyer.token)).data.goods[0]).toMatchObject({ id: 0, class_name: '其他' });
+    expect((await t.post('Index/shop_details', { user_id: f.ownerB.id }, f.buyer.token)).data.goods[0]).toMatchObject({
+      id: 0,
+      class_name: '其他',
+    });
 
-    expect((await t.post('Index/add_shop_collection', { user_id: f.ownerA.id }, f.buyer.token)).data).toEqual({ shop_collection: 1 });
+    expect((await t.post('Index/add_shop_collection', { user_id: f.ownerA.id }, f.buyer.token)).data).toEqual({
+      shop_collection: 1,
+    });
     await t.post('Index/add_shop_collection', { user_id: f.ownerB.id }, f.buyer.token);
     const followed = (await t.post('Index/My_shop_collection', {}, f.buyer.token)).data;
     expect(followed.map((h: any) => h.user_id).sort()).toEqual([f.ownerA.id, f.ownerB.id].sort());
-    expect(followed.find((h: any) => h.user_id === f.ownerA.id)).toMatchObject({ image: '/a.svg', factory_name: '甲展厅' });
-    expect((await t.post('Index/shop_details', { user_id: f.ownerA.id }, f.buyer.token)).data.desc.shop_collection).toBe(1);
+    expect(followed.find((h: any) => h.user_id === f.ownerA.id)).toMatchObject({
+      image: '/a.svg',
+      factory_name: '甲展厅',
+    });
+    expect(
+      (await t.post('Index/shop_details', { user_id: f.ownerA.id }, f.buyer.token)).data.desc.shop_collection,
+    ).toBe(1);
     expect((await t.post('Index/My_shop_collection', {}, f.other.token)).data).toEqual([]);
     await t.post('Index/add_shop_collection', { user_id: f.ownerA.id }, f.buyer.token);
-    expect((await t.post('Index/My_shop_collection', {}, f.buyer.token)).data.map((h: any) => h.user_id)).toEqual([f.ownerB.id]);
-    expect(await t.post('Index/add_shop_collection', { user_id: f.buyer.id }, f.buyer.token)).toMatchObject({ code: 0, msg: '展厅不存在' });
+    expect((await t.post('Index/My_shop_collection', {}, f.buyer.token)).data.map((h: any) => h.user_id)).toEqual([
+      f.ownerB.id,
+    ]);
+    expect(await t.post('Index/add_shop_collection', { user_id: f.buyer.id }, f.buyer.token)).toMatchObject({
+      code: 0,
+      msg: '展厅不存在',
+    });
   });
 
   it('lists reviews newest first with the reviewer', async () => {
-    await t.db.insertInto('goods_reviews').values([
-      { goods_id: f.plain, user_id: f.buyer.id, attitude: 1, content: '很好', images: '/r1.svg,/r2.svg', created_at: 100 },
-      { goods_id: f.plain, user_id: f.other.id, attitude: 2, content: '一般', images: '', created_at: 200 },
-    ]).execute();
+    await t.db
+      .insertInto('goods_reviews')
+      .values([
+        {
+          goods_id: f.plain,
+          user_id: f.buyer.id,
+          attitude: 1,
+          content: '很好',
+          images: '/r1.svg,/r2.svg',
+          created_at: 100,
+        },
+        { goods_id: f.plain, user_id: f.other.id, attitude: 2, content: '一般', images: '', created_at: 200 },
+      ])
+      .execute();
     const r = (await t.post('Index/goods_comment', { goods_id: f.plain })).data;
     expect(r.map((x: any) => [x.nickname, x.attitude, x.content, x.images, x.createtime])).toEqual([
       ['另一位买家', 2, '一般', '', 200],
@@ -104,15 +171,31 @@ describe.each(dialects)('catalogue on %s', (dialect) => {
   });
 
   it('answers banners by type, their activity, the notice and the star expiry', async () => {
-    await t.db.insertInto('banners').values([
-      { type: 1, image: '/b1.svg', title: '春季上新', text_content: '<p>活动</p>', sort: 1, visible: 1, created_at: 1 },
-      { type: 2, image: '/b2.svg', title: '商家公告', text_content: '', sort: 1, visible: 1, created_at: 1 },
-      { type: 1, image: '/b3.svg', title: '下线的活动', text_content: '', sort: 0, visible: 0, created_at: 1 },
-    ]).execute();
+    await t.db
+      .insertInto('banners')
+      .values([
+        {
+          type: 1,
+          image: '/b1.svg',
+          title: '春季上新',
+          text_content: '<p>活动</p>',
+          sort: 1,
+          visible: 1,
+          created_at: 1,
+        },
+        { type: 2, image: '/b2.svg', title: '商家公告', text_content: '', sort: 1, visible: 1, created_at: 1 },
+        { type: 1, image: '/b3.svg', title: '下线的活动', text_content: '', sort: 0, visible: 0, created_at: 1 },
+      ])
+      .execute();
     const home = (await t.post('Index/rotation_chart', { type: 1 })).data;
     expect(home.map((b: any) => b.title)).toEqual(['春季上新']);
     expect((await t.post('Index/rotation_chart', { type: 2 })).data.map((b: any) => b.title)).toEqual(['商家公告']);
-    expect((await t.post('Index/rotation_chart_details', { id: home[0].id })).data).toEqual({ id: home[0].id, image: '/b1.svg', title: '春季上新', text_content: '<p>活动</p>' });
+    expect((await t.post('Index/rotation_chart_details', { id: home[0].id })).data).toEqual({
+      id: home[0].id,
+      image: '/b1.svg',
+      title: '春季上新',
+      text_content: '<p>活动</p>',
+    });
     expect((await t.post('Index/rotation_chart', { type: 3 })).code).toBe(0);
 
     expect((await t.post('Index/first')).code).toBe(2);
@@ -132,7 +215,14 @@ describe.each(dialects)('catalogue on %s', (dialect) => {
     const hall = await createHall(t.db, { user_id: f.other.id, factory_name: '丙展厅' });
     const big = await createGoodsClass(t.db, hall, '大类', 1);
     const small = await createGoodsClass(t.db, hall, '小类', 2);
-    const add = (cls: number | null, name: string) => createGoods(t.db, hall, { class_id: cls, goods_name: name, price_cents: 500, goods_image: '/g.svg', goods_images: '/g.svg' });
+    const add = (cls: number | null, name: string) =>
+      createGoods(t.db, hall, {
+        class_id: cls,
+        goods_name: name,
+        price_cents: 500,
+        goods_image: '/g.svg',
+        goods_images: '/g.svg',
+      });
     const total = hallFirstPageSize + hallPageSize + 3;
     const before: number[] = [];
     for (let i = 0; i < total; i++) before.push(await add(big, `样品${i}`));
@@ -150,7 +240,9 @@ describe.each(dialects)('catalogue on %s', (dialect) => {
     const added = [await add(big, '新到样品'), await add(big, '又一新品')];
     let more = 1;
     while (more) {
-      const page = (await t.post('Index/shop_details', { user_id: f.other.id, title: '', class_id: big, after_id: seen.at(-1) })).data.goods;
+      const page = (
+        await t.post('Index/shop_details', { user_id: f.other.id, title: '', class_id: big, after_id: seen.at(-1) })
+      ).data.goods;
       expect(page).toHaveLength(1);
       expect(page[0]).toMatchObject({ id: big, class_name: '大类' });
       seen.push(...page[0].goods.map((g: any) => g.goods_id));
@@ -159,27 +251,61 @@ describe.each(dialects)('catalogue on %s', (dialect) => {
     expect(seen).toEqual([...before].reverse());
     expect(seen).not.toContain(added[0]);
 
-    const loose = (await t.post('Index/shop_details', { user_id: f.other.id, title: '', class_id: 0, after_id: 2 ** 31 - 1 })).data.goods;
+    const loose = (
+      await t.post('Index/shop_details', { user_id: f.other.id, title: '', class_id: 0, after_id: 2 ** 31 - 1 })
+    ).data.goods;
     expect(loose[0].goods.map((g: any) => g.goods_name)).toEqual(['散货']);
     // Another hall's category is not this hall's.
-    expect(await t.post('Index/shop_details', { user_id: f.other.id, title: '', class_id: small + 1000, after_id: 1 })).toMatchObject({ code: 0, msg: '分类不存在' });
+    expect(
+      await t.post('Index/shop_details', { user_id: f.other.id, title: '', class_id: small + 1000, after_id: 1 }),
+    ).toMatchObject({ code: 0, msg: '分类不存在' });
     const doors = (await t.post('Index/shop_details', { user_id: f.ownerA.id })).data.goods[0].id;
-    expect(await t.post('Index/shop_details', { user_id: f.other.id, title: '', class_id: doors, after_id: 1 })).toMatchObject({ code: 0, msg: '分类不存在' });
+    expect(
+      await t.post('Index/shop_details', { user_id: f.other.id, title: '', class_id: doors, after_id: 1 }),
+    ).toMatchObject({ code: 0, msg: '分类不存在' });
   });
 
   it('searches by relevance from the name index, Chinese of any length included, in the same order on every database', async () => {
     const owner = f.buyer; // a hall of its own, so other tests' goods stay out
     const hall = await createHall(t.db, { user_id: owner.id, factory_name: '丁展厅' });
-    const names = ['铝合金门窗', '门窗', '断桥铝门窗系统', '门窗五金配件', '平开门 窗', '窗门', 'ABC门窗', '#3:', 'x33y', '门窗'];
+    const names = [
+      '铝合金门窗',
+      '门窗',
+      '断桥铝门窗系统',
+      '门窗五金配件',
+      '平开门 窗',
+      '窗门',
+      'ABC门窗',
+      '#3:',
+      'x33y',
+      '门窗',
+    ];
     const ids = new Map<string, number[]>();
     for (const [i, name] of names.entries()) {
-      const id = await createGoods(t.db, hall, { class_id: null, goods_name: name, price_cents: 100, goods_image: '/s.svg', goods_images: '/s.svg', sales: i === 9 ? 5 : 0 });
+      const id = await createGoods(t.db, hall, {
+        class_id: null,
+        goods_name: name,
+        price_cents: 100,
+        goods_image: '/s.svg',
+        goods_images: '/s.svg',
+        sales: i === 9 ? 5 : 0,
+      });
       ids.set(name, [...(ids.get(name) ?? []), id]);
     }
-    const search = async (title: string) => (await t.post('Index/shop_details', { user_id: owner.id, title })).data.goods.map((g: any) => g.goods_name);
+    const search = async (title: string) =>
+      (await t.post('Index/shop_details', { user_id: owner.id, title })).data.goods.map((g: any) => g.goods_name);
     // Whole name (the better seller first), then a start, then by place and length.
     expect(await search('门窗')).toEqual(['门窗', '门窗', '门窗五金配件', 'ABC门窗', '铝合金门窗', '断桥铝门窗系统']);
-    expect(await search('窗')).toEqual(['窗门', '门窗', '门窗', '门窗五金配件', 'ABC门窗', '平开门 窗', '铝合金门窗', '断桥铝门窗系统']);
+    expect(await search('窗')).toEqual([
+      '窗门',
+      '门窗',
+      '门窗',
+      '门窗五金配件',
+      'ABC门窗',
+      '平开门 窗',
+      '铝合金门窗',
+      '断桥铝门窗系统',
+    ]);
     expect(await search('abc')).toEqual(['ABC门窗']);
     // Both hold "3"; only one "33".
     expect(await search('33')).toEqual(['x33y']);

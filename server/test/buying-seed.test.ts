@@ -13,12 +13,21 @@ describe('demo catalogue on a fresh start', () => {
   afterAll(() => t.close());
 
   it('gives the demo merchant a hall and other demo users the others, each with goods in categories', async () => {
-    const halls = await t.db.selectFrom('halls').innerJoin('users', 'users.id', 'halls.user_id').select(['halls.id', 'users.mobile', 'halls.introduce', 'halls.image']).execute();
+    const halls = await t.db
+      .selectFrom('halls')
+      .innerJoin('users', 'users.id', 'halls.user_id')
+      .select(['halls.id', 'users.mobile', 'halls.introduce', 'halls.image'])
+      .execute();
     expect(halls.length).toBeGreaterThanOrEqual(3);
     expect(halls.map((h) => h.mobile)).toContain('13800000002');
     for (const h of halls) {
       expect(h.introduce).not.toBe('');
-      const hall = (await t.post('Index/shop_details', { user_id: (await t.db.selectFrom('halls').select('user_id').where('id', '=', h.id).executeTakeFirstOrThrow()).user_id })).data;
+      const hall = (
+        await t.post('Index/shop_details', {
+          user_id: (await t.db.selectFrom('halls').select('user_id').where('id', '=', h.id).executeTakeFirstOrThrow())
+            .user_id,
+        })
+      ).data;
       expect(hall.goods.length).toBeGreaterThanOrEqual(2);
     }
   });
@@ -44,7 +53,7 @@ describe('demo catalogue on a fresh start', () => {
     expect(d.specTableList).toContainEqual({ price: '19.90', value: ['4寸', '拉丝银'] });
   });
 
-  it('has banners of both kinds, reviews with pictures by demo users, a first-run notice, and the buyer follows the merchant\'s hall first', async () => {
+  it("has banners of both kinds, reviews with pictures by demo users, a first-run notice, and the buyer follows the merchant's hall first", async () => {
     for (const type of [1, 2]) {
       const list = (await t.post('Index/rotation_chart', { type })).data;
       expect(list.length).toBeGreaterThanOrEqual(2);
@@ -61,15 +70,25 @@ describe('demo catalogue on a fresh start', () => {
 
   it('draws every picture it names', async () => {
     const names = new Set<string>();
-    const add = (list: string) => list.split(',').filter(Boolean).forEach((p) => names.add(p));
-    for (const g of await t.db.selectFrom('goods').select(['goods_image', 'goods_images']).execute()) add(`${g.goods_image},${g.goods_images}`);
+    const add = (list: string) =>
+      list
+        .split(',')
+        .filter(Boolean)
+        .forEach((p) => names.add(p));
+    for (const g of await t.db.selectFrom('goods').select(['goods_image', 'goods_images']).execute())
+      add(`${g.goods_image},${g.goods_images}`);
     for (const h of await t.db.selectFrom('halls').select('image').execute()) add(h.image);
     for (const b of await t.db.selectFrom('banners').select(['image', 'text_content']).execute()) {
       add(b.image);
       for (const m of b.text_content.matchAll(/src="([^"]+)"/g)) add(m[1]);
     }
     for (const r of await t.db.selectFrom('goods_reviews').select('images').execute()) add(r.images);
-    for (const u of await t.db.selectFrom('users').select('avatar').where('mobile', 'in', ['13800000011', '13800000012', '13800000021', '13800000022']).execute()) add(u.avatar);
+    for (const u of await t.db
+      .selectFrom('users')
+      .select('avatar')
+      .where('mobile', 'in', ['13800000011', '13800000012', '13800000021', '13800000022'])
+      .execute())
+      add(u.avatar);
     const missing = [...names].filter((p) => !fs.existsSync(path.join(publicDir, p)));
     expect(missing).toEqual([]);
     expect([...names].every((p) => p.endsWith('.svg'))).toBe(true);
@@ -80,7 +99,12 @@ describe('demo catalogue on a fresh start', () => {
     const videos = new Set(goods.map((g) => g.goods_file));
     expect([...videos].every((v) => v.endsWith('.mp4') && fs.statSync(path.join(publicDir, v)).size > 0)).toBe(true);
     const token = await t.login('13800000002');
-    const hall = await t.db.selectFrom('halls').innerJoin('users', 'users.id', 'halls.user_id').select('halls.id').where('users.mobile', '=', '13800000002').executeTakeFirstOrThrow();
+    const hall = await t.db
+      .selectFrom('halls')
+      .innerJoin('users', 'users.id', 'halls.user_id')
+      .select('halls.id')
+      .where('users.mobile', '=', '13800000002')
+      .executeTakeFirstOrThrow();
     const g = goods.find((x) => x.hall_id === hall.id && x.spec_list !== null)!;
     // What the editor holds: the goods as its details answer them.
     const d = (await t.post('Index/goods_details', { goods_id: g.id }, token)).data;

@@ -34,18 +34,36 @@ describe.each(dialects)('cancelling an order closes its trades at the providers 
     const paySn = JSON.parse(new URLSearchParams(ali.data.alipaydata).get('biz_content')!).out_trade_no as string;
     return { ...o, paySn, alipay: ali.data.alipaydata as string, wechat: JSON.stringify(wx.data.wechatpaydata) };
   }
-  const payment = (paySn: string) => t.db.selectFrom('payments').select(['status', 'overpaid_cents', 'trade_no']).where('pay_sn', '=', paySn).executeTakeFirstOrThrow();
+  const payment = (paySn: string) =>
+    t.db
+      .selectFrom('payments')
+      .select(['status', 'overpaid_cents', 'trade_no'])
+      .where('pay_sn', '=', paySn)
+      .executeTakeFirstOrThrow();
 
   describe('in the sandbox', () => {
     it('refuses the payment at both cashiers, alike, once the buyer cancelled', async () => {
       const o = await openedTwice();
       expect(await t.post('Order/cancel_order', { order_id: o.id }, f.buyer.token)).toMatchObject({ code: 1 });
-      for (const [provider, orderInfo] of [['alipay', o.alipay], ['wxpay', o.wechat]]) {
-        expect(await t.post('pay/sandbox/confirm', { provider, orderInfo }, f.buyer.token)).toMatchObject({ code: 0, msg: '支付单已失效，请重新发起支付' });
+      for (const [provider, orderInfo] of [
+        ['alipay', o.alipay],
+        ['wxpay', o.wechat],
+      ]) {
+        expect(await t.post('pay/sandbox/confirm', { provider, orderInfo }, f.buyer.token)).toMatchObject({
+          code: 0,
+          msg: '支付单已失效，请重新发起支付',
+        });
       }
       expect(await m.status(o.id)).toBe(-1);
       expect(await payment(o.paySn)).toMatchObject({ status: -1, overpaid_cents: 0 });
-      expect(await t.db.selectFrom('sandbox_trades').select(['provider', 'state']).where('pay_sn', '=', o.paySn).orderBy('provider').execute()).toEqual([
+      expect(
+        await t.db
+          .selectFrom('sandbox_trades')
+          .select(['provider', 'state'])
+          .where('pay_sn', '=', o.paySn)
+          .orderBy('provider')
+          .execute(),
+      ).toEqual([
         { provider: 'alipay', state: 'closed' },
         { provider: 'wechat', state: 'closed' },
       ]);
@@ -53,8 +71,16 @@ describe.each(dialects)('cancelling an order closes its trades at the providers 
 
     it('settles instead of cancelling when the sandbox says the money came', async () => {
       const o = await openedTwice();
-      await recordSandboxTrade(t.db, { provider: 'alipay', paySn: o.paySn, tradeNo: 'T-before-close', amountCents: 3980 });
-      expect(await t.post('Order/cancel_order', { order_id: o.id }, f.buyer.token)).toMatchObject({ code: 0, msg: '该订单已支付成功，无法取消' });
+      await recordSandboxTrade(t.db, {
+        provider: 'alipay',
+        paySn: o.paySn,
+        tradeNo: 'T-before-close',
+        amountCents: 3980,
+      });
+      expect(await t.post('Order/cancel_order', { order_id: o.id }, f.buyer.token)).toMatchObject({
+        code: 0,
+        msg: '该订单已支付成功，无法取消',
+      });
       expect(await m.status(o.id)).toBe(1);
       expect(await payment(o.paySn)).toMatchObject({ status: 1, trade_no: 'T-before-close', overpaid_cents: 0 });
     });
@@ -65,29 +91,71 @@ describe.each(dialects)('cancelling an order closes its trades at the providers 
     function notice(paySn: string, tradeNo: string) {
       const key = (name: string) => fs.readFileSync(path.join(t.settings.dataDir, 'keys', name), 'utf8');
       const signer = rsa2Signer(key('alipay-sandbox-alipay.pem'), publicKeyOf(key('alipay-sandbox-app.pem')));
-      return new URLSearchParams(signNotification(signer, { app_id: sandboxIds.alipayAppId, out_trade_no: paySn, trade_no: tradeNo, total_amount: '39.80', trade_status: 'TRADE_SUCCESS' })).toString();
+      return new URLSearchParams(
+        signNotification(signer, {
+          app_id: sandboxIds.alipayAppId,
+          out_trade_no: paySn,
+          trade_no: tradeNo,
+          total_amount: '39.80',
+          trade_status: 'TRADE_SUCCESS',
+        }),
+      ).toString();
     }
 
     it('is told to the buyer as it is, and listed in the console as owed back with its return', async () => {
       const o = await openedTwice();
       expect(await t.post('Order/cancel_order', { order_id: o.id }, f.buyer.token)).toMatchObject({ code: 1 });
-      expect((await t.post('Order/payment_result', { order_sn: o.sn }, f.buyer.token)).data).toMatchObject({ state: 'cancelled', text: '订单已取消，如已扣款，款项将原路退回' });
+      expect((await t.post('Order/payment_result', { order_sn: o.sn }, f.buyer.token)).data).toMatchObject({
+        state: 'cancelled',
+        text: '订单已取消，如已扣款，款项将原路退回',
+      });
       // A live provider's notification that was under way when the trade closed.
-      const late = await t.app.inject({ method: 'POST', url: '/api/pay/notify/alipay', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: notice(o.paySn, 'T-late-live') });
+      const late = await t.app.inject({
+        method: 'POST',
+        url: '/api/pay/notify/alipay',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: notice(o.paySn, 'T-late-live'),
+      });
       expect(late.body).toBe('success');
       expect(await m.status(o.id)).toBe(-1);
       for (const sn of [o.sn, o.paySn]) {
-        expect((await t.post('Order/payment_result', { order_sn: sn }, f.buyer.token)).data).toMatchObject({ state: 'returning', text: '订单已取消，已付款项￥39.80将原路退回', returned: '39.80' });
+        expect((await t.post('Order/payment_result', { order_sn: sn }, f.buyer.token)).data).toMatchObject({
+          state: 'returning',
+          text: '订单已取消，已付款项￥39.80将原路退回',
+          returned: '39.80',
+        });
       }
-      expect(await t.post('Order/payment_result', { order_sn: o.sn }, f.other.token)).toMatchObject({ code: 0, msg: '订单不存在' });
+      expect(await t.post('Order/payment_result', { order_sn: o.sn }, f.other.token)).toMatchObject({
+        code: 0,
+        msg: '订单不存在',
+      });
 
       const admin = await consoleSignIn(t, 'opsadmin', 'right-pass1');
-      const owed = async () => ((await callConsole(t, 'GET', 'payments/overpaid', {}, admin)).body.data as { pay_sn: string; overpaid: string; orders: unknown[]; returns: { amount: string; state: string }[] }[]).find((p) => p.pay_sn === o.paySn);
-      expect(await owed()).toMatchObject({ overpaid: '39.80', orders: [{ order_sn: o.sn, order_status: -1 }], returns: [] });
-      const id = (await t.db.selectFrom('payments').select('id').where('pay_sn', '=', o.paySn).executeTakeFirstOrThrow()).id;
-      expect((await callConsole(t, 'POST', `payments/${id}/return-overpaid`, {}, admin)).body.data).toEqual({ returned: '39.80' });
+      const owed = async () =>
+        (
+          (await callConsole(t, 'GET', 'payments/overpaid', {}, admin)).body.data as {
+            pay_sn: string;
+            overpaid: string;
+            orders: unknown[];
+            returns: { amount: string; state: string }[];
+          }[]
+        ).find((p) => p.pay_sn === o.paySn);
+      expect(await owed()).toMatchObject({
+        overpaid: '39.80',
+        orders: [{ order_sn: o.sn, order_status: -1 }],
+        returns: [],
+      });
+      const id = (
+        await t.db.selectFrom('payments').select('id').where('pay_sn', '=', o.paySn).executeTakeFirstOrThrow()
+      ).id;
+      expect((await callConsole(t, 'POST', `payments/${id}/return-overpaid`, {}, admin)).body.data).toEqual({
+        returned: '39.80',
+      });
       expect(await owed()).toMatchObject({ overpaid: '0.00', returns: [{ amount: '39.80', state: '已退回' }] });
-      expect((await t.post('Order/payment_result', { order_sn: o.sn }, f.buyer.token)).data).toMatchObject({ state: 'returned', text: '订单已取消，已付款项￥39.80已原路退回' });
+      expect((await t.post('Order/payment_result', { order_sn: o.sn }, f.buyer.token)).data).toMatchObject({
+        state: 'returned',
+        text: '订单已取消，已付款项￥39.80已原路退回',
+      });
     });
   });
 
@@ -107,17 +175,35 @@ describe.each(dialects)('cancelling an order closes its trades at the providers 
           const form = Object.fromEntries(new URLSearchParams(init.body)) as Record<string, string>;
           expect(alipaySide.verify(requestSignContent(form), form.sign)).toBe(true);
           seen.alipay.push(form);
-          const raw = JSON.stringify({ code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST', sub_msg: '交易不存在' });
+          const raw = JSON.stringify({
+            code: '40004',
+            msg: 'Business Failed',
+            sub_code: 'ACQ.TRADE_NOT_EXIST',
+            sub_msg: '交易不存在',
+          });
           return { text: async () => `{"alipay_trade_close_response":${raw},"sign":"${alipaySide.sign(raw)}"}` };
         }
         const req = fromXml(init.body)!;
         expect(wechatSignatureValid(req, wx.key)).toBe(true);
         expect([req.appid, req.mch_id, req.sign_type]).toEqual([wx.appId, wx.mchId, 'HMAC-SHA256']);
         seen.wechat.push({ ...req, path: url.slice(wxBase.length) });
-        let reply: Record<string, string> = { return_code: 'SUCCESS', appid: wx.appId, mch_id: wx.mchId, nonce_str: 'n', result_code: 'SUCCESS' };
-        if (url.endsWith('/pay/closeorder') && wechatPaid) reply = { ...reply, result_code: 'FAIL', err_code: 'ORDERPAID', err_code_des: '订单已支付' };
+        let reply: Record<string, string> = {
+          return_code: 'SUCCESS',
+          appid: wx.appId,
+          mch_id: wx.mchId,
+          nonce_str: 'n',
+          result_code: 'SUCCESS',
+        };
+        if (url.endsWith('/pay/closeorder') && wechatPaid)
+          reply = { ...reply, result_code: 'FAIL', err_code: 'ORDERPAID', err_code_des: '订单已支付' };
         if (url.endsWith('/pay/orderquery') && wechatPaid) {
-          reply = { ...reply, out_trade_no: req.out_trade_no, trade_state: 'SUCCESS', transaction_id: wechatPaid.transactionId, total_fee: String(wechatPaid.fee) };
+          reply = {
+            ...reply,
+            out_trade_no: req.out_trade_no,
+            trade_state: 'SUCCESS',
+            transaction_id: wechatPaid.transactionId,
+            total_fee: String(wechatPaid.fee),
+          };
         }
         reply.sign = wechatSign(reply, wx.key);
         return { text: async () => toXml(reply) };
@@ -148,7 +234,9 @@ describe.each(dialects)('cancelling an order closes its trades at the providers 
       const { closer, seen } = gateways(null);
       await buyerCancelOrder(t.db, closer, f.buyer.id, o.id);
       expect(await m.status(o.id)).toBe(-1);
-      expect(seen.alipay.map((r) => [r.method, JSON.parse(r.biz_content).out_trade_no])).toEqual([['alipay.trade.close', o.paySn]]);
+      expect(seen.alipay.map((r) => [r.method, JSON.parse(r.biz_content).out_trade_no])).toEqual([
+        ['alipay.trade.close', o.paySn],
+      ]);
       expect(seen.wechat.map((r) => [r.path, r.out_trade_no])).toEqual([['/pay/closeorder', o.paySn]]);
     });
 
@@ -157,7 +245,11 @@ describe.each(dialects)('cancelling an order closes its trades at the providers 
       const { closer, seen } = gateways({ transactionId: '4200000000202601020001', fee: 3980 });
       await expect(buyerCancelOrder(t.db, closer, f.buyer.id, o.id)).rejects.toThrow('该订单已支付成功，无法取消');
       expect(await m.status(o.id)).toBe(1);
-      expect(await payment(o.paySn)).toMatchObject({ status: 1, trade_no: '4200000000202601020001', overpaid_cents: 0 });
+      expect(await payment(o.paySn)).toMatchObject({
+        status: 1,
+        trade_no: '4200000000202601020001',
+        overpaid_cents: 0,
+      });
       expect(seen.wechat.map((r) => r.path)).toEqual(['/pay/closeorder', '/pay/orderquery']);
     });
   });

@@ -35,7 +35,11 @@ describe('compressing API replies', () => {
   });
 
   it('leaves a tiny reply uncompressed', async () => {
-    const res = await t.app.inject({ method: 'GET', url: '/api/Index/no_such_thing', headers: { 'accept-encoding': 'br, gzip' } });
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/api/Index/no_such_thing',
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
     expect(res.headers['content-encoding']).toBeUndefined();
     expect(JSON.parse(res.body)).toMatchObject({ code: 0, msg: '接口不存在' });
   });

@@ -14,15 +14,34 @@ describe.each(dialects)('console goods list on %s', (dialect) => {
   });
   afterAll(() => t.close());
 
-  const list = async (q = '', page = 1, size = 5) => (await callConsole(t, 'GET', 'goods', { q, page, size }, admin)).body.data;
-  const listed = async () => Number((await t.db.selectFrom('goods').select((eb) => eb.fn.countAll<number>().as('n')).where('deleted', '=', 0).executeTakeFirstOrThrow()).n);
+  const list = async (q = '', page = 1, size = 5) =>
+    (await callConsole(t, 'GET', 'goods', { q, page, size }, admin)).body.data;
+  const listed = async () =>
+    Number(
+      (
+        await t.db
+          .selectFrom('goods')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('deleted', '=', 0)
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
 
   it('keeps its total equal to the goods not deleted through adds, deletions and removals', async () => {
     expect((await list()).total).toBe(await listed());
     const owner = await createUser(t.db, { mobile: '13912340001', password_hash: '', nickname: '清点' });
     const hall = await createHall(t.db, { user_id: owner, factory_name: '清点展厅' });
     const made = [];
-    for (let i = 0; i < 3; i++) made.push(await createGoods(t.db, hall, { class_id: null, goods_name: `清点货${i}`, price_cents: 100, goods_image: '/c.svg', goods_images: '/c.svg' }));
+    for (let i = 0; i < 3; i++)
+      made.push(
+        await createGoods(t.db, hall, {
+          class_id: null,
+          goods_name: `清点货${i}`,
+          price_cents: 100,
+          goods_image: '/c.svg',
+          goods_images: '/c.svg',
+        }),
+      );
     await t.db.updateTable('goods').set({ deleted: 1 }).where('id', '=', made[0]).execute();
     await t.db.updateTable('goods').set({ deleted: 1 }).where('id', '=', made[0]).execute(); // twice: counted once
     await t.db.updateTable('goods').set({ on_shelf: 0 }).where('id', '=', made[1]).execute(); // off the shelf still counts

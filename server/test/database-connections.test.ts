@@ -28,7 +28,9 @@ describe.skipIf(!dialects.includes('postgres'))('a PostgreSQL connection closed 
       } finally {
         await other.destroy();
       }
-      await vi.waitFor(() => expect(warn).toHaveBeenCalledWith(expect.stringContaining('idle PostgreSQL connection was closed')));
+      await vi.waitFor(() =>
+        expect(warn).toHaveBeenCalledWith(expect.stringContaining('idle PostgreSQL connection was closed')),
+      );
       const next = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(db);
       expect(next.rows[0].pid).not.toBe(pid);
     } finally {

@@ -35,7 +35,9 @@ describe('the endpoint catalogue', () => {
   afterAll(() => t.close());
 
   it('names exactly the paths and methods the server serves to the app', () => {
-    const catalogued = (Object.keys(endpoints) as EndpointPath[]).map((p) => `${endpoints[p].method} ${requestPath(p)}`).sort();
+    const catalogued = (Object.keys(endpoints) as EndpointPath[])
+      .map((p) => `${endpoints[p].method} ${requestPath(p)}`)
+      .sort();
     const served = servedApiRoutes(t.app).filter((r) => !notTheApps.includes(r));
     expect(served.length).toBeGreaterThan(100);
     expect(served.filter((r) => !catalogued.includes(r))).toEqual([]);

@@ -10,11 +10,20 @@ export interface Person {
 
 let serial = 0;
 
-export async function person(db: Db, nickname: string, opts: { star?: boolean } = {}): Promise<Person & { mobile: string }> {
+export async function person(
+  db: Db,
+  nickname: string,
+  opts: { star?: boolean } = {},
+): Promise<Person & { mobile: string }> {
   serial += 1;
   const mobile = `136${String(process.pid % 10000).padStart(4, '0')}${String(serial).padStart(4, '0')}`;
   const id = await createUser(db, { mobile, password_hash: '', nickname });
-  if (opts.star) await db.updateTable('users').set({ star_until: Math.floor(Date.now() / 1000) + 86400 * 30 }).where('id', '=', id).execute();
+  if (opts.star)
+    await db
+      .updateTable('users')
+      .set({ star_until: Math.floor(Date.now() / 1000) + 86400 * 30 })
+      .where('id', '=', id)
+      .execute();
   return { id, mobile, token: await issueToken(db, id, 1) };
 }
 
@@ -27,6 +36,10 @@ export async function factoryFixture(db: Db) {
   const factoryA = await createFactory(db, ownerA.id, '甲工厂', '/static/a.png');
   const factoryB = await createFactory(db, ownerB.id, '乙工厂');
   const now = Math.floor(Date.now() / 1000);
-  const m = await db.insertInto('factory_members').values({ f_id: factoryA, user_id: member.id, createtime: now, updatetime: now }).returning('id').executeTakeFirstOrThrow();
+  const m = await db
+    .insertInto('factory_members')
+    .values({ f_id: factoryA, user_id: member.id, createtime: now, updatetime: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return { ownerA, ownerB, member, memberRecord: Number(m.id), outsider, factoryA, factoryB };
 }

@@ -8,7 +8,8 @@ describe.each(dialects)('first-run notice on %s', (dialect) => {
   });
   afterAll(() => t.close());
 
-  const firstOf = async (mobile: string) => (await t.post('User/login', { account: mobile, password: 'demo1234' })).data.userinfo.first;
+  const firstOf = async (mobile: string) =>
+    (await t.post('User/login', { account: mobile, password: 'demo1234' })).data.userinfo.first;
 
   it('is shown once per user: after Index/first_shown every later sign-in reads first 1, and other users keep theirs', async () => {
     expect([await firstOf('13800000001'), await firstOf('13800000002')]).toEqual([0, 0]);

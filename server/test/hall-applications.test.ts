@@ -16,7 +16,10 @@ describe.each(dialects)('applying for a hall on %s', (dialect) => {
 
   const applicant = async () => {
     serial += 1;
-    const id = await createUser(t.db, { mobile: `137${String(process.pid % 10000).padStart(4, '0')}${String(serial).padStart(4, '0')}`, password_hash: '' });
+    const id = await createUser(t.db, {
+      mobile: `137${String(process.pid % 10000).padStart(4, '0')}${String(serial).padStart(4, '0')}`,
+      password_hash: '',
+    });
     return { id, token: await issueToken(t.db, id, 1) };
   };
   const upload = () => t.app.services.storage.put(png, 'png');
@@ -44,31 +47,59 @@ describe.each(dialects)('applying for a hall on %s', (dialect) => {
     expect(await t.post('Shop/is_shop', {}, u.token)).toMatchObject({ code: 0 });
     expect(await t.post('Factory/exhibition_hall', f, u.token)).toMatchObject({ code: 1, msg: '申请成功' });
 
-    const row = await t.db.selectFrom('hall_applications').selectAll().where('user_id', '=', u.id).executeTakeFirstOrThrow();
+    const row = await t.db
+      .selectFrom('hall_applications')
+      .selectAll()
+      .where('user_id', '=', u.id)
+      .executeTakeFirstOrThrow();
     // The form's fields name other documents than they carry; the stored keys are by what they are.
     const read = async (key: string) => (await t.app.services.storage.readPrivate(key))?.bytes.equals(png);
-    expect(row).toMatchObject({ state: 'pending', name: '王五', tel: '13912345678', factory_name: '新开展厅', image: f.image, authorisation_key: '' });
+    expect(row).toMatchObject({
+      state: 'pending',
+      name: '王五',
+      tel: '13912345678',
+      factory_name: '新开展厅',
+      image: f.image,
+      authorisation_key: '',
+    });
     expect(row.idcard_front_key).toBe(new URL(f.business_license_image).pathname.replace('/uploads/', ''));
     expect(row.idcard_back_key).toBe(new URL(f.empower_image).pathname.replace('/uploads/', ''));
     expect(row.licence_key).toBe(new URL(f.idcard_front_image).pathname.replace('/uploads/', ''));
     expect(await read(row.licence_key)).toBe(true);
-    for (const url of [f.business_license_image, f.empower_image, f.idcard_front_image]) expect(await served(url)).toBe(404);
+    for (const url of [f.business_license_image, f.empower_image, f.idcard_front_image])
+      expect(await served(url)).toBe(404);
     expect(await served(f.image)).toBe(200);
 
-    expect(await t.post('Factory/exhibition_hall', await form(), u.token)).toMatchObject({ code: 0, msg: '您的入驻申请正在审核中，请耐心等待' });
+    expect(await t.post('Factory/exhibition_hall', await form(), u.token)).toMatchObject({
+      code: 0,
+      msg: '您的入驻申请正在审核中，请耐心等待',
+    });
 
     const approved = await cli('approve-hall', String(row.id));
     expect(approved.status).toBe(0);
     expect(await t.post('Shop/is_shop', {}, u.token)).toMatchObject({ code: 1 });
-    expect((await t.post('Shop/shop_user', {}, u.token)).data).toMatchObject({ factory_name: '新开展厅', image: f.image, introduce: '专业门窗', tel: '13912345678', money: '0.00' });
+    expect((await t.post('Shop/shop_user', {}, u.token)).data).toMatchObject({
+      factory_name: '新开展厅',
+      image: f.image,
+      introduce: '专业门窗',
+      tel: '13912345678',
+      money: '0.00',
+    });
     expect(await cli('approve-hall', String(row.id))).toMatchObject({ status: 1, text: 'refused: 申请已通过' });
-    expect(await t.post('Factory/exhibition_hall', await form(), u.token)).toMatchObject({ code: 0, msg: '您已拥有展厅，无需重复申请' });
+    expect(await t.post('Factory/exhibition_hall', await form(), u.token)).toMatchObject({
+      code: 0,
+      msg: '您已拥有展厅，无需重复申请',
+    });
   });
 
   it('opens one hall when two approvals of the same application race', async () => {
     const u = await applicant();
     await t.post('Factory/exhibition_hall', await form(), u.token);
-    const row = await t.db.selectFrom('hall_applications').select('id').where('user_id', '=', u.id).executeTakeFirstOrThrow();
+    const row = await t.db
+      .selectFrom('hall_applications')
+      .select('id')
+      .where('user_id', '=', u.id)
+      .executeTakeFirstOrThrow();
     const results = await Promise.all([cli('approve-hall', String(row.id)), cli('approve-hall', String(row.id))]);
     expect(results.map((r) => r.status).sort()).toEqual([0, 1]);
     expect(await t.db.selectFrom('halls').select('id').where('user_id', '=', u.id).execute()).toHaveLength(1);
@@ -77,7 +108,11 @@ describe.each(dialects)('applying for a hall on %s', (dialect) => {
   it('lets a rejected applicant apply again, and lists applications for the operator', async () => {
     const u = await applicant();
     await t.post('Factory/exhibition_hall', await form(), u.token);
-    const row = await t.db.selectFrom('hall_applications').select('id').where('user_id', '=', u.id).executeTakeFirstOrThrow();
+    const row = await t.db
+      .selectFrom('hall_applications')
+      .select('id')
+      .where('user_id', '=', u.id)
+      .executeTakeFirstOrThrow();
     expect(await cli('reject-hall', String(row.id))).toMatchObject({ status: 1, text: 'refused: 请填写驳回原因' });
     expect(await cli('reject-hall', String(row.id), '营业执照', '不清晰')).toMatchObject({ status: 0 });
     expect((await cli('hall-applications', 'rejected')).text).toContain(`#${row.id}  rejected`);
@@ -95,9 +130,17 @@ describe.each(dialects)('applying for a hall on %s', (dialect) => {
     ['a hall name over 11 characters', { factory_name: '一二三四五六七八九十十一' }, '展厅名称不能超过11个字符'],
     ['no introduction', { introduce: '' }, '请输入展厅简介'],
     ['no licence', { idcard_front_image: '' }, '请上传营业执照'],
-    ['a document from another site', { empower_image: 'https://evil.example/uploads/20260101/0123456789abcdef0123456789abcdef.png' }, '身份证反面图片无效，请重新上传'],
+    [
+      'a document from another site',
+      { empower_image: 'https://evil.example/uploads/20260101/0123456789abcdef0123456789abcdef.png' },
+      '身份证反面图片无效，请重新上传',
+    ],
     ['a hall picture that is not an upload', { image: 'javascript:alert(1)' }, '展厅头像无效，请重新上传'],
-    ['one picture for two documents', { idcard_opposite_image: 'same-as-front' }, '授权委托书图片与其他图片重复，请重新上传'],
+    [
+      'one picture for two documents',
+      { idcard_opposite_image: 'same-as-front' },
+      '授权委托书图片与其他图片重复，请重新上传',
+    ],
   ])('refuses %s and moves nothing', async (_label, change, msg) => {
     const u = await applicant();
     const f: Record<string, string> = await form();

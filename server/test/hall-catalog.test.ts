@@ -14,7 +14,9 @@ const groups = [
   { name: '尺寸', child: ['小', '中', '大'] },
 ];
 const fullTable = () =>
-  groups[0].child.flatMap((c, i) => groups[1].child.map((s, j) => ({ price: `${100 + i * 10 + j}.50`, value: [c, s] })));
+  groups[0].child.flatMap((c, i) =>
+    groups[1].child.map((s, j) => ({ price: `${100 + i * 10 + j}.50`, value: [c, s] })),
+  );
 
 describe.each(dialects)('the hall catalogue on %s', (dialect) => {
   let t: TestApp;
@@ -55,33 +57,80 @@ describe.each(dialects)('the hall catalogue on %s', (dialect) => {
     const made = await t.post('Shop/add_goods', await goodsForm(), f.ownerA.token);
     expect(made).toMatchObject({ code: 1, msg: '上传成功' });
     const d = (await t.post('Index/goods_details', { goods_id: made.data.id }, f.buyer.token)).data;
-    expect(d).toMatchObject({ goods_name: '系统窗 新款', goods_price: '99.90', class: { id: classA, class_name: '新品' }, specList: groups });
+    expect(d).toMatchObject({
+      goods_name: '系统窗 新款',
+      goods_price: '99.90',
+      class: { id: classA, class_name: '新品' },
+      specList: groups,
+    });
     expect(d.specTableList).toEqual(fullTable().map((r) => ({ price: r.price, value: r.value })));
-    const confirm = await t.post('Order/Confirm_order_details', { spec: JSON.stringify([{ id: made.data.id, spec: '黑色,大', num: 2 }]) }, f.buyer.token);
+    const confirm = await t.post(
+      'Order/Confirm_order_details',
+      { spec: JSON.stringify([{ id: made.data.id, spec: '黑色,大', num: 2 }]) },
+      f.buyer.token,
+    );
     expect(confirm.data.goods[0]).toMatchObject({ unit_price: '112.50', goods_price: '225.00' });
-    expect((await t.post('Shop/goods_list', {}, f.ownerA.token)).data[0]).toEqual({ id: made.data.id, goods_image: d.goods_image, goods_name: '系统窗 新款', goods_price: '99.90', switch: 1 });
+    expect((await t.post('Shop/goods_list', {}, f.ownerA.token)).data[0]).toEqual({
+      id: made.data.id,
+      goods_image: d.goods_image,
+      goods_name: '系统窗 新款',
+      goods_price: '99.90',
+      switch: 1,
+    });
   });
 
   it('saves an edit with a new table; a cart line whose combination left is refused naming the goods', async () => {
     const id = (await t.post('Shop/add_goods', await goodsForm(), f.ownerA.token)).data.id;
     await t.post('Index/add_Cart', { goods_id: id, spec: '黑色,中', number: 1 }, f.buyer.token);
     const newGroups = [{ name: '颜色', child: ['银白'] }];
-    const edit = await goodsForm({ specList: JSON.stringify(newGroups), specTableList: JSON.stringify([{ price: '88', value: ['银白'] }]), goods_name: '系统窗 改' });
-    expect(await t.post('Shop/update_goods', { ...edit, id }, f.ownerA.token)).toMatchObject({ code: 1, msg: '修改成功' });
+    const edit = await goodsForm({
+      specList: JSON.stringify(newGroups),
+      specTableList: JSON.stringify([{ price: '88', value: ['银白'] }]),
+      goods_name: '系统窗 改',
+    });
+    expect(await t.post('Shop/update_goods', { ...edit, id }, f.ownerA.token)).toMatchObject({
+      code: 1,
+      msg: '修改成功',
+    });
     const d = (await t.post('Index/goods_details', { goods_id: id }, f.buyer.token)).data;
-    expect([d.goods_name, d.specList, d.specTableList]).toEqual(['系统窗 改', newGroups, [{ price: '88.00', value: ['银白'] }]]);
+    expect([d.goods_name, d.specList, d.specTableList]).toEqual([
+      '系统窗 改',
+      newGroups,
+      [{ price: '88.00', value: ['银白'] }],
+    ]);
     const line = (await t.post('Index/Cart_list', {}, f.buyer.token)).data.find((l: any) => l.goods_id === id);
     expect(line.valid).toBe(0);
-    expect(await t.post('Order/Confirm_order_details', { spec: JSON.stringify([{ id, spec: '黑色,中', num: 1 }]) }, f.buyer.token)).toMatchObject({
+    expect(
+      await t.post(
+        'Order/Confirm_order_details',
+        { spec: JSON.stringify([{ id, spec: '黑色,中', num: 1 }]) },
+        f.buyer.token,
+      ),
+    ).toMatchObject({
       code: 0,
       msg: '商品“系统窗 改”没有规格“黑色,中”，请重新选择',
     });
     // Switching the specifications off: both fields empty, the goods sells at its base price.
-    expect(await t.post('Shop/update_goods', { ...(await goodsForm({ specList: '', specTableList: '' })), id }, f.ownerA.token)).toMatchObject({ code: 1 });
+    expect(
+      await t.post(
+        'Shop/update_goods',
+        { ...(await goodsForm({ specList: '', specTableList: '' })), id },
+        f.ownerA.token,
+      ),
+    ).toMatchObject({ code: 1 });
     const plain = (await t.post('Index/goods_details', { goods_id: id }, f.buyer.token)).data;
     expect([plain.specList, plain.specTableList]).toEqual([null, null]);
     // An unchanged demo picture (not an upload) may stay on an edited goods.
-    const keep = await t.post('Shop/update_goods', { ...(await goodsForm({ specList: '', specTableList: '' })), goods_image: '/p.svg', goods_images: '/p.svg,/p2.svg', id: f.plain }, f.ownerA.token);
+    const keep = await t.post(
+      'Shop/update_goods',
+      {
+        ...(await goodsForm({ specList: '', specTableList: '' })),
+        goods_image: '/p.svg',
+        goods_images: '/p.svg,/p2.svg',
+        id: f.plain,
+      },
+      f.ownerA.token,
+    );
     expect(keep.code).toBe(1);
   });
 
@@ -94,7 +143,9 @@ describe.each(dialects)('the hall catalogue on %s', (dialect) => {
     ['values out of group order', [{ price: '1', value: ['小', '银白'] }, ...rows.slice(1)], '价格表与规格不一致'],
   ])('refuses a table with %s', async (_label, table, msg) => {
     const before = await t.db.selectFrom('goods').select('id').execute();
-    expect(await t.post('Shop/add_goods', await goodsForm({ specTableList: JSON.stringify(table) }), f.ownerA.token)).toMatchObject({ code: 0, msg });
+    expect(
+      await t.post('Shop/add_goods', await goodsForm({ specTableList: JSON.stringify(table) }), f.ownerA.token),
+    ).toMatchObject({ code: 0, msg });
     expect(await t.db.selectFrom('goods').select('id').execute()).toHaveLength(before.length);
   });
 
@@ -121,8 +172,12 @@ describe.each(dialects)('the hall catalogue on %s', (dialect) => {
 
   it('keeps at most 10 carousel pictures', async () => {
     const eleven = await Promise.all(Array.from({ length: 11 }, () => upload()));
-    expect(await t.post('Shop/add_goods', await goodsForm({ goods_images: eleven.join(',') }), f.ownerA.token)).toMatchObject({ code: 0, msg: '轮播图最多10张' });
-    expect(await t.post('Shop/add_goods', await goodsForm({ goods_images: eleven.slice(0, 10).join(',') }), f.ownerA.token)).toMatchObject({ code: 1 });
+    expect(
+      await t.post('Shop/add_goods', await goodsForm({ goods_images: eleven.join(',') }), f.ownerA.token),
+    ).toMatchObject({ code: 0, msg: '轮播图最多10张' });
+    expect(
+      await t.post('Shop/add_goods', await goodsForm({ goods_images: eleven.slice(0, 10).join(',') }), f.ownerA.token),
+    ).toMatchObject({ code: 1 });
   });
 
   it.each([
@@ -134,23 +189,28 @@ describe.each(dialects)('the hall catalogue on %s', (dialect) => {
     ['Shop/add_spec_attribute', () => ({ id: specB, spec_name: '偷加' })],
     ['Shop/delete_spec', () => ({ id: specB })],
     ['Shop/delete_spec', () => ({ id: attrB })],
-  ])('%s refuses another hall\'s row and changes nothing', async (path, fields) => {
+  ])("%s refuses another hall's row and changes nothing", async (path, fields) => {
     const before = await hallBRows();
     const res = await t.post(path, fields(), f.ownerA.token);
     expect(res.code).toBe(0);
     expect(await hallBRows()).toEqual(before);
   });
 
-  it('refuses an edit of another hall\'s goods', async () => {
+  it("refuses an edit of another hall's goods", async () => {
     const before = await hallBRows();
-    expect(await t.post('Shop/update_goods', { ...(await goodsForm()), id: f.handle }, f.ownerA.token)).toMatchObject({ code: 0, msg: '商品不存在' });
+    expect(await t.post('Shop/update_goods', { ...(await goodsForm()), id: f.handle }, f.ownerA.token)).toMatchObject({
+      code: 0,
+      msg: '商品不存在',
+    });
     expect(await hallBRows()).toEqual(before);
   });
 
-  it('lists only the caller\'s own hall, and refuses a caller without one', async () => {
+  it("lists only the caller's own hall, and refuses a caller without one", async () => {
     const names = (await t.post('Shop/goods_list', {}, f.ownerB.token)).data.map((g: any) => g.goods_name);
     expect(names).toEqual(['铝合金把手 100%纯铝']);
-    expect((await t.post('Shop/goods_class_list', {}, f.ownerB.token)).data).toEqual([{ id: classB, class_name: '乙的分类' }]);
+    expect((await t.post('Shop/goods_class_list', {}, f.ownerB.token)).data).toEqual([
+      { id: classB, class_name: '乙的分类' },
+    ]);
     expect((await t.post('Shop/spec_list', {}, f.ownerB.token)).data).toEqual([{ id: specB, spec_name: '乙的规格' }]);
     for (const path of ['Shop/goods_list', 'Shop/spec_list', 'Shop/statistics']) {
       expect(await t.post(path, {}, f.buyer.token)).toMatchObject({ code: 0, msg: '您还没有展厅，请先申请入驻' });
@@ -159,7 +219,15 @@ describe.each(dialects)('the hall catalogue on %s', (dialect) => {
 
   it('pages the own goods list newest first, nothing lost or repeated while goods are added or deleted', async () => {
     const hall = await createHall(t.db, { user_id: f.other.id, factory_name: '丙展厅' });
-    const add = (name: string) => createGoods(t.db, hall, { class_id: null, goods_name: name, price_cents: 100, goods_image: '/g.svg', goods_images: '/g.svg', on_shelf: name.endsWith('下') ? false : true });
+    const add = (name: string) =>
+      createGoods(t.db, hall, {
+        class_id: null,
+        goods_name: name,
+        price_cents: 100,
+        goods_image: '/g.svg',
+        goods_images: '/g.svg',
+        on_shelf: name.endsWith('下') ? false : true,
+      });
     const made: number[] = [];
     for (let i = 0; i < hallGoodsPageSize * 2 + 5; i++) made.push(await add(`货${i}${i % 7 === 0 ? '下' : ''}`));
     await t.db.updateTable('goods').set({ deleted: 1 }).where('id', '=', made[3]).execute();
@@ -179,21 +247,39 @@ describe.each(dialects)('the hall catalogue on %s', (dialect) => {
   });
 
   it('takes goods off the shelf and deletes them: gone for buyers, refused in cart, confirmation and submission', async () => {
-    const id = (await t.post('Shop/add_goods', await goodsForm({ goods_name: '下架测试窗', specList: '', specTableList: '' }), f.ownerA.token)).data.id;
-    const address = await t.post('User/receiving_address', { username: '张三', tel: '13900000000', city: '广东省/佛山市/南海区', address: '一号', is_default: 1 }, f.buyer.token);
+    const id = (
+      await t.post(
+        'Shop/add_goods',
+        await goodsForm({ goods_name: '下架测试窗', specList: '', specTableList: '' }),
+        f.ownerA.token,
+      )
+    ).data.id;
+    const address = await t.post(
+      'User/receiving_address',
+      { username: '张三', tel: '13900000000', city: '广东省/佛山市/南海区', address: '一号', is_default: 1 },
+      f.buyer.token,
+    );
     expect(address.code).toBe(1);
     const addressId = (await t.post('User/receiving_address_list', {}, f.buyer.token)).data[0].id;
     await t.post('Index/add_Cart', { goods_id: id, spec: '', number: 1 }, f.buyer.token);
     const seen = async () => {
       const feed = (await t.post('Index/goods_list', { page: 1 })).data.some((g: any) => g.goods_id === id);
-      const search = (await t.post('Index/index_search', { title: '下架测试' })).data.some((g: any) => g.goods_id === id);
-      const hall = (await t.post('Index/shop_details', { user_id: f.ownerA.id })).data.goods.some((c: any) => c.goods.some((g: any) => g.goods_id === id));
+      const search = (await t.post('Index/index_search', { title: '下架测试' })).data.some(
+        (g: any) => g.goods_id === id,
+      );
+      const hall = (await t.post('Index/shop_details', { user_id: f.ownerA.id })).data.goods.some((c: any) =>
+        c.goods.some((g: any) => g.goods_id === id),
+      );
       return [feed, search, hall];
     };
     const item = JSON.stringify([{ id, spec: '', num: 1 }]);
     expect(await seen()).toEqual([true, true, true]);
 
-    expect(await t.post('Shop/switchs', { id }, f.ownerA.token)).toMatchObject({ code: 1, msg: '操作成功', data: { switch: 0 } });
+    expect(await t.post('Shop/switchs', { id }, f.ownerA.token)).toMatchObject({
+      code: 1,
+      msg: '操作成功',
+      data: { switch: 0 },
+    });
     expect(await seen()).toEqual([false, false, false]);
     for (const [path, fields] of [
       ['Index/add_Cart', { goods_id: id, spec: '', number: 1 }],
@@ -213,16 +299,25 @@ describe.each(dialects)('the hall catalogue on %s', (dialect) => {
     expect(await t.post('Order/Confirm_order_details', { spec: item }, f.buyer.token)).toMatchObject({ code: 0 });
     expect((await t.post('Shop/goods_list', {}, f.ownerA.token)).data.some((g: any) => g.id === id)).toBe(false);
     expect(await t.post('Shop/delete_goods', { id }, f.ownerA.token)).toMatchObject({ code: 0, msg: '商品不存在' });
-    const line = await t.db.selectFrom('order_goods').selectAll().where('order_id', '=', placed.data.orders[0].order_id).executeTakeFirstOrThrow();
+    const line = await t.db
+      .selectFrom('order_goods')
+      .selectAll()
+      .where('order_id', '=', placed.data.orders[0].order_id)
+      .executeTakeFirstOrThrow();
     expect(line).toMatchObject({ goods_id: id, goods_name: '下架测试窗' });
   });
 
   it('keeps goods of a deleted category under "其他", and goods tables when the catalogue loses a specification', async () => {
     const cls = (await t.post('Shop/add_goods_class', { class_name: '将删除' }, f.ownerA.token)).data.id;
-    const id = (await t.post('Shop/add_goods', await goodsForm({ c_id: String(cls), goods_name: '孤儿窗' }), f.ownerA.token)).data.id;
+    const id = (
+      await t.post('Shop/add_goods', await goodsForm({ c_id: String(cls), goods_name: '孤儿窗' }), f.ownerA.token)
+    ).data.id;
     const spec = (await t.post('Shop/add_spec', { spec_name: '颜色' }, f.ownerA.token)).data.id;
     await t.post('Shop/add_spec_attribute', { id: spec, spec_name: '银白' }, f.ownerA.token);
-    expect(await t.post('Shop/delete_goods_class', { id: cls }, f.ownerA.token)).toMatchObject({ code: 1, msg: '删除成功' });
+    expect(await t.post('Shop/delete_goods_class', { id: cls }, f.ownerA.token)).toMatchObject({
+      code: 1,
+      msg: '删除成功',
+    });
     expect(await t.post('Shop/delete_spec', { id: spec }, f.ownerA.token)).toMatchObject({ code: 1, msg: '删除成功' });
     const hall = (await t.post('Index/shop_details', { user_id: f.ownerA.id })).data.goods;
     expect(hall.at(-1)).toMatchObject({ id: 0, class_name: '其他' });
@@ -235,15 +330,24 @@ describe.each(dialects)('the hall catalogue on %s', (dialect) => {
   it('keeps the category and specification catalogue', async () => {
     const add = await t.post('Shop/add_goods_class', { class_name: ' 门 ' }, f.ownerA.token);
     expect(add).toMatchObject({ code: 1, msg: '添加成功' });
-    expect(await t.post('Shop/update_goods_class', { id: add.data.id, class_name: '房门' }, f.ownerA.token)).toMatchObject({ code: 1, msg: '修改成功' });
-    expect((await t.post('Shop/goods_class_list', {}, f.ownerA.token)).data.at(-1)).toEqual({ id: add.data.id, class_name: '房门' });
+    expect(
+      await t.post('Shop/update_goods_class', { id: add.data.id, class_name: '房门' }, f.ownerA.token),
+    ).toMatchObject({ code: 1, msg: '修改成功' });
+    expect((await t.post('Shop/goods_class_list', {}, f.ownerA.token)).data.at(-1)).toEqual({
+      id: add.data.id,
+      class_name: '房门',
+    });
     const spec = (await t.post('Shop/add_spec', { spec_name: '把手' }, f.ownerA.token)).data.id;
     await t.post('Shop/add_spec_attribute', { id: spec, spec_name: '圆' }, f.ownerA.token);
     await t.post('Shop/add_spec_attribute', { id: spec, spec_name: '方' }, f.ownerA.token);
-    expect((await t.post('Shop/spec_attribute_list', { id: spec }, f.ownerA.token)).data.map((a: any) => a.spec_name)).toEqual(['圆', '方']);
+    expect(
+      (await t.post('Shop/spec_attribute_list', { id: spec }, f.ownerA.token)).data.map((a: any) => a.spec_name),
+    ).toEqual(['圆', '方']);
     const attr = (await t.post('Shop/spec_attribute_list', { id: spec }, f.ownerA.token)).data[0].id;
     await t.post('Shop/delete_spec', { id: attr }, f.ownerA.token);
-    expect((await t.post('Shop/spec_attribute_list', { id: spec }, f.ownerA.token)).data.map((a: any) => a.spec_name)).toEqual(['方']);
+    expect(
+      (await t.post('Shop/spec_attribute_list', { id: spec }, f.ownerA.token)).data.map((a: any) => a.spec_name),
+    ).toEqual(['方']);
   });
 
   it.each([
@@ -273,17 +377,49 @@ describe.each(dialects)('sales statistics on %s', (dialect) => {
     serial += 1;
     const payment = await t.db
       .insertInto('payments')
-      .values({ pay_sn: `P${dialect}${serial}`, user_id: f.buyer.id, kind: 'goods', amount_cents: 100 * number, status: paidAt ? 1 : 0, paid_at: paidAt, created_at: paidAt || 1 })
+      .values({
+        pay_sn: `P${dialect}${serial}`,
+        user_id: f.buyer.id,
+        kind: 'goods',
+        amount_cents: 100 * number,
+        status: paidAt ? 1 : 0,
+        paid_at: paidAt,
+        created_at: paidAt || 1,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     const order = await t.db
       .insertInto('orders')
-      .values({ order_sn: `O${dialect}${serial}`, payment_id: payment.id, user_id: f.buyer.id, hall_id: hallId, shop_user_id: 0, order_status: paidAt ? 1 : 0, money_cents: 100 * number, paid_at: paidAt, username: 'a', mobile: '1', city: 'c', address: 'd', created_at: paidAt || 1, updated_at: paidAt || 1 })
+      .values({
+        order_sn: `O${dialect}${serial}`,
+        payment_id: payment.id,
+        user_id: f.buyer.id,
+        hall_id: hallId,
+        shop_user_id: 0,
+        order_status: paidAt ? 1 : 0,
+        money_cents: 100 * number,
+        paid_at: paidAt,
+        username: 'a',
+        mobile: '1',
+        city: 'c',
+        address: 'd',
+        created_at: paidAt || 1,
+        updated_at: paidAt || 1,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     await t.db
       .insertInto('order_goods')
-      .values({ order_id: order.id, goods_id: f.plain, goods_name: 'x', goods_image: '', unit_price_cents: 100, number, price_cents: 100 * number, refund_status: refundStatus })
+      .values({
+        order_id: order.id,
+        goods_id: f.plain,
+        goods_name: 'x',
+        goods_image: '',
+        unit_price_cents: 100,
+        number,
+        price_cents: 100 * number,
+        refund_status: refundStatus,
+      })
       .execute();
   };
 
@@ -307,7 +443,10 @@ describe.each(dialects)('sales statistics on %s', (dialect) => {
       ]);
       expect(days[29]).toEqual({ date: '06-30', num: 4 });
     }
-    expect((await t.post('Shop/daily_sales', { time: '2026-5' }, f.ownerA.token)).data.at(-1)).toEqual({ date: '05-31', num: 1 });
+    expect((await t.post('Shop/daily_sales', { time: '2026-5' }, f.ownerA.token)).data.at(-1)).toEqual({
+      date: '05-31',
+      num: 1,
+    });
     expect((await t.post('Shop/daily_sales', { time: '2026-2' }, f.ownerA.token)).data).toHaveLength(28);
     const months = (await t.post('Shop/same_month', { time: '2026' }, f.ownerA.token)).data;
     expect(months.map((m: any) => m.num)).toEqual([0, 0, 0, 0, 1, 9, 0, 0, 0, 0, 0, 0]);

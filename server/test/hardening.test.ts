@@ -21,7 +21,8 @@ vi.mock('../src/domain/accounts/passwords.js', async (importOriginal) => {
 describe.each(dialects)('hardening on %s', (dialect) => {
   let t: TestApp;
   let seq = 0;
-  const freshMobile = () => `136${String(Date.now() % 1e6).padStart(6, '0')}${String(seq++).padStart(2, '0')}`.slice(0, 11);
+  const freshMobile = () =>
+    `136${String(Date.now() % 1e6).padStart(6, '0')}${String(seq++).padStart(2, '0')}`.slice(0, 11);
 
   beforeAll(async () => {
     t = await makeTestApp({ dialect, env: { SMS_ADDRESS_HOURLY: '6', SMS_ADDRESS_FREE_HOURLY: '3' } });
@@ -42,7 +43,11 @@ describe.each(dialects)('hardening on %s', (dialect) => {
   const solving = async (path: string, fields: Record<string, string>, remoteAddress: string) => {
     const first = await call(path, fields, remoteAddress);
     if (first.code !== 0 || typeof first.data?.challenge !== 'string') return first;
-    return call(path, { ...fields, challenge: first.data.challenge, answer: solveChallenge(first.data.challenge, first.data.bits) }, remoteAddress);
+    return call(
+      path,
+      { ...fields, challenge: first.data.challenge, answer: solveChallenge(first.data.challenge, first.data.bits) },
+      remoteAddress,
+    );
   };
   const register = async (mobile: string, password: string) => {
     expect((await call('Sms/send', { mobile, event: 'register' }, '192.0.2.250')).code).toBe(1);
@@ -55,7 +60,11 @@ describe.each(dialects)('hardening on %s', (dialect) => {
       const mobile = freshMobile();
       await register(mobile, 'right-pass1');
       verified.count = 0;
-      const burst = await Promise.all(Array.from({ length: 20 }, () => call('User/login', { account: mobile, password: 'wrong-pass' }, '203.0.113.7')));
+      const burst = await Promise.all(
+        Array.from({ length: 20 }, () =>
+          call('User/login', { account: mobile, password: 'wrong-pass' }, '203.0.113.7'),
+        ),
+      );
       expect(verified.count).toBeGreaterThan(0);
       expect(verified.count).toBeLessThanOrEqual(5);
       expect(burst.every((r) => r.code === 0)).toBe(true);
@@ -71,7 +80,11 @@ describe.each(dialects)('hardening on %s', (dialect) => {
 
     it('never locks an address: past thirty failures its sign-ins need a solved challenge, and the right password then works', async () => {
       const ip = '198.51.100.40';
-      for (let i = 0; i < 30; i++) expect((await call('User/login', { account: `1370000${String(i).padStart(4, '0')}`, password: 'wrong-pass' }, ip)).msg).toBe('账号或密码错误');
+      for (let i = 0; i < 30; i++)
+        expect(
+          (await call('User/login', { account: `1370000${String(i).padStart(4, '0')}`, password: 'wrong-pass' }, ip))
+            .msg,
+        ).toBe('账号或密码错误');
       const mobile = freshMobile();
       await register(mobile, 'fresh-pass1');
 
@@ -85,7 +98,15 @@ describe.each(dialects)('hardening on %s', (dialect) => {
       expect((await call('User/login', fields, ip)).data.challenge).toBeTypeOf('string');
       expect((await call('User/login', fields, '198.51.100.41')).code).toBe(1);
       const elsewhere = await call('User/login', { account: mobile, password: 'x' }, ip);
-      expect((await call('User/login', { account: mobile, password: 'fresh-pass1', challenge: elsewhere.data.challenge, answer: '0' }, ip)).data.challenge).toBeTypeOf('string');
+      expect(
+        (
+          await call(
+            'User/login',
+            { account: mobile, password: 'fresh-pass1', challenge: elsewhere.data.challenge, answer: '0' },
+            ip,
+          )
+        ).data.challenge,
+      ).toBeTypeOf('string');
       // The account itself did nothing wrong: from an ordinary address it signs in without any of this.
       expect(await solving('User/login', { account: mobile, password: 'fresh-pass1' }, ip)).toMatchObject({ code: 1 });
     });
@@ -93,7 +114,12 @@ describe.each(dialects)('hardening on %s', (dialect) => {
 
   it('refuses a multipart upload without a boundary as a client mistake', async () => {
     const token = await t.login('13800000001');
-    const res = await t.app.inject({ method: 'POST', url: '/api/Common/upload', headers: { token, 'content-type': 'multipart/form-data' }, payload: 'xx' });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/Common/upload',
+      headers: { token, 'content-type': 'multipart/form-data' },
+      payload: 'xx',
+    });
     expect(res.json()).toEqual({ code: 0, msg: '请选择要上传的文件', data: [] });
   });
 
@@ -112,13 +138,24 @@ describe.each(dialects)('hardening on %s', (dialect) => {
       const mobile = freshMobile();
       await register(mobile, 'first-pass1');
       const [a, b] = [await t.login(mobile, 'first-pass1'), await t.login(mobile, 'first-pass1')];
-      expect((await t.post('User/update_password', { password: 'first-pass1', passwords: 'second-pass1', passwordss: 'second-pass1' }, a)).code).toBe(1);
+      expect(
+        (
+          await t.post(
+            'User/update_password',
+            { password: 'first-pass1', passwords: 'second-pass1', passwordss: 'second-pass1' },
+            a,
+          )
+        ).code,
+      ).toBe(1);
       expect([await alive(a), await alive(b)]).toEqual([true, false]);
 
       await t.db.updateTable('sms_codes').set({ created_at: 1 }).where('mobile', '=', mobile).execute();
       expect((await call('Sms/send', { mobile, event: 'changemobile' }, '192.0.2.251')).code).toBe(1);
       const captcha = (await t.app.inject({ method: 'GET', url: `/dev/sms/latest?mobile=${mobile}` })).json().code;
-      expect((await t.post('User/find_the_password', { mobile, captcha, password: 'third-pass1', passwords: 'third-pass1' })).code).toBe(1);
+      expect(
+        (await t.post('User/find_the_password', { mobile, captcha, password: 'third-pass1', passwords: 'third-pass1' }))
+          .code,
+      ).toBe(1);
       expect(await alive(a)).toBe(false);
     });
 
@@ -136,9 +173,16 @@ describe.each(dialects)('hardening on %s', (dialect) => {
       for (let i = 0; i < 3; i++) expect((await send({ mobile: freshMobile() })).code).toBe(1);
       const asked = await send({ mobile: freshMobile() });
       expect(asked.data.challenge).toBeTypeOf('string');
-      for (let i = 3; i < 6; i++) expect(await solving('Sms/send', { event: 'register', mobile: freshMobile() }, ip)).toMatchObject({ code: 1, msg: '验证码已发送' });
+      for (let i = 3; i < 6; i++)
+        expect(await solving('Sms/send', { event: 'register', mobile: freshMobile() }, ip)).toMatchObject({
+          code: 1,
+          msg: '验证码已发送',
+        });
       const mobile = freshMobile();
-      expect(await solving('Sms/send', { event: 'register', mobile }, ip)).toMatchObject({ code: 0, msg: '当前网络获取验证码过于频繁，请一小时后再试' });
+      expect(await solving('Sms/send', { event: 'register', mobile }, ip)).toMatchObject({
+        code: 0,
+        msg: '当前网络获取验证码过于频繁，请一小时后再试',
+      });
       expect(await t.db.selectFrom('sms_codes').select('id').where('mobile', '=', mobile).execute()).toEqual([]);
       // Another address is not held back by this one.
       expect((await call('Sms/send', { mobile: freshMobile(), event: 'register' }, '198.51.100.61')).code).toBe(1);
@@ -146,20 +190,36 @@ describe.each(dialects)('hardening on %s', (dialect) => {
 
     it('forgets the counts of addresses not seen for a day', async () => {
       const twoDaysAgo = Math.floor(Date.now() / 1000) - 2 * 86400;
-      await t.db.insertInto('rate_counters').values({ key: 'sms:198.51.100.99', count: 9, window_start: twoDaysAgo }).execute();
+      await t.db
+        .insertInto('rate_counters')
+        .values({ key: 'sms:198.51.100.99', count: 9, window_start: twoDaysAgo })
+        .execute();
       expect((await call('Sms/send', { mobile: freshMobile(), event: 'register' }, '198.51.100.98')).code).toBe(1);
-      expect(await t.db.selectFrom('rate_counters').select('key').where('key', '=', 'sms:198.51.100.99').execute()).toEqual([]);
+      expect(
+        await t.db.selectFrom('rate_counters').select('key').where('key', '=', 'sms:198.51.100.99').execute(),
+      ).toEqual([]);
     });
 
     it('stops every address once the hourly budget of the service is spent, and stores no code', async () => {
       const u = await makeTestApp({ dialect, seed: false, env: { SMS_HOURLY_BUDGET: '2' } });
       try {
         const send = (mobile: string, remoteAddress: string) =>
-          u.app.inject({ method: 'POST', url: '/api/Sms/send', remoteAddress, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `mobile=${mobile}&event=register` });
+          u.app.inject({
+            method: 'POST',
+            url: '/api/Sms/send',
+            remoteAddress,
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+            payload: `mobile=${mobile}&event=register`,
+          });
         expect((await send('13500000001', '192.0.2.1')).json().code).toBe(1);
         expect((await send('13500000002', '192.0.2.2')).json().code).toBe(1);
-        expect((await send('13500000003', '192.0.2.3')).json()).toMatchObject({ code: 0, msg: '短信服务繁忙，请稍后再试' });
-        expect(await u.db.selectFrom('sms_codes').select('mobile').where('mobile', '=', '13500000003').execute()).toEqual([]);
+        expect((await send('13500000003', '192.0.2.3')).json()).toMatchObject({
+          code: 0,
+          msg: '短信服务繁忙，请稍后再试',
+        });
+        expect(
+          await u.db.selectFrom('sms_codes').select('mobile').where('mobile', '=', '13500000003').execute(),
+        ).toEqual([]);
       } finally {
         await u.close();
       }
@@ -171,7 +231,10 @@ describe('origins allowed to call the API and messaging', () => {
   let t: TestApp;
   let d: Demo;
   beforeAll(async () => {
-    t = await makeTestApp({ dialect: 'sqlite', env: { ALLOWED_ORIGINS: 'https://m.orvessa.example, https://staging.orvessa.example/' } });
+    t = await makeTestApp({
+      dialect: 'sqlite',
+      env: { ALLOWED_ORIGINS: 'https://m.orvessa.example, https://staging.orvessa.example/' },
+    });
     d = await listenDemo(t);
   });
   afterAll(() => t.close());
@@ -181,7 +244,14 @@ describe('origins allowed to call the API and messaging', () => {
     ['another listed origin', 'https://staging.orvessa.example', 'https://staging.orvessa.example'],
     ['an origin not listed', 'https://evil.example', undefined],
   ])('API preflight from %s', async (_label, origin, allowed) => {
-    const res = await fetch(`${d.url}/api/User/my`, { method: 'OPTIONS', headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'token,content-type' } });
+    const res = await fetch(`${d.url}/api/User/my`, {
+      method: 'OPTIONS',
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'token,content-type',
+      },
+    });
     expect(res.headers.get('access-control-allow-origin') ?? undefined).toBe(allowed);
     if (allowed) expect(res.headers.get('access-control-allow-headers')).toMatch(/token/);
   });

@@ -86,7 +86,12 @@ export async function makeTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
   const app = await buildApp({ settings, db, logger: opts.logSink });
   await app.ready();
 
-  const send = async (method: 'POST' | 'GET', apiPath: string, fields: Record<string, string | number> = {}, token?: string) => {
+  const send = async (
+    method: 'POST' | 'GET',
+    apiPath: string,
+    fields: Record<string, string | number> = {},
+    token?: string,
+  ) => {
     const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
     const res = await app.inject({
       method,

@@ -34,7 +34,10 @@ describe.skipIf(!dialects.includes('postgres'))('messaging across server process
     peers.push(buyerHere, buyerThere, hallThere);
     const sent = await buyerHere.call('sendMessage', text(`su${d.merchant.id}`, '跨进程'));
     expect(sent.code).toBe(200);
-    const [atHall, atOwnOther] = await Promise.all([receivedBy(hallThere, sent.content.messageId), receivedBy(buyerThere, sent.content.messageId)]);
+    const [atHall, atOwnOther] = await Promise.all([
+      receivedBy(hallThere, sent.content.messageId),
+      receivedBy(buyerThere, sent.content.messageId),
+    ]);
     expect(atHall.payload).toEqual({ text: '跨进程' });
     expect(atOwnOther.senderId).toBe(`u${d.buyer.id}`);
   });

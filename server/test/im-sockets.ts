@@ -25,7 +25,10 @@ async function userId(db: Db, mobile: string): Promise<number> {
 export async function ensureHall(db: Db, ownerId: number): Promise<void> {
   const hall = await db.selectFrom('halls').select('id').where('user_id', '=', ownerId).executeTakeFirst();
   if (!hall) {
-    await db.insertInto('halls').values({ user_id: ownerId, factory_name: '演示展厅', image: '/static/demo/hall.png', created_at: 1 }).execute();
+    await db
+      .insertInto('halls')
+      .values({ user_id: ownerId, factory_name: '演示展厅', image: '/static/demo/hall.png', created_at: 1 })
+      .execute();
   }
 }
 
@@ -33,7 +36,9 @@ export async function listenDemo(t: TestApp): Promise<Demo> {
   await t.app.listen({ port: 0, host: '127.0.0.1' });
   const addr = t.app.server.address();
   if (!addr || typeof addr === 'string') throw new Error('no port');
-  const [buyer, merchant, factory] = await Promise.all(['13800000001', '13800000002', '13800000003'].map((m) => userId(t.db, m)));
+  const [buyer, merchant, factory] = await Promise.all(
+    ['13800000001', '13800000002', '13800000003'].map((m) => userId(t.db, m)),
+  );
   await ensureHall(t.db, merchant);
   const tok = (id: number) => issueToken(t.db, id, 1);
   return {
@@ -55,12 +60,20 @@ export interface ImParty {
  * A fresh PostgreSQL database with the demo data, for server processes of their own to share, and
  * the demo buyer, factory and hall as they sign in to messaging.
  */
-export async function demoPostgres(): Promise<{ pg: { url: string; drop: () => Promise<void> }; db: Db; buyer: ImParty; factory: ImParty; hall: ImParty }> {
+export async function demoPostgres(): Promise<{
+  pg: { url: string; drop: () => Promise<void> };
+  db: Db;
+  buyer: ImParty;
+  factory: ImParty;
+  hall: ImParty;
+}> {
   const pg = await freshPostgres(process.env.TEST_DATABASE_URL!);
   const { db } = await openDatabase(pg.url);
   await migrateToLatest(db);
   await seedDemo(db);
-  const [buyerId, merchantId, factoryId] = await Promise.all(['13800000001', '13800000002', '13800000003'].map((m) => userId(db, m)));
+  const [buyerId, merchantId, factoryId] = await Promise.all(
+    ['13800000001', '13800000002', '13800000003'].map((m) => userId(db, m)),
+  );
   await ensureHall(db, merchantId);
   return {
     pg,
@@ -81,7 +94,14 @@ export interface Peer {
 }
 
 export function open(url: string, auth: Record<string, unknown>, extraHeaders?: Record<string, string>): Promise<Peer> {
-  const socket = connectSocket(url, { path: IM_PATH, auth, transports: ['websocket'], reconnection: false, forceNew: true, extraHeaders });
+  const socket = connectSocket(url, {
+    path: IM_PATH,
+    auth,
+    transports: ['websocket'],
+    reconnection: false,
+    forceNew: true,
+    extraHeaders,
+  });
   const peer: Peer = {
     socket,
     received: [],
@@ -120,5 +140,11 @@ export function newMessageId(): string {
 }
 
 export function text(to: string, body: string, messageId = newMessageId()) {
-  return { messageId, type: 'text', to: { id: to, type: 'private' }, payload: { text: body }, notification: { title: 't', body } };
+  return {
+    messageId,
+    type: 'text',
+    to: { id: to, type: 'private' },
+    payload: { text: body },
+    notification: { title: 't', body },
+  };
 }

@@ -23,11 +23,17 @@ function countingMessageInserts(db: Db): { db: Db; inserts: () => number } {
 /** Makes the database itself refuse to store a message whose text holds "拒收", as a failing disk or a constraint would. */
 async function refuseMarkedMessages(db: Db, dialect: 'sqlite' | 'postgres'): Promise<() => Promise<void>> {
   if (dialect === 'sqlite') {
-    await sql`create trigger im_test_refuse before insert on im_messages when new.payload like '%拒收%' begin select raise(abort, 'refused by the test'); end`.execute(db);
+    await sql`create trigger im_test_refuse before insert on im_messages when new.payload like '%拒收%' begin select raise(abort, 'refused by the test'); end`.execute(
+      db,
+    );
     return async () => void (await sql`drop trigger im_test_refuse`.execute(db));
   }
-  await sql`create function im_test_refuse() returns trigger language plpgsql as $$ begin if new.payload like '%拒收%' then raise exception 'refused by the test'; end if; return new; end $$`.execute(db);
-  await sql`create trigger im_test_refuse before insert on im_messages for each row execute function im_test_refuse()`.execute(db);
+  await sql`create function im_test_refuse() returns trigger language plpgsql as $$ begin if new.payload like '%拒收%' then raise exception 'refused by the test'; end if; return new; end $$`.execute(
+    db,
+  );
+  await sql`create trigger im_test_refuse before insert on im_messages for each row execute function im_test_refuse()`.execute(
+    db,
+  );
   return async () => void (await sql`drop function im_test_refuse() cascade`.execute(db));
 }
 
@@ -75,7 +81,13 @@ describe.each(dialects)('messaging gateway on %s', (dialect) => {
     ['a hall id of a user without a hall', { id: 'BUYER_SU' }, 403],
     ['a malformed id', { id: 'admin' }, 403],
   ])('refuses a connection with %s', async (_label, change, code) => {
-    const auth: Record<string, unknown> = { appkey: d.appkey, token: d.buyer.token, id: buyerIm(), data: { name: 'b', avatar: '' }, ...change };
+    const auth: Record<string, unknown> = {
+      appkey: d.appkey,
+      token: d.buyer.token,
+      id: buyerIm(),
+      data: { name: 'b', avatar: '' },
+      ...change,
+    };
     if (auth.id === 'MERCHANT_U') auth.id = `u${d.merchant.id}`;
     if (auth.id === 'BUYER_SU') auth.id = `su${d.buyer.id}`;
     const err = await open(d.url, auth).then(
@@ -96,14 +108,24 @@ describe.each(dialects)('messaging gateway on %s', (dialect) => {
     const first = await buyer.call('sendMessage', text(hallIm(), '在吗？'));
     const second = await buyer.call('sendMessage', text(hallIm(), '想问下发货时间'));
     expect(first.code).toBe(200);
-    expect(second.content).toMatchObject({ senderId: buyerIm(), receiverId: hallIm(), type: 'text', payload: { text: '想问下发货时间' } });
+    expect(second.content).toMatchObject({
+      senderId: buyerIm(),
+      receiverId: hallIm(),
+      type: 'text',
+      payload: { text: '想问下发货时间' },
+    });
 
     const hall = await as('merchant', hallIm());
     const list = await hall.call('latestConversations');
     expect(list.content.unreadTotal).toBe(2);
     expect(list.content.conversations).toHaveLength(1);
     const conv = list.content.conversations[0];
-    expect(conv).toMatchObject({ type: 'private', userId: buyerIm(), unread: 2, data: { name: '演示买家', avatar: '/static/demo/avatar-buyer.svg' } });
+    expect(conv).toMatchObject({
+      type: 'private',
+      userId: buyerIm(),
+      unread: 2,
+      data: { name: '演示买家', avatar: '/static/demo/avatar-buyer.svg' },
+    });
     expect(conv.lastMessage.payload.text).toBe('想问下发货时间');
 
     const past = await hall.call('history', { userId: buyerIm(), lastTimestamp: Date.now() + 1000 });
@@ -111,8 +133,16 @@ describe.each(dialects)('messaging gateway on %s', (dialect) => {
 
     // The sender's own conversation shows the hall's public name and nothing unread.
     const own = await buyer.call('latestConversations');
-    const hallRow = await t.db.selectFrom('halls').select(['factory_name', 'image']).where('user_id', '=', d.merchant.id).executeTakeFirstOrThrow();
-    expect(own.content.conversations[0]).toMatchObject({ userId: hallIm(), unread: 0, data: { name: hallRow.factory_name, avatar: hallRow.image } });
+    const hallRow = await t.db
+      .selectFrom('halls')
+      .select(['factory_name', 'image'])
+      .where('user_id', '=', d.merchant.id)
+      .executeTakeFirstOrThrow();
+    expect(own.content.conversations[0]).toMatchObject({
+      userId: hallIm(),
+      unread: 0,
+      data: { name: hallRow.factory_name, avatar: hallRow.image },
+    });
   });
 
   it("delivers to every connection of the receiver and to the sender's other connections, not back to the sending one", async () => {
@@ -222,7 +252,9 @@ describe.each(dialects)('messaging gateway on %s', (dialect) => {
     expect((await buyer.call('latestConversations')).content.conversations).toEqual([]);
     expect((await hall.call('latestConversations')).content.conversations).toHaveLength(1);
     // History stays, and the next message brings the conversation back.
-    expect((await buyer.call('history', { userId: hallIm(), lastTimestamp: Date.now() + 1000 })).content).toHaveLength(3);
+    expect((await buyer.call('history', { userId: hallIm(), lastTimestamp: Date.now() + 1000 })).content).toHaveLength(
+      3,
+    );
     await hall.call('sendMessage', text(buyerIm(), '四'));
     const back = await buyer.call('latestConversations');
     expect(back.content.conversations[0]).toMatchObject({ userId: hallIm(), unread: 1 });
@@ -268,7 +300,12 @@ describe.each(dialects)('messaging gateway on %s', (dialect) => {
     ['an unknown type', 'html', () => ({ html: '<b>x</b>' }), 400],
   ])('checks the payload: %s', async (_label, type, payload, code) => {
     const buyer = await as('buyer', buyerIm());
-    const res = await buyer.call('sendMessage', { messageId: newMessageId(), type, to: { id: hallIm(), type: 'private' }, payload: payload() });
+    const res = await buyer.call('sendMessage', {
+      messageId: newMessageId(),
+      type,
+      to: { id: hallIm(), type: 'private' },
+      payload: payload(),
+    });
     expect(res.code).toBe(code);
     const stored = await t.db.selectFrom('im_messages').select('id').execute();
     expect(stored).toHaveLength(code === 200 ? 1 : 0);
@@ -338,53 +375,76 @@ describe.each(dialects)('messaging gateway on %s', (dialect) => {
       // the batch's insert fails, then each message is written alone
       1 + 3,
     ],
-  ])('stores a batch with %s: only that message is affected, and the writer goes on', async (_label, sends, expected, inserts) => {
-    const refusing = await refuseMarkedMessages(t.db, dialect);
-    try {
-      const counted = countingMessageInserts(t.db);
-      const writer = new MessageWriter(counted.db, t.settings.publicUrl);
-      const imOf = { buyer: buyerIm(), factory: factoryIm(), hall: hallIm(), nobody: 'u999999' };
-      const results = await Promise.all(sends.map((s) => settle(writer.store(imOf[s.from], request(imOf[s.to], s.text, s.id)))));
-      expect(results.map((r) => r.kind)).toEqual(expected);
-      expect(counted.inserts()).toBe(inserts);
+  ])(
+    'stores a batch with %s: only that message is affected, and the writer goes on',
+    async (_label, sends, expected, inserts) => {
+      const refusing = await refuseMarkedMessages(t.db, dialect);
+      try {
+        const counted = countingMessageInserts(t.db);
+        const writer = new MessageWriter(counted.db, t.settings.publicUrl);
+        const imOf = { buyer: buyerIm(), factory: factoryIm(), hall: hallIm(), nobody: 'u999999' };
+        const results = await Promise.all(
+          sends.map((s) => settle(writer.store(imOf[s.from], request(imOf[s.to], s.text, s.id)))),
+        );
+        expect(results.map((r) => r.kind)).toEqual(expected);
+        expect(counted.inserts()).toBe(inserts);
 
-      // Each message stored once; a resend is answered with the stored message itself.
+        // Each message stored once; a resend is answered with the stored message itself.
+        const rows = await t.db.selectFrom('im_messages').select('message_id').execute();
+        expect(rows).toHaveLength(expected.filter((k) => k === 'stored').length);
+        for (const r of results.filter((r) => r.kind === 'duplicate')) {
+          const original = results.find((o) => o.kind === 'stored' && o.message!.messageId === r.message!.messageId);
+          expect(r.message).toMatchObject({
+            messageId: original!.message!.messageId,
+            timestamp: original!.message!.timestamp,
+            senderId: original!.message!.senderId,
+          });
+        }
+        // The hall's conversations count every stored message unread and show each peer's latest.
+        const list = await latestConversations(t.db, hallIm());
+        expect(list.unreadTotal).toBe(rows.length);
+        for (const conv of list.conversations) {
+          const latest = results.filter((r) => r.kind === 'stored' && r.message!.senderId === conv.userId).at(-1);
+          expect(conv.lastMessage.messageId).toBe(latest!.message!.messageId);
+        }
+
+        const later = await writer.store(buyerIm(), request(hallIm(), '之后'));
+        expect(later.kind).toBe('stored');
+      } finally {
+        await refusing();
+      }
+    },
+  );
+
+  it.each([1, 3])(
+    'stores a message once when two server processes race to store it, in batches of %i',
+    async (size) => {
+      // Two writers on one database, as two processes have. On PostgreSQL their transactions overlap
+      // and the later one meets the unique message id; on SQLite one has committed before the other looks.
+      const [here, there] = [
+        new MessageWriter(t.db, t.settings.publicUrl),
+        new MessageWriter(t.db, t.settings.publicUrl),
+      ];
+      const contested = request(hallIm(), '抢着存');
+      const batch = (w: MessageWriter) =>
+        Promise.all(
+          [contested, ...Array.from({ length: size - 1 }, (_, i) => request(hallIm(), `其他${i}`))].map((m) =>
+            settle(w.store(buyerIm(), m)),
+          ),
+        );
+      const [a, b] = await Promise.all([batch(here), batch(there)]);
+      expect([a[0].kind, b[0].kind].sort()).toEqual(['duplicate', 'stored']);
+      // Both answered with the one stored message (only the first answer carries the notification it was sent with).
+      expect({ ...a[0].message, notification: undefined }).toEqual({ ...b[0].message, notification: undefined });
+      expect([...a.slice(1), ...b.slice(1)].map((r) => r.kind)).toEqual(Array(2 * (size - 1)).fill('stored'));
       const rows = await t.db.selectFrom('im_messages').select('message_id').execute();
-      expect(rows).toHaveLength(expected.filter((k) => k === 'stored').length);
-      for (const r of results.filter((r) => r.kind === 'duplicate')) {
-        const original = results.find((o) => o.kind === 'stored' && o.message!.messageId === r.message!.messageId);
-        expect(r.message).toMatchObject({ messageId: original!.message!.messageId, timestamp: original!.message!.timestamp, senderId: original!.message!.senderId });
-      }
-      // The hall's conversations count every stored message unread and show each peer's latest.
-      const list = await latestConversations(t.db, hallIm());
-      expect(list.unreadTotal).toBe(rows.length);
-      for (const conv of list.conversations) {
-        const latest = results.filter((r) => r.kind === 'stored' && r.message!.senderId === conv.userId).at(-1);
-        expect(conv.lastMessage.messageId).toBe(latest!.message!.messageId);
-      }
-
-      const later = await writer.store(buyerIm(), request(hallIm(), '之后'));
-      expect(later.kind).toBe('stored');
-    } finally {
-      await refusing();
-    }
-  });
-
-  it.each([1, 3])('stores a message once when two server processes race to store it, in batches of %i', async (size) => {
-    // Two writers on one database, as two processes have. On PostgreSQL their transactions overlap
-    // and the later one meets the unique message id; on SQLite one has committed before the other looks.
-    const [here, there] = [new MessageWriter(t.db, t.settings.publicUrl), new MessageWriter(t.db, t.settings.publicUrl)];
-    const contested = request(hallIm(), '抢着存');
-    const batch = (w: MessageWriter) =>
-      Promise.all([contested, ...Array.from({ length: size - 1 }, (_, i) => request(hallIm(), `其他${i}`))].map((m) => settle(w.store(buyerIm(), m))));
-    const [a, b] = await Promise.all([batch(here), batch(there)]);
-    expect([a[0].kind, b[0].kind].sort()).toEqual(['duplicate', 'stored']);
-    // Both answered with the one stored message (only the first answer carries the notification it was sent with).
-    expect({ ...a[0].message, notification: undefined }).toEqual({ ...b[0].message, notification: undefined });
-    expect([...a.slice(1), ...b.slice(1)].map((r) => r.kind)).toEqual(Array(2 * (size - 1)).fill('stored'));
-    const rows = await t.db.selectFrom('im_messages').select('message_id').execute();
-    expect(rows).toHaveLength(1 + 2 * (size - 1));
-    const hall = await t.db.selectFrom('im_conversations').select('unread').where('owner_im', '=', hallIm()).executeTakeFirstOrThrow();
-    expect(Number(hall.unread)).toBe(rows.length);
-  });
+      expect(rows).toHaveLength(1 + 2 * (size - 1));
+      const hall = await t.db
+        .selectFrom('im_conversations')
+        .select('unread')
+        .where('owner_im', '=', hallIm())
+        .executeTakeFirstOrThrow();
+      expect(Number(hall.unread)).toBe(rows.length);
+    },
+  );
 });

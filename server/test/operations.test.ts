@@ -7,7 +7,9 @@ import { makeTestApp, type TestApp } from './harness.js';
 import { listenDemo, open, text } from './im-sockets.js';
 
 const metricLine = (body: string, name: string, labels: Record<string, string>) =>
-  body.split('\n').find((l) => l.startsWith(`${name}{`) && Object.entries(labels).every(([k, v]) => l.includes(`${k}="${v}"`)));
+  body
+    .split('\n')
+    .find((l) => l.startsWith(`${name}{`) && Object.entries(labels).every(([k, v]) => l.includes(`${k}="${v}"`)));
 const valueOf = (line: string | undefined) => (line === undefined ? undefined : Number(line.split(' ').pop()));
 
 describe('health, readiness and metrics', () => {
@@ -44,8 +46,21 @@ describe('health, readiness and metrics', () => {
     const res = await t.app.inject({ method: 'GET', url: '/metrics' });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^text\/plain/);
-    expect(valueOf(metricLine(res.body, 'orvessa_http_requests_total', { method: 'POST', route: '/api/Index/first', status: '200' }))).toBe(2);
-    expect(metricLine(res.body, 'orvessa_http_request_duration_seconds_count', { method: 'POST', route: '/api/Index/first' })).toBeDefined();
+    expect(
+      valueOf(
+        metricLine(res.body, 'orvessa_http_requests_total', {
+          method: 'POST',
+          route: '/api/Index/first',
+          status: '200',
+        }),
+      ),
+    ).toBe(2);
+    expect(
+      metricLine(res.body, 'orvessa_http_request_duration_seconds_count', {
+        method: 'POST',
+        route: '/api/Index/first',
+      }),
+    ).toBeDefined();
     expect(res.body).not.toContain('/api/No/such/42');
     expect(metricLine(res.body, 'orvessa_http_requests_total', { route: 'unmatched' })).toBeDefined();
   });
@@ -85,8 +100,13 @@ describe('metrics token', () => {
     const t = await makeTestApp({ seed: false, env: { METRICS_TOKEN: 'scrape-secret' } });
     try {
       expect((await t.app.inject({ method: 'GET', url: '/metrics' })).statusCode).toBe(401);
-      expect((await t.app.inject({ method: 'GET', url: '/metrics', headers: { authorization: 'Bearer wrong' } })).statusCode).toBe(401);
-      expect((await t.app.inject({ method: 'GET', url: '/metrics', headers: { authorization: 'Bearer scrape-secret' } })).statusCode).toBe(200);
+      expect(
+        (await t.app.inject({ method: 'GET', url: '/metrics', headers: { authorization: 'Bearer wrong' } })).statusCode,
+      ).toBe(401);
+      expect(
+        (await t.app.inject({ method: 'GET', url: '/metrics', headers: { authorization: 'Bearer scrape-secret' } }))
+          .statusCode,
+      ).toBe(200);
     } finally {
       await t.close();
     }
@@ -97,7 +117,11 @@ describe('security headers and request ids', () => {
   let t: TestApp;
   const lines: Record<string, any>[] = [];
   beforeAll(async () => {
-    t = await makeTestApp({ seed: true, logSink: { write: (line) => lines.push(JSON.parse(line)) }, env: { LOG_LEVEL: 'debug' } });
+    t = await makeTestApp({
+      seed: true,
+      logSink: { write: (line) => lines.push(JSON.parse(line)) },
+      env: { LOG_LEVEL: 'debug' },
+    });
   });
   afterAll(() => t.close());
 
@@ -119,18 +143,40 @@ describe('security headers and request ids', () => {
   it('a page address answers the app brotli-compressed; its scripts, styles and raster pictures carry no document headers, its pages, the worker and SVG pictures do', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ov-app-'));
     try {
-      for (const [file, body] of Object.entries({ 'index.html': '<!doctype html><title>x</title>', 'sw.js': 'self.x=1', 'assets/a.js': 'x=1', 'assets/a.css': 'a{}', 'static/p.png': 'png', 'static/p.svg': '<svg xmlns="http://www.w3.org/2000/svg"/>' })) {
+      for (const [file, body] of Object.entries({
+        'index.html': '<!doctype html><title>x</title>',
+        'sw.js': 'self.x=1',
+        'assets/a.js': 'x=1',
+        'assets/a.css': 'a{}',
+        'static/p.png': 'png',
+        'static/p.svg': '<svg xmlns="http://www.w3.org/2000/svg"/>',
+      })) {
         fs.mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
         fs.writeFileSync(path.join(dir, file), body);
       }
-      fs.writeFileSync(path.join(dir, 'index.html.br'), zlib.brotliCompressSync(fs.readFileSync(path.join(dir, 'index.html'))));
+      fs.writeFileSync(
+        path.join(dir, 'index.html.br'),
+        zlib.brotliCompressSync(fs.readFileSync(path.join(dir, 'index.html'))),
+      );
       const app = await makeTestApp({ seed: false, env: { APP_DIR: dir } });
       try {
         // A page address answers the app's page, compressed when the browser takes brotli.
-        const page = await app.app.inject({ method: 'GET', url: '/pages/index/index?state=0', headers: { 'accept-encoding': 'gzip, deflate, br' } });
+        const page = await app.app.inject({
+          method: 'GET',
+          url: '/pages/index/index?state=0',
+          headers: { 'accept-encoding': 'gzip, deflate, br' },
+        });
         expect(page.headers['content-encoding']).toBe('br');
         expect(zlib.brotliDecompressSync(page.rawPayload).toString()).toBe('<!doctype html><title>x</title>');
-        for (const [url, document] of [['/', true], ['/pages/index/index?state=0', true], ['/sw.js', true], ['/static/p.svg', true], ['/assets/a.js', false], ['/assets/a.css', false], ['/static/p.png', false]] as const) {
+        for (const [url, document] of [
+          ['/', true],
+          ['/pages/index/index?state=0', true],
+          ['/sw.js', true],
+          ['/static/p.svg', true],
+          ['/assets/a.js', false],
+          ['/assets/a.css', false],
+          ['/static/p.png', false],
+        ] as const) {
           const res = await app.app.inject({ method: 'GET', url });
           expect(res.statusCode, url).toBe(200);
           expect(res.headers['content-security-policy'] !== undefined, url).toBe(document);
@@ -147,7 +193,10 @@ describe('security headers and request ids', () => {
   });
 
   it('uploads keep their own stricter policy', async () => {
-    const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a5d2a6a50000000049454e44ae426082', 'hex');
+    const png = Buffer.from(
+      '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a5d2a6a50000000049454e44ae426082',
+      'hex',
+    );
     const url = await t.app.services.storage.put(png, 'png');
     const res = await t.app.inject({ method: 'GET', url: new URL(url).pathname });
     expect(res.statusCode).toBe(200);
@@ -171,7 +220,11 @@ describe('security headers and request ids', () => {
   it('a messaging connection logs under its handshake’s request id, and is counted', async () => {
     const d = await listenDemo(t);
     lines.length = 0;
-    const peer = await open(d.url, { appkey: d.appkey, token: d.buyer.token, id: `u${d.buyer.id}` }, { 'x-request-id': 'im-handshake-0042' });
+    const peer = await open(
+      d.url,
+      { appkey: d.appkey, token: d.buyer.token, id: `u${d.buyer.id}` },
+      { 'x-request-id': 'im-handshake-0042' },
+    );
     try {
       const sent = await peer.call('sendMessage', text(`su${d.merchant.id}`, '你好'));
       expect(sent.code).toBe(200);

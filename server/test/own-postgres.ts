@@ -35,8 +35,26 @@ export async function startOwnPostgres(settings: Record<string, string>): Promis
   const data = path.join(dir, 'data');
   const port = await freePort();
   asPostgres(path.join(bin, 'initdb'), ['-D', data, '-U', 'orvessa', '--auth=trust', '-E', 'UTF8', '--no-locale']);
-  const options = [`-p ${port}`, `-k ${dir}`, '-c listen_addresses=127.0.0.1', '-c fsync=off', '-c synchronous_commit=off', ...Object.entries(settings).map(([k, v]) => `-c ${k}=${v}`)];
-  asPostgres(path.join(bin, 'pg_ctl'), ['-D', data, '-l', path.join(dir, 'server.log'), '-w', '-t', '60', '-o', options.join(' '), 'start']);
+  const options = [
+    `-p ${port}`,
+    `-k ${dir}`,
+    '-c listen_addresses=127.0.0.1',
+    '-c fsync=off',
+    '-c synchronous_commit=off',
+    ...Object.entries(settings).map(([k, v]) => `-c ${k}=${v}`),
+  ];
+  asPostgres(path.join(bin, 'pg_ctl'), [
+    '-D',
+    data,
+    '-l',
+    path.join(dir, 'server.log'),
+    '-w',
+    '-t',
+    '60',
+    '-o',
+    options.join(' '),
+    'start',
+  ]);
   return {
     url: `postgres://orvessa@127.0.0.1:${port}/postgres`,
     stop() {

@@ -32,14 +32,32 @@ function runToExit(env: Record<string, string>): Promise<{ code: number | null; 
 }
 
 const login = async (url: string) =>
-  (await fetch(`${url}/api/User/login`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'account=13800000001&password=demo1234' })).json();
+  (
+    await fetch(`${url}/api/User/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'account=13800000001&password=demo1234',
+    })
+  ).json();
 
 describe.skipIf(!dialects.includes('sqlite'))('a production server process', () => {
   it('with default settings refuses to start, naming each missing value in one message', async () => {
     const { code, output } = await runToExit({ NODE_ENV: 'production', PUBLIC_URL: '' });
     expect(code).toBe(1);
     expect(output).toContain('Orvessa does not start in production with these settings:');
-    for (const key of ['PUBLIC_URL', 'CHALLENGE_KEY', 'OPERATOR_SECRET_KEY', 'BANK_CARD_KEY', 'VAPID_PUBLIC_KEY', 'VAPID_PRIVATE_KEY', 'payment: no provider', 'SMS_PROVIDER_URL', 'SMS_PROVIDER_KEY', 'WECHAT_APP_ID', 'WECHAT_APP_SECRET']) {
+    for (const key of [
+      'PUBLIC_URL',
+      'CHALLENGE_KEY',
+      'OPERATOR_SECRET_KEY',
+      'BANK_CARD_KEY',
+      'VAPID_PUBLIC_KEY',
+      'VAPID_PRIVATE_KEY',
+      'payment: no provider',
+      'SMS_PROVIDER_URL',
+      'SMS_PROVIDER_KEY',
+      'WECHAT_APP_ID',
+      'WECHAT_APP_SECRET',
+    ]) {
       expect(output).toMatch(new RegExp(`^  - ${key}`, 'm'));
     }
     expect(output).not.toContain('is running');
@@ -48,7 +66,12 @@ describe.skipIf(!dialects.includes('sqlite'))('a production server process', () 
   it('refuses to start with a WeChat Pay merchant certificate it cannot use, saying why', async () => {
     const junk = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-cert-')), 'apiclient_cert.p12');
     fs.writeFileSync(junk, 'not a certificate');
-    const wechat = { WECHAT_PAY_APP_ID: 'wx0000000000000001', WECHAT_PAY_MCH_ID: '1900000109', WECHAT_PAY_API_KEY: 'k'.repeat(32), WECHAT_PAY_CERT_P12: junk };
+    const wechat = {
+      WECHAT_PAY_APP_ID: 'wx0000000000000001',
+      WECHAT_PAY_MCH_ID: '1900000109',
+      WECHAT_PAY_API_KEY: 'k'.repeat(32),
+      WECHAT_PAY_CERT_P12: junk,
+    };
     const { code, output } = await runToExit({ ...liveEnv, ...wechat });
     expect(code).toBe(1);
     expect(output).toMatch(/^ {2}- WeChat Pay merchant certificate: not a PKCS#12 file/m);
@@ -72,7 +95,15 @@ describe.skipIf(!dialects.includes('sqlite'))('a production server process', () 
   }, 40_000);
 
   it('a staging deployment runs the sandboxes with one setting, and says so', async () => {
-    const server = await startServerProcess({ ...liveEnv, SEED: 'demo', ALLOW_SANDBOXES: '1', PAYMENT_SANDBOX_KEY: 'staging-pay', WECHAT_SANDBOX_KEY: 'staging-wx', LOG_LEVEL: 'info', DRAIN_SECONDS: '0' });
+    const server = await startServerProcess({
+      ...liveEnv,
+      SEED: 'demo',
+      ALLOW_SANDBOXES: '1',
+      PAYMENT_SANDBOX_KEY: 'staging-pay',
+      WECHAT_SANDBOX_KEY: 'staging-wx',
+      LOG_LEVEL: 'info',
+      DRAIN_SECONDS: '0',
+    });
     try {
       expect(server.output()).toContain('ALLOW_SANDBOXES=1');
       // The demo seed was put in, so the start names its accounts (but not the operators': none are made in production).
@@ -96,8 +127,13 @@ describe.skipIf(!dialects.includes('sqlite'))('a stop with a drain period', () =
       try {
         const ready = await fetch(`${server.url}/readyz`);
         if (ready.status === 503) seen.readyz503 += 1;
-        const api = await fetch(`${server.url}/api/Index/first`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: '' });
-        if (ready.status === 503 && api.status === 200 && (await api.json()).code !== undefined) seen.servedAfter503 += 1;
+        const api = await fetch(`${server.url}/api/Index/first`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: '',
+        });
+        if (ready.status === 503 && api.status === 200 && (await api.json()).code !== undefined)
+          seen.servedAfter503 += 1;
       } catch {
         seen.refused = true;
       }

@@ -17,8 +17,10 @@ describe('Web Push to a closed app', () => {
     await push.close();
   });
 
-  const subscribe = (token: string, dev: { endpoint: string; p256dh: string; auth: string }) => t.post('Push/subscribe', dev, token);
-  const subscriptions = (userId: number) => t.db.selectFrom('push_subscriptions').select('endpoint').where('user_id', '=', userId).execute();
+  const subscribe = (token: string, dev: { endpoint: string; p256dh: string; auth: string }) =>
+    t.post('Push/subscribe', dev, token);
+  const subscriptions = (userId: number) =>
+    t.db.selectFrom('push_subscriptions').select('endpoint').where('user_id', '=', userId).execute();
 
   it('pushes a chat message to a subscribed, disconnected hall, decryptable by its device, opening the conversation', async () => {
     const device = push.device();
@@ -27,8 +29,16 @@ describe('Web Push to a closed app', () => {
     expect(await subscribe(d.merchant.token, device)).toMatchObject({ code: 1 });
     expect(await subscriptions(d.merchant.id)).toHaveLength(1);
 
-    const buyer = await open(d.url, { appkey: d.appkey, token: d.buyer.token, id: `u${d.buyer.id}`, data: { name: 'b', avatar: '' } });
-    const sent = await buyer.call('sendMessage', { ...text(`su${d.merchant.id}`, '请问什么时候发货？'), notification: undefined });
+    const buyer = await open(d.url, {
+      appkey: d.appkey,
+      token: d.buyer.token,
+      id: `u${d.buyer.id}`,
+      data: { name: 'b', avatar: '' },
+    });
+    const sent = await buyer.call('sendMessage', {
+      ...text(`su${d.merchant.id}`, '请问什么时候发货？'),
+      notification: undefined,
+    });
     expect(sent.code).toBe(200);
     await push.until(1);
     const [got] = push.deliveries;
@@ -41,7 +51,12 @@ describe('Web Push to a closed app', () => {
     expect(push.vapidKeys[0]).toBe((await t.post('Push/public_key')).data.publicKey);
 
     // Connected, the hall gets the message over its socket and no push.
-    const hall = await open(d.url, { appkey: d.appkey, token: d.merchant.token, id: `su${d.merchant.id}`, data: { name: 'h', avatar: '' } });
+    const hall = await open(d.url, {
+      appkey: d.appkey,
+      token: d.merchant.token,
+      id: `su${d.merchant.id}`,
+      data: { name: 'h', avatar: '' },
+    });
     await buyer.call('sendMessage', text(`su${d.merchant.id}`, '在吗'));
     await new Promise((r) => setTimeout(r, 300));
     expect(push.deliveries).toHaveLength(1);
@@ -56,12 +71,28 @@ describe('Web Push to a closed app', () => {
     expect(await subscribe(d.buyer.token, stale)).toMatchObject({ code: 1 });
     push.forget(stale);
     const before = push.deliveries.length;
-    await t.db.insertInto('notices').values({ user_id: d.buyer.id, title: '订单已发货', content_text: '<p>x</p>', createtime: 1, link: '/pages/word/orderDetails/orderDetails?id=9', side: 'buyer', sent: 0 }).execute();
+    await t.db
+      .insertInto('notices')
+      .values({
+        user_id: d.buyer.id,
+        title: '订单已发货',
+        content_text: '<p>x</p>',
+        createtime: 1,
+        link: '/pages/word/orderDetails/orderDetails?id=9',
+        side: 'buyer',
+        sent: 0,
+      })
+      .execute();
     // Any request kicks the delivery.
     await t.post('Index/news_unread', {}, d.buyer.token);
     await push.until(before + 2);
     const mine = push.deliveries.slice(before);
-    expect(mine.map((x) => x.json)).toContainEqual({ title: '系统通知', body: '订单已发货', url: '/pages/word/orderDetails/orderDetails?id=9', tag: expect.stringMatching(/^notice:/) });
+    expect(mine.map((x) => x.json)).toContainEqual({
+      title: '系统通知',
+      body: '订单已发货',
+      url: '/pages/word/orderDetails/orderDetails?id=9',
+      tag: expect.stringMatching(/^notice:/),
+    });
     expect(mine.map((x) => x.json)).toContain('gone');
     await new Promise((r) => setTimeout(r, 200));
     expect((await subscriptions(d.buyer.id)).map((s) => s.endpoint)).toEqual([kept.endpoint]);
@@ -72,16 +103,42 @@ describe('Web Push to a closed app', () => {
   });
 
   it('tells the user’s open connections at once, as buyer and as hall, when a notice is posted, and pushes nothing then', async () => {
-    const asBuyer = await open(d.url, { appkey: d.appkey, token: d.merchant.token, id: `u${d.merchant.id}`, data: { name: 'm', avatar: '' } });
-    const asHall = await open(d.url, { appkey: d.appkey, token: d.merchant.token, id: `su${d.merchant.id}`, data: { name: 'h', avatar: '' } });
-    const other = await open(d.url, { appkey: d.appkey, token: d.factory.token, id: `u${d.factory.id}`, data: { name: 'f', avatar: '' } });
-    const heard = (p: typeof asBuyer) => new Promise<boolean>((resolve) => {
-      p.socket.once('notice', () => resolve(true));
-      setTimeout(() => resolve(false), 3000);
+    const asBuyer = await open(d.url, {
+      appkey: d.appkey,
+      token: d.merchant.token,
+      id: `u${d.merchant.id}`,
+      data: { name: 'm', avatar: '' },
     });
+    const asHall = await open(d.url, {
+      appkey: d.appkey,
+      token: d.merchant.token,
+      id: `su${d.merchant.id}`,
+      data: { name: 'h', avatar: '' },
+    });
+    const other = await open(d.url, {
+      appkey: d.appkey,
+      token: d.factory.token,
+      id: `u${d.factory.id}`,
+      data: { name: 'f', avatar: '' },
+    });
+    const heard = (p: typeof asBuyer) =>
+      new Promise<boolean>((resolve) => {
+        p.socket.once('notice', () => resolve(true));
+        setTimeout(() => resolve(false), 3000);
+      });
     const waits = [heard(asBuyer), heard(asHall), heard(other)];
     const pushed = push.deliveries.length;
-    await t.db.insertInto('notices').values({ user_id: d.merchant.id, title: '您有新的订单', content_text: '<p>x</p>', createtime: 1, side: 'shop', sent: 0 }).execute();
+    await t.db
+      .insertInto('notices')
+      .values({
+        user_id: d.merchant.id,
+        title: '您有新的订单',
+        content_text: '<p>x</p>',
+        createtime: 1,
+        side: 'shop',
+        sent: 0,
+      })
+      .execute();
     await t.post('Index/news_unread', {}, d.merchant.token);
     expect(await Promise.all(waits)).toEqual([true, true, false]);
     // The app is open: no push on top.

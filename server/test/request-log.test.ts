@@ -16,11 +16,21 @@ describe('request log', () => {
     ['an unknown path', 'GET', '/api/No/such?code=123456', 200],
   ])('%s: one line with method, path, status and time', async (_what, method, url, status) => {
     lines.length = 0;
-    const res = await t.app.inject({ method: method as 'GET' | 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: method === 'POST' ? '' : undefined });
+    const res = await t.app.inject({
+      method: method as 'GET' | 'POST',
+      url,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: method === 'POST' ? '' : undefined,
+    });
     expect(res.statusCode).toBe(status);
     expect(lines).toHaveLength(1);
     const path = url.split('?')[0];
-    expect(lines[0]).toMatchObject({ method, url: path, statusCode: status, msg: expect.stringMatching(new RegExp(`^${method} ${path} ${status} [\\d.]+ms$`)) });
+    expect(lines[0]).toMatchObject({
+      method,
+      url: path,
+      statusCode: status,
+      msg: expect.stringMatching(new RegExp(`^${method} ${path} ${status} [\\d.]+ms$`)),
+    });
     expect(JSON.stringify(lines[0])).not.toMatch(/13800000001|123456/);
   });
 

@@ -48,7 +48,11 @@ interface AppImClient {
   im: {
     on(event: string, handler: (m: { messageId: string }) => void): void;
     createTextMessage(opts: { text: string; to: { id: string; type: string } }): { messageId: string };
-    sendMessage(opts: { message: { messageId: string }; onSuccess?: () => void; onFailed?: (e: unknown) => void }): void;
+    sendMessage(opts: {
+      message: { messageId: string };
+      onSuccess?: () => void;
+      onFailed?: (e: unknown) => void;
+    }): void;
   };
 }
 
@@ -106,7 +110,12 @@ describe.skipIf(!dialects.includes('postgres'))('a graceful stop of one of two p
     const caughtUp: string[] = [];
     let last: WireMessage | null = null;
     let reconnects = 0;
-    const buyer = connectSocket(lb.url, { path: IM_PATH, auth: { appkey, token: who.buyer.token, id: who.buyer.im }, transports: ['websocket'], forceNew: true });
+    const buyer = connectSocket(lb.url, {
+      path: IM_PATH,
+      auth: { appkey, token: who.buyer.token, id: who.buyer.im },
+      transports: ['websocket'],
+      forceNew: true,
+    });
     sockets.push(buyer);
     buyer.on('message', (m: WireMessage) => {
       live.push(m.messageId);
@@ -155,9 +164,17 @@ describe.skipIf(!dialects.includes('postgres'))('a graceful stop of one of two p
     }
     expect(await aStopped, a.output()).toBe(0);
 
-    await until(() => new Set([...live, ...caughtUp]).size >= sentToBuyer.length, 15_000, 'socket.io-client has every message');
+    await until(
+      () => new Set([...live, ...caughtUp]).size >= sentToBuyer.length,
+      15_000,
+      'socket.io-client has every message',
+    );
     await until(() => new Set(appReceived).size >= sentToFactory.length, 15_000, 'the app client has every message');
-    await until(() => factorySent.every((id) => hall.received.some((m) => m.messageId === id)), 15_000, 'the hall has every reply');
+    await until(
+      () => factorySent.every((id) => hall.received.some((m) => m.messageId === id)),
+      15_000,
+      'the hall has every reply',
+    );
 
     expect(reconnects).toBe(1);
     expect(buyer.connected).toBe(true);
@@ -169,7 +186,11 @@ describe.skipIf(!dialects.includes('postgres'))('a graceful stop of one of two p
     expect(factoryFailed).toEqual([]);
     const replies = hall.received.filter((m) => factorySent.includes(m.messageId)).map((m) => m.messageId);
     expect(replies.sort()).toEqual([...factorySent].sort());
-    const stored = await db.selectFrom('im_messages').select('message_id').where('sender_im', '=', who.factory.im).execute();
+    const stored = await db
+      .selectFrom('im_messages')
+      .select('message_id')
+      .where('sender_im', '=', who.factory.im)
+      .execute();
     expect(stored.filter((r) => factorySent.includes(r.message_id))).toHaveLength(factorySent.length);
   }, 90_000);
 });

@@ -14,12 +14,18 @@ import { moveSeedPicturesToStorage, textColumns } from '../src/operations/seed-p
 import { sql } from 'kysely';
 
 // The S3 storage against an S3-compatible server run here (s3rver): the same client calls a real bucket gets.
-const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('orvessa-s3-test'), Buffer.alloc(48)]);
+const png = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  Buffer.from('orvessa-s3-test'),
+  Buffer.alloc(48),
+]);
 
 function multipart(bytes: Buffer) {
   const boundary = '----orvessa' + Math.random().toString(16).slice(2);
   const body = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+    ),
     bytes,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ]);
@@ -32,15 +38,32 @@ describe('uploads in an S3-compatible bucket', () => {
   let endpoint: string;
   let client: S3Client;
   const bucket = 'orvessa-uploads';
-  const env = () => ({ STORAGE: 's3', S3_ENDPOINT: endpoint, S3_BUCKET: bucket, S3_ACCESS_KEY_ID: 'S3RVER', S3_SECRET_ACCESS_KEY: 'S3RVER' });
+  const env = () => ({
+    STORAGE: 's3',
+    S3_ENDPOINT: endpoint,
+    S3_BUCKET: bucket,
+    S3_ACCESS_KEY_ID: 'S3RVER',
+    S3_SECRET_ACCESS_KEY: 'S3RVER',
+  });
 
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-s3-'));
     const port = await freePort();
-    s3 = new S3rver({ port, address: '127.0.0.1', silent: true, directory: dir, configureBuckets: [{ name: bucket, configs: [] }] });
+    s3 = new S3rver({
+      port,
+      address: '127.0.0.1',
+      silent: true,
+      directory: dir,
+      configureBuckets: [{ name: bucket, configs: [] }],
+    });
     await s3.run();
     endpoint = `http://127.0.0.1:${port}`;
-    client = new S3Client({ endpoint, region: 'us-east-1', forcePathStyle: true, credentials: { accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' } });
+    client = new S3Client({
+      endpoint,
+      region: 'us-east-1',
+      forcePathStyle: true,
+      credentials: { accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' },
+    });
   });
   afterAll(async () => {
     client?.destroy();
@@ -49,7 +72,9 @@ describe('uploads in an S3-compatible bucket', () => {
   });
 
   const objectBytes = async (key: string) =>
-    Buffer.from(await (await client.send(new GetObjectCommand({ Bucket: bucket, Key: key }))).Body!.transformToByteArray());
+    Buffer.from(
+      await (await client.send(new GetObjectCommand({ Bucket: bucket, Key: key }))).Body!.transformToByteArray(),
+    );
   const objectThere = (key: string) =>
     client.send(new HeadObjectCommand({ Bucket: bucket, Key: key })).then(
       () => true,
@@ -61,13 +86,24 @@ describe('uploads in an S3-compatible bucket', () => {
     let token: string;
     beforeAll(async () => {
       t = await makeTestApp({ seed: false, env: env() });
-      token = await issueToken(t.db, await createUser(t.db, { mobile: '13900009999', password_hash: '', nickname: '传图' }), 1);
+      token = await issueToken(
+        t.db,
+        await createUser(t.db, { mobile: '13900009999', password_hash: '', nickname: '传图' }),
+        1,
+      );
     });
     afterAll(() => t.close());
 
     it('an upload lands in the bucket and is served at its usual address, with the uploads’ own policy', async () => {
       const { body, contentType } = multipart(png);
-      const res = (await t.app.inject({ method: 'POST', url: '/api/Common/upload', headers: { token, 'content-type': contentType }, payload: body })).json();
+      const res = (
+        await t.app.inject({
+          method: 'POST',
+          url: '/api/Common/upload',
+          headers: { token, 'content-type': contentType },
+          payload: body,
+        })
+      ).json();
       expect(res.code, res.msg).toBe(1);
       const url: string = res.data.fullurl;
       expect(url).toMatch(new RegExp(`^${t.settings.publicUrl}/uploads/\\d{8}/[0-9a-f]{32}\\.png$`));
@@ -104,7 +140,9 @@ describe('uploads in an S3-compatible bucket', () => {
       expect((await t.app.inject({ method: 'GET', url: new URL(url).pathname })).statusCode).toBe(404);
       expect(await storage.readPrivate(key)).toEqual({ bytes: png, mime: 'image/png' });
       expect(await storage.makePrivate(url)).toBeNull();
-      expect(await storage.makePrivate('https://elsewhere.example/uploads/20260101/0123456789abcdef0123456789abcdef.png')).toBeNull();
+      expect(
+        await storage.makePrivate('https://elsewhere.example/uploads/20260101/0123456789abcdef0123456789abcdef.png'),
+      ).toBeNull();
       expect(await storage.readPrivate(`../uploads/${key}`)).toBeNull();
       expect(await storage.readPrivate('20260101/0123456789abcdef0123456789abcdef.png')).toBeNull();
     });
@@ -139,11 +177,20 @@ describe('uploads in an S3-compatible bucket', () => {
     const t = await makeTestApp({ seed: true, env: env() });
     const appPublic = path.resolve(import.meta.dirname, '../../app/public');
     try {
-      const goodsBefore = await t.db.selectFrom('goods').select(['id', 'goods_image']).where('goods_image', 'like', '/static/demo/%').orderBy('id').executeTakeFirstOrThrow();
+      const goodsBefore = await t.db
+        .selectFrom('goods')
+        .select(['id', 'goods_image'])
+        .where('goods_image', 'like', '/static/demo/%')
+        .orderBy('id')
+        .executeTakeFirstOrThrow();
       const moved = await moveSeedPicturesToStorage(t.db, t.app.services.storage, [appPublic]);
       expect(moved).toBeGreaterThan(5);
 
-      const goods = await t.db.selectFrom('goods').select('goods_image').where('id', '=', goodsBefore.id).executeTakeFirstOrThrow();
+      const goods = await t.db
+        .selectFrom('goods')
+        .select('goods_image')
+        .where('id', '=', goodsBefore.id)
+        .executeTakeFirstOrThrow();
       expect(t.app.services.storage.isOwnUpload(goods.goods_image)).toBe(true);
       const served = await t.app.inject({ method: 'GET', url: new URL(goods.goods_image).pathname });
       expect(served.statusCode).toBe(200);
@@ -151,13 +198,25 @@ describe('uploads in an S3-compatible bucket', () => {
       expect(served.rawPayload.equals(fs.readFileSync(path.join(appPublic, goodsBefore.goods_image)))).toBe(true);
 
       // Chat media inside stored message payloads too; nothing names a demo file any more.
-      const media = await t.db.selectFrom('im_messages').select('payload').where('type', '=', 'image').executeTakeFirstOrThrow();
+      const media = await t.db
+        .selectFrom('im_messages')
+        .select('payload')
+        .where('type', '=', 'image')
+        .executeTakeFirstOrThrow();
       expect(String(media.payload)).toContain(`${t.settings.publicUrl}/uploads/`);
-      const users = await t.db.selectFrom('users').select('avatar').where('mobile', '=', '13800000001').executeTakeFirstOrThrow();
+      const users = await t.db
+        .selectFrom('users')
+        .select('avatar')
+        .where('mobile', '=', '13800000001')
+        .executeTakeFirstOrThrow();
       expect(t.app.services.storage.isOwnUpload(users.avatar)).toBe(true);
       const left: string[] = [];
       for (const { table, column } of await textColumns(t.db)) {
-        const n = await sql<{ n: number }>`select count(*) as n from ${sql.table(table)} where ${sql.ref(column)} like ${'%/static/demo/%'}`.execute(t.db);
+        const n = await sql<{
+          n: number;
+        }>`select count(*) as n from ${sql.table(table)} where ${sql.ref(column)} like ${'%/static/demo/%'}`.execute(
+          t.db,
+        );
         if (Number(n.rows[0].n) > 0) left.push(`${table}.${column}`);
       }
       expect(left).toEqual([]);

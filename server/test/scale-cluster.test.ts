@@ -45,7 +45,9 @@ describe.skipIf(!dialects.includes('postgres'))('several server processes on one
     expect(pids.size).toBe(workers.size);
 
     const text = await getFresh(`${server.url}/metrics`);
-    const line = text.split('\n').find((l) => l.startsWith('orvessa_http_requests_total{') && l.includes('route="/healthz"'));
+    const line = text
+      .split('\n')
+      .find((l) => l.startsWith('orvessa_http_requests_total{') && l.includes('route="/healthz"'));
     expect(Number(line?.split(' ').pop()), text).toBe(calls);
 
     // A worker that dies is replaced by a new one on the same port.
@@ -55,7 +57,10 @@ describe.skipIf(!dialects.includes('postgres'))('several server processes on one
     let replaced = false;
     while (!replaced && Date.now() < deadline) {
       // A connection handed to the worker as it died may be reset: ask again.
-      const a = await getFresh(`${server.url}/healthz`).then((b) => JSON.parse(b), () => null);
+      const a = await getFresh(`${server.url}/healthz`).then(
+        (b) => JSON.parse(b),
+        () => null,
+      );
       replaced = a !== null && !pids.has(a.pid);
       if (!replaced) await new Promise((r) => setTimeout(r, 100));
     }
@@ -65,7 +70,11 @@ describe.skipIf(!dialects.includes('postgres'))('several server processes on one
     // polling, whose requests the cluster would spread over workers, is refused outright.
     const { db } = await openDatabase(pg.url);
     try {
-      const buyer = await db.selectFrom('users').select('id').where('mobile', '=', '13800000001').executeTakeFirstOrThrow();
+      const buyer = await db
+        .selectFrom('users')
+        .select('id')
+        .where('mobile', '=', '13800000001')
+        .executeTakeFirstOrThrow();
       const auth = { appkey: loadSettings({}).im.appkey, token: await issueToken(db, buyer.id, 1), id: `u${buyer.id}` };
       const peer = await open(server.url, auth);
       const conversations = await peer.call('latestConversations');

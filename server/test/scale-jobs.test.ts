@@ -24,10 +24,20 @@ describe.skipIf(!dialects.includes('postgres'))('timed order jobs in four proces
       const o = await m.order(0);
       ids.push(o.id);
       // Every fourth opened the cashier and never paid: the job asks the sandbox before cancelling.
-      if (i % 4 === 0) expect((await t.post('Order/payment', { order_sn: o.sn, payment_status: 2 }, f.buyer.token)).code).toBe(1);
+      if (i % 4 === 0)
+        expect((await t.post('Order/payment', { order_sn: o.sn, payment_status: 2 }, f.buyer.token)).code).toBe(1);
     }
-    await t.db.updateTable('orders').set({ created_at: nowSeconds() - 31 * 60 }).where('id', 'in', ids).execute();
-    const env = { DATABASE_URL: t.settings.databaseUrl, WORKERS: '1', ORDER_JOBS_INTERVAL_SECONDS: '5', UNPAID_CANCEL_MINUTES: '30' };
+    await t.db
+      .updateTable('orders')
+      .set({ created_at: nowSeconds() - 31 * 60 })
+      .where('id', 'in', ids)
+      .execute();
+    const env = {
+      DATABASE_URL: t.settings.databaseUrl,
+      WORKERS: '1',
+      ORDER_JOBS_INTERVAL_SECONDS: '5',
+      UNPAID_CANCEL_MINUTES: '30',
+    };
     servers = await Promise.all([1, 2, 3, 4].map(() => startServerProcess(env)));
   }, 120_000);
 
@@ -41,9 +51,19 @@ describe.skipIf(!dialects.includes('postgres'))('timed order jobs in four proces
   it('cancels each of 200 unpaid orders past their time exactly once', async () => {
     const deadline = Date.now() + 60_000;
     const open = async () =>
-      Number((await t.db.selectFrom('orders').select((eb) => eb.fn.countAll().as('n')).where('id', 'in', ids).where('order_status', '=', 0).executeTakeFirstOrThrow()).n);
+      Number(
+        (
+          await t.db
+            .selectFrom('orders')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .where('id', 'in', ids)
+            .where('order_status', '=', 0)
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
     while ((await open()) > 0) {
-      if (Date.now() > deadline) throw new Error(`orders still unpaid after 60 s:\n${servers.map((s) => s.output()).join('\n')}`);
+      if (Date.now() > deadline)
+        throw new Error(`orders still unpaid after 60 s:\n${servers.map((s) => s.output()).join('\n')}`);
       await new Promise((r) => setTimeout(r, 250));
     }
     // A run under way when the last order moved has finished once each process has ended one more.

@@ -10,7 +10,9 @@ function multipart(field: string, filename: string, bytes: Buffer) {
   const boundary = '----orvessa' + Math.random().toString(16).slice(2);
   const body = Buffer.concat([
     Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="user"\r\n\r\ntest\r\n`),
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: image/png\r\n\r\n`),
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: image/png\r\n\r\n`,
+    ),
     bytes,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ]);
@@ -22,7 +24,11 @@ describe.each(dialects)('server spine on %s', (dialect) => {
   let token: string;
   beforeAll(async () => {
     t = await makeTestApp({ dialect, env: { UPLOAD_MAX_PICTURE_BYTES: '1000' } });
-    const buyer = await t.db.selectFrom('users').select('id').where('mobile', '=', '13800000001').executeTakeFirstOrThrow();
+    const buyer = await t.db
+      .selectFrom('users')
+      .select('id')
+      .where('mobile', '=', '13800000001')
+      .executeTakeFirstOrThrow();
     token = await issueToken(t.db, buyer.id, 1);
   });
   afterAll(() => t.close());
@@ -47,7 +53,12 @@ describe.each(dialects)('server spine on %s', (dialect) => {
 
   it('stores an upload under a random name and serves it with nosniff', async () => {
     const { body, contentType } = multipart('file', '../../evil.png', png);
-    const res = await t.app.inject({ method: 'POST', url: '/api/Common/upload', headers: { token, 'content-type': contentType }, payload: body });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/Common/upload',
+      headers: { token, 'content-type': contentType },
+      payload: body,
+    });
     const env = res.json();
     expect(env.code).toBe(1);
     expect(env.data.fullurl).toMatch(/^http:\/\/localhost:0\/uploads\/\d{8}\/[0-9a-f]{32}\.png$/);
@@ -58,19 +69,34 @@ describe.each(dialects)('server spine on %s', (dialect) => {
   });
 
   it.each([
-    ['a script disguised as a picture', 'file', Buffer.from('<script>alert(1)</script>'.padEnd(80, ' ')), '只能上传图片或视频'],
+    [
+      'a script disguised as a picture',
+      'file',
+      Buffer.from('<script>alert(1)</script>'.padEnd(80, ' ')),
+      '只能上传图片或视频',
+    ],
     ['a picture over the size limit', 'file', Buffer.concat([png, Buffer.alloc(2000)]), '图片不能超过'],
     ['a file under another field name', 'picture', png, '请选择要上传的文件'],
   ])('refuses %s', async (_name, field, bytes, msg) => {
     const { body, contentType } = multipart(field, 'x.png', bytes);
-    const res = await t.app.inject({ method: 'POST', url: '/api/Common/upload', headers: { token, 'content-type': contentType }, payload: body });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/Common/upload',
+      headers: { token, 'content-type': contentType },
+      payload: body,
+    });
     expect(res.json().code).toBe(0);
     expect(res.json().msg).toContain(msg);
   });
 
   it('accepts a video by its bytes', async () => {
     const { body, contentType } = multipart('file', 'clip.bin', mp4);
-    const res = await t.app.inject({ method: 'POST', url: '/api/Common/upload', headers: { token, 'content-type': contentType }, payload: body });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/Common/upload',
+      headers: { token, 'content-type': contentType },
+      payload: body,
+    });
     expect(res.json().data.fullurl).toMatch(/\.mp4$/);
   });
 });

@@ -2,7 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, makeTestApp, type TestApp } from './harness.js';
 import { person } from './factory-fixture.js';
 
-const task = { name: '王师傅', tel: '13812345678', industry: '门窗', position: '广东省-深圳市-南山区', task_details: '安装二十樘铝合金窗' };
+const task = {
+  name: '王师傅',
+  tel: '13812345678',
+  industry: '门窗',
+  position: '广东省-深圳市-南山区',
+  task_details: '安装二十樘铝合金窗',
+};
 
 describe.each(dialects)('task board on %s', (dialect) => {
   let t: TestApp;
@@ -24,7 +30,13 @@ describe.each(dialects)('task board on %s', (dialect) => {
       expect(JSON.stringify(await reply(star.token))).toContain(task.tel);
       expect(JSON.stringify(await reply(publisher.token))).toContain(task.tel);
     }
-    expect((await t.post('Task_list/Task_details', { id }, plain.token)).data).toMatchObject({ contact_information: 1, tel: '', name: '王师傅', status: 1, position: task.position });
+    expect((await t.post('Task_list/Task_details', { id }, plain.token)).data).toMatchObject({
+      contact_information: 1,
+      tel: '',
+      name: '王师傅',
+      status: 1,
+      position: task.position,
+    });
     // A task published for everyone shows its phone to everyone.
     await t.db.updateTable('tasks').set({ contact_information: 0 }).where('id', '=', id).execute();
     expect((await t.post('Task_list/Task_details', { id }, plain.token)).data.tel).toBe(task.tel);
@@ -51,8 +63,15 @@ describe.each(dialects)('task board on %s', (dialect) => {
   it('stops a publisher at the daily limit', async () => {
     const u = await person(t.db, '勤快的人');
     for (let i = 0; i < 3; i++) expect((await t.post('Task_list/Task_add', task, u.token)).code).toBe(1);
-    expect(await t.post('Task_list/Task_add', task, u.token)).toMatchObject({ code: 0, msg: '每天最多发布3条任务，请明天再来' });
-    await t.db.updateTable('tasks').set({ createtime: Math.floor(Date.now() / 1000) - 86401 }).where('user_id', '=', u.id).execute();
+    expect(await t.post('Task_list/Task_add', task, u.token)).toMatchObject({
+      code: 0,
+      msg: '每天最多发布3条任务，请明天再来',
+    });
+    await t.db
+      .updateTable('tasks')
+      .set({ createtime: Math.floor(Date.now() / 1000) - 86401 })
+      .where('user_id', '=', u.id)
+      .execute();
     expect((await t.post('Task_list/Task_add', task, u.token)).code).toBe(1);
   });
 
@@ -70,9 +89,15 @@ describe.each(dialects)('task board on %s', (dialect) => {
     const id = (await t.post('Task_list/my_Task', {}, publisher.token)).data[0].id;
     expect(await t.post('Task_list/Completed', { id }, other.token)).toMatchObject({ code: 0, msg: '任务不存在' });
     expect(await t.post('Task_list/Completed', { id }, publisher.token)).toMatchObject({ code: 1, msg: '操作成功' });
-    expect(await t.post('Task_list/Completed', { id }, publisher.token)).toMatchObject({ code: 0, msg: '该任务已完成' });
+    expect(await t.post('Task_list/Completed', { id }, publisher.token)).toMatchObject({
+      code: 0,
+      msg: '该任务已完成',
+    });
     expect((await t.post('Task_list/Task_details', { id }, other.token)).data.status).toBe(2);
-    expect(await t.post('Task_list/Task_details', { id: 999999 }, other.token)).toMatchObject({ code: 0, msg: '任务不存在' });
+    expect(await t.post('Task_list/Task_details', { id: 999999 }, other.token)).toMatchObject({
+      code: 0,
+      msg: '任务不存在',
+    });
   });
 
   it('reserves contacts of new tasks for star members unless the setting says otherwise', async () => {

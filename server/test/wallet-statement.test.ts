@@ -38,13 +38,18 @@ describe.each(dialects)('the wallet and the withdrawal form on %s', (dialect) =>
     const before = await t.post('Shop/withdraw_options', {}, f.ownerA.token);
     expect(before.data).toMatchObject({ money: '79.60', max: '78.60' });
     expect(before.data.methods.every((x: { bound: number }) => x.bound === 0)).toBe(true);
-    expect(await t.post('User/add_bank_card', { card_no: '4111 1111 1111 1111', holder: '张三' }, f.ownerA.token)).toMatchObject({ code: 1 });
+    expect(
+      await t.post('User/add_bank_card', { card_no: '4111 1111 1111 1111', holder: '张三' }, f.ownerA.token),
+    ).toMatchObject({ code: 1 });
     const after = await t.post('Shop/withdraw_options', {}, f.ownerA.token);
     expect(after.data.methods.find((x: { code: number }) => x.code === 3)).toEqual({ code: 3, bound: 1 });
     expect(after.data.cards).toMatchObject([{ last4: '1111', holder: '张三' }]);
     // The whole of `max` goes through.
     const w = await t.post('order/Withdraw', { price: after.data.max, withdraw_status: 3 }, f.ownerA.token);
     expect(w, JSON.stringify(w)).toMatchObject({ code: 1 });
-    expect((await t.post('Shop/withdraw_options', {}, f.ownerA.token)).data).toMatchObject({ money: '0.00', max: '0.00' });
+    expect((await t.post('Shop/withdraw_options', {}, f.ownerA.token)).data).toMatchObject({
+      money: '0.00',
+      max: '0.00',
+    });
   });
 });

@@ -1,17 +1,41 @@
 import { describe, expect, it } from 'vitest';
 import { firstScreenCount, gridWindow, type GridWindowInput } from './gridWindow';
 
-const base: GridWindowInput = { count: 1000, columns: 2, rowPitch: 200, scrollTop: 0, viewportHeight: 800, gridTop: 0, overscan: 2 };
+const base: GridWindowInput = {
+  count: 1000,
+  columns: 2,
+  rowPitch: 200,
+  scrollTop: 0,
+  viewportHeight: 800,
+  gridTop: 0,
+  overscan: 2,
+};
 
 describe('gridWindow', () => {
   it.each<[string, Partial<GridWindowInput>, { start: number; end: number; offset: number; height: number }]>([
     ['the top of the list', { overscan: 1, viewportHeight: 700 }, { start: 0, end: 10, offset: 0, height: 100000 }],
-    ['the middle of a long list below a header', { scrollTop: 10000, gridTop: 600 }, { start: 90, end: 106, offset: 9000, height: 100000 }],
+    [
+      'the middle of a long list below a header',
+      { scrollTop: 10000, gridTop: 600 },
+      { start: 90, end: 106, offset: 9000, height: 100000 },
+    ],
     ['a grid still below the viewport', { gridTop: 2000 }, { start: 0, end: 4, offset: 0, height: 100000 }],
-    ['a last row that is half full', { count: 7, rowPitch: 100, scrollTop: 200, viewportHeight: 200, overscan: 1 }, { start: 2, end: 7, offset: 100, height: 400 }],
-    ['a scroll position past the end', { count: 7, rowPitch: 100, scrollTop: 1000, viewportHeight: 500, overscan: 1 }, { start: 7, end: 7, offset: 400, height: 400 }],
+    [
+      'a last row that is half full',
+      { count: 7, rowPitch: 100, scrollTop: 200, viewportHeight: 200, overscan: 1 },
+      { start: 2, end: 7, offset: 100, height: 400 },
+    ],
+    [
+      'a scroll position past the end',
+      { count: 7, rowPitch: 100, scrollTop: 1000, viewportHeight: 500, overscan: 1 },
+      { start: 7, end: 7, offset: 400, height: 400 },
+    ],
     ['an empty list', { count: 0 }, { start: 0, end: 0, offset: 0, height: 0 }],
-    ['unmeasured sizes', { count: 5, columns: 0, rowPitch: 0, viewportHeight: NaN, overscan: 2 }, { start: 0, end: 2, offset: 0, height: 5 }],
+    [
+      'unmeasured sizes',
+      { count: 5, columns: 0, rowPitch: 0, viewportHeight: NaN, overscan: 2 },
+      { start: 0, end: 2, offset: 0, height: 5 },
+    ],
   ])('%s', (_name, change, expected) => {
     expect(gridWindow({ ...base, ...change })).toEqual(expected);
   });

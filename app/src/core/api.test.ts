@@ -65,7 +65,8 @@ describe('server client reply step', () => {
     const page = await mountPage('/common/chuan/chuan', { replies: {} });
     const { platform } = await import('@/platform');
     const slow = (ms: number) =>
-      (platform.http.request = () => new Promise((r) => setTimeout(() => r({ status: 200, text: '{"code":1,"msg":"","data":[]}' }), ms)));
+      (platform.http.request = () =>
+        new Promise((r) => setTimeout(() => r({ status: 200, text: '{"code":1,"msg":"","data":[]}' }), ms)));
     slow(700);
     void api.post('User/my');
     await page.advance(750);
@@ -79,7 +80,12 @@ describe('server client reply step', () => {
   });
 
   it('sends the stored token afresh, an empty one when none, list fields joined, and /Path as Path', async () => {
-    const page = await mountPage('/common/chuan/chuan', { replies: { 'Index/agreement': { code: 1, msg: '', data: [] }, 'Index/delete_Cart': { code: 1, msg: '', data: [] } } });
+    const page = await mountPage('/common/chuan/chuan', {
+      replies: {
+        'Index/agreement': { code: 1, msg: '', data: [] },
+        'Index/delete_Cart': { code: 1, msg: '', data: [] },
+      },
+    });
     void api.post('/Index/agreement', { type: 1 });
     await page.settle();
     store.set('token_key', 'later');
@@ -92,9 +98,19 @@ describe('server client reply step', () => {
   });
 
   it('solves a proof of work the server asks for and sends once more, the caller seeing only the final answer', async () => {
-    const asked = { code: 0, msg: '请求过于频繁，正在进行安全验证', data: { challenge: 'login.tag.1.n.8.sig', bits: 8 } };
+    const asked = {
+      code: 0,
+      msg: '请求过于频繁，正在进行安全验证',
+      data: { challenge: 'login.tag.1.n.8.sig', bits: 8 },
+    };
     const page = await mountPage('/common/chuan/chuan', {
-      replies: { 'User/login': [asked, (f: Record<string, string>) => (proofBits(f.challenge, f.answer) >= 8 ? { code: 1, msg: '登录成功', data: {} } : asked)] },
+      replies: {
+        'User/login': [
+          asked,
+          (f: Record<string, string>) =>
+            proofBits(f.challenge, f.answer) >= 8 ? { code: 1, msg: '登录成功', data: {} } : asked,
+        ],
+      },
     });
     let got: any;
     void api.post('User/login', { account: '13800000001', password: 'p' }).then((r) => (got = r));

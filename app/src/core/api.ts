@@ -57,7 +57,8 @@ export function replyStep(envelope: ApiResponse): ApiResponse | null {
 /** The proof of work a refusal asks for, if it asks for one. */
 function challengeOf(envelope: ApiResponse): { challenge: string; bits: number } | null {
   const data = envelope.data as { challenge?: unknown; bits?: unknown } | null;
-  if (Number(envelope.code) !== 0 || !data || typeof data.challenge !== 'string' || typeof data.bits !== 'number') return null;
+  if (Number(envelope.code) !== 0 || !data || typeof data.challenge !== 'string' || typeof data.bits !== 'number')
+    return null;
   return data.bits >= 0 && data.bits <= 32 ? { challenge: data.challenge, bits: data.bits } : null;
 }
 
@@ -130,8 +131,8 @@ function send(
             void import('./proof')
               .then((m) => m.solveChallenge(challenge.challenge, challenge.bits))
               .then((answer) =>
-              send(method, path, { ...fields, challenge: challenge.challenge, answer }, onDropped).then(resolve),
-            );
+                send(method, path, { ...fields, challenge: challenge.challenge, answer }, onDropped).then(resolve),
+              );
             return;
           }
           const out = replyStep(envelope);
@@ -152,31 +153,51 @@ function send(
 
 /** The one server client. The promise resolves after the reply step, never on 401 or a transport failure. */
 export const api = {
-  post<P extends EndpointPath>(path: P | `/${P}`, fields: EndpointFields<P> = {} as EndpointFields<P>): Promise<ReplyEnvelope<P>> {
-    return send('POST', requestPath(path.replace(/^\/+/, '') as P), fields as Record<string, unknown>) as Promise<ReplyEnvelope<P>>;
+  post<P extends EndpointPath>(
+    path: P | `/${P}`,
+    fields: EndpointFields<P> = {} as EndpointFields<P>,
+  ): Promise<ReplyEnvelope<P>> {
+    return send('POST', requestPath(path.replace(/^\/+/, '') as P), fields as Record<string, unknown>) as Promise<
+      ReplyEnvelope<P>
+    >;
   },
-  get<P extends EndpointPath>(path: P | `/${P}`, fields: EndpointFields<P> = {} as EndpointFields<P>): Promise<ReplyEnvelope<P>> {
-    return send('GET', requestPath(path.replace(/^\/+/, '') as P), fields as Record<string, unknown>) as Promise<ReplyEnvelope<P>>;
+  get<P extends EndpointPath>(
+    path: P | `/${P}`,
+    fields: EndpointFields<P> = {} as EndpointFields<P>,
+  ): Promise<ReplyEnvelope<P>> {
+    return send('GET', requestPath(path.replace(/^\/+/, '') as P), fields as Record<string, unknown>) as Promise<
+      ReplyEnvelope<P>
+    >;
   },
   /**
    * A post whose promise also settles when the reply step runs no continuation (401, transport
    * failure), with null, so a page guarding against double taps can let the next tap through.
    */
-  attempt<P extends EndpointPath>(path: P | `/${P}`, fields: EndpointFields<P> = {} as EndpointFields<P>): Promise<ReplyEnvelope<P> | null> {
+  attempt<P extends EndpointPath>(
+    path: P | `/${P}`,
+    fields: EndpointFields<P> = {} as EndpointFields<P>,
+  ): Promise<ReplyEnvelope<P> | null> {
     return new Promise((resolve) => {
-      send('POST', requestPath(path.replace(/^\/+/, '') as P), fields as Record<string, unknown>, () => resolve(null)).then((r) => resolve(r as ReplyEnvelope<P>));
+      send('POST', requestPath(path.replace(/^\/+/, '') as P), fields as Record<string, unknown>, () =>
+        resolve(null),
+      ).then((r) => resolve(r as ReplyEnvelope<P>));
     });
   },
   /**
    * An `attempt` for a list the user reads: its last good answer is kept on the phone (per user),
    * and without a network that copy answers, marked `stale`, instead of the network's toast.
    */
-  read<P extends EndpointPath>(path: P | `/${P}`, fields: EndpointFields<P> = {} as EndpointFields<P>): Promise<KeptReply<P> | null> {
+  read<P extends EndpointPath>(
+    path: P | `/${P}`,
+    fields: EndpointFields<P> = {} as EndpointFields<P>,
+  ): Promise<KeptReply<P> | null> {
     const p = requestPath(path.replace(/^\/+/, '') as P);
     const key = copyKey(p, fields as Record<string, unknown>);
     const kept = (): ApiResponse | null => {
       const copy = keptCopies()[key];
-      return copy && typeof copy === 'object' && 'data' in copy ? ({ code: 1, msg: '', data: copy.data, stale: true } as ApiResponse) : null;
+      return copy && typeof copy === 'object' && 'data' in copy
+        ? ({ code: 1, msg: '', data: copy.data, stale: true } as ApiResponse)
+        : null;
     };
     return new Promise((resolve) => {
       send('POST', p, fields as Record<string, unknown>, () => resolve(null), kept).then((res) => {

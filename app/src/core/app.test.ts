@@ -10,7 +10,12 @@ describe('picture upload and upimg', () => {
   it('delivers one reply to every listener registered before it, and none of them gets the next', async () => {
     const page = await mountPage('/common/chuan/chuan', {
       pictures: [picture(), picture()],
-      replies: { 'Common/upload': [{ code: 1, msg: '上传成功', data: { fullurl: 'http://x/1.png' } }, { code: 1, msg: '', data: { fullurl: 'http://x/2.png' } }] },
+      replies: {
+        'Common/upload': [
+          { code: 1, msg: '上传成功', data: { fullurl: 'http://x/1.png' } },
+          { code: 1, msg: '', data: { fullurl: 'http://x/2.png' } },
+        ],
+      },
     });
     const a: string[] = [];
     const b: string[] = [];

@@ -20,7 +20,11 @@ class EventHub {
   /** Without fn: drops every listener of the name. */
   off(name: string, fn?: Listener): void {
     if (!fn) this.listeners.delete(name);
-    else this.listeners.set(name, (this.listeners.get(name) ?? []).filter((l) => l !== fn));
+    else
+      this.listeners.set(
+        name,
+        (this.listeners.get(name) ?? []).filter((l) => l !== fn),
+      );
   }
 
   emit(name: string, payload?: unknown): void {

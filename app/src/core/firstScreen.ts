@@ -30,7 +30,8 @@ function firstContentfulPaint(): Promise<void> {
       requestAnimationFrame(() => resolve());
     };
     const timer = setTimeout(done, longestWaitMs);
-    const seen = () => performance.getEntriesByType?.('paint').some((e) => e.name === 'first-contentful-paint') ?? false;
+    const seen = () =>
+      performance.getEntriesByType?.('paint').some((e) => e.name === 'first-contentful-paint') ?? false;
     if (typeof PerformanceObserver === 'undefined' || !PerformanceObserver.supportedEntryTypes?.includes('paint')) {
       // No paint timing: two frames after load stand in for it.
       requestAnimationFrame(() => requestAnimationFrame(done));

@@ -25,5 +25,12 @@ function loadedAppFiles(entries: readonly { name: string }[], origin: string): s
 
 async function refetchLoaded(): Promise<void> {
   const files = loadedAppFiles(performance.getEntriesByType('resource'), location.origin);
-  await Promise.all(files.map((f) => fetch(f).then((r) => r.arrayBuffer(), () => undefined)));
+  await Promise.all(
+    files.map((f) =>
+      fetch(f).then(
+        (r) => r.arrayBuffer(),
+        () => undefined,
+      ),
+    ),
+  );
 }

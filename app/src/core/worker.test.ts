@@ -18,7 +18,9 @@ function container(opts: { active: boolean; waiting?: FakeWorker }) {
     updates: 0,
     update: async () => void registration.updates++,
   });
-  const fake = Object.assign(new EventTarget(), { register: async () => registration }) as unknown as ServiceWorkerContainer;
+  const fake = Object.assign(new EventTarget(), {
+    register: async () => registration,
+  }) as unknown as ServiceWorkerContainer;
   /** A new worker is found and goes through its states up to `last`. */
   const install = (last: 'installed' | 'activated') => {
     const w = worker();

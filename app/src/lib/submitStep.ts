@@ -39,7 +39,10 @@ export function useSubmit() {
   let busy = false;
 
   // Typed by what `send` answers, so a page that adds or edits with two endpoints gets either reply.
-  async function submit<S extends () => Promise<Reply | null>, R extends Reply = NonNullable<Awaited<ReturnType<S>>>>(send: S, step: SubmitStep<R>): Promise<R | null> {
+  async function submit<S extends () => Promise<Reply | null>, R extends Reply = NonNullable<Awaited<ReturnType<S>>>>(
+    send: S,
+    step: SubmitStep<R>,
+  ): Promise<R | null> {
     if (busy) return null;
     busy = true;
     const res = (await send()) as R | null;

@@ -29,9 +29,21 @@ export function uploadPicture(): Promise<string | null> {
 export type FileUpload = { ok: true; url: string } | { ok: false; msg: string };
 
 /** One file to the upload endpoint; never rejects. */
-export async function uploadFile(file: Blob, fields: Record<string, string> = {}, onProgress?: (percent: number) => void): Promise<FileUpload> {
+export async function uploadFile(
+  file: Blob,
+  fields: Record<string, string> = {},
+  onProgress?: (percent: number) => void,
+): Promise<FileUpload> {
   try {
-    const res = await platform.http.upload({ url: app.picurl, file, name: 'file', fields, headers: { token: tokenHeader() }, timeoutMs: config.timeoutMs, onProgress });
+    const res = await platform.http.upload({
+      url: app.picurl,
+      file,
+      name: 'file',
+      fields,
+      headers: { token: tokenHeader() },
+      timeoutMs: config.timeoutMs,
+      onProgress,
+    });
     const reply = JSON.parse(res.text) as ApiResponse<{ fullurl?: string }>;
     const url = succeeded(reply) ? reply.data?.fullurl : undefined;
     return url ? { ok: true, url } : { ok: false, msg: String(reply?.msg ?? '') };

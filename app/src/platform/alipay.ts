@@ -23,7 +23,12 @@ const sandboxIdKey = 'alipay_sandbox_user_id';
 export function sandboxAlipay(): AlipayAuthService {
   return {
     async alipayLogin({ authInfo }) {
-      const agreed = await ui.confirm({ title: '支付宝授权', content: 'Orvessa 申请获取你的支付宝账户信息，用于提现收款', confirmText: '同意', cancelText: '拒绝' });
+      const agreed = await ui.confirm({
+        title: '支付宝授权',
+        content: 'Orvessa 申请获取你的支付宝账户信息，用于提现收款',
+        confirmText: '同意',
+        cancelText: '拒绝',
+      });
       if (!agreed) return { resultStatus: '6001' };
       try {
         const res = await fetch(`${serverOrigin()}/dev/alipay/authorize`, {

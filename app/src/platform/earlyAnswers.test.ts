@@ -50,7 +50,10 @@ describe('answers the document fetched before the app ran', () => {
   it.each([
     ['it failed', () => early(Promise.reject(new Error('offline')))],
     ['the server answered 502', () => early(Promise.resolve({ status: 502, text: 'bad gateway' }))],
-    ['it is older than the first screen', () => early(Promise.resolve({ status: 200, text: 'early' }), Date.now() - earlyAnswerMaxAgeMs - 1)],
+    [
+      'it is older than the first screen',
+      () => early(Promise.resolve({ status: 200, text: 'early' }), Date.now() - earlyAnswerMaxAgeMs - 1),
+    ],
   ])('%s: the request is sent again', async (_case, make) => {
     holder.__earlyAnswers = [make()];
     expect((await browserHttp.request(request())).text).toBe('fresh');

@@ -29,10 +29,15 @@ export const earlyAnswerMaxAgeMs = 10_000;
  * The answer to the very request the document already sent (same address, fields and token), taken
  * once; null when there is none. A different token (signed out, another user) never matches.
  */
-export function takeEarlyAnswer(req: AskedRequest, holder: { __earlyAnswers?: unknown } = globalThis as never): Promise<EarlyResponse> | null {
+export function takeEarlyAnswer(
+  req: AskedRequest,
+  holder: { __earlyAnswers?: unknown } = globalThis as never,
+): Promise<EarlyResponse> | null {
   const list = holder.__earlyAnswers;
   if (!Array.isArray(list) || req.method !== 'POST') return null;
-  const i = (list as EarlyRequest[]).findIndex((e) => e.url === req.url && e.body === (req.body ?? '') && e.token === req.headers.token);
+  const i = (list as EarlyRequest[]).findIndex(
+    (e) => e.url === req.url && e.body === (req.body ?? '') && e.token === req.headers.token,
+  );
   if (i < 0) return null;
   const [early] = list.splice(i, 1) as EarlyRequest[];
   if (!(Date.now() - early.at <= earlyAnswerMaxAgeMs)) return null;

@@ -36,13 +36,21 @@ export const browserHttp: Http = {
     // The first screen's request may have gone out with the document; a failed one is sent again.
     const early = takeEarlyAnswer(req);
     if (early) {
-      const answer = await Promise.race([early.catch(() => null), new Promise<null>((r) => setTimeout(() => r(null), req.timeoutMs))]);
+      const answer = await Promise.race([
+        early.catch(() => null),
+        new Promise<null>((r) => setTimeout(() => r(null), req.timeoutMs)),
+      ]);
       if (answer && answer.status === 200) return answer;
     }
     const ctrl = new AbortController();
     const timer = setTimeout(() => ctrl.abort(), req.timeoutMs);
     try {
-      const res = await fetch(req.url, { method: req.method, headers: req.headers, body: req.body, signal: ctrl.signal });
+      const res = await fetch(req.url, {
+        method: req.method,
+        headers: req.headers,
+        body: req.body,
+        signal: ctrl.signal,
+      });
       return { status: res.status, text: await res.text() };
     } finally {
       clearTimeout(timer);

@@ -8,7 +8,6 @@ import type { AlipayAuthService } from './alipay';
 import type { PaymentFacilities, PaymentService } from './payment';
 import { onFirstUse } from './onFirstUse';
 
-
 // The sandbox sign-ins and the cashier are a few pages' business: none of them is on the first screen.
 // Each is made once, so it keeps its state across calls.
 const wechat = onFirstUse(() => import('./wechat').then((m) => m.sandboxWechat()));

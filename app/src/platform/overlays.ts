@@ -4,7 +4,12 @@ import { askOnce } from './transient';
 
 // Dialog, action sheet and picture preview: fetched on their first use, not with the first screen.
 
-export function confirm(opts: { title?: string; content: string; confirmText?: string; cancelText?: string }): Promise<boolean> {
+export function confirm(opts: {
+  title?: string;
+  content: string;
+  confirmText?: string;
+  cancelText?: string;
+}): Promise<boolean> {
   return showConfirmDialog({
     title: opts.title,
     message: opts.content,

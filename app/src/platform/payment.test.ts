@@ -33,7 +33,10 @@ async function press(text: string): Promise<void> {
   button.click();
 }
 
-const paidReply = { status: 200, text: JSON.stringify({ code: 1, msg: '支付成功', data: { order_sn: 'P1', money: '59.70', paid: 1 } }) };
+const paidReply = {
+  status: 200,
+  text: JSON.stringify({ code: 1, msg: '支付成功', data: { order_sn: 'P1', money: '59.70', paid: 1 } }),
+};
 
 describe('sandbox cashier', () => {
   it('reads the amount from the signed Alipay text', () => {
@@ -51,12 +54,23 @@ describe('sandbox cashier', () => {
     expect(sent).toHaveLength(1);
     expect(sent[0].url).toMatch(/\/api\/pay\/sandbox\/confirm$/);
     expect(sent[0].headers.token).toBe('tok-1');
-    expect(Object.fromEntries(new URLSearchParams(sent[0].body))).toEqual({ provider: 'alipay', orderInfo: alipayText });
+    expect(Object.fromEntries(new URLSearchParams(sent[0].body))).toEqual({
+      provider: 'alipay',
+      orderInfo: alipayText,
+    });
   });
 
   it('sends the WeChat parameters as JSON text', async () => {
     const { service, sent } = cashier(paidReply);
-    const params = { appid: 'wx', noncestr: 'n', package: 'Sign=WXPay', partnerid: 'p', prepayid: 'sbx1', timestamp: '1', sign: 's' };
+    const params = {
+      appid: 'wx',
+      noncestr: 'n',
+      package: 'Sign=WXPay',
+      partnerid: 'p',
+      prepayid: 'sbx1',
+      timestamp: '1',
+      sign: 's',
+    };
     const result = service.requestPayment({ provider: 'wxpay', orderInfo: params });
     await press('确认支付');
     expect(await result).toBe('success');
@@ -74,8 +88,16 @@ describe('sandbox cashier', () => {
   });
 
   it.each([
-    ['a refusal', { status: 200, text: JSON.stringify({ code: 0, msg: '订单已支付，请勿重复支付', data: [] }) }, '订单已支付，请勿重复支付'],
-    ['a reply that is not paid', { status: 200, text: JSON.stringify({ code: 1, msg: '', data: { paid: 0 } }) }, '支付失败'],
+    [
+      'a refusal',
+      { status: 200, text: JSON.stringify({ code: 0, msg: '订单已支付，请勿重复支付', data: [] }) },
+      '订单已支付，请勿重复支付',
+    ],
+    [
+      'a reply that is not paid',
+      { status: 200, text: JSON.stringify({ code: 1, msg: '', data: { paid: 0 } }) },
+      '支付失败',
+    ],
     ['a server error page', { status: 502, text: '<html>' }, '支付失败'],
     ['no network', 'fail' as const, '支付失败'],
   ])('%s is a failure, said by the cashier', async (_n, answer, message) => {

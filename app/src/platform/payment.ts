@@ -34,7 +34,10 @@ export function alipayOrderFacts(orderInfo: string): CashierOrder {
   } catch {
     biz = {};
   }
-  return { amount: String(biz.total_amount ?? params.get('total_amount') ?? ''), subject: String(biz.subject ?? params.get('subject') ?? '') };
+  return {
+    amount: String(biz.total_amount ?? params.get('total_amount') ?? ''),
+    subject: String(biz.subject ?? params.get('subject') ?? ''),
+  };
 }
 
 /** The cashier popup: resolves true on "确认支付", false on "取消" or closing it. */
@@ -50,15 +53,28 @@ function askCashier(order: CashierOrder, providerName: string): Promise<boolean>
         'onUpdate:show': (v: boolean) => !v && finish(false),
       },
       () =>
-        h('div', { class: 'ov-cashier', role: 'dialog', 'aria-label': '收银台', style: 'padding:20px 20px calc(20px + env(safe-area-inset-bottom));text-align:center' }, [
-          h('div', { style: 'font-size:14px;color:#666' }, `${providerName}（沙箱）`),
-          order.subject ? h('div', { style: 'margin-top:6px;font-size:13px;color:#999' }, order.subject) : null,
-          h('div', { style: 'margin:14px 0 20px;font-size:30px;font-weight:600;color:#222' }, order.amount ? `￥${order.amount}` : '待支付'),
-          h('div', { style: 'display:flex;gap:12px' }, [
-            h(Button, { round: true, block: true, onClick: () => finish(false) }, () => '取消'),
-            h(Button, { round: true, block: true, type: 'primary', onClick: () => finish(true) }, () => '确认支付'),
-          ]),
-        ]),
+        h(
+          'div',
+          {
+            class: 'ov-cashier',
+            role: 'dialog',
+            'aria-label': '收银台',
+            style: 'padding:20px 20px calc(20px + env(safe-area-inset-bottom));text-align:center',
+          },
+          [
+            h('div', { style: 'font-size:14px;color:#666' }, `${providerName}（沙箱）`),
+            order.subject ? h('div', { style: 'margin-top:6px;font-size:13px;color:#999' }, order.subject) : null,
+            h(
+              'div',
+              { style: 'margin:14px 0 20px;font-size:30px;font-weight:600;color:#222' },
+              order.amount ? `￥${order.amount}` : '待支付',
+            ),
+            h('div', { style: 'display:flex;gap:12px' }, [
+              h(Button, { round: true, block: true, onClick: () => finish(false) }, () => '取消'),
+              h(Button, { round: true, block: true, type: 'primary', onClick: () => finish(true) }, () => '确认支付'),
+            ]),
+          ],
+        ),
     ),
   );
 }
@@ -100,7 +116,11 @@ function orderFields(req: PaymentRequest): Record<string, string> {
   };
 }
 
-async function post(f: PaymentFacilities, action: string, fields: Record<string, string>): Promise<{ code: number; msg: string; data: unknown } | null> {
+async function post(
+  f: PaymentFacilities,
+  action: string,
+  fields: Record<string, string>,
+): Promise<{ code: number; msg: string; data: unknown } | null> {
   try {
     const res = await f.http.request({
       url: sandboxUrl(action),
@@ -111,7 +131,9 @@ async function post(f: PaymentFacilities, action: string, fields: Record<string,
     });
     if (res.status !== 200) return null;
     const env = JSON.parse(res.text);
-    return env && typeof env === 'object' ? { code: Number(env.code), msg: String(env.msg ?? ''), data: env.data } : null;
+    return env && typeof env === 'object'
+      ? { code: Number(env.code), msg: String(env.msg ?? ''), data: env.data }
+      : null;
   } catch {
     return null;
   }

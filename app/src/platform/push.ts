@@ -8,7 +8,9 @@ export interface PushKeys {
 
 function keysOf(sub: PushSubscription): PushKeys | null {
   const j = sub.toJSON() as { endpoint?: string; keys?: { p256dh?: string; auth?: string } };
-  return j.endpoint && j.keys?.p256dh && j.keys.auth ? { endpoint: j.endpoint, p256dh: j.keys.p256dh, auth: j.keys.auth } : null;
+  return j.endpoint && j.keys?.p256dh && j.keys.auth
+    ? { endpoint: j.endpoint, p256dh: j.keys.p256dh, auth: j.keys.auth }
+    : null;
 }
 
 function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
@@ -26,7 +28,9 @@ async function registration(): Promise<ServiceWorkerRegistration | null> {
 
 export const push = {
   supported(): boolean {
-    return typeof window !== 'undefined' && 'PushManager' in window && 'Notification' in window && !!navigator.serviceWorker;
+    return (
+      typeof window !== 'undefined' && 'PushManager' in window && 'Notification' in window && !!navigator.serviceWorker
+    );
   },
   /** The subscription this device holds now, if any. */
   async current(): Promise<PushKeys | null> {
@@ -40,7 +44,9 @@ export const push = {
     if ((await Notification.requestPermission()) !== 'granted') return null;
     const reg = await registration();
     if (!reg) return null;
-    const sub = (await reg.pushManager.getSubscription()) ?? (await reg.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: keyBytes(publicKey) }));
+    const sub =
+      (await reg.pushManager.getSubscription()) ??
+      (await reg.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: keyBytes(publicKey) }));
     return keysOf(sub);
   },
   /** Ends this device's subscription; answers the endpoint it had. */

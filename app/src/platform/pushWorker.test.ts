@@ -12,7 +12,11 @@ function workerScope(windows: { url: string }[]) {
   const posted: { client: number; msg: unknown }[] = [];
   const opened: string[] = [];
   const focused: number[] = [];
-  const clients = windows.map((w, i) => ({ url: w.url, focus: async () => void focused.push(i), postMessage: (msg: unknown) => void posted.push({ client: i, msg }) }));
+  const clients = windows.map((w, i) => ({
+    url: w.url,
+    focus: async () => void focused.push(i),
+    postMessage: (msg: unknown) => void posted.push({ client: i, msg }),
+  }));
   const self = {
     location: { origin: 'https://app.example' },
     addEventListener: (name: string, h: Handler) => (handlers[name] = h),
@@ -35,8 +39,25 @@ const tapOf = (data: unknown) => ({ notification: { data, close: () => {} } });
 describe('the push handler of the service worker', () => {
   it('shows the push with its title, text and tag, and tells the open app to refresh its badges', async () => {
     const w = workerScope([{ url: 'https://app.example/pages/index/index' }]);
-    await w.fire('push', pushOf({ title: '系统通知', body: '订单已发货', url: '/pages/word/orderDetails/orderDetails?id=9', tag: 'notice:3' }));
-    expect(w.shown).toEqual([{ title: '系统通知', options: expect.objectContaining({ body: '订单已发货', tag: 'notice:3', data: { kind: 'push', url: '/pages/word/orderDetails/orderDetails?id=9' } }) }]);
+    await w.fire(
+      'push',
+      pushOf({
+        title: '系统通知',
+        body: '订单已发货',
+        url: '/pages/word/orderDetails/orderDetails?id=9',
+        tag: 'notice:3',
+      }),
+    );
+    expect(w.shown).toEqual([
+      {
+        title: '系统通知',
+        options: expect.objectContaining({
+          body: '订单已发货',
+          tag: 'notice:3',
+          data: { kind: 'push', url: '/pages/word/orderDetails/orderDetails?id=9' },
+        }),
+      },
+    ]);
     expect(w.posted).toEqual([{ client: 0, msg: { kind: 'push-received' } }]);
   });
 
@@ -53,9 +74,14 @@ describe('the push handler of the service worker', () => {
 
   it('a tap hands the page to an open app and focuses it, or opens the app at that page', async () => {
     const open = workerScope([{ url: 'https://app.example/pages/news/news' }]);
-    await open.fire('notificationclick', tapOf({ kind: 'push', url: '/pages/chat/privateChat/privateChat?type=1&to=su2' }));
+    await open.fire(
+      'notificationclick',
+      tapOf({ kind: 'push', url: '/pages/chat/privateChat/privateChat?type=1&to=su2' }),
+    );
     expect(open.focused).toEqual([0]);
-    expect(open.posted).toEqual([{ client: 0, msg: { kind: 'push-open', url: '/pages/chat/privateChat/privateChat?type=1&to=su2' } }]);
+    expect(open.posted).toEqual([
+      { client: 0, msg: { kind: 'push-open', url: '/pages/chat/privateChat/privateChat?type=1&to=su2' } },
+    ]);
     expect(open.opened).toEqual([]);
 
     const closed = workerScope([]);

@@ -1,4 +1,11 @@
-import { allowMultipleToast, closeToast as closeEveryToast, showLoadingToast, showSuccessToast, showToast, type ToastWrapperInstance } from 'vant';
+import {
+  allowMultipleToast,
+  closeToast as closeEveryToast,
+  showLoadingToast,
+  showSuccessToast,
+  showToast,
+  type ToastWrapperInstance,
+} from 'vant';
 
 allowMultipleToast();
 let loading: ToastWrapperInstance | null = null;

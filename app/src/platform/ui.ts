@@ -37,7 +37,12 @@ export const ui = {
     if (asked) withToasts((t) => t.closeAll());
   },
   /** A confirmation dialog; resolves true on confirm. */
-  async confirm(opts: { title?: string; content: string; confirmText?: string; cancelText?: string }): Promise<boolean> {
+  async confirm(opts: {
+    title?: string;
+    content: string;
+    confirmText?: string;
+    cancelText?: string;
+  }): Promise<boolean> {
     return (await import('./overlays')).confirm(opts);
   },
   /** An action sheet; resolves the chosen index, or -1 when dismissed. */

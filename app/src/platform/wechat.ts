@@ -34,7 +34,12 @@ export function sandboxWechat(): WechatService {
   let last: WechatAuthResult | null = null;
   return {
     async wechatLogin() {
-      const allowed = await ui.confirm({ title: '微信授权', content: 'Orvessa 申请获得你的公开信息（昵称、头像）', confirmText: '允许', cancelText: '拒绝' });
+      const allowed = await ui.confirm({
+        title: '微信授权',
+        content: 'Orvessa 申请获得你的公开信息（昵称、头像）',
+        confirmText: '允许',
+        cancelText: '拒绝',
+      });
       if (!allowed) throw new Error('用户取消了微信授权');
       let res: Response;
       try {
@@ -56,9 +61,22 @@ export function sandboxWechat(): WechatService {
       if (!last) throw new Error('请先登录微信');
       const q = new URLSearchParams({ access_token: last.access_token, openid: last.openid });
       const res = await fetch(`${serverOrigin()}/dev/wechat/userinfo?${q}`).catch(() => null);
-      const body = res ? ((await res.json().catch(() => null)) as { openid?: string; unionid?: string; nickname?: string; headimgurl?: string; errmsg?: string } | null) : null;
+      const body = res
+        ? ((await res.json().catch(() => null)) as {
+            openid?: string;
+            unionid?: string;
+            nickname?: string;
+            headimgurl?: string;
+            errmsg?: string;
+          } | null)
+        : null;
       if (!body?.openid) throw new Error('获取微信用户信息失败');
-      return { openId: body.openid, nickName: body.nickname ?? '', avatarUrl: body.headimgurl ?? '', unionId: body.unionid ?? '' };
+      return {
+        openId: body.openid,
+        nickName: body.nickname ?? '',
+        avatarUrl: body.headimgurl ?? '',
+        unionId: body.unionid ?? '',
+      };
     },
   };
 }

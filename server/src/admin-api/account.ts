@@ -1,7 +1,14 @@
 import { z } from 'zod';
 import { hashPassword, passwordProblem, verifyPassword } from '../domain/accounts/passwords.js';
 import { closeSession, closeSessionsOf } from '../domain/operators/sessions.js';
-import { acceptTotpCode, newTotpSecret, openSecret, sealSecret, totpCodeStep, totpUri } from '../domain/operators/totp.js';
+import {
+  acceptTotpCode,
+  newTotpSecret,
+  openSecret,
+  sealSecret,
+  totpCodeStep,
+  totpUri,
+} from '../domain/operators/totp.js';
 import { refuseWrongPassword } from '../domain/accounts/sign-in-throttle.js';
 import { admitOperatorSignIn, clearOperatorFailures, noteOperatorFailure } from '../domain/operators/sign-in-guard.js';
 import { AdminRefusal, adminRoute, sessionCookie } from './route.js';
@@ -58,10 +65,17 @@ export const accountRoutes = [
       // A session alone may not bind a new factor (a stolen one would lock the operator out):
       // the current code, or the password, proves the operator is at the keyboard. Guesses here
       // count as sign-in failures do.
-      if (!f.password && !(f.code && operator.totp_secret)) throw new AdminRefusal(400, operator.totp_secret ? '请输入当前动态验证码或密码' : '请输入密码');
-      const attempt = await admitOperatorSignIn(db, services.challengeKey, operator.name, req.ip, { challenge: f.challenge, answer: f.answer });
+      if (!f.password && !(f.code && operator.totp_secret))
+        throw new AdminRefusal(400, operator.totp_secret ? '请输入当前动态验证码或密码' : '请输入密码');
+      const attempt = await admitOperatorSignIn(db, services.challengeKey, operator.name, req.ip, {
+        challenge: f.challenge,
+        answer: f.answer,
+      });
       const current = operator.totp_secret ? openSecret(operator.totp_secret, settings.operator.secretKey) : null;
-      const proven = f.code && current ? await acceptTotpCode(db, operator.id, current, f.code) : await verifyPassword(operator.password_hash, f.password);
+      const proven =
+        f.code && current
+          ? await acceptTotpCode(db, operator.id, current, f.code)
+          : await verifyPassword(operator.password_hash, f.password);
       if (!proven) {
         await noteOperatorFailure(db, operator.name);
         if (attempt.last) refuseWrongPassword(attempt);
@@ -69,7 +83,11 @@ export const accountRoutes = [
       }
       await clearOperatorFailures(db, operator.name, req.ip);
       const secret = newTotpSecret();
-      await db.updateTable('operators').set({ totp_pending: sealSecret(secret, settings.operator.secretKey) }).where('id', '=', operator.id).execute();
+      await db
+        .updateTable('operators')
+        .set({ totp_pending: sealSecret(secret, settings.operator.secretKey) })
+        .where('id', '=', operator.id)
+        .execute();
       return { secret, uri: totpUri(operator.name, secret) };
     },
   }),
@@ -80,7 +98,11 @@ export const accountRoutes = [
     permission: 'read',
     fields: code,
     async handle({ db, operator, settings, change }, f) {
-      const row = await db.selectFrom('operators').select(['totp_pending', 'totp_last_step']).where('id', '=', operator.id).executeTakeFirstOrThrow();
+      const row = await db
+        .selectFrom('operators')
+        .select(['totp_pending', 'totp_last_step'])
+        .where('id', '=', operator.id)
+        .executeTakeFirstOrThrow();
       const secret = row.totp_pending ? openSecret(row.totp_pending, settings.operator.secretKey) : null;
       if (!secret) throw new AdminRefusal(400, '请先生成密钥');
       // The new secret's first code: the steps used so far belonged to the old secret, so a
@@ -90,12 +112,21 @@ export const accountRoutes = [
       await change(async (trx, audit) => {
         const moved = await trx
           .updateTable('operators')
-          .set({ totp_secret: row.totp_pending, totp_pending: '', totp_last_step: Math.max(Number(row.totp_last_step), step) })
+          .set({
+            totp_secret: row.totp_pending,
+            totp_pending: '',
+            totp_last_step: Math.max(Number(row.totp_last_step), step),
+          })
           .where('id', '=', operator.id)
           .where('totp_pending', '=', row.totp_pending)
           .executeTakeFirst();
         if (Number(moved.numUpdatedRows) !== 1) throw new AdminRefusal(400, '请先生成密钥');
-        await audit('operator.totp.enable', `operator:${operator.id}`, { totp: operator.totp_secret !== '' }, { totp: true });
+        await audit(
+          'operator.totp.enable',
+          `operator:${operator.id}`,
+          { totp: operator.totp_secret !== '' },
+          { totp: true },
+        );
       });
       return null;
     },
@@ -109,9 +140,14 @@ export const accountRoutes = [
     async handle({ db, operator, settings, change }, f) {
       if (!operator.totp_secret) throw new AdminRefusal(400, '未开启动态验证码');
       const secret = openSecret(operator.totp_secret, settings.operator.secretKey);
-      if (!secret || !(await acceptTotpCode(db, operator.id, secret, f.code))) throw new AdminRefusal(400, '动态验证码错误');
+      if (!secret || !(await acceptTotpCode(db, operator.id, secret, f.code)))
+        throw new AdminRefusal(400, '动态验证码错误');
       await change(async (trx, audit) => {
-        await trx.updateTable('operators').set({ totp_secret: '', totp_pending: '' }).where('id', '=', operator.id).execute();
+        await trx
+          .updateTable('operators')
+          .set({ totp_secret: '', totp_pending: '' })
+          .where('id', '=', operator.id)
+          .execute();
         await audit('operator.totp.disable', `operator:${operator.id}`, { totp: true }, { totp: false });
       });
       return null;

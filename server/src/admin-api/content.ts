@@ -1,8 +1,23 @@
 import { z } from 'zod';
 import { bannerTypes } from '../domain/content/banners.js';
-import { allBanners, allNotices, createBanner, deleteBanner, deleteSiteText, findBanner, noticeCount, updateBanner } from '../domain/content/manage.js';
+import {
+  allBanners,
+  allNotices,
+  createBanner,
+  deleteBanner,
+  deleteSiteText,
+  findBanner,
+  noticeCount,
+  updateBanner,
+} from '../domain/content/manage.js';
 import { putSiteText, siteText, siteTextNames } from '../domain/content/site-texts.js';
-import { agreementHtml, agreementTitles, putAgreement, storedAgreement, type AgreementType } from '../domain/accounts/agreements.js';
+import {
+  agreementHtml,
+  agreementTitles,
+  putAgreement,
+  storedAgreement,
+  type AgreementType,
+} from '../domain/accounts/agreements.js';
 import { findUserByMobile } from '../domain/accounts/users.js';
 import { postNotice } from '../domain/messaging/notices.js';
 import { nowSeconds } from '../base/clock.js';
@@ -32,7 +47,12 @@ function checkBanner(b: z.infer<typeof bannerFields>): void {
 }
 
 /** The agreements the apps show, wherever each is kept. */
-const agreementKinds: { key: string; title: string; read(db: Db): Promise<{ html: string; custom: boolean }>; write(db: Db, html: string): Promise<void> }[] = [
+const agreementKinds: {
+  key: string;
+  title: string;
+  read(db: Db): Promise<{ html: string; custom: boolean }>;
+  write(db: Db, html: string): Promise<void>;
+}[] = [
   ...([1, 2] as AgreementType[]).map((type) => ({
     key: String(type),
     title: agreementTitles[type],
@@ -151,7 +171,10 @@ export const contentRoutes = [
     fields: page,
     async handle({ db }, f) {
       const [rows, total] = await Promise.all([allNotices(db, f.page, f.size), noticeCount(db)]);
-      return { total, rows: rows.map((r) => ({ ...r, visible: Number(r.visible) === 1, createtime: Number(r.createtime) })) };
+      return {
+        total,
+        rows: rows.map((r) => ({ ...r, visible: Number(r.visible) === 1, createtime: Number(r.createtime) })),
+      };
     },
   }),
 
@@ -159,7 +182,11 @@ export const contentRoutes = [
     method: 'POST',
     path: 'notices',
     permission: 'content',
-    fields: z.object({ title: z.string().trim().max(100, '标题不能超过100个字符').default(''), html: html(), mobile: z.string().trim().max(20).default('') }),
+    fields: z.object({
+      title: z.string().trim().max(100, '标题不能超过100个字符').default(''),
+      html: html(),
+      mobile: z.string().trim().max(20).default(''),
+    }),
     async handle({ db, change }, f) {
       if (!f.title) throw new AdminRefusal(400, '请填写标题');
       if (!f.html.trim()) throw new AdminRefusal(400, '请填写内容');
@@ -183,10 +210,21 @@ export const contentRoutes = [
     permission: 'content',
     fields: z.object({ id: idParam, visible: z.boolean() }),
     async handle({ db, change }, f) {
-      const before = (await db.selectFrom('notices').select(['id', 'visible']).where('id', '=', f.id).executeTakeFirst()) ?? notFound('通知');
+      const before =
+        (await db.selectFrom('notices').select(['id', 'visible']).where('id', '=', f.id).executeTakeFirst()) ??
+        notFound('通知');
       await change(async (trx, audit) => {
-        await trx.updateTable('notices').set({ visible: f.visible ? 1 : 0 }).where('id', '=', f.id).execute();
-        await audit('notice.visibility', `notice:${f.id}`, { visible: Number(before.visible) === 1 }, { visible: f.visible });
+        await trx
+          .updateTable('notices')
+          .set({ visible: f.visible ? 1 : 0 })
+          .where('id', '=', f.id)
+          .execute();
+        await audit(
+          'notice.visibility',
+          `notice:${f.id}`,
+          { visible: Number(before.visible) === 1 },
+          { visible: f.visible },
+        );
       });
       return null;
     },

@@ -17,7 +17,13 @@ export const dashboardRoutes = [
     method: 'GET',
     path: 'orders',
     permission: 'read',
-    fields: page.extend({ q: searchText, status: z.enum(orderFilterValues as [string, ...string[]], { message: '订单状态无效' }).optional().default('') }),
+    fields: page.extend({
+      q: searchText,
+      status: z
+        .enum(orderFilterValues as [string, ...string[]], { message: '订单状态无效' })
+        .optional()
+        .default(''),
+    }),
     handle: async ({ db }, f) => searchOrders(db, f),
   }),
 

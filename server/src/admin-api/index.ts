@@ -20,7 +20,19 @@ import { moneyRoutes } from './money.js';
 import { expressRoutes, overpaidRoutes, walletAdminRoutes } from './wallet.js';
 
 /** Every console endpoint, one list per page area. */
-export const adminRouteModules = [accountRoutes, operatorRoutes, dashboardRoutes, userAdminRoutes, goodsAdminRoutes, contentRoutes, reviewRoutes, moneyRoutes, walletAdminRoutes, expressRoutes, overpaidRoutes];
+export const adminRouteModules = [
+  accountRoutes,
+  operatorRoutes,
+  dashboardRoutes,
+  userAdminRoutes,
+  goodsAdminRoutes,
+  contentRoutes,
+  reviewRoutes,
+  moneyRoutes,
+  walletAdminRoutes,
+  expressRoutes,
+  overpaidRoutes,
+];
 
 /**
  * The operator console's API under /admin-api/ (JSON, HTTP statuses, a session cookie) and the
@@ -29,7 +41,9 @@ export const adminRouteModules = [accountRoutes, operatorRoutes, dashboardRoutes
 export async function registerAdmin(app: FastifyInstance, given: AdminDeps): Promise<void> {
   // No built-in key: without the setting, one is made once and kept beside the data.
   const operator = given.settings.operator;
-  const secretKey = operator.secretKey || localSecret(given.settings.dataDir, 'operator-totp.key', () => crypto.randomBytes(32).toString('base64url'));
+  const secretKey =
+    operator.secretKey ||
+    localSecret(given.settings.dataDir, 'operator-totp.key', () => crypto.randomBytes(32).toString('base64url'));
   const deps: AdminDeps = { ...given, settings: { ...given.settings, operator: { ...operator, secretKey } } };
   await app.register(async (admin) => {
     await admin.register(cookie);
@@ -37,7 +51,10 @@ export async function registerAdmin(app: FastifyInstance, given: AdminDeps): Pro
       if (err instanceof AdminRefusal) return reply.code(err.status).send({ msg: err.message });
       // A domain rule refused the change: nothing was stored.
       // A challenge to solve travels with its refusal, as the app's envelope carries it.
-      if (err instanceof Refusal) return reply.code(400).send(err.data && !Array.isArray(err.data) ? { msg: err.message, data: err.data } : { msg: err.message });
+      if (err instanceof Refusal)
+        return reply
+          .code(400)
+          .send(err.data && !Array.isArray(err.data) ? { msg: err.message, data: err.data } : { msg: err.message });
       const status = (err as { statusCode?: number }).statusCode ?? 500;
       if (status < 500) return reply.code(400).send({ msg: '请求格式不正确' });
       req.log.error({ err, reqId: req.id }, 'console request failed');

@@ -13,7 +13,11 @@ export const moneyRoutes = [
     permission: 'money',
     async handle({ db }) {
       const stored = await platformSetting(db, platformSettingNames.starPriceCents);
-      return { price: formatCents(await starPriceCents(db)), custom: stored !== null, default_price: formatCents(defaultStarPriceCents) };
+      return {
+        price: formatCents(await starPriceCents(db)),
+        custom: stored !== null,
+        default_price: formatCents(defaultStarPriceCents),
+      };
     },
   }),
 

@@ -1,5 +1,11 @@
 import { z } from 'zod';
-import { activeAdminCount, createOperator, findOperator, listOperators, operatorView } from '../domain/operators/operators.js';
+import {
+  activeAdminCount,
+  createOperator,
+  findOperator,
+  listOperators,
+  operatorView,
+} from '../domain/operators/operators.js';
 import { closeSessionsOf } from '../domain/operators/sessions.js';
 import { parseRole } from '../domain/operators/roles.js';
 import { auditPage } from '../domain/operators/audit.js';
@@ -7,11 +13,15 @@ import { hashPassword, passwordProblem } from '../domain/accounts/passwords.js';
 import { AdminRefusal, adminRoute, notFound } from './route.js';
 import { idParam, page } from './fields.js';
 
-const role = z.string().trim().max(20).transform((t, ctx) => {
-  const r = parseRole(t);
-  if (!r) ctx.addIssue({ code: 'custom', message: '角色无效' });
-  return r ?? 'reviewer';
-});
+const role = z
+  .string()
+  .trim()
+  .max(20)
+  .transform((t, ctx) => {
+    const r = parseRole(t);
+    if (!r) ctx.addIssue({ code: 'custom', message: '角色无效' });
+    return r ?? 'reviewer';
+  });
 
 export const operatorRoutes = [
   adminRoute({
@@ -39,7 +49,12 @@ export const operatorRoutes = [
     method: 'PUT',
     path: 'operators/:id',
     permission: 'operators',
-    fields: z.object({ id: idParam, role: role.optional(), disabled: z.boolean().optional(), password: z.string().max(256).optional() }),
+    fields: z.object({
+      id: idParam,
+      role: role.optional(),
+      disabled: z.boolean().optional(),
+      password: z.string().max(256).optional(),
+    }),
     async handle({ db, change, operator: me }, f) {
       const o = (await findOperator(db, f.id)) ?? notFound('账号');
       const patch: { role?: 'admin' | 'reviewer'; disabled?: number; password_hash?: string } = {};
@@ -51,13 +66,22 @@ export const operatorRoutes = [
         patch.password_hash = await hashPassword(f.password);
       }
       if (Object.keys(patch).length === 0) return operatorView(o);
-      const losesAdmin = o.role === 'admin' && Number(o.disabled) === 0 && (patch.role === 'reviewer' || patch.disabled === 1);
+      const losesAdmin =
+        o.role === 'admin' && Number(o.disabled) === 0 && (patch.role === 'reviewer' || patch.disabled === 1);
       if (losesAdmin && o.id === me.id) throw new AdminRefusal(400, '不能取消自己的管理员权限');
       if (losesAdmin && (await activeAdminCount(db)) <= 1) throw new AdminRefusal(400, '至少保留一个可用的管理员');
       const updated = await change(async (trx, audit) => {
-        const row = await trx.updateTable('operators').set(patch).where('id', '=', o.id).returningAll().executeTakeFirstOrThrow();
+        const row = await trx
+          .updateTable('operators')
+          .set(patch)
+          .where('id', '=', o.id)
+          .returningAll()
+          .executeTakeFirstOrThrow();
         const shown = (x: typeof o) => ({ role: x.role, disabled: Number(x.disabled) === 1 });
-        await audit('operator.update', `operator:${o.id}`, shown(o), { ...shown(row), ...(patch.password_hash ? { password: '已重置' } : {}) });
+        await audit('operator.update', `operator:${o.id}`, shown(o), {
+          ...shown(row),
+          ...(patch.password_hash ? { password: '已重置' } : {}),
+        });
         return row;
       });
       // A role taken away or a password reset takes effect at once, not at the session's end.
@@ -70,7 +94,11 @@ export const operatorRoutes = [
     method: 'GET',
     path: 'audit',
     permission: 'audit',
-    fields: page.extend({ operator: z.string().trim().max(40).optional(), action: z.string().trim().max(60).optional() }),
-    handle: async ({ db }, f) => auditPage(db, { page: f.page, size: f.size, operator: f.operator || undefined, action: f.action || undefined }),
+    fields: page.extend({
+      operator: z.string().trim().max(40).optional(),
+      action: z.string().trim().max(60).optional(),
+    }),
+    handle: async ({ db }, f) =>
+      auditPage(db, { page: f.page, size: f.size, operator: f.operator || undefined, action: f.action || undefined }),
   }),
 ];

@@ -2,7 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { Db } from '../db/database.js';
 import { approveHallApplication, listHallApplications, rejectHallApplication } from '../domain/halls/applications.js';
-import { approveFactoryApplication, listFactoryApplications, rejectFactoryApplication, type FactoryApplicationState } from '../domain/factory/applications.js';
+import {
+  approveFactoryApplication,
+  listFactoryApplications,
+  rejectFactoryApplication,
+  type FactoryApplicationState,
+} from '../domain/factory/applications.js';
 import type { HallApplicationState } from '../db/tables/halls.js';
 import { postNotice } from '../domain/messaging/notices.js';
 import { escapeHtml } from './users.js';
@@ -28,7 +33,11 @@ function documentsOf(row: Record<(typeof hallDocuments)[keyof typeof hallDocumen
 /** The applicants of a list of applications, read in one query. */
 async function applicantsOf(db: Db, rows: { user_id: number }[]) {
   const users = rows.length
-    ? await db.selectFrom('users').select(['id', 'mobile', 'nickname']).where('id', 'in', [...new Set(rows.map((r) => r.user_id))]).execute()
+    ? await db
+        .selectFrom('users')
+        .select(['id', 'mobile', 'nickname'])
+        .where('id', 'in', [...new Set(rows.map((r) => r.user_id))])
+        .execute()
     : [];
   return (userId: number) => users.find((u) => u.id === userId) ?? null;
 }
@@ -57,11 +66,27 @@ export const reviewRoutes = [
     permission: 'review',
     fields: z.object({ id: idParam }),
     async handle({ db, auditIn }, f) {
-      const app = (await db.selectFrom('hall_applications').select(['id', 'user_id', 'factory_name', 'state']).where('id', '=', f.id).executeTakeFirst()) ?? notFound('申请');
+      const app =
+        (await db
+          .selectFrom('hall_applications')
+          .select(['id', 'user_id', 'factory_name', 'state'])
+          .where('id', '=', f.id)
+          .executeTakeFirst()) ?? notFound('申请');
       // The notice and the audit row are written in the approval's own transaction.
       const hallId = await approveHallApplication(db, app.id, async (trx, id) => {
-        await postNotice(trx, app.user_id, '展厅入驻申请已通过', `<p>恭喜！您申请的展厅「${escapeHtml(app.factory_name)}」已开通，在首页即可进入您的展厅。</p>`, { link: '/pages/word/word', side: 'buyer' });
-        await auditIn(trx)('hall_application.approve', `hall_application:${app.id}`, { state: app.state }, { state: 'approved', hall_id: id });
+        await postNotice(
+          trx,
+          app.user_id,
+          '展厅入驻申请已通过',
+          `<p>恭喜！您申请的展厅「${escapeHtml(app.factory_name)}」已开通，在首页即可进入您的展厅。</p>`,
+          { link: '/pages/word/word', side: 'buyer' },
+        );
+        await auditIn(trx)(
+          'hall_application.approve',
+          `hall_application:${app.id}`,
+          { state: app.state },
+          { state: 'approved', hall_id: id },
+        );
       });
       return { hall_id: hallId };
     },
@@ -73,11 +98,27 @@ export const reviewRoutes = [
     permission: 'review',
     fields: z.object({ id: idParam, reason: z.string().max(500, '驳回原因过长').default('') }),
     async handle({ db, change }, f) {
-      const app = (await db.selectFrom('hall_applications').select(['id', 'user_id', 'factory_name', 'state']).where('id', '=', f.id).executeTakeFirst()) ?? notFound('申请');
+      const app =
+        (await db
+          .selectFrom('hall_applications')
+          .select(['id', 'user_id', 'factory_name', 'state'])
+          .where('id', '=', f.id)
+          .executeTakeFirst()) ?? notFound('申请');
       await change(async (trx, audit) => {
         await rejectHallApplication(trx, app.id, f.reason);
-        await postNotice(trx, app.user_id, '展厅入驻申请未通过', `<p>您申请的展厅「${escapeHtml(app.factory_name)}」未通过审核：${escapeHtml(f.reason.trim())}</p><p>您可修改后重新申请。</p>`, { link: '/pages/word/tenants/tenants', side: 'buyer' });
-        await audit('hall_application.reject', `hall_application:${app.id}`, { state: app.state }, { state: 'rejected', reason: f.reason.trim() });
+        await postNotice(
+          trx,
+          app.user_id,
+          '展厅入驻申请未通过',
+          `<p>您申请的展厅「${escapeHtml(app.factory_name)}」未通过审核：${escapeHtml(f.reason.trim())}</p><p>您可修改后重新申请。</p>`,
+          { link: '/pages/word/tenants/tenants', side: 'buyer' },
+        );
+        await audit(
+          'hall_application.reject',
+          `hall_application:${app.id}`,
+          { state: app.state },
+          { state: 'rejected', reason: f.reason.trim() },
+        );
       });
       return null;
     },
@@ -92,7 +133,14 @@ export const reviewRoutes = [
       const rows = await listFactoryApplications(db, (f.state || undefined) as FactoryApplicationState | undefined);
       const applicant = await applicantsOf(db, rows);
       return rows.map((row) => {
-        const { idcard_front_key: _f, idcard_back_key: _b, licence_key: _l, authorisation_key: _a, open_user_id: _open, ...r } = row;
+        const {
+          idcard_front_key: _f,
+          idcard_back_key: _b,
+          licence_key: _l,
+          authorisation_key: _a,
+          open_user_id: _open,
+          ...r
+        } = row;
         return {
           ...r,
           id: Number(r.id),
@@ -112,10 +160,26 @@ export const reviewRoutes = [
     permission: 'review',
     fields: z.object({ id: idParam }),
     async handle({ db, auditIn }, f) {
-      const app = (await db.selectFrom('factory_applications').select(['id', 'user_id', 'factory_name', 'status']).where('id', '=', f.id).executeTakeFirst()) ?? notFound('申请');
+      const app =
+        (await db
+          .selectFrom('factory_applications')
+          .select(['id', 'user_id', 'factory_name', 'status'])
+          .where('id', '=', f.id)
+          .executeTakeFirst()) ?? notFound('申请');
       const factoryId = await approveFactoryApplication(db, app.id, async (trx, id) => {
-        await postNotice(trx, app.user_id, '工厂入驻申请已通过', `<p>恭喜！您申请的工厂「${escapeHtml(app.factory_name)}」已开通，在工厂页即可管理您的工厂。</p>`, { link: '/pages/factory/factory', side: 'buyer' });
-        await auditIn(trx)('factory_application.approve', `factory_application:${app.id}`, { status: Number(app.status) }, { status: 1, factory_id: id });
+        await postNotice(
+          trx,
+          app.user_id,
+          '工厂入驻申请已通过',
+          `<p>恭喜！您申请的工厂「${escapeHtml(app.factory_name)}」已开通，在工厂页即可管理您的工厂。</p>`,
+          { link: '/pages/factory/factory', side: 'buyer' },
+        );
+        await auditIn(trx)(
+          'factory_application.approve',
+          `factory_application:${app.id}`,
+          { status: Number(app.status) },
+          { status: 1, factory_id: id },
+        );
       });
       return { factory_id: factoryId };
     },
@@ -127,11 +191,27 @@ export const reviewRoutes = [
     permission: 'review',
     fields: z.object({ id: idParam, reason: z.string().max(500, '驳回原因过长').default('') }),
     async handle({ db, change }, f) {
-      const app = (await db.selectFrom('factory_applications').select(['id', 'user_id', 'factory_name', 'status']).where('id', '=', f.id).executeTakeFirst()) ?? notFound('申请');
+      const app =
+        (await db
+          .selectFrom('factory_applications')
+          .select(['id', 'user_id', 'factory_name', 'status'])
+          .where('id', '=', f.id)
+          .executeTakeFirst()) ?? notFound('申请');
       await change(async (trx, audit) => {
         await rejectFactoryApplication(trx, app.id, f.reason);
-        await postNotice(trx, app.user_id, '工厂入驻申请未通过', `<p>您申请的工厂「${escapeHtml(app.factory_name)}」未通过审核：${escapeHtml(f.reason.trim())}</p><p>您可修改后重新申请。</p>`, { link: '/pages/factory/factory', side: 'buyer' });
-        await audit('factory_application.reject', `factory_application:${app.id}`, { status: Number(app.status) }, { status: 2, reason: f.reason.trim() });
+        await postNotice(
+          trx,
+          app.user_id,
+          '工厂入驻申请未通过',
+          `<p>您申请的工厂「${escapeHtml(app.factory_name)}」未通过审核：${escapeHtml(f.reason.trim())}</p><p>您可修改后重新申请。</p>`,
+          { link: '/pages/factory/factory', side: 'buyer' },
+        );
+        await audit(
+          'factory_application.reject',
+          `factory_application:${app.id}`,
+          { status: Number(app.status) },
+          { status: 2, reason: f.reason.trim() },
+        );
       });
       return null;
     },
@@ -139,26 +219,32 @@ export const reviewRoutes = [
 ];
 
 /** The tables whose rows carry private documents, by the path the console uses. */
-const documentTables = { 'hall-applications': 'hall_applications', 'factory-applications': 'factory_applications' } as const;
+const documentTables = {
+  'hall-applications': 'hall_applications',
+  'factory-applications': 'factory_applications',
+} as const;
 
 /** A document of an application: only to a signed-in reviewer or administrator, never cached. */
 export function registerReviewDocuments(app: FastifyInstance, deps: AdminDeps): void {
-  app.get<{ Params: { kind: string; id: string; name: string } }>('/admin-api/:kind/:id/documents/:name', async (req, reply) => {
-    const session = await requireSession(deps, req);
-    if (!roleMay(session.operator.role, 'review')) throw new AdminRefusal(403, '无权限执行此操作');
-    const table = documentTables[req.params.kind as keyof typeof documentTables];
-    const id = idParam.safeParse(req.params.id);
-    const column = hallDocuments[req.params.name as keyof typeof hallDocuments];
-    if (!table || !id.success || !column) throw new AdminRefusal(404, '资料不存在');
-    const row = await deps.db.selectFrom(table).select(column).where('id', '=', id.data).executeTakeFirst();
-    const key = row ? (row as Record<string, string>)[column] : '';
-    const file = key ? await deps.services.storage.readPrivate(key) : null;
-    if (!file) throw new AdminRefusal(404, '资料不存在');
-    return reply
-      .header('Content-Type', file.mime)
-      .header('Cache-Control', 'private, no-store')
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Content-Security-Policy', "default-src 'none'")
-      .send(file.bytes);
-  });
+  app.get<{ Params: { kind: string; id: string; name: string } }>(
+    '/admin-api/:kind/:id/documents/:name',
+    async (req, reply) => {
+      const session = await requireSession(deps, req);
+      if (!roleMay(session.operator.role, 'review')) throw new AdminRefusal(403, '无权限执行此操作');
+      const table = documentTables[req.params.kind as keyof typeof documentTables];
+      const id = idParam.safeParse(req.params.id);
+      const column = hallDocuments[req.params.name as keyof typeof hallDocuments];
+      if (!table || !id.success || !column) throw new AdminRefusal(404, '资料不存在');
+      const row = await deps.db.selectFrom(table).select(column).where('id', '=', id.data).executeTakeFirst();
+      const key = row ? (row as Record<string, string>)[column] : '';
+      const file = key ? await deps.services.storage.readPrivate(key) : null;
+      if (!file) throw new AdminRefusal(404, '资料不存在');
+      return reply
+        .header('Content-Type', file.mime)
+        .header('Cache-Control', 'private, no-store')
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Content-Security-Policy', "default-src 'none'")
+        .send(file.bytes);
+    },
+  );
 }

@@ -34,7 +34,10 @@ export interface AdminContext extends AdminDeps {
 
 /** A refusal of the console's API: HTTP status and a message an operator can act on. */
 export class AdminRefusal extends Error {
-  constructor(readonly status: number, message: string) {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
     super(message);
   }
 }
@@ -44,11 +47,19 @@ export function notFound(what = '记录'): never {
 }
 
 /** What a console path answers: its type in the contract, where the contract names the path. */
-export type ConsoleReply<P extends string, M extends string> = (M extends 'GET' ? P : `${M} ${P}`) extends infer K ? (K extends keyof ConsoleReplies ? ConsoleReplies[K] : unknown) : never;
+export type ConsoleReply<P extends string, M extends string> = (M extends 'GET' ? P : `${M} ${P}`) extends infer K
+  ? K extends keyof ConsoleReplies
+    ? ConsoleReplies[K]
+    : unknown
+  : never;
 
 type AdminMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
-export interface AdminRouteDef<S extends z.ZodTypeAny = z.ZodTypeAny, P extends string = string, M extends AdminMethod = AdminMethod> {
+export interface AdminRouteDef<
+  S extends z.ZodTypeAny = z.ZodTypeAny,
+  P extends string = string,
+  M extends AdminMethod = AdminMethod,
+> {
   method: M;
   /** Under /admin-api/, with Fastify parameters: 'banners/:id'. */
   path: P;
@@ -58,7 +69,11 @@ export interface AdminRouteDef<S extends z.ZodTypeAny = z.ZodTypeAny, P extends 
   handle(ctx: AdminContext, fields: z.infer<S>): Promise<ConsoleReply<P, M>>;
 }
 
-export function adminRoute<S extends z.ZodTypeAny = z.ZodObject<{}>, P extends string = string, M extends AdminMethod = AdminMethod>(def: AdminRouteDef<S, P, M>): AdminRouteDef {
+export function adminRoute<
+  S extends z.ZodTypeAny = z.ZodObject<{}>,
+  P extends string = string,
+  M extends AdminMethod = AdminMethod,
+>(def: AdminRouteDef<S, P, M>): AdminRouteDef {
   return def as unknown as AdminRouteDef;
 }
 
@@ -91,11 +106,17 @@ export function registerAdminRoutes(app: FastifyInstance, defs: AdminRouteDef[],
           throw new AdminRefusal(403, '页面已过期，请刷新后重试');
         }
         if (!roleMay(session.operator.role, def.permission)) throw new AdminRefusal(403, '无权限执行此操作');
-        const raw = { ...((def.method === 'GET' ? req.query : req.body) as object | undefined ?? {}), ...(req.params as object) };
+        const raw = {
+          ...(((def.method === 'GET' ? req.query : req.body) as object | undefined) ?? {}),
+          ...(req.params as object),
+        };
         const parsed = schema.safeParse(raw);
         if (!parsed.success) throw new AdminRefusal(400, firstIssue(parsed.error));
         const operator = session.operator;
-        const auditIn = (trx: Db): Audit => (action, target, before, after) => recordAudit(trx, { operator, action, target, before, after, ip: req.ip });
+        const auditIn =
+          (trx: Db): Audit =>
+          (action, target, before, after) =>
+            recordAudit(trx, { operator, action, target, before, after, ip: req.ip });
         const ctx: AdminContext = {
           ...deps,
           req,

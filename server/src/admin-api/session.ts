@@ -37,7 +37,8 @@ export function registerSessionRoutes(app: FastifyInstance, deps: AdminDeps): vo
 
   app.post('/admin-api/session/login', async (req, reply) => {
     // JSON only: a form on another site cannot sign a browser in to an account of its choosing.
-    if (!String(req.headers['content-type'] ?? '').startsWith('application/json')) throw new AdminRefusal(415, '请求格式不正确');
+    if (!String(req.headers['content-type'] ?? '').startsWith('application/json'))
+      throw new AdminRefusal(415, '请求格式不正确');
     const parsed = loginFields.safeParse(req.body ?? {});
     if (!parsed.success) throw new AdminRefusal(400, '参数错误');
     const { name, password, code, challenge, answer } = parsed.data;
@@ -48,7 +49,15 @@ export function registerSessionRoutes(app: FastifyInstance, deps: AdminDeps): vo
     const operator = await findOperatorByName(db, name);
     const failed = async (why: '密码错误' | '动态验证码错误') => {
       await noteOperatorFailure(db, name);
-      if (operator) await recordAudit(db, { operator: { id: operator.id, name: operator.name }, action: 'session.login_failed', target: `operator:${operator.id}`, before: null, after: { why }, ip: req.ip });
+      if (operator)
+        await recordAudit(db, {
+          operator: { id: operator.id, name: operator.name },
+          action: 'session.login_failed',
+          target: `operator:${operator.id}`,
+          before: null,
+          after: { why },
+          ip: req.ip,
+        });
     };
     if (!operator || Number(operator.disabled) === 1 || !(await verifyPassword(operator.password_hash, password))) {
       await failed('密码错误');
@@ -67,7 +76,14 @@ export function registerSessionRoutes(app: FastifyInstance, deps: AdminDeps): vo
     }
     await clearOperatorFailures(db, name, req.ip);
     const { token, csrf } = await openSession(db, operator.id, sessionRules(deps.settings));
-    await recordAudit(db, { operator: { id: operator.id, name: operator.name }, action: 'session.login', target: `operator:${operator.id}`, before: null, after: null, ip: req.ip });
+    await recordAudit(db, {
+      operator: { id: operator.id, name: operator.name },
+      action: 'session.login',
+      target: `operator:${operator.id}`,
+      before: null,
+      after: null,
+      ip: req.ip,
+    });
     setSessionCookie(deps, req, reply, token);
     return { data: { operator: operatorView(operator), csrf } };
   });

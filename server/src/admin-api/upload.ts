@@ -10,7 +10,8 @@ export function registerAdminUpload(app: FastifyInstance, deps: AdminDeps): void
   const { settings, services } = deps;
   app.post('/admin-api/upload', async (req) => {
     const session = await requireSession(deps, req);
-    if (!csrfMatches(session.csrf, req.headers[csrfHeader] as string | undefined)) throw new AdminRefusal(403, '页面已过期，请刷新后重试');
+    if (!csrfMatches(session.csrf, req.headers[csrfHeader] as string | undefined))
+      throw new AdminRefusal(403, '页面已过期，请刷新后重试');
     if (!roleMay(session.operator.role, 'content')) throw new AdminRefusal(403, '无权限执行此操作');
     if (!req.isMultipart()) throw new AdminRefusal(400, '请选择图片');
     let bytes: Buffer | null = null;
@@ -24,7 +25,14 @@ export function registerAdminUpload(app: FastifyInstance, deps: AdminDeps): void
     if (!kind || kind.kind !== 'picture') throw new AdminRefusal(400, '只能上传图片');
     const url = await services.storage.put(bytes, kind.ext);
     const { operator } = session;
-    await recordAudit(deps.db, { operator: { id: operator.id, name: operator.name }, action: 'upload', target: url.slice(-120), before: null, after: { bytes: bytes.length, type: kind.ext }, ip: req.ip });
+    await recordAudit(deps.db, {
+      operator: { id: operator.id, name: operator.name },
+      action: 'upload',
+      target: url.slice(-120),
+      before: null,
+      after: { bytes: bytes.length, type: kind.ext },
+      ip: req.ip,
+    });
     return { data: { url } };
   });
 }

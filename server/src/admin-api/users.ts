@@ -74,12 +74,18 @@ export const userAdminRoutes = [
     fields: z.object({ id: idParam, reason }),
     async handle({ db, change }, f) {
       const u = (await userSummary(db, f.id)) ?? notFound('用户');
-      if (Number(u.logoff_requested_at) === 0 || Number(u.deleted) === 1) throw new AdminRefusal(400, '该账号没有待处理的注销申请');
+      if (Number(u.logoff_requested_at) === 0 || Number(u.deleted) === 1)
+        throw new AdminRefusal(400, '该账号没有待处理的注销申请');
       if (!f.reason) throw new AdminRefusal(400, '请填写驳回原因');
       await change(async (trx, audit) => {
         await trx.updateTable('users').set({ logoff_requested_at: 0 }).where('id', '=', u.id).execute();
         await postNotice(trx, u.id, '注销申请未通过', `<p>您的账号注销申请未通过：${escapeHtml(f.reason)}</p>`);
-        await audit('user.logoff_decline', `user:${u.id}`, { logoff_requested_at: Number(u.logoff_requested_at) }, { logoff_requested_at: 0, reason: f.reason, mobile: maskMobile(u.mobile) });
+        await audit(
+          'user.logoff_decline',
+          `user:${u.id}`,
+          { logoff_requested_at: Number(u.logoff_requested_at) },
+          { logoff_requested_at: 0, reason: f.reason, mobile: maskMobile(u.mobile) },
+        );
       });
       return null;
     },

@@ -8,7 +8,11 @@ import { AdminRefusal, adminRoute, notFound } from './route.js';
 import { idParam, page, searchText, yuan } from './fields.js';
 
 const statusOf = async (db: Parameters<typeof allWithdrawals>[0], id: number) =>
-  (await db.selectFrom('withdrawals').select(['id', 'status', 'fail_reason']).where('id', '=', id).executeTakeFirst()) ?? notFound('提现记录');
+  (await db
+    .selectFrom('withdrawals')
+    .select(['id', 'status', 'fail_reason'])
+    .where('id', '=', id)
+    .executeTakeFirst()) ?? notFound('提现记录');
 
 export const walletAdminRoutes = [
   adminRoute({
@@ -16,7 +20,13 @@ export const walletAdminRoutes = [
     path: 'withdrawals',
     permission: 'money',
     fields: page.extend({ q: searchText, status: z.enum(['', '0', '1', '2', '3']).default('') }),
-    handle: async ({ db }, f) => allWithdrawals(db, { q: f.q, page: f.page, size: f.size, status: f.status === '' ? undefined : Number(f.status) }),
+    handle: async ({ db }, f) =>
+      allWithdrawals(db, {
+        q: f.q,
+        page: f.page,
+        size: f.size,
+        status: f.status === '' ? undefined : Number(f.status),
+      }),
   }),
 
   adminRoute({
@@ -29,7 +39,12 @@ export const walletAdminRoutes = [
       // The payout goes out under its one payout number, so a retry never pays twice.
       const status = await retryPayout(db, services.payouts, f.id, services.cardKey);
       await change(async (_trx, audit) => {
-        await audit('withdrawal.retry', `withdrawal:${f.id}`, { status: before.status, fail_reason: before.fail_reason }, { status });
+        await audit(
+          'withdrawal.retry',
+          `withdrawal:${f.id}`,
+          { status: before.status, fail_reason: before.fail_reason },
+          { status },
+        );
       });
       return { status, status_text: withdrawalStatusText[status] ?? '' };
     },
@@ -43,7 +58,12 @@ export const walletAdminRoutes = [
     async handle({ db, auditIn }, f) {
       const before = await statusOf(db, f.id);
       await rejectWithdrawal(db, f.id, f.reason, (trx) =>
-        auditIn(trx)('withdrawal.reject', `withdrawal:${f.id}`, { status: before.status }, { status: 3, reason: f.reason.trim() }),
+        auditIn(trx)(
+          'withdrawal.reject',
+          `withdrawal:${f.id}`,
+          { status: before.status },
+          { status: 3, reason: f.reason.trim() },
+        ),
       );
       return null;
     },
@@ -75,7 +95,8 @@ export const walletAdminRoutes = [
     async handle({ db, settings, change }, f) {
       const rate = f.rate_percent.trim();
       // Percent with up to four decimals, stored as parts per million.
-      if (!/^\d{1,2}(\.\d{1,4})?$/.test(rate) || Number(rate) >= 100) throw new AdminRefusal(400, '费率格式不正确（0-99.9999%）');
+      if (!/^\d{1,2}(\.\d{1,4})?$/.test(rate) || Number(rate) >= 100)
+        throw new AdminRefusal(400, '费率格式不正确（0-99.9999%）');
       const [whole, frac = ''] = rate.split('.');
       const rule = { feeRatePpm: Number(whole) * 10_000 + Number(frac.padEnd(4, '0')), feeMinCents: f.min };
       const before = await currentFeeRule(db, settings.wallet);
@@ -109,7 +130,8 @@ export const expressRoutes = [
     permission: 'content',
     fields: companyFields,
     async handle({ db, change }, f) {
-      if (await db.selectFrom('express_companies').select('id').where('name', '=', f.name).executeTakeFirst()) throw new AdminRefusal(400, '该快递公司已存在');
+      if (await db.selectFrom('express_companies').select('id').where('name', '=', f.name).executeTakeFirst())
+        throw new AdminRefusal(400, '该快递公司已存在');
       return change(async (trx, audit) => {
         const row = await trx.insertInto('express_companies').values(f).returningAll().executeTakeFirstOrThrow();
         await audit('express_company.create', `express_company:${row.id}`, null, row);
@@ -124,11 +146,23 @@ export const expressRoutes = [
     permission: 'content',
     fields: companyFields.extend({ id: idParam }),
     async handle({ db, change }, { id, ...f }) {
-      const before = (await db.selectFrom('express_companies').selectAll().where('id', '=', id).executeTakeFirst()) ?? notFound('快递公司');
-      const clash = await db.selectFrom('express_companies').select('id').where('name', '=', f.name).where('id', '!=', id).executeTakeFirst();
+      const before =
+        (await db.selectFrom('express_companies').selectAll().where('id', '=', id).executeTakeFirst()) ??
+        notFound('快递公司');
+      const clash = await db
+        .selectFrom('express_companies')
+        .select('id')
+        .where('name', '=', f.name)
+        .where('id', '!=', id)
+        .executeTakeFirst();
       if (clash) throw new AdminRefusal(400, '该快递公司已存在');
       return change(async (trx, audit) => {
-        const row = await trx.updateTable('express_companies').set(f).where('id', '=', id).returningAll().executeTakeFirstOrThrow();
+        const row = await trx
+          .updateTable('express_companies')
+          .set(f)
+          .where('id', '=', id)
+          .returningAll()
+          .executeTakeFirstOrThrow();
         await audit('express_company.update', `express_company:${id}`, before, row);
         return row;
       });
@@ -141,7 +175,9 @@ export const expressRoutes = [
     permission: 'content',
     fields: z.object({ id: idParam }),
     async handle({ db, change }, { id }) {
-      const before = (await db.selectFrom('express_companies').selectAll().where('id', '=', id).executeTakeFirst()) ?? notFound('快递公司');
+      const before =
+        (await db.selectFrom('express_companies').selectAll().where('id', '=', id).executeTakeFirst()) ??
+        notFound('快递公司');
       // Shipped orders keep the company's name as text, so they are not touched.
       await change(async (trx, audit) => {
         await trx.deleteFrom('express_companies').where('id', '=', id).execute();
@@ -165,7 +201,11 @@ export const overpaidRoutes = [
         amount: formatCents(Number(r.amount_cents)),
         overpaid: formatCents(Number(r.overpaid_cents)),
         paid_at: Number(r.paid_at),
-        returns: r.returns.map((x) => ({ ...x, amount: formatCents(x.amount_cents), state: x.status === 1 ? '已退回' : '退回确认中' })),
+        returns: r.returns.map((x) => ({
+          ...x,
+          amount: formatCents(x.amount_cents),
+          state: x.status === 1 ? '已退回' : '退回确认中',
+        })),
       }));
     },
   }),
@@ -176,10 +216,19 @@ export const overpaidRoutes = [
     permission: 'money',
     fields: z.object({ id: idParam }),
     async handle({ db, services, operator, change }, f) {
-      const before = await db.selectFrom('payments').select(['overpaid_cents']).where('id', '=', f.id).executeTakeFirst();
+      const before = await db
+        .selectFrom('payments')
+        .select(['overpaid_cents'])
+        .where('id', '=', f.id)
+        .executeTakeFirst();
       const returned = await returnOverpaid(db, services.refunds, f.id, operator.id);
       await change(async (_trx, audit) => {
-        await audit('payment.return_overpaid', `payment:${f.id}`, { overpaid: formatCents(Number(before?.overpaid_cents ?? 0)) }, { returned: formatCents(returned) });
+        await audit(
+          'payment.return_overpaid',
+          `payment:${f.id}`,
+          { overpaid: formatCents(Number(before?.overpaid_cents ?? 0)) },
+          { returned: formatCents(returned) },
+        );
       });
       return { returned: formatCents(returned) };
     },

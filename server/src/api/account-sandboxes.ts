@@ -27,7 +27,9 @@ export function registerAccountSandboxes(app: FastifyInstance, { settings, servi
   }
   if (services.wechat.mode === 'sandbox') {
     const wx = services.wechat as WechatSandbox;
-    app.post<{ Body: { openid?: string } | undefined }>('/dev/wechat/authorize', async (req) => wx.authorize(req.body?.openid));
+    app.post<{ Body: { openid?: string } | undefined }>('/dev/wechat/authorize', async (req) =>
+      wx.authorize(req.body?.openid),
+    );
     app.get<{ Querystring: { access_token?: string; openid?: string } }>('/dev/wechat/userinfo', async (req) => {
       const who = wx.userinfo(String(req.query.access_token ?? ''), String(req.query.openid ?? ''));
       if (!who) return { errcode: 40001, errmsg: 'invalid credential' };

@@ -115,7 +115,14 @@ export const buyerOrderRoutes = [
       const attitude = Number(f.attitude || 0);
       if (![1, 2, 3].includes(attitude)) refuse('请选择评价等级');
       const images = ownPictureList((u) => services.storage.isOwnUpload(u), f.images);
-      await reviewLine(db, user.id, { orderId: f.order_id, lineId: f.order_goods_id, goodsId: f.goods_id, attitude, content: f.content, images });
+      await reviewLine(db, user.id, {
+        orderId: f.order_id,
+        lineId: f.order_goods_id,
+        goodsId: f.goods_id,
+        attitude,
+        content: f.content,
+        images,
+      });
       return ok([], '评价成功');
     },
   }),

@@ -5,8 +5,21 @@ import { refuse } from '../base/refusal.js';
 import { id, int, optionalText } from '../http/fields.js';
 import { nowSeconds } from '../base/clock.js';
 import { currentFeedPage } from '../domain/catalog/feed-cache.js';
-import { goodsDetails, goodsReviews, hallCategories, hallCategoryMore, hallOfOwner, searchGoods } from '../domain/catalog/goods.js';
-import { collectedGoods, followedHalls, followsHall, toggleGoodsCollection, toggleHallFollow } from '../domain/catalog/collections.js';
+import {
+  goodsDetails,
+  goodsReviews,
+  hallCategories,
+  hallCategoryMore,
+  hallOfOwner,
+  searchGoods,
+} from '../domain/catalog/goods.js';
+import {
+  collectedGoods,
+  followedHalls,
+  followsHall,
+  toggleGoodsCollection,
+  toggleHallFollow,
+} from '../domain/catalog/collections.js';
 import { bannerDetails, bannersOfType, bannerTypes } from '../domain/content/banners.js';
 import { siteText, siteTextNames } from '../domain/content/site-texts.js';
 import { markFirstNoticeShown } from '../domain/accounts/users.js';

@@ -31,7 +31,12 @@ export function registerUpload(app: FastifyInstance, deps: RouteDeps): void {
     const kind = sniffMedia(bytes);
     if (!kind) return fail('只能上传图片或视频');
     const max = kind.kind === 'picture' ? settings.uploadMaxPictureBytes : settings.uploadMaxVideoBytes;
-    if (bytes.length > max) return fail(kind.kind === 'picture' ? `图片不能超过${Math.round(max / 1048576)}MB` : `视频不能超过${Math.round(max / 1048576)}MB`);
+    if (bytes.length > max)
+      return fail(
+        kind.kind === 'picture'
+          ? `图片不能超过${Math.round(max / 1048576)}MB`
+          : `视频不能超过${Math.round(max / 1048576)}MB`,
+      );
     const fullurl = await services.storage.put(bytes, kind.ext);
     return ok({ fullurl, url: new URL(fullurl).pathname }, '上传成功');
   });

@@ -56,7 +56,12 @@ export function missingPermissionMsg(flag: FactoryFlag): string {
  * The caller's seat in the factory the action is for, or a refusal. The factory is the caller's own
  * (from their membership); an `f_id` the request names must be that one.
  */
-export async function requireFactoryPermission(db: Db, userId: number, action: FactoryAction, f_id?: number): Promise<FactorySeat> {
+export async function requireFactoryPermission(
+  db: Db,
+  userId: number,
+  action: FactoryAction,
+  f_id?: number,
+): Promise<FactorySeat> {
   const seat = await factorySeat(db, userId);
   if (!seat) refuse('您还不是工厂成员');
   if (f_id !== undefined && f_id !== 0 && f_id !== seat.f_id) refuse('无权操作其他工厂的数据');
@@ -70,15 +75,27 @@ export async function requireFactoryPermission(db: Db, userId: number, action: F
   return seat;
 }
 
-type FactoryRouteDef<P extends FactoryAction & ServedPath, S extends z.ZodTypeAny> = Omit<RouteDef<S, 'user', P, 'POST'>, 'auth' | 'handle'> & {
-  handle(ctx: HandlerContext & { user: User; requireSeat(f_id?: number): Promise<FactorySeat> }, fields: z.infer<S>): RouteAnswer<P, 'POST'>;
+type FactoryRouteDef<P extends FactoryAction & ServedPath, S extends z.ZodTypeAny> = Omit<
+  RouteDef<S, 'user', P, 'POST'>,
+  'auth' | 'handle'
+> & {
+  handle(
+    ctx: HandlerContext & { user: User; requireSeat(f_id?: number): Promise<FactorySeat> },
+    fields: z.infer<S>,
+  ): RouteAnswer<P, 'POST'>;
 } & Listed<CatalogueKey<P, 'POST'>, S, 'POST'>;
 
 /** A factory endpoint: its permission is the one the table above gives its path. */
-export function factoryRoute<P extends FactoryAction & ServedPath, S extends z.ZodTypeAny = z.ZodObject<{}>>(def: FactoryRouteDef<P, S>): RouteDef {
+export function factoryRoute<P extends FactoryAction & ServedPath, S extends z.ZodTypeAny = z.ZodObject<{}>>(
+  def: FactoryRouteDef<P, S>,
+): RouteDef {
   const served: RouteDef<S, 'user', P, 'POST'> = {
     ...def,
-    handle: (ctx, fields) => def.handle({ ...ctx, requireSeat: (f_id) => requireFactoryPermission(ctx.db, ctx.user.id, def.path, f_id) }, fields),
+    handle: (ctx, fields) =>
+      def.handle(
+        { ...ctx, requireSeat: (f_id) => requireFactoryPermission(ctx.db, ctx.user.id, def.path, f_id) },
+        fields,
+      ),
   };
   return served as unknown as RouteDef;
 }

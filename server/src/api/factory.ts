@@ -23,13 +23,26 @@ import { askToFollow, decideRequest, waitingRequests } from '../domain/factory/f
 import { materialCatalogue, planOf, savePlan } from '../domain/factory/plans.js';
 import { addProgress, progressPage } from '../domain/factory/progress.js';
 import { addStock, deleteStock, stockList, updateStock } from '../domain/factory/stock.js';
-import { addMaterial, deleteMaterial, materialDetails, materialList, updateMaterial } from '../domain/factory/materials.js';
-import { addMember, memberList, memberPermissions, removeMember, setMemberPermissions } from '../domain/factory/members.js';
+import {
+  addMaterial,
+  deleteMaterial,
+  materialDetails,
+  materialList,
+  updateMaterial,
+} from '../domain/factory/materials.js';
+import {
+  addMember,
+  memberList,
+  memberPermissions,
+  removeMember,
+  setMemberPermissions,
+} from '../domain/factory/members.js';
 import { flagNames } from '../domain/factory/permissions.js';
 import { factoryRoute } from './factory-permissions.js';
 
 /** The factory a page names; 0 or absent means "the caller's own". */
-const factoryId = () => z.coerce.number({ message: '工厂id无效' }).int('工厂id无效').min(0, '工厂id无效').optional().default(0);
+const factoryId = () =>
+  z.coerce.number({ message: '工厂id无效' }).int('工厂id无效').min(0, '工厂id无效').optional().default(0);
 
 const required = (max: number, emptyMsg: string, label: string) =>
   z
@@ -40,7 +53,12 @@ const required = (max: number, emptyMsg: string, label: string) =>
 
 const remarkList = jsonText(
   z
-    .array(z.object({ remarks: z.string({ message: '请填写备注' }).trim().min(1, '请填写备注').max(200, '备注不能超过200个字符') }), { message: '备注格式不正确' })
+    .array(
+      z.object({
+        remarks: z.string({ message: '请填写备注' }).trim().min(1, '请填写备注').max(200, '备注不能超过200个字符'),
+      }),
+      { message: '备注格式不正确' },
+    )
     .min(1, '请填写备注')
     .max(20, '备注最多20条'),
   '备注',
@@ -56,7 +74,12 @@ const orderFields = {
   f_id: factoryId(),
 };
 
-const count = (label: string) => z.coerce.number({ message: `${label}无效` }).int(`${label}必须是整数`).min(1, `${label}不能小于1`).max(99999, `${label}不能大于99999`);
+const count = (label: string) =>
+  z.coerce
+    .number({ message: `${label}无效` })
+    .int(`${label}必须是整数`)
+    .min(1, `${label}不能小于1`)
+    .max(99999, `${label}不能大于99999`);
 
 const planRows = jsonText(
   z
@@ -75,7 +98,9 @@ const planRows = jsonText(
 
 const compositionRows = jsonText(
   z
-    .array(z.object({ id: z.coerce.number().int().positive().optional(), num: count('数量') }), { message: '物品组成格式不正确' })
+    .array(z.object({ id: z.coerce.number().int().positive().optional(), num: count('数量') }), {
+      message: '物品组成格式不正确',
+    })
     .min(1, '请添加物品组成')
     .max(50, '物品组成最多50项'),
   '物品组成',
@@ -102,7 +127,11 @@ export const factoryRoutes = [
       const seat = await factorySeat(db, user.id);
       if (!seat) return { code: 3, msg: '您还没有加入工厂', data: [] };
       // The role and flags let the app show a member only what they may do; the server still decides.
-      return { code: seat.role === 'owner' ? 1 : 2, msg: '', data: { f_id: seat.f_id, role: seat.role, flags: seat.flags } };
+      return {
+        code: seat.role === 'owner' ? 1 : 2,
+        msg: '',
+        data: { f_id: seat.f_id, role: seat.role, flags: seat.flags },
+      };
     },
   }),
 
@@ -156,12 +185,17 @@ export const factoryRoutes = [
 
   factoryRoute({
     path: 'Factory/Factory_rules',
-    fields: z.object({ f_id: factoryId(), factory_name: required(60, '请输入工厂名称', '工厂名称'), head_portrait: optionalText(500) }),
+    fields: z.object({
+      f_id: factoryId(),
+      factory_name: required(60, '请输入工厂名称', '工厂名称'),
+      head_portrait: optionalText(500),
+    }),
     async handle({ requireSeat, db, services }, f) {
       const seat = await requireSeat(f.f_id);
       // The avatar it has already (a seeded picture too) may be kept; a new one must be our own upload.
       const current = (await factoryInformation(db, seat.f_id)).head_portrait;
-      if (f.head_portrait !== '' && f.head_portrait !== current && !services.storage.isOwnUpload(f.head_portrait)) refuse('工厂头像无效，请重新上传');
+      if (f.head_portrait !== '' && f.head_portrait !== current && !services.storage.isOwnUpload(f.head_portrait))
+        refuse('工厂头像无效，请重新上传');
       await updateFactoryProfile(db, seat.f_id, { factory_name: f.factory_name, head_portrait: f.head_portrait });
       return ok([], '修改成功');
     },
@@ -311,7 +345,12 @@ export const factoryRoutes = [
         .string()
         .optional()
         .default('')
-        .transform((s) => s.split(',').map((p) => p.trim()).filter(Boolean)),
+        .transform((s) =>
+          s
+            .split(',')
+            .map((p) => p.trim())
+            .filter(Boolean),
+        ),
     }),
     async handle({ requireSeat, db, user, services }, f) {
       const seat = await requireSeat(f.f_id);
@@ -402,7 +441,12 @@ export const factoryRoutes = [
 
   factoryRoute({
     path: 'Factory/update_factory_raw_material',
-    fields: z.object({ f_id: factoryId(), id: id('原料id'), name: required(60, '请输入原料名称', '原料名称'), form: compositionRows }),
+    fields: z.object({
+      f_id: factoryId(),
+      id: id('原料id'),
+      name: required(60, '请输入原料名称', '原料名称'),
+      form: compositionRows,
+    }),
     async handle({ requireSeat, db }, f) {
       const seat = await requireSeat(f.f_id);
       await updateMaterial(db, seat.f_id, f.id, f.name, f.form);

@@ -14,7 +14,11 @@ const picture = (missing: string) => z.string({ message: missing }).trim().min(1
 // mapping below is the form's, and the stored columns carry the documents' real names.
 const applicationFields = z.object({
   name: required(30, '请输入申请人', '申请人'),
-  tel: z.string({ message: '请输入联系方式' }).trim().min(1, '请输入联系方式').regex(/^\d{5,11}$/, '联系方式格式不正确'),
+  tel: z
+    .string({ message: '请输入联系方式' })
+    .trim()
+    .min(1, '请输入联系方式')
+    .regex(/^\d{5,11}$/, '联系方式格式不正确'),
   factory_name: required(11, '请输入展厅名称', '展厅名称'),
   image: picture('请上传展厅头像'),
   introduce: required(2000, '请输入展厅简介', '展厅简介'),

@@ -3,7 +3,13 @@ import { route } from '../http/route.js';
 import { ok } from '../http/envelope.js';
 import { id, int, optionalText } from '../http/fields.js';
 import { hallRoute } from '../http/hall-guard.js';
-import { deliverOrder, expressCompanies, hallOrderCounts, hallOrderDetails, hallOrderList } from '../domain/orders/hall-orders.js';
+import {
+  deliverOrder,
+  expressCompanies,
+  hallOrderCounts,
+  hallOrderDetails,
+  hallOrderList,
+} from '../domain/orders/hall-orders.js';
 import { agreeRefunds, hallRefundList, refuseRefund } from '../domain/refunds/hall-refunds.js';
 
 // The hall's orders, delivery and refund requests: always the token's own hall.
@@ -12,9 +18,16 @@ export const hallOrderRoutes = [
   hallRoute({
     path: 'Shop/order_list',
     // `after_time` and `after_id` (the last order shown) ask for the next page.
-    fields: z.object({ status: int('订单状态', 1, 4), after_time: int('下单时间', 0, 2 ** 52).optional(), after_id: int('订单', 1, 2 ** 31 - 1).optional() }),
+    fields: z.object({
+      status: int('订单状态', 1, 4),
+      after_time: int('下单时间', 0, 2 ** 52).optional(),
+      after_id: int('订单', 1, 2 ** 31 - 1).optional(),
+    }),
     async handle({ db, hall }, f) {
-      const after = f.after_time !== undefined && f.after_id !== undefined ? { createdAt: f.after_time, id: f.after_id } : undefined;
+      const after =
+        f.after_time !== undefined && f.after_id !== undefined
+          ? { createdAt: f.after_time, id: f.after_id }
+          : undefined;
       return ok(await hallOrderList(db, hall.id, f.status, after));
     },
   }),

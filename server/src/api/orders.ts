@@ -41,7 +41,10 @@ export const orderRoutes = [
       address_id: z.coerce.number({ message: '请选择收货地址' }).int('请选择收货地址').positive('请选择收货地址'),
       spec: orderItems(),
       // The cart lines the order was made from (absent for a purchase from the goods page).
-      cart_ids: z.preprocess((v) => (v === '' ? undefined : v), idList('购物车商品').pipe(z.array(z.number()).max(maxCartLines, '购物车商品无效')).optional()),
+      cart_ids: z.preprocess(
+        (v) => (v === '' ? undefined : v),
+        idList('购物车商品').pipe(z.array(z.number()).max(maxCartLines, '购物车商品无效')).optional(),
+      ),
     }),
     async handle({ db, user }, f) {
       return ok(await submitOrder(db, user.id, f.address_id, f.spec, f.cart_ids ?? []), '提交订单成功');

@@ -18,7 +18,10 @@ import { notifyPaths, type PaymentGateway, type ProviderName } from '../domain/p
 const providerOf: Record<number, ProviderName> = { [PayMethod.Alipay]: 'alipay', [PayMethod.Wechat]: 'wechat' };
 
 /** Opens the chosen provider's cashier for the payable behind the number the buyer sends. */
-function paymentRoute(path: 'Order/payment' | 'Index/payment', payableOf: (db: Db, userId: number, sn: string) => Promise<Payable>) {
+function paymentRoute(
+  path: 'Order/payment' | 'Index/payment',
+  payableOf: (db: Db, userId: number, sn: string) => Promise<Payable>,
+) {
   return route({
     path,
     fields: z.object({ order_sn: optionalText(40), payment_status: int('支付方式', 1, 3) }),
@@ -32,8 +35,17 @@ function paymentRoute(path: 'Order/payment' | 'Index/payment', payableOf: (db: D
       const payable = await payableOf(db, user.id, f.order_sn);
       const order = await provider.createOrder(payable, req.ip);
       await notePaymentAttempt(db, payable.id, f.payment_status as PayMethodNumber, order.prepayId);
-      const base = { order_sn: f.order_sn, money: formatCents(payable.amount_cents), payment_status: f.payment_status, mode: services.payments.mode };
-      return ok('alipaydata' in order ? { ...base, alipaydata: order.alipaydata } : { ...base, wechatpaydata: order.wechatpaydata });
+      const base = {
+        order_sn: f.order_sn,
+        money: formatCents(payable.amount_cents),
+        payment_status: f.payment_status,
+        mode: services.payments.mode,
+      };
+      return ok(
+        'alipaydata' in order
+          ? { ...base, alipaydata: order.alipaydata }
+          : { ...base, wechatpaydata: order.wechatpaydata },
+      );
     },
   });
 }
@@ -61,28 +73,59 @@ export const paymentRoutes = [
     async handle({ db, services, user, req }, f) {
       const cashier = services.payments.sandbox;
       if (!cashier) refuse('当前不是沙箱支付模式');
-      const name: ProviderName | null = f.provider === 'alipay' ? 'alipay' : f.provider === 'wxpay' || f.provider === 'wechat' ? 'wechat' : null;
+      const name: ProviderName | null =
+        f.provider === 'alipay' ? 'alipay' : f.provider === 'wxpay' || f.provider === 'wechat' ? 'wechat' : null;
       if (!name) refuse('支付方式错误');
       if (!f.orderInfo) refuse('支付信息无效，请重新发起支付');
       const delivery = await cashier.confirm(name, f.orderInfo, async (prepayId) => {
-        const p = await db.selectFrom('payments').select(['pay_sn', 'amount_cents']).where('prepay_id', '=', prepayId).where('status', '=', PaymentStatus.Waiting).executeTakeFirst();
+        const p = await db
+          .selectFrom('payments')
+          .select(['pay_sn', 'amount_cents'])
+          .where('prepay_id', '=', prepayId)
+          .where('status', '=', PaymentStatus.Waiting)
+          .executeTakeFirst();
         return p ? { paySn: p.pay_sn, amountCents: p.amount_cents } : null;
       });
-      const before = await db.selectFrom('payments').select(['status', 'amount_cents']).where('pay_sn', '=', delivery.paySn).where('user_id', '=', user.id).executeTakeFirst();
+      const before = await db
+        .selectFrom('payments')
+        .select(['status', 'amount_cents'])
+        .where('pay_sn', '=', delivery.paySn)
+        .where('user_id', '=', user.id)
+        .executeTakeFirst();
       if (!before) refuse('订单不存在');
       if (before.status === PaymentStatus.Paid) refuse('订单已支付，请勿重复支付');
-      const trade = services.payments.provider(name)?.verifyNotification(name === 'alipay' ? Object.fromEntries(new URLSearchParams(delivery.payload)) : delivery.payload);
+      const trade = services.payments
+        .provider(name)
+        ?.verifyNotification(
+          name === 'alipay' ? Object.fromEntries(new URLSearchParams(delivery.payload)) : delivery.payload,
+        );
       // As a provider after a close: the cashier of a closed trade takes no money, on either provider.
-      if (trade && trade !== 'ignore' && (await recordSandboxTrade(db, trade)) === 'closed') refuse('支付单已失效，请重新发起支付');
-      await req.server.inject({ method: 'POST', url: delivery.path, headers: { 'content-type': delivery.contentType }, payload: delivery.payload });
-      const after = await db.selectFrom('payments').select('status').where('pay_sn', '=', delivery.paySn).executeTakeFirstOrThrow();
+      if (trade && trade !== 'ignore' && (await recordSandboxTrade(db, trade)) === 'closed')
+        refuse('支付单已失效，请重新发起支付');
+      await req.server.inject({
+        method: 'POST',
+        url: delivery.path,
+        headers: { 'content-type': delivery.contentType },
+        payload: delivery.payload,
+      });
+      const after = await db
+        .selectFrom('payments')
+        .select('status')
+        .where('pay_sn', '=', delivery.paySn)
+        .executeTakeFirstOrThrow();
       if (after.status !== PaymentStatus.Paid) refuse('支付未完成，请稍后再试');
       return ok({ order_sn: delivery.paySn, money: formatCents(before.amount_cents), paid: 1 }, '支付成功');
     },
   }),
 ];
 
-async function answerNotification(db: Db, gateway: PaymentGateway, log: FastifyBaseLogger, name: ProviderName, body: unknown) {
+async function answerNotification(
+  db: Db,
+  gateway: PaymentGateway,
+  log: FastifyBaseLogger,
+  name: ProviderName,
+  body: unknown,
+) {
   const provider = gateway.provider(name);
   if (!provider) return null;
   const notice = provider.verifyNotification(body);
@@ -103,7 +146,8 @@ async function answerNotification(db: Db, gateway: PaymentGateway, log: FastifyB
     log.warn({ provider: name, paySn: notice.paySn, outcome }, 'payment notification refused');
     return provider.answer(false);
   }
-  if (outcome === 'paid_twice') log.error({ provider: name, paySn: notice.paySn, tradeNo: notice.tradeNo }, 'payment paid twice: amount owed back');
+  if (outcome === 'paid_twice')
+    log.error({ provider: name, paySn: notice.paySn, tradeNo: notice.tradeNo }, 'payment paid twice: amount owed back');
   return provider.answer(true);
 }
 
@@ -113,7 +157,11 @@ async function answerNotification(db: Db, gateway: PaymentGateway, log: FastifyB
  */
 export function registerPaymentNotify(app: FastifyInstance, { db, services }: RouteDeps): void {
   app.register(async (scope) => {
-    scope.addContentTypeParser(['text/xml', 'application/xml'], { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => done(null, body));
+    scope.addContentTypeParser(
+      ['text/xml', 'application/xml'],
+      { parseAs: 'string', bodyLimit: 64 * 1024 },
+      (_req, body, done) => done(null, body),
+    );
     for (const name of ['alipay', 'wechat'] as const) {
       scope.post(notifyPaths[name], async (req, reply) => {
         const answer = await answerNotification(db, services.payments, req.log, name, req.body);

@@ -30,7 +30,11 @@ export const pushRoutes = [
     path: 'Push/subscribe',
     fields: z.object({ endpoint, p256dh: base64url(65, '推送密钥'), auth: base64url(16, '推送密钥') }),
     handle: async ({ db, user, settings }, f) => {
-      await savePushSubscription(db, user.id, { endpoint: checkedEndpoint(f.endpoint, settings.push.allowHttpEndpoints), p256dh: f.p256dh, auth: f.auth });
+      await savePushSubscription(db, user.id, {
+        endpoint: checkedEndpoint(f.endpoint, settings.push.allowHttpEndpoints),
+        p256dh: f.p256dh,
+        auth: f.auth,
+      });
       return ok(null, '已开启消息推送');
     },
   }),

@@ -20,4 +20,24 @@ import { hallOrderRoutes } from './hall-orders.js';
 import { walletRoutes } from './wallet.js';
 
 /** Every controller module's endpoints. Each area adds its module here. */
-export const routeModules: RouteDef[][] = [userRoutes, smsRoutes, agreementRoutes, catalogRoutes, cartRoutes, orderRoutes, addressRoutes, paymentRoutes, imRoutes, noticeRoutes, pushRoutes, hallApplicationRoutes, shopCatalogRoutes, buyerOrderRoutes, membershipRoutes, factoryRoutes, taskRoutes, hallOrderRoutes, walletRoutes];
+export const routeModules: RouteDef[][] = [
+  userRoutes,
+  smsRoutes,
+  agreementRoutes,
+  catalogRoutes,
+  cartRoutes,
+  orderRoutes,
+  addressRoutes,
+  paymentRoutes,
+  imRoutes,
+  noticeRoutes,
+  pushRoutes,
+  hallApplicationRoutes,
+  shopCatalogRoutes,
+  buyerOrderRoutes,
+  membershipRoutes,
+  factoryRoutes,
+  taskRoutes,
+  hallOrderRoutes,
+  walletRoutes,
+];

@@ -16,7 +16,13 @@ import {
   updateHallGoods,
   type GoodsForm,
 } from '../domain/catalog/hall-goods.js';
-import { addSpec, addSpecAttribute, deleteSpecRecord, specAttributes, specList } from '../domain/catalog/spec-catalog.js';
+import {
+  addSpec,
+  addSpecAttribute,
+  deleteSpecRecord,
+  specAttributes,
+  specList,
+} from '../domain/catalog/spec-catalog.js';
 import { dailySales, monthlySales, salesFigures } from '../domain/stats/sales.js';
 
 // The hall's own catalogue. Every handler acts on the token user's hall only; ids in the request

@@ -11,7 +11,12 @@ export const smsRoutes = [
   route({
     path: 'Sms/send',
     auth: 'optional',
-    fields: z.object({ mobile: optionalText(20), event: optionalText(20), challenge: optionalText(300), answer: optionalText(64) }),
+    fields: z.object({
+      mobile: optionalText(20),
+      event: optionalText(20),
+      challenge: optionalText(300),
+      answer: optionalText(64),
+    }),
     async handle({ db, services, settings, req }, f) {
       if (!f.mobile) refuse('请输入手机号');
       if (!/^1\d{10}$/.test(f.mobile)) refuse('请输入正确手机号');

@@ -8,12 +8,28 @@ import { revokeToken, revokeTokens } from '../domain/accounts/tokens.js';
 import { tokenOf } from '../http/route.js';
 import { hashPassword, passwordLengthMsg, passwordProblem, verifyPassword } from '../domain/accounts/passwords.js';
 import { checkSmsCode, useSmsCode } from '../domain/accounts/sms-codes.js';
-import { createUser, findUserByInvitationCode, findUserByMobile, findUserById, mobileTaken } from '../domain/accounts/users.js';
+import {
+  createUser,
+  findUserByInvitationCode,
+  findUserByMobile,
+  findUserById,
+  mobileTaken,
+} from '../domain/accounts/users.js';
 import { isUniqueViolation } from '../db/database.js';
 import { signInReply, userRecord } from '../domain/accounts/record.js';
 import { hasOrdersInProgress } from '../domain/accounts/cancellation.js';
-import { admitAddress, clearFailedSignIns, refuseWrongPassword, takeSignInAttempt } from '../domain/accounts/sign-in-throttle.js';
-import { dropPendingBinding, findUserByWechat, pendingBinding, rememberPendingBinding } from '../domain/accounts/wechat.js';
+import {
+  admitAddress,
+  clearFailedSignIns,
+  refuseWrongPassword,
+  takeSignInAttempt,
+} from '../domain/accounts/sign-in-throttle.js';
+import {
+  dropPendingBinding,
+  findUserByWechat,
+  pendingBinding,
+  rememberPendingBinding,
+} from '../domain/accounts/wechat.js';
 
 const mobilePattern = /^1\d{10}$/;
 
@@ -39,7 +55,12 @@ export const userRoutes = [
   route({
     path: 'User/login',
     auth: 'optional',
-    fields: z.object({ account: optionalText(20), password: password(), challenge: optionalText(300), answer: optionalText(64) }),
+    fields: z.object({
+      account: optionalText(20),
+      password: password(),
+      challenge: optionalText(300),
+      answer: optionalText(64),
+    }),
     async handle({ db, settings, services, req }, f) {
       requireMobile(f.account);
       if (!f.password) refuse('请输入密码');
@@ -89,7 +110,12 @@ export const userRoutes = [
   route({
     path: 'User/find_the_password',
     auth: 'optional',
-    fields: z.object({ mobile: optionalText(20), captcha: optionalText(10), password: password(), passwords: password() }),
+    fields: z.object({
+      mobile: optionalText(20),
+      captcha: optionalText(10),
+      password: password(),
+      passwords: password(),
+    }),
     async handle({ db }, f) {
       requireMobile(f.mobile);
       if (!f.captcha) refuse('请输入验证码');
@@ -132,7 +158,12 @@ export const userRoutes = [
   route({
     path: 'User/changemobile',
     // `captchas`: the new number's code, so a number is only taken over by whoever receives its messages.
-    fields: z.object({ mobile: optionalText(20), mobiles: optionalText(20), captcha: optionalText(10), captchas: optionalText(10) }),
+    fields: z.object({
+      mobile: optionalText(20),
+      mobiles: optionalText(20),
+      captcha: optionalText(10),
+      captchas: optionalText(10),
+    }),
     async handle({ db, user, req }, f) {
       requireMobile(f.mobile, '请输入原手机号');
       if (!f.captcha) refuse('请输入验证码');
@@ -235,7 +266,12 @@ export const userRoutes = [
       const user = await findUserByWechat(db, wx.openid, wx.unionid);
       if (user) return ok(await signInReply(db, user, settings.tokenTtlDays), '登录成功');
       const avatar = /^https?:\/\//.test(wx.avatar || f.avatarurl) ? wx.avatar || f.avatarurl : '';
-      await rememberPendingBinding(db, { openid: wx.openid, unionid: wx.unionid, nickname: (wx.nickname || f.nickname).slice(0, 20), avatar: avatar.slice(0, 500) });
+      await rememberPendingBinding(db, {
+        openid: wx.openid,
+        unionid: wx.unionid,
+        nickname: (wx.nickname || f.nickname).slice(0, 20),
+        avatar: avatar.slice(0, 500),
+      });
       refuse('请先绑定手机号');
     },
   }),
@@ -263,21 +299,35 @@ export const userRoutes = [
       if (holder?.app_openid && holder.app_openid !== wx.openid) refuse('该手机号已绑定其他微信');
       if (!holder && (await mobileTaken(db, f.mobile))) refuse('该手机号不可用');
       const codeId = await checkSmsCode(db, f.mobile, 'binding', f.code);
-      const userId = await db.transaction().execute(async (trx) => {
-        await useSmsCode(trx, codeId);
-        const other = await findUserByWechat(trx, wx.openid, wx.unionid);
-        if (other && other.id !== holder?.id) refuse('该微信已绑定其他账号');
-        await dropPendingBinding(trx, wx.openid);
-        if (holder) {
-          await trx.updateTable('users').set({ app_openid: wx.openid, unionid: wx.unionid }).where('id', '=', holder.id).execute();
-          return holder.id;
-        }
-        return createUser(trx, { mobile: f.mobile, password_hash: '', nickname: wx.nickname || undefined, avatar: wx.avatar, app_openid: wx.openid, unionid: wx.unionid });
-      }).catch((e: unknown) => {
-        // The number was registered by another request meanwhile; nothing was stored.
-        if (isUniqueViolation(e)) refuse('该手机号已注册，请重新绑定');
-        throw e;
-      });
+      const userId = await db
+        .transaction()
+        .execute(async (trx) => {
+          await useSmsCode(trx, codeId);
+          const other = await findUserByWechat(trx, wx.openid, wx.unionid);
+          if (other && other.id !== holder?.id) refuse('该微信已绑定其他账号');
+          await dropPendingBinding(trx, wx.openid);
+          if (holder) {
+            await trx
+              .updateTable('users')
+              .set({ app_openid: wx.openid, unionid: wx.unionid })
+              .where('id', '=', holder.id)
+              .execute();
+            return holder.id;
+          }
+          return createUser(trx, {
+            mobile: f.mobile,
+            password_hash: '',
+            nickname: wx.nickname || undefined,
+            avatar: wx.avatar,
+            app_openid: wx.openid,
+            unionid: wx.unionid,
+          });
+        })
+        .catch((e: unknown) => {
+          // The number was registered by another request meanwhile; nothing was stored.
+          if (isUniqueViolation(e)) refuse('该手机号已注册，请重新绑定');
+          throw e;
+        });
       const user = await findUserById(db, userId);
       if (!user) refuse('绑定失败，请重试');
       return ok(await signInReply(db, user, settings.tokenTtlDays), '绑定成功');

@@ -12,16 +12,24 @@ import { sandboxRefundsOf } from '../integrations/sandbox/refund.js';
 export function registerWalletSandboxes(app: FastifyInstance, { db, services }: RouteDeps): void {
   const auth = services.alipayAuth;
   if (auth?.mode === 'sandbox') {
-    app.post<{ Body: { authInfo?: string; userId?: string } | undefined }>('/dev/alipay/authorize', async (req, reply) => {
-      const answer = (auth as AlipayAuthSandbox).authorize(String(req.body?.authInfo ?? ''), req.body?.userId);
-      if (!answer) return reply.code(400).send({ error: 'authorisation text not signed by this server, or expired' });
-      return answer;
-    });
+    app.post<{ Body: { authInfo?: string; userId?: string } | undefined }>(
+      '/dev/alipay/authorize',
+      async (req, reply) => {
+        const answer = (auth as AlipayAuthSandbox).authorize(String(req.body?.authInfo ?? ''), req.body?.userId);
+        if (!answer) return reply.code(400).send({ error: 'authorisation text not signed by this server, or expired' });
+        return answer;
+      },
+    );
   }
   if (services.payments.mode === 'sandbox') {
     app.get<{ Querystring: { pay_sn?: string } }>('/dev/pay/refunds', async (req) => {
       const rows = await sandboxRefundsOf(db, String(req.query.pay_sn ?? ''));
-      return rows.map((r) => ({ refund_no: r.request_no, provider: r.provider, amount_cents: Number(r.amount_cents), at: Number(r.created_at) }));
+      return rows.map((r) => ({
+        refund_no: r.request_no,
+        provider: r.provider,
+        amount_cents: Number(r.amount_cents),
+        at: Number(r.created_at),
+      }));
     });
   }
 }

@@ -6,10 +6,23 @@ import { id, optionalText } from '../http/fields.js';
 import { hallRoute } from '../http/hall-guard.js';
 import { formatCents } from '../base/money.js';
 import { ownUploadPicture, updateHallProfile } from '../domain/halls/profile.js';
-import { addBankCard, bankCards, bindAlipay, bindWechat, deleteBankCard, PayoutAccountType } from '../domain/wallet/payout-accounts.js';
+import {
+  addBankCard,
+  bankCards,
+  bindAlipay,
+  bindWechat,
+  deleteBankCard,
+  PayoutAccountType,
+} from '../domain/wallet/payout-accounts.js';
 import { currentFeeRule } from '../domain/wallet/fee-rule.js';
 import { walletEntries, withdrawOptions } from '../domain/wallet/statement.js';
-import { parseWithdrawAmount, withdraw, withdrawalFee, withdrawalRecords, WithdrawalStatus } from '../domain/wallet/withdrawals.js';
+import {
+  parseWithdrawAmount,
+  withdraw,
+  withdrawalFee,
+  withdrawalRecords,
+  WithdrawalStatus,
+} from '../domain/wallet/withdrawals.js';
 
 // The hall's wallet (fee, withdrawal, records), its profile, and the user's payout accounts.
 
@@ -24,13 +37,23 @@ export const walletRoutes = [
 
   hallRoute({
     path: 'order/Withdraw',
-    fields: z.object({ price: optionalText(30), withdraw_status: optionalText(5), card_id: z.union([z.literal(''), id('银行卡')]).optional() }),
+    fields: z.object({
+      price: optionalText(30),
+      withdraw_status: optionalText(5),
+      card_id: z.union([z.literal(''), id('银行卡')]).optional(),
+    }),
     async handle({ db, user, settings, services, hall }, f) {
       const result = await withdraw(
         db,
         services.payouts,
         await currentFeeRule(db, settings.wallet),
-        { userId: user.id, hallId: hall.id, amountText: f.price, channel: Number(f.withdraw_status), cardId: typeof f.card_id === 'number' ? f.card_id : null },
+        {
+          userId: user.id,
+          hallId: hall.id,
+          amountText: f.price,
+          channel: Number(f.withdraw_status),
+          cardId: typeof f.card_id === 'number' ? f.card_id : null,
+        },
         services.cardKey,
       );
       if (result.status === WithdrawalStatus.Failed) refuse('提现失败，金额已退回余额，请检查收款账户');
@@ -42,7 +65,9 @@ export const walletRoutes = [
   hallRoute({
     path: 'Shop/withdraw_options',
     async handle({ db, user, settings, services, hall }) {
-      return ok(await withdrawOptions(db, services.payouts, await currentFeeRule(db, settings.wallet), user.id, hall.id));
+      return ok(
+        await withdrawOptions(db, services.payouts, await currentFeeRule(db, settings.wallet), user.id, hall.id),
+      );
     },
   }),
 
@@ -62,11 +87,17 @@ export const walletRoutes = [
 
   hallRoute({
     path: 'Shop/exhibition_hall_update',
-    fields: z.object({ id: z.union([z.literal(''), id('展厅')]).optional(), factory_name: optionalText(100), head_portrait: optionalText(500) }),
+    fields: z.object({
+      id: z.union([z.literal(''), id('展厅')]).optional(),
+      factory_name: optionalText(100),
+      head_portrait: optionalText(500),
+    }),
     async handle({ db, settings, services, hall }, f) {
       // The page sends the id it was opened with; it must be the caller's own hall.
       if (typeof f.id === 'number' && f.id !== hall.id) refuse('展厅不存在');
-      await updateHallProfile(db, hall, { name: f.factory_name, picture: f.head_portrait }, (url) => ownUploadPicture(url, settings.publicUrl, (key) => services.storage.exists(key)));
+      await updateHallProfile(db, hall, { name: f.factory_name, picture: f.head_portrait }, (url) =>
+        ownUploadPicture(url, settings.publicUrl, (key) => services.storage.exists(key)),
+      );
       return ok([], '保存成功');
     },
   }),
@@ -82,7 +113,12 @@ export const walletRoutes = [
 
   route({
     path: 'Order/ali_zh',
-    fields: z.object({ ali_zh: optionalText(100), type: optionalText(5), auth_code: optionalText(2000), access_token: optionalText(2000) }),
+    fields: z.object({
+      ali_zh: optionalText(100),
+      type: optionalText(5),
+      auth_code: optionalText(2000),
+      access_token: optionalText(2000),
+    }),
     async handle({ db, user, services }, f) {
       const type = Number(f.type);
       if (type === PayoutAccountType.Alipay) {

@@ -9,7 +9,10 @@ export type Db = Kysely<Database>;
 export type Dialect = 'sqlite' | 'postgres';
 
 /** Opens the database named by the URL: a postgres:// URL, else a SQLite file path (sqlite://FILE or a plain path). */
-export async function openDatabase(url: string, opts: { poolMax?: number } = {}): Promise<{ db: Db; dialect: Dialect }> {
+export async function openDatabase(
+  url: string,
+  opts: { poolMax?: number } = {},
+): Promise<{ db: Db; dialect: Dialect }> {
   if (/^postgres(ql)?:\/\//.test(url)) {
     const pg = (await import('pg')).default;
     // int8 (counts, sums) as numbers; amounts are integer cents so they fit.
@@ -29,7 +32,9 @@ export async function openDatabase(url: string, opts: { poolMax?: number } = {})
   // or a savepoint touches was written to it first, which took several times the insert itself.
   sqlite.pragma('temp_store = MEMORY');
   // The goods-name index's triggers call it on every insert and rename.
-  sqlite.function('orvessa_name_key', { deterministic: true }, (name: unknown) => (typeof name === 'string' ? sqliteNameKey(name) : null));
+  sqlite.function('orvessa_name_key', { deterministic: true }, (name: unknown) =>
+    typeof name === 'string' ? sqliteNameKey(name) : null,
+  );
   const cached = withStatementCache(sqlite);
   let database = cached;
   if (file !== ':memory:') {
@@ -56,7 +61,9 @@ export async function openDatabase(url: string, opts: { poolMax?: number } = {})
  * for the next query, so it is only worth a line in the log.
  */
 export function keepServingOnLostConnections(pool: import('pg').Pool, what: string): void {
-  pool.on('error', (err) => console.warn(`${what}: an idle PostgreSQL connection was closed (${err.message}); a new one is opened when needed`));
+  pool.on('error', (err) =>
+    console.warn(`${what}: an idle PostgreSQL connection was closed (${err.message}); a new one is opened when needed`),
+  );
 }
 
 /** Whether `db` (or a transaction of it) runs on PostgreSQL. */
@@ -142,5 +149,9 @@ export function withStatementCache(sqlite: import('better-sqlite3').Database, si
 /** A write refused by a unique index, on either database (PostgreSQL 23505, SQLite's constraint error). */
 export function isUniqueViolation(err: unknown): boolean {
   const e = err as { code?: string; message?: string } | null;
-  return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE constraint failed|duplicate key value/i.test(String(e?.message ?? err));
+  return (
+    e?.code === '23505' ||
+    e?.code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    /UNIQUE constraint failed|duplicate key value/i.test(String(e?.message ?? err))
+  );
 }

@@ -23,7 +23,11 @@ export function postgresNameKey(name: string): string {
   let out = '';
   for (const c of asciiLower(name)) {
     const p = c.codePointAt(0)!;
-    out += digits[Math.floor(p / 46656) % 36] + digits[Math.floor(p / 1296) % 36] + digits[Math.floor(p / 36) % 36] + digits[p % 36];
+    out +=
+      digits[Math.floor(p / 46656) % 36] +
+      digits[Math.floor(p / 1296) % 36] +
+      digits[Math.floor(p / 36) % 36] +
+      digits[p % 36];
   }
   return out;
 }

@@ -35,7 +35,9 @@ function dialectOf(db: Db): object {
  * `build` receives placeholders for its arguments and must use each one as a bound value (a
  * where value, not an identifier); the compiled parameters at their places take the real values.
  */
-export function reusableQuery<A extends unknown[], R>(build: (db: Db, ...args: A) => Compilable<R>): (db: Db, ...args: A) => Promise<R[]> {
+export function reusableQuery<A extends unknown[], R>(
+  build: (db: Db, ...args: A) => Compilable<R>,
+): (db: Db, ...args: A) => Promise<R[]> {
   const compiled = compiledPerDialect(build);
   return async (db, ...args) => (await execute(db, compiled(db, args), args)).rows;
 }
@@ -44,12 +46,16 @@ export function reusableQuery<A extends unknown[], R>(build: (db: Db, ...args: A
  * As `reusableQuery`, answering the driver's whole result rather than rows: for an insert on
  * SQLite, the rowid of the row it inserted (`insertId`).
  */
-export function reusableWrite<A extends unknown[]>(build: (db: Db, ...args: A) => Compilable<unknown>): (db: Db, ...args: A) => Promise<QueryResult<unknown>> {
+export function reusableWrite<A extends unknown[]>(
+  build: (db: Db, ...args: A) => Compilable<unknown>,
+): (db: Db, ...args: A) => Promise<QueryResult<unknown>> {
   const compiled = compiledPerDialect(build);
   return async (db, ...args) => execute(db, compiled(db, args), args);
 }
 
-function compiledPerDialect<A extends unknown[], R>(build: (db: Db, ...args: A) => Compilable<R>): (db: Db, args: A) => Compiled<R> {
+function compiledPerDialect<A extends unknown[], R>(
+  build: (db: Db, ...args: A) => Compilable<R>,
+): (db: Db, args: A) => Compiled<R> {
   const compiled = new WeakMap<object, Compiled<R>>();
   return (db, args) => {
     const dialect = dialectOf(db);
@@ -69,7 +75,9 @@ function compiledPerDialect<A extends unknown[], R>(build: (db: Db, ...args: A) 
  * has the same number of values; `build` receives rows of placeholders of that shape, to be used
  * as bound values like `reusableQuery`'s.
  */
-export function reusableRowsQuery<Row extends readonly unknown[], R>(build: (db: Db, rows: Row[]) => Compilable<R>): (db: Db, rows: readonly Row[]) => Promise<R[]> {
+export function reusableRowsQuery<Row extends readonly unknown[], R>(
+  build: (db: Db, rows: Row[]) => Compilable<R>,
+): (db: Db, rows: readonly Row[]) => Promise<R[]> {
   const compiled = new WeakMap<object, Map<string, Compiled<R>>>();
   return async (db, rows) => {
     if (rows.length === 0) throw new Error('reusable query: no rows');
@@ -83,8 +91,14 @@ export function reusableRowsQuery<Row extends readonly unknown[], R>(build: (db:
     const shape = `${rows.length}x${width}`;
     let c = forms.get(shape);
     if (!c) {
-      const marks = Array.from({ length: rows.length * width }, (_, i) => `\u0000row ${Math.floor(i / width)} value ${i % width}\u0000`);
-      const placeholders = Array.from({ length: rows.length }, (_, r) => marks.slice(r * width, (r + 1) * width) as unknown as Row);
+      const marks = Array.from(
+        { length: rows.length * width },
+        (_, i) => `\u0000row ${Math.floor(i / width)} value ${i % width}\u0000`,
+      );
+      const placeholders = Array.from(
+        { length: rows.length },
+        (_, r) => marks.slice(r * width, (r + 1) * width) as unknown as Row,
+      );
       c = compileWithMarks(marks, () => build(db, placeholders));
       forms.set(shape, c);
     }

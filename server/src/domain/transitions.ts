@@ -20,7 +20,11 @@ export type Move = { from: number; to: number };
 /** Why a move did not happen: no such row, not allowed from its state, or another move came first. */
 export type MoveRefused = { refused: 'missing' } | { refused: 'not allowed' | 'raced'; from: number };
 
-export function nextState<E extends string>(transitions: readonly Transition<E>[], from: number, event: E): number | null {
+export function nextState<E extends string>(
+  transitions: readonly Transition<E>[],
+  from: number,
+  event: E,
+): number | null {
   return transitions.find((t) => t.from === from && t.event === event)?.to ?? null;
 }
 

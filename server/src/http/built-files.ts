@@ -5,7 +5,13 @@ import fastifyStatic from '@fastify/static';
  * A built front end under `prefix`: its hashed assets kept for a year, every other file asked
  * again each time. `extraHeaders` go on every file.
  */
-export async function serveBuiltFiles(app: FastifyInstance, root: string, prefix: string, extraHeaders: Record<string, string> = {}, decorateReply = true): Promise<void> {
+export async function serveBuiltFiles(
+  app: FastifyInstance,
+  root: string,
+  prefix: string,
+  extraHeaders: Record<string, string> = {},
+  decorateReply = true,
+): Promise<void> {
   await app.register(fastifyStatic, {
     root,
     prefix,

@@ -10,7 +10,10 @@ export const COMPRESS_THRESHOLD = 1024;
 
 // Quality 4 is about gzip's speed at a fifth smaller; 11 (the default) takes seconds on a large hall.
 const brotliOptions = {
-  params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4, [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT },
+  params: {
+    [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
+    [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+  },
 };
 const gzipOptions = { level: 6 };
 

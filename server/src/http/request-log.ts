@@ -12,7 +12,11 @@ export interface LogSink {
  * The server's logger: one JSON object a line in production (for collectors), one readable line
  * in development, where a person reads the log for the SMS codes among the requests.
  */
-export function loggerOptions(format: LogFormat, level: string, sink?: LogSink): NonNullable<FastifyServerOptions['logger']> {
+export function loggerOptions(
+  format: LogFormat,
+  level: string,
+  sink?: LogSink,
+): NonNullable<FastifyServerOptions['logger']> {
   if (sink) return { level, stream: sink };
   // Lines are gathered into writes of 4 kB instead of one write per line, which cost more than the
   // rest of a cached feed request; what is gathered is written out when the process ends.
@@ -21,7 +25,11 @@ export function loggerOptions(format: LogFormat, level: string, sink?: LogSink):
     level,
     transport: {
       target: 'pino-pretty',
-      options: { translateTime: 'SYS:HH:MM:ss', singleLine: true, ignore: 'pid,hostname,reqId,method,url,statusCode,ms' },
+      options: {
+        translateTime: 'SYS:HH:MM:ss',
+        singleLine: true,
+        ignore: 'pid,hostname,reqId,method,url,statusCode,ms',
+      },
     },
   };
 }

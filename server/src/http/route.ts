@@ -23,9 +23,15 @@ export type Method = 'POST' | 'GET';
 export type ServedPath = { [K in EndpointPath]: K extends `GET ${infer R}` ? R : K }[EndpointPath];
 
 /** The catalogue's name of a path served by a method. */
-export type CatalogueKey<P extends ServedPath, M extends Method> = M extends 'GET' ? (`GET ${P}` extends EndpointPath ? `GET ${P}` : P & EndpointPath) : P & EndpointPath;
+export type CatalogueKey<P extends ServedPath, M extends Method> = M extends 'GET'
+  ? `GET ${P}` extends EndpointPath
+    ? `GET ${P}`
+    : P & EndpointPath
+  : P & EndpointPath;
 
-type FieldNames<K extends EndpointPath> = (typeof endpoints)[K]['fields'] extends readonly (infer N extends string)[] ? N : string;
+type FieldNames<K extends EndpointPath> = (typeof endpoints)[K]['fields'] extends readonly (infer N extends string)[]
+  ? N
+  : string;
 type SchemaKeys<S> = S extends z.ZodObject<infer Shape> ? keyof Shape & string : never;
 
 /**
@@ -33,13 +39,22 @@ type SchemaKeys<S> = S extends z.ZodObject<infer Shape> ? keyof Shape & string :
  * (the proof of work's `challenge` and `answer` may come with any post). A mismatch asks for a
  * property no route has, named after what is wrong.
  */
-export type Listed<K extends EndpointPath, S, M extends Method> = ([Exclude<SchemaKeys<S>, FieldNames<K> | 'challenge' | 'answer'>] extends [never] ? unknown : { fieldsNotInCatalogue: Exclude<SchemaKeys<S>, FieldNames<K>> }) &
+export type Listed<K extends EndpointPath, S, M extends Method> = ([
+  Exclude<SchemaKeys<S>, FieldNames<K> | 'challenge' | 'answer'>,
+] extends [never]
+  ? unknown
+  : { fieldsNotInCatalogue: Exclude<SchemaKeys<S>, FieldNames<K>> }) &
   ((typeof endpoints)[K]['method'] extends M ? unknown : { methodNotInCatalogue: M });
 
 /** What a handler of a path answers. */
 export type RouteAnswer<P extends ServedPath, M extends Method> = Promise<Answer<ReplyOf<CatalogueKey<P, M>>>>;
 
-export interface RouteDef<S extends z.ZodTypeAny = z.ZodTypeAny, A extends Auth = Auth, P extends ServedPath = ServedPath, M extends Method = Method> {
+export interface RouteDef<
+  S extends z.ZodTypeAny = z.ZodTypeAny,
+  A extends Auth = Auth,
+  P extends ServedPath = ServedPath,
+  M extends Method = Method,
+> {
   /** Case-exact, without the /api/ prefix: 'User/login', 'order/refund'. */
   path: P;
   method?: M;
@@ -51,13 +66,19 @@ export interface RouteDef<S extends z.ZodTypeAny = z.ZodTypeAny, A extends Auth 
   fields?: S;
   /** Registered only where this holds (a sandbox's endpoint exists only with its sandbox). */
   when?: (deps: RouteDeps) => boolean;
-  handle(ctx: HandlerContext & { user: A extends 'user' ? User : A extends 'none' ? null : User | null }, fields: z.infer<S>): RouteAnswer<P, M>;
+  handle(
+    ctx: HandlerContext & { user: A extends 'user' ? User : A extends 'none' ? null : User | null },
+    fields: z.infer<S>,
+  ): RouteAnswer<P, M>;
 }
 
 /** Declares one endpoint of the catalogue; its fields and its reply are checked against it. A controller module exports a list of these. */
-export function route<P extends ServedPath, S extends z.ZodTypeAny = z.ZodObject<{}>, A extends Auth = 'user', M extends Method = 'POST'>(
-  def: RouteDef<S, A, P, M> & Listed<CatalogueKey<P, M>, S, M>,
-): RouteDef {
+export function route<
+  P extends ServedPath,
+  S extends z.ZodTypeAny = z.ZodObject<{}>,
+  A extends Auth = 'user',
+  M extends Method = 'POST',
+>(def: RouteDef<S, A, P, M> & Listed<CatalogueKey<P, M>, S, M>): RouteDef {
   return def as unknown as RouteDef;
 }
 

@@ -3,7 +3,15 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { FileStorage } from '../domain/files/ports.js';
 import type { TrackingProvider } from '../domain/logistics/ports.js';
 import type { PushSender } from '../domain/messaging/ports.js';
-import type { AlipayAuth, PaymentClose, PaymentGateway, PaymentQuery, PayoutGateway, ProviderName, RefundProvider } from '../domain/payments/ports.js';
+import type {
+  AlipayAuth,
+  PaymentClose,
+  PaymentGateway,
+  PaymentQuery,
+  PayoutGateway,
+  ProviderName,
+  RefundProvider,
+} from '../domain/payments/ports.js';
 import type { SmsSender } from '../integrations/sms/index.js';
 import type { WechatAuth } from '../integrations/wechat-auth/index.js';
 import type { Metrics } from '../integrations/metrics.js';

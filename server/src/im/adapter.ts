@@ -9,7 +9,11 @@ import type { Settings } from '../settings.js';
  * REDIS_URL names one (a broker made for it: several times the PostgreSQL adapter's rate).
  * IM_ADAPTER=memory keeps a deployment to one process's memory.
  */
-export async function installAdapter(io: Server, settings: Settings, log: FastifyBaseLogger): Promise<() => Promise<void>> {
+export async function installAdapter(
+  io: Server,
+  settings: Settings,
+  log: FastifyBaseLogger,
+): Promise<() => Promise<void>> {
   if (settings.im.adapter === 'redis') return installRedisAdapter(io, settings, log);
   if (settings.im.adapter !== 'postgres') return async () => {};
   if (!/^postgres(ql)?:\/\//.test(settings.databaseUrl)) {
@@ -21,7 +25,9 @@ export async function installAdapter(io: Server, settings: Settings, log: Fastif
   // socket.io sends a broadcast to this process's own sockets only once its NOTIFY is through, so
   // the pool's size caps how many deliveries per second a process makes (4: about 2,000/s here).
   const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: settings.im.adapterPool });
-  pool.on('error', (err) => log.warn({ err }, 'messaging adapter: an idle PostgreSQL connection was closed; a new one is opened when needed'));
+  pool.on('error', (err) =>
+    log.warn({ err }, 'messaging adapter: an idle PostgreSQL connection was closed; a new one is opened when needed'),
+  );
   await ensureAttachmentTable(pool);
   io.adapter(
     createAdapter(pool, {
@@ -32,7 +38,8 @@ export async function installAdapter(io: Server, settings: Settings, log: Fastif
   // The adapter takes its LISTEN connection in the background and only releases one it already
   // holds: closed before that, it would keep the connection and pool.end() would wait forever.
   const pubsub = (io.of('/').adapter as unknown as { client?: { client?: unknown } }).client;
-  for (let waited = 0; pubsub && !pubsub.client && waited < 10_000; waited += 20) await new Promise((r) => setTimeout(r, 20));
+  for (let waited = 0; pubsub && !pubsub.client && waited < 10_000; waited += 20)
+    await new Promise((r) => setTimeout(r, 20));
   if (pubsub && !pubsub.client) log.warn('messaging adapter has no PostgreSQL connection yet; it keeps trying');
   return async () => {
     await pool.end().catch(() => {});
@@ -49,7 +56,9 @@ export async function ensureAttachmentTable(pool: import('pg').Pool): Promise<vo
   try {
     await client.query('BEGIN');
     await client.query("SELECT pg_advisory_xact_lock(hashtext('orvessa_im_attachments'))");
-    await client.query('CREATE TABLE IF NOT EXISTS socket_io_attachments (id bigserial UNIQUE, created_at timestamptz DEFAULT NOW(), payload bytea)');
+    await client.query(
+      'CREATE TABLE IF NOT EXISTS socket_io_attachments (id bigserial UNIQUE, created_at timestamptz DEFAULT NOW(), payload bytea)',
+    );
     await client.query('COMMIT');
   } catch (err) {
     await client.query('ROLLBACK').catch(() => {});
@@ -64,7 +73,11 @@ export async function ensureAttachmentTable(pool: import('pg').Pool): Promise<vo
  * everyone's. A stream, unlike plain publish/subscribe, lets a process that lost its connection for
  * a moment read on from where it was, so a blip of the broker loses no delivery.
  */
-async function installRedisAdapter(io: Server, settings: Settings, log: FastifyBaseLogger): Promise<() => Promise<void>> {
+async function installRedisAdapter(
+  io: Server,
+  settings: Settings,
+  log: FastifyBaseLogger,
+): Promise<() => Promise<void>> {
   if (!settings.im.redisUrl) {
     log.warn('IM_ADAPTER=redis needs REDIS_URL; deliveries stay within this process');
     return async () => {};

@@ -15,7 +15,13 @@ import type { Db } from '../db/database.js';
 import type { Settings } from '../settings.js';
 import { userForToken } from '../domain/accounts/tokens.js';
 import { buyerImId, hallImId, parseImId, refuseIdentity } from '../domain/messaging/identities.js';
-import { history, latestConversations, markPrivateRead, messagesSince, removeConversation } from '../domain/messaging/messages.js';
+import {
+  history,
+  latestConversations,
+  markPrivateRead,
+  messagesSince,
+  removeConversation,
+} from '../domain/messaging/messages.js';
 import { MessageWriter } from '../domain/messaging/writer.js';
 import { chatPush, pushToUser } from '../domain/messaging/push.js';
 import type { PushSender } from '../domain/messaging/ports.js';
@@ -78,7 +84,10 @@ function peerOf(value: unknown): string {
  * is with the app key, a token and an IM id that belongs to the token's user; every operation then
  * acts only as that IM id.
  */
-export async function attachIm(app: FastifyInstance, deps: { db: Db; settings: Settings; services: { metrics: Metrics; push: PushSender } }): Promise<ImGateway> {
+export async function attachIm(
+  app: FastifyInstance,
+  deps: { db: Db; settings: Settings; services: { metrics: Metrics; push: PushSender } },
+): Promise<ImGateway> {
   const { db, settings } = deps;
   const origins = allowedOrigins(settings);
   const { metrics } = deps.services;
@@ -106,7 +115,8 @@ export async function attachIm(app: FastifyInstance, deps: { db: Db; settings: S
     const reqId = requestIdOf(socket.request);
     try {
       const auth = (socket.handshake.auth ?? {}) as Partial<ImHandshake>;
-      if (auth.appkey !== settings.im.appkey) return next(refusedConnection(IM_ERROR.unauthorized, '应用标识(appkey)无效'));
+      if (auth.appkey !== settings.im.appkey)
+        return next(refusedConnection(IM_ERROR.unauthorized, '应用标识(appkey)无效'));
       const user = await userForToken(db, typeof auth.token === 'string' ? auth.token : undefined);
       if (!user) return next(refusedConnection(IM_ERROR.unauthorized, '登录已失效，请重新登录'));
       const why = await refuseIdentity(db, user.id, auth.id);
@@ -210,7 +220,8 @@ export async function attachIm(app: FastifyInstance, deps: { db: Db; settings: S
     });
 
     handle('removeGroupConversation', async (req) => {
-      if (typeof req.groupId !== 'string' || !groupIdPattern.test(req.groupId)) throw new ImRefusal(IM_ERROR.badRequest, '群组无效');
+      if (typeof req.groupId !== 'string' || !groupIdPattern.test(req.groupId))
+        throw new ImRefusal(IM_ERROR.badRequest, '群组无效');
       if (await removeConversation(db, me, 'group', req.groupId)) changed(me);
       return null;
     });
@@ -218,7 +229,11 @@ export async function attachIm(app: FastifyInstance, deps: { db: Db; settings: S
     // The platform has no groups yet: no identity belongs to one, so there is nothing to join.
     handle('subscribeGroup', async (req) => {
       const ids: unknown = req.groupIds;
-      if (!Array.isArray(ids) || ids.length > 100 || ids.some((g) => typeof g !== 'string' || !groupIdPattern.test(g))) {
+      if (
+        !Array.isArray(ids) ||
+        ids.length > 100 ||
+        ids.some((g) => typeof g !== 'string' || !groupIdPattern.test(g))
+      ) {
         throw new ImRefusal(IM_ERROR.badRequest, '群组无效');
       }
       if (ids.length > 0) throw new ImRefusal(IM_ERROR.notFound, '群组不存在');

@@ -22,8 +22,13 @@ describe('alipay.trade.close', () => {
       expect(url).toBe(gateway);
       const form = Object.fromEntries(new URLSearchParams(init.body)) as Record<string, string>;
       seen.push(form);
-      const valid = theirs.verify(requestSignContent(form), form.sign) && form.app_id === appId && form.sign_type === 'RSA2';
-      const raw = JSON.stringify(valid ? node : { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-signature', sub_msg: '验签出错' });
+      const valid =
+        theirs.verify(requestSignContent(form), form.sign) && form.app_id === appId && form.sign_type === 'RSA2';
+      const raw = JSON.stringify(
+        valid
+          ? node
+          : { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-signature', sub_msg: '验签出错' },
+      );
       return { text: async () => `{"alipay_trade_close_response":${raw},"sign":"${theirs.sign(raw)}"}` };
     };
     return { fetchFn, seen };
@@ -31,10 +36,30 @@ describe('alipay.trade.close', () => {
 
   it.each<[string, Record<string, unknown>, PaymentQueryAnswer, unknown]>([
     ['closed', { code: '10000', msg: 'Success', out_trade_no: 'P100', trade_no: '2026T100' }, 'unpaid', 'closed'],
-    ['never created (the buyer went no further)', { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST', sub_msg: '交易不存在' }, 'unknown', 'closed'],
-    ['paid before the close: settled, not cancelled', { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_STATUS_ERROR', sub_msg: '交易状态不合法' }, paid, paid],
-    ['closed before', { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_STATUS_ERROR', sub_msg: '交易状态不合法' }, 'unpaid', 'closed'],
-    ['a system error', { code: '20000', msg: 'Service Currently Unavailable', sub_code: 'ACQ.SYSTEM_ERROR' }, 'unknown', 'unknown'],
+    [
+      'never created (the buyer went no further)',
+      { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST', sub_msg: '交易不存在' },
+      'unknown',
+      'closed',
+    ],
+    [
+      'paid before the close: settled, not cancelled',
+      { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_STATUS_ERROR', sub_msg: '交易状态不合法' },
+      paid,
+      paid,
+    ],
+    [
+      'closed before',
+      { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_STATUS_ERROR', sub_msg: '交易状态不合法' },
+      'unpaid',
+      'closed',
+    ],
+    [
+      'a system error',
+      { code: '20000', msg: 'Service Currently Unavailable', sub_code: 'ACQ.SYSTEM_ERROR' },
+      'unknown',
+      'unknown',
+    ],
   ])('signs the close of out_trade_no and reads %s', async (_name, node, query, want) => {
     const { fetchFn, seen } = fakeAlipay(node);
     const asked: string[] = [];
@@ -49,7 +74,10 @@ describe('alipay.trade.close', () => {
     const stranger = rsaPair();
     const fetchFn: Fetch = async () => {
       const raw = JSON.stringify({ code: '10000', msg: 'Success' });
-      return { text: async () => `{"alipay_trade_close_response":${raw},"sign":"${rsa2Signer(stranger.priv, app.pub).sign(raw)}"}` };
+      return {
+        text: async () =>
+          `{"alipay_trade_close_response":${raw},"sign":"${rsa2Signer(stranger.priv, app.pub).sign(raw)}"}`,
+      };
     };
     expect(await alipayClose(gateway, appId, ours, fetchFn, async () => 'unpaid')('P100')).toBe('unknown');
   });
@@ -65,8 +93,15 @@ describe('WeChat Pay pay/closeorder', () => {
       expect(to).toBe(url);
       const req = fromXml(init.body)!;
       seen.push(req);
-      const valid = wechatSignatureValid(req, cfg.key) && req.appid === cfg.appId && req.mch_id === cfg.mchId && req.sign_type === 'HMAC-SHA256' && /^\w{16,32}$/.test(req.nonce_str ?? '');
-      const reply: Record<string, string> = valid ? { return_code: 'SUCCESS', appid: cfg.appId, mch_id: cfg.mchId, nonce_str: 'n1', ...answer } : { return_code: 'FAIL', return_msg: '签名错误' };
+      const valid =
+        wechatSignatureValid(req, cfg.key) &&
+        req.appid === cfg.appId &&
+        req.mch_id === cfg.mchId &&
+        req.sign_type === 'HMAC-SHA256' &&
+        /^\w{16,32}$/.test(req.nonce_str ?? '');
+      const reply: Record<string, string> = valid
+        ? { return_code: 'SUCCESS', appid: cfg.appId, mch_id: cfg.mchId, nonce_str: 'n1', ...answer }
+        : { return_code: 'FAIL', return_msg: '签名错误' };
       reply.sign = wechatSign(reply, opts.key ?? cfg.key);
       return { text: async () => toXml(reply) };
     };
@@ -76,14 +111,24 @@ describe('WeChat Pay pay/closeorder', () => {
 
   it.each<[string, Record<string, string>, PaymentQueryAnswer, unknown]>([
     ['closed', { result_code: 'SUCCESS' }, 'unpaid', 'closed'],
-    ['paid before the close: settled, not cancelled', { result_code: 'FAIL', err_code: 'ORDERPAID', err_code_des: '订单已支付' }, wxPaid, wxPaid],
+    [
+      'paid before the close: settled, not cancelled',
+      { result_code: 'FAIL', err_code: 'ORDERPAID', err_code_des: '订单已支付' },
+      wxPaid,
+      wxPaid,
+    ],
     ['closed before', { result_code: 'FAIL', err_code: 'ORDERCLOSED' }, 'unpaid', 'closed'],
     ['a system error', { result_code: 'FAIL', err_code: 'SYSTEMERROR' }, 'unpaid', 'unknown'],
   ])('signs the close with HMAC-SHA256 and reads %s', async (_name, answer, query, want) => {
     const { fetchFn, seen } = fakeWechat(answer);
     const close = wechatClose(cfg, url, fetchFn, async () => query);
     expect(await close('P200')).toEqual(want);
-    expect(seen[0]).toMatchObject({ appid: cfg.appId, mch_id: cfg.mchId, out_trade_no: 'P200', sign_type: 'HMAC-SHA256' });
+    expect(seen[0]).toMatchObject({
+      appid: cfg.appId,
+      mch_id: cfg.mchId,
+      out_trade_no: 'P200',
+      sign_type: 'HMAC-SHA256',
+    });
   });
 
   it('believes no answer signed with another key', async () => {

@@ -1,10 +1,23 @@
-export type Fetch = (url: string, init: { method: string; headers: Record<string, string>; body: string; signal?: AbortSignal }) => Promise<{ text(): Promise<string> }>;
-
+export type Fetch = (
+  url: string,
+  init: { method: string; headers: Record<string, string>; body: string; signal?: AbortSignal },
+) => Promise<{ text(): Promise<string> }>;
 
 /** POSTs and answers the reply's text, or null when nothing came back in time. */
-export async function postText(fetchFn: Fetch, url: string, contentType: string, body: string, timeoutMs: number): Promise<string | null> {
+export async function postText(
+  fetchFn: Fetch,
+  url: string,
+  contentType: string,
+  body: string,
+  timeoutMs: number,
+): Promise<string | null> {
   try {
-    const res = await fetchFn(url, { method: 'POST', headers: { 'content-type': contentType }, body, signal: AbortSignal.timeout(timeoutMs) });
+    const res = await fetchFn(url, {
+      method: 'POST',
+      headers: { 'content-type': contentType },
+      body,
+      signal: AbortSignal.timeout(timeoutMs),
+    });
     return await res.text();
   } catch {
     return null;
@@ -32,7 +45,14 @@ export function loggedFetch(fetchFn: Fetch, log: FailureLog, what: string): Fetc
       } catch {
         // not a URL: logged as given
       }
-      log.error({ call: what, url: where, err: err instanceof Error ? { message: err.message, code: (err as NodeJS.ErrnoException).code } : String(err) }, `${what} did not reach the provider`);
+      log.error(
+        {
+          call: what,
+          url: where,
+          err: err instanceof Error ? { message: err.message, code: (err as NodeJS.ErrnoException).code } : String(err),
+        },
+        `${what} did not reach the provider`,
+      );
       throw err;
     }
   };

@@ -129,7 +129,8 @@ function askPrimary(): Promise<string> {
 }
 
 /** Counted figures, which a worker that ended leaves behind; its gauges go with it. */
-const kept = (metrics: MetricJson[]) => metrics.filter((m) => ['counter', 'histogram'].includes(m.type as unknown as string));
+const kept = (metrics: MetricJson[]) =>
+  metrics.filter((m) => ['counter', 'histogram'].includes(m.type as unknown as string));
 
 /**
  * In the cluster primary: answers a worker's ask with the sum over all workers. The latest figures

@@ -17,7 +17,9 @@ export interface BackupManifest {
 
 function sqliteFile(settings: Settings): string {
   if (/^postgres(ql)?:\/\//.test(settings.databaseUrl)) {
-    throw new Error('DATABASE_URL is PostgreSQL: back it up with pg_dump (see the README); this command backs up SQLite');
+    throw new Error(
+      'DATABASE_URL is PostgreSQL: back it up with pg_dump (see the README); this command backs up SQLite',
+    );
   }
   return settings.databaseUrl.replace(/^sqlite:\/\//, '');
 }
@@ -96,7 +98,8 @@ export async function restoreData(settings: Settings, from: string): Promise<Bac
   const manifest = JSON.parse(fs.readFileSync(path.join(from, MANIFEST), 'utf8')) as BackupManifest;
   if (manifest.format !== 1) throw new Error(`unknown backup format ${String(manifest.format)}`);
   const copy = path.join(from, manifest.database.file);
-  if (sha256(copy) !== manifest.database.sha256) throw new Error('the database copy does not match its checksum: the backup is damaged');
+  if (sha256(copy) !== manifest.database.sha256)
+    throw new Error('the database copy does not match its checksum: the backup is damaged');
   const Sqlite = (await import('better-sqlite3')).default;
   const check = new Sqlite(copy, { readonly: true, fileMustExist: true });
   try {

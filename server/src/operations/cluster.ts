@@ -22,7 +22,12 @@ const STOP_GRACE_MS = 30_000;
  * listening port through the cluster module), forks a new one when one dies, gathers their
  * metrics for /metrics, and on SIGTERM or SIGINT lets every worker finish before it exits.
  */
-export function runPrimary(settings: Settings, count: number, workerEnv: Record<string, string>, onAllListening: () => void): void {
+export function runPrimary(
+  settings: Settings,
+  count: number,
+  workerEnv: Record<string, string>,
+  onAllListening: () => void,
+): void {
   serveClusterMetrics();
   let stopping = false;
   let failedStarts = 0;
@@ -46,7 +51,9 @@ export function runPrimary(settings: Settings, count: number, workerEnv: Record<
       return;
     }
     failedStarts = lived < EARLY_DEATH_MS ? failedStarts + 1 : 0;
-    console.error(`worker ${w.id} (pid ${w.process.pid}) ended (${signal ?? `exit ${code}`}) after ${Math.round(lived / 1000)} s`);
+    console.error(
+      `worker ${w.id} (pid ${w.process.pid}) ended (${signal ?? `exit ${code}`}) after ${Math.round(lived / 1000)} s`,
+    );
     if (failedStarts >= MAX_FAILED_STARTS) {
       console.error(`${failedStarts} workers in a row ended within ${EARLY_DEATH_MS / 1000} s of starting: stopping`);
       stopping = true;
@@ -63,10 +70,13 @@ export function runPrimary(settings: Settings, count: number, workerEnv: Record<
     stopping = true;
     console.log(`${signal}: letting ${Object.keys(cluster.workers ?? {}).length} workers finish`);
     for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
-    setTimeout(() => {
-      for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGKILL');
-      process.exit(1);
-    }, settings.drainSeconds * 1000 + STOP_GRACE_MS + 5_000).unref();
+    setTimeout(
+      () => {
+        for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGKILL');
+        process.exit(1);
+      },
+      settings.drainSeconds * 1000 + STOP_GRACE_MS + 5_000,
+    ).unref();
   };
   process.on('SIGTERM', () => stop('SIGTERM'));
   process.on('SIGINT', () => stop('SIGINT'));
@@ -87,7 +97,10 @@ export function stopGracefully(steps: { drainMs: number; markStopping: () => voi
     if (stopping) process.exit(1);
     stopping = true;
     steps.markStopping();
-    if (steps.drainMs > 0) console.log(`stopping: /readyz answers 503 for ${steps.drainMs / 1000} s while requests are still served, then the listener closes`);
+    if (steps.drainMs > 0)
+      console.log(
+        `stopping: /readyz answers 503 for ${steps.drainMs / 1000} s while requests are still served, then the listener closes`,
+      );
     setTimeout(() => process.exit(1), steps.drainMs + STOP_GRACE_MS).unref();
     new Promise((r) => setTimeout(r, steps.drainMs)).then(steps.close).then(
       () => process.exit(0),

@@ -49,7 +49,11 @@ function originOf(url: string): string | null {
 export function contentSecurityPolicy(settings: Settings): Record<string, string[]> {
   // Upload addresses are absolute under PUBLIC_URL (which a page may reach by another name, as
   // 127.0.0.1 for localhost), and a bucket's public address serves them when one is set.
-  const storage = [...new Set([originOf(settings.publicUrl), originOf(settings.storage.publicBaseUrl)].filter((o): o is string => o !== null))];
+  const storage = [
+    ...new Set(
+      [originOf(settings.publicUrl), originOf(settings.storage.publicBaseUrl)].filter((o): o is string => o !== null),
+    ),
+  ];
   return {
     'default-src': ["'self'"],
     'script-src': ["'self'"],
@@ -87,7 +91,8 @@ const documentOnlyHeaders = [
   'x-xss-protection',
   'x-permitted-cross-domain-policies',
 ];
-const notADocument = /^(application\/javascript|text\/javascript|text\/css|image\/(png|jpeg|webp|gif|avif|x-icon|vnd\.microsoft\.icon))\b/;
+const notADocument =
+  /^(application\/javascript|text\/javascript|text\/css|image\/(png|jpeg|webp|gif|avif|x-icon|vnd\.microsoft\.icon))\b/;
 
 /** The app's own built files and pictures (uploads keep their stricter policy; the worker its own). */
 export function isSubresource(path: string, contentType: string): boolean {
@@ -113,7 +118,8 @@ export async function registerSecurityHeaders(app: FastifyInstance, settings: Se
   });
   app.addHook('onSend', async (req, reply, payload) => {
     const type = reply.getHeader('content-type');
-    if (typeof type === 'string' && isSubresource(req.url.split('?')[0], type)) for (const h of documentOnlyHeaders) reply.removeHeader(h);
+    if (typeof type === 'string' && isSubresource(req.url.split('?')[0], type))
+      for (const h of documentOnlyHeaders) reply.removeHeader(h);
     return payload;
   });
 }

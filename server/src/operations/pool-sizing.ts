@@ -20,7 +20,13 @@ export interface PoolSizing {
  * Divides the connection budget among the processes: each gets its share, up to what it can use.
  * When a share would be too small to serve with, fewer processes run.
  */
-export function sizePools(budget: number, wanted: number, adapter: boolean, adapterMax: number, source: string): PoolSizing {
+export function sizePools(
+  budget: number,
+  wanted: number,
+  adapter: boolean,
+  adapterMax: number,
+  source: string,
+): PoolSizing {
   const least = adapter ? LEAST_WITH_ADAPTER : LEAST;
   const processes = Math.max(1, Math.min(wanted, Math.floor(budget / least)));
   const share = Math.max(least, Math.floor(budget / processes));
@@ -45,7 +51,10 @@ export async function connectionBudget(settings: Settings): Promise<{ budget: nu
     );
     const max = Number(rows[0].max);
     const kept = Number(rows[0].su) + Number(rows[0].reserved ?? 0);
-    return { budget: Math.max(1, max - kept - reserve), source: `max_connections ${max} less ${kept} reserved by the server and ${reserve} (DB_CONNECTION_RESERVE)` };
+    return {
+      budget: Math.max(1, max - kept - reserve),
+      source: `max_connections ${max} less ${kept} reserved by the server and ${reserve} (DB_CONNECTION_RESERVE)`,
+    };
   } finally {
     await client.end();
   }

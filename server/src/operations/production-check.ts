@@ -21,7 +21,8 @@ export function productionProblems(settings: Settings, env: NodeJS.ProcessEnv): 
 
   const host = set(env, 'PUBLIC_URL') ? safeHost(settings.publicUrl) : '';
   if (!set(env, 'PUBLIC_URL')) problems.push('PUBLIC_URL: not set (the https address users open)');
-  else if (host === null || /^(localhost|127\.\d+\.\d+\.\d+|\[::1\])$/.test(host)) problems.push(`PUBLIC_URL: ${settings.publicUrl} is not an address users can open`);
+  else if (host === null || /^(localhost|127\.\d+\.\d+\.\d+|\[::1\])$/.test(host))
+    problems.push(`PUBLIC_URL: ${settings.publicUrl} is not an address users can open`);
 
   missing('CHALLENGE_KEY', 'signs the sign-in challenges; the same in every process');
   missing('OPERATOR_SECRET_KEY', "seals the operators' authenticator secrets; the same in every process");
@@ -31,12 +32,16 @@ export function productionProblems(settings: Settings, env: NodeJS.ProcessEnv): 
 
   if (settings.sandboxes) {
     // A staging deployment is reachable: its sandboxes must not sign with the keys everyone has.
-    for (const key of ['PAYMENT_SANDBOX_KEY', 'WECHAT_SANDBOX_KEY']) missing(key, 'signs what the sandbox hands out; the built-in one is public');
+    for (const key of ['PAYMENT_SANDBOX_KEY', 'WECHAT_SANDBOX_KEY'])
+      missing(key, 'signs what the sandbox hands out; the built-in one is public');
     return problems;
   }
 
   const devOnly = (key: string, value: string) => {
-    if ((env[key] ?? '') === value) problems.push(`${key}=${value}: for development only (ALLOW_SANDBOXES=1 allows the sandboxes on a staging deployment)`);
+    if ((env[key] ?? '') === value)
+      problems.push(
+        `${key}=${value}: for development only (ALLOW_SANDBOXES=1 allows the sandboxes on a staging deployment)`,
+      );
   };
   devOnly('PAYMENT_MODE', 'sandbox');
   devOnly('WECHAT_LOGIN_MODE', 'sandbox');
@@ -45,12 +50,20 @@ export function productionProblems(settings: Settings, env: NodeJS.ProcessEnv): 
 
   const configured = paymentProviders.filter((p) => p.keys.some((k) => set(env, k)));
   if (configured.length === 0) {
-    problems.push(`payment: no provider is set up (${paymentProviders.map((p) => `${p.name}: ${p.keys.join(', ')}`).join('; ')})`);
+    problems.push(
+      `payment: no provider is set up (${paymentProviders.map((p) => `${p.name}: ${p.keys.join(', ')}`).join('; ')})`,
+    );
   }
   for (const p of configured) for (const key of p.keys) missing(key, `${p.name} is set up in part`);
   // Refunds and transfers want the merchant certificate: the PKCS#12 file, or its PEM certificate and key.
-  if (configured.some((p) => p.name === 'WeChat Pay') && !set(env, 'WECHAT_PAY_CERT_P12') && !(set(env, 'WECHAT_PAY_CERT_PEM') && set(env, 'WECHAT_PAY_KEY_PEM'))) {
-    problems.push('WECHAT_PAY_CERT_P12 (or WECHAT_PAY_CERT_PEM and WECHAT_PAY_KEY_PEM): not set (the merchant certificate WeChat Pay refunds and transfers need)');
+  if (
+    configured.some((p) => p.name === 'WeChat Pay') &&
+    !set(env, 'WECHAT_PAY_CERT_P12') &&
+    !(set(env, 'WECHAT_PAY_CERT_PEM') && set(env, 'WECHAT_PAY_KEY_PEM'))
+  ) {
+    problems.push(
+      'WECHAT_PAY_CERT_P12 (or WECHAT_PAY_CERT_PEM and WECHAT_PAY_KEY_PEM): not set (the merchant certificate WeChat Pay refunds and transfers need)',
+    );
   }
 
   missing('SMS_PROVIDER_URL', 'the SMS gateway that delivers the verification codes');

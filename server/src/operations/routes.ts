@@ -23,7 +23,10 @@ export function workerNumber(): number | null {
 
 async function probe(what: () => Promise<unknown>): Promise<string> {
   try {
-    await Promise.race([what(), new Promise((_, reject) => setTimeout(() => reject(new Error('no answer within 3 s')), 3000).unref())]);
+    await Promise.race([
+      what(),
+      new Promise((_, reject) => setTimeout(() => reject(new Error('no answer within 3 s')), 3000).unref()),
+    ]);
     return 'ok';
   } catch (err) {
     return err instanceof Error ? err.message : String(err);
@@ -34,7 +37,10 @@ async function probe(what: () => Promise<unknown>): Promise<string> {
  * /healthz (the process is up, and which one it is), /readyz (its database and storage answer),
  * /metrics (Prometheus text). Not under /api/: balancers and scrapers read the HTTP status.
  */
-export function registerOperations(app: FastifyInstance, deps: { db: Db; settings: Settings; services: Services }): void {
+export function registerOperations(
+  app: FastifyInstance,
+  deps: { db: Db; settings: Settings; services: Services },
+): void {
   const { db, settings, services } = deps;
   app.decorate('operations', { stopping: false });
 
@@ -45,16 +51,26 @@ export function registerOperations(app: FastifyInstance, deps: { db: Db; setting
 
   app.get('/readyz', async (_req, reply) => {
     reply.header('Cache-Control', 'no-store');
-    const [database, storage] = await Promise.all([probe(() => sql`select 1`.execute(db)), probe(() => services.storage.check())]);
+    const [database, storage] = await Promise.all([
+      probe(() => sql`select 1`.execute(db)),
+      probe(() => services.storage.check()),
+    ]);
     const ready = !app.operations.stopping && database === 'ok' && storage === 'ok';
     if (!ready) {
       // A stopping process is asked every few seconds through its drain: that is no news.
-      if (!app.operations.stopping || database !== 'ok' || storage !== 'ok') app.log.warn({ database, storage, stopping: app.operations.stopping }, 'not ready');
+      if (!app.operations.stopping || database !== 'ok' || storage !== 'ok')
+        app.log.warn({ database, storage, stopping: app.operations.stopping }, 'not ready');
       reply.code(503);
     }
     // Failure texts stay in the log: they may name hosts and buckets.
     const word = (s: string) => (s === 'ok' ? 'ok' : 'failing');
-    return { status: ready ? 'ready' : app.operations.stopping ? 'stopping' : 'not ready', pid: process.pid, worker: workerNumber(), database: word(database), storage: word(storage) };
+    return {
+      status: ready ? 'ready' : app.operations.stopping ? 'stopping' : 'not ready',
+      pid: process.pid,
+      worker: workerNumber(),
+      database: word(database),
+      storage: word(storage),
+    };
   });
 
   const allowedScraper = addressMatcher(settings.metricsAllow);
@@ -66,8 +82,12 @@ export function registerOperations(app: FastifyInstance, deps: { db: Db; setting
   };
   app.get('/metrics', async (req, reply) => {
     if (!settings.metricsOpen && !tokenGiven(req) && !allowedScraper(req.ip)) {
-      if (!settings.metricsToken) return reply.code(403).send('metrics are open to the addresses METRICS_ALLOW names, or with METRICS_TOKEN\n');
-      return reply.code(401).header('WWW-Authenticate', 'Bearer').send('metrics need the bearer token METRICS_TOKEN names\n');
+      if (!settings.metricsToken)
+        return reply.code(403).send('metrics are open to the addresses METRICS_ALLOW names, or with METRICS_TOKEN\n');
+      return reply
+        .code(401)
+        .header('WWW-Authenticate', 'Bearer')
+        .send('metrics need the bearer token METRICS_TOKEN names\n');
     }
     const { contentType, text } = await services.metrics.scrape();
     return reply.header('Cache-Control', 'no-store').type(contentType).send(text);

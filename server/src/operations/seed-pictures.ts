@@ -16,10 +16,16 @@ export async function textColumns(db: Db): Promise<{ table: string; column: stri
     .then((r) => r.rows)
     .catch(() => null);
   if (pg) return pg;
-  const tables = await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%'`.execute(db);
+  const tables = await sql<{
+    name: string;
+  }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%'`.execute(
+    db,
+  );
   const out: { table: string; column: string }[] = [];
   for (const { name } of tables.rows) {
-    const cols = await sql<{ name: string; type: string }>`select name, type from pragma_table_info(${name})`.execute(db);
+    const cols = await sql<{ name: string; type: string }>`select name, type from pragma_table_info(${name})`.execute(
+      db,
+    );
     for (const c of cols.rows) if (/char|text|clob/i.test(c.type)) out.push({ table: name, column: c.name });
   }
   return out;
@@ -35,7 +41,11 @@ export async function moveSeedPicturesToStorage(db: Db, storage: FileStorage, ap
   const uses: { table: string; column: string }[] = [];
   const files = new Set<string>();
   for (const { table, column } of columns) {
-    const rows = await sql<{ v: string }>`select ${sql.ref(column)} as v from ${sql.table(table)} where ${sql.ref(column)} like ${'%/static/demo/%'}`.execute(db);
+    const rows = await sql<{
+      v: string;
+    }>`select ${sql.ref(column)} as v from ${sql.table(table)} where ${sql.ref(column)} like ${'%/static/demo/%'}`.execute(
+      db,
+    );
     if (rows.rows.length === 0) continue;
     uses.push({ table, column });
     for (const r of rows.rows) for (const m of r.v.matchAll(DEMO_FILE)) files.add(m[0]);
@@ -56,7 +66,9 @@ export async function moveSeedPicturesToStorage(db: Db, storage: FileStorage, ap
   await db.transaction().execute(async (trx) => {
     for (const { table, column } of uses) {
       for (const from of order) {
-        await sql`update ${sql.table(table)} set ${sql.ref(column)} = replace(${sql.ref(column)}, ${from}, ${stored.get(from)!}) where ${sql.ref(column)} like ${`%${from}%`}`.execute(trx);
+        await sql`update ${sql.table(table)} set ${sql.ref(column)} = replace(${sql.ref(column)}, ${from}, ${stored.get(from)!}) where ${sql.ref(column)} like ${`%${from}%`}`.execute(
+          trx,
+        );
       }
     }
   });

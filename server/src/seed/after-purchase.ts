@@ -24,16 +24,36 @@ export async function seedAfterPurchase(db: Db, accounts: DemoAccounts): Promise
   await putPlatformSetting(db, platformSettingNames.starPriceCents, String(defaultStarPriceCents));
   await putSiteText(db, starRulesName, starRules);
 
-  const hall = await db.selectFrom('halls').select(['id', 'user_id']).where('user_id', '=', accounts.merchant).executeTakeFirst();
+  const hall = await db
+    .selectFrom('halls')
+    .select(['id', 'user_id'])
+    .where('user_id', '=', accounts.merchant)
+    .executeTakeFirst();
   if (!hall) return;
-  const goods = await db.selectFrom('goods').select(['id', 'goods_name', 'goods_image', 'price_cents']).where('hall_id', '=', hall.id).orderBy('id').limit(5).execute();
+  const goods = await db
+    .selectFrom('goods')
+    .select(['id', 'goods_name', 'goods_image', 'price_cents'])
+    .where('hall_id', '=', hall.id)
+    .orderBy('id')
+    .limit(5)
+    .execute();
   if (goods.length < 5) return;
 
   const now = nowSeconds();
   // A few collected goods from the other halls.
-  const others = await db.selectFrom('goods').select('id').where('hall_id', '!=', hall.id).where('deleted', '=', 0).orderBy('id').limit(3).execute();
+  const others = await db
+    .selectFrom('goods')
+    .select('id')
+    .where('hall_id', '!=', hall.id)
+    .where('deleted', '=', 0)
+    .orderBy('id')
+    .limit(3)
+    .execute();
   for (const [i, g] of others.entries()) {
-    await db.insertInto('goods_collections').values({ user_id: accounts.buyer, goods_id: g.id, created_at: now - 3600 * (i + 1) }).execute();
+    await db
+      .insertInto('goods_collections')
+      .values({ user_id: accounts.buyer, goods_id: g.id, created_at: now - 3600 * (i + 1) })
+      .execute();
   }
   const plan: { status: number; age: number; express?: [string, string]; g: number }[] = [
     { status: OrderStatus.Reviewed, age: 20 * day, express: ['顺丰速运', 'SF1402387761925'], g: 4 },
@@ -106,7 +126,15 @@ export async function seedAfterPurchase(db: Db, accounts: DemoAccounts): Promise
     if (p.status === OrderStatus.Reviewed) {
       await db
         .insertInto('goods_reviews')
-        .values({ goods_id: g.id, user_id: accounts.buyer, order_id: order.id, order_goods_id: line.id, attitude: 1, content: '做工扎实，安装师傅很专业，推荐！', created_at: shipped + 3 * day })
+        .values({
+          goods_id: g.id,
+          user_id: accounts.buyer,
+          order_id: order.id,
+          order_goods_id: line.id,
+          attitude: 1,
+          content: '做工扎实，安装师傅很专业，推荐！',
+          created_at: shipped + 3 * day,
+        })
         .execute();
     }
   }

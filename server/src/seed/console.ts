@@ -14,7 +14,11 @@ import { PaymentStatus } from '../domain/payments/states.js';
  */
 export async function seedConsoleWork(db: Db, accounts: DemoAccounts): Promise<void> {
   await seedOwedBack(db, accounts);
-  const hall = await db.selectFrom('halls').select(['id', 'user_id', 'money_cents']).where('user_id', '=', accounts.merchant).executeTakeFirst();
+  const hall = await db
+    .selectFrom('halls')
+    .select(['id', 'user_id', 'money_cents'])
+    .where('user_id', '=', accounts.merchant)
+    .executeTakeFirst();
   const amount = 3000;
   const fee = 100;
   if (!hall || Number(hall.money_cents) < amount + fee) return;
@@ -22,23 +26,69 @@ export async function seedConsoleWork(db: Db, accounts: DemoAccounts): Promise<v
     const at = nowSeconds() - 3 * 3600;
     const w = await trx
       .insertInto('withdrawals')
-      .values({ hall_id: hall.id, user_id: hall.user_id, pay_type: 2, amount_cents: amount, fee_cents: fee, status: WithdrawalStatus.Paying, payout_no: `WDEMOWAIT${hall.id}`, payee: '2088000000000001', fail_reason: '支付宝转账处理中', created_at: at, updated_at: at })
+      .values({
+        hall_id: hall.id,
+        user_id: hall.user_id,
+        pay_type: 2,
+        amount_cents: amount,
+        fee_cents: fee,
+        status: WithdrawalStatus.Paying,
+        payout_no: `WDEMOWAIT${hall.id}`,
+        payee: '2088000000000001',
+        fail_reason: '支付宝转账处理中',
+        created_at: at,
+        updated_at: at,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await postEntry(trx, { hallId: hall.id, kind: 'withdrawal', amountCents: -amount, entryKey: `withdrawal:${w.id}`, withdrawalId: w.id });
-    await postEntry(trx, { hallId: hall.id, kind: 'fee', amountCents: -fee, entryKey: `fee:${w.id}`, withdrawalId: w.id });
+    await postEntry(trx, {
+      hallId: hall.id,
+      kind: 'withdrawal',
+      amountCents: -amount,
+      entryKey: `withdrawal:${w.id}`,
+      withdrawalId: w.id,
+    });
+    await postEntry(trx, {
+      hallId: hall.id,
+      kind: 'fee',
+      amountCents: -fee,
+      entryKey: `fee:${w.id}`,
+      withdrawalId: w.id,
+    });
   });
 }
 
 async function seedOwedBack(db: Db, accounts: DemoAccounts): Promise<void> {
-  const hall = await db.selectFrom('halls').select(['id', 'user_id']).where('user_id', '=', accounts.merchant).executeTakeFirst();
-  const g = hall && (await db.selectFrom('goods').select(['id', 'goods_name', 'goods_image', 'price_cents']).where('hall_id', '=', hall.id).orderBy('id').executeTakeFirst());
+  const hall = await db
+    .selectFrom('halls')
+    .select(['id', 'user_id'])
+    .where('user_id', '=', accounts.merchant)
+    .executeTakeFirst();
+  const g =
+    hall &&
+    (await db
+      .selectFrom('goods')
+      .select(['id', 'goods_name', 'goods_image', 'price_cents'])
+      .where('hall_id', '=', hall.id)
+      .orderBy('id')
+      .executeTakeFirst());
   if (!hall || !g) return;
   const created = nowSeconds() - 5 * 3600;
   await db.transaction().execute(async (trx) => {
     const payment = await trx
       .insertInto('payments')
-      .values({ pay_sn: newPaySn(created * 1000), user_id: accounts.factory, kind: 'goods', amount_cents: g.price_cents, status: PaymentStatus.Paid, method: 2, trade_no: `DEMOLATE${created}`, paid_at: created + 1900, overpaid_cents: g.price_cents, created_at: created })
+      .values({
+        pay_sn: newPaySn(created * 1000),
+        user_id: accounts.factory,
+        kind: 'goods',
+        amount_cents: g.price_cents,
+        status: PaymentStatus.Paid,
+        method: 2,
+        trade_no: `DEMOLATE${created}`,
+        paid_at: created + 1900,
+        overpaid_cents: g.price_cents,
+        created_at: created,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     const order = await trx
@@ -69,7 +119,16 @@ async function seedOwedBack(db: Db, accounts: DemoAccounts): Promise<void> {
       .executeTakeFirstOrThrow();
     await trx
       .insertInto('order_goods')
-      .values({ order_id: order.id, goods_id: g.id, goods_name: g.goods_name, goods_image: g.goods_image, unit_price_cents: g.price_cents, number: 1, price_cents: g.price_cents, commented: 0 })
+      .values({
+        order_id: order.id,
+        goods_id: g.id,
+        goods_name: g.goods_name,
+        goods_image: g.goods_image,
+        unit_price_cents: g.price_cents,
+        number: 1,
+        price_cents: g.price_cents,
+        commented: 0,
+      })
       .execute();
     await trx.insertInto('payment_orders').values({ payment_id: payment.id, order_id: order.id }).execute();
   });

@@ -18,13 +18,30 @@ interface DemoOrder {
 }
 
 const demoOrders: DemoOrder[] = [
-  { status: OrderStatus.Paid, lines: [[0, 1], [1, 2]], hoursAgo: 2 },
+  {
+    status: OrderStatus.Paid,
+    lines: [
+      [0, 1],
+      [1, 2],
+    ],
+    hoursAgo: 2,
+  },
   { status: OrderStatus.Paid, lines: [[2, 1]], hoursAgo: 5 },
-  { status: OrderStatus.Paid, lines: [[3, 1]], hoursAgo: 9, refund: { status: RefundStatus.Requested, reason: '尺寸买错了，想换大一号' } },
+  {
+    status: OrderStatus.Paid,
+    lines: [[3, 1]],
+    hoursAgo: 9,
+    refund: { status: RefundStatus.Requested, reason: '尺寸买错了，想换大一号' },
+  },
   { status: OrderStatus.Shipped, lines: [[1, 1]], hoursAgo: 30 },
   { status: OrderStatus.Completed, lines: [[0, 2]], hoursAgo: 100 },
   { status: OrderStatus.Reviewed, lines: [[2, 1]], hoursAgo: 200 },
-  { status: OrderStatus.Paid, lines: [[4, 1]], hoursAgo: 50, refund: { status: RefundStatus.Refused, reason: '不想要了', refuse: '定制商品已开始生产，无法退款' } },
+  {
+    status: OrderStatus.Paid,
+    lines: [[4, 1]],
+    hoursAgo: 50,
+    refund: { status: RefundStatus.Refused, reason: '不想要了', refuse: '定制商品已开始生产，无法退款' },
+  },
 ];
 
 /**
@@ -32,19 +49,43 @@ const demoOrders: DemoOrder[] = [
  * income credited through the ledger and one withdrawal, so the hall's pages all show something.
  */
 export async function seedHallOrders(db: Db, accounts: DemoAccounts): Promise<void> {
-  const hall = await db.selectFrom('halls').select(['id', 'user_id']).where('user_id', '=', accounts.merchant).executeTakeFirst();
+  const hall = await db
+    .selectFrom('halls')
+    .select(['id', 'user_id'])
+    .where('user_id', '=', accounts.merchant)
+    .executeTakeFirst();
   if (!hall) return;
-  const rows = await db.selectFrom('goods').select(['id', 'goods_name', 'goods_image', 'price_cents']).where('hall_id', '=', hall.id).orderBy('id').limit(5).execute();
+  const rows = await db
+    .selectFrom('goods')
+    .select(['id', 'goods_name', 'goods_image', 'price_cents'])
+    .where('hall_id', '=', hall.id)
+    .orderBy('id')
+    .limit(5)
+    .execute();
   if (rows.length < 5) return;
   // Goods with a price table are bought as its first combination.
   const goods = await Promise.all(
     rows.map(async (g) => {
-      const first = await db.selectFrom('goods_prices').select(['value_key', 'price_cents']).where('goods_id', '=', g.id).orderBy('position').executeTakeFirst();
-      return { ...g, spec: first?.value_key ?? '', price_cents: first ? Number(first.price_cents) : Number(g.price_cents) };
+      const first = await db
+        .selectFrom('goods_prices')
+        .select(['value_key', 'price_cents'])
+        .where('goods_id', '=', g.id)
+        .orderBy('position')
+        .executeTakeFirst();
+      return {
+        ...g,
+        spec: first?.value_key ?? '',
+        price_cents: first ? Number(first.price_cents) : Number(g.price_cents),
+      };
     }),
   );
   // A buyer of their own, so the demo buyer's account starts with no orders in progress.
-  const buyer = await createUser(db, { mobile: '13800000041', password_hash: await hashPassword(demoPassword), nickname: '王小明', avatar: '/static/demo/avatar-buyer.svg' });
+  const buyer = await createUser(db, {
+    mobile: '13800000041',
+    password_hash: await hashPassword(demoPassword),
+    nickname: '王小明',
+    avatar: '/static/demo/avatar-buyer.svg',
+  });
   const now = nowSeconds();
   let serial = 0;
   for (const o of demoOrders) {
@@ -119,7 +160,13 @@ export async function seedHallOrders(db: Db, accounts: DemoAccounts): Promise<vo
     }
   }
   // Every finished order of the hall (also those other demo data made) is credited as completion does.
-  const finished = await db.selectFrom('orders').select('id').where('hall_id', '=', hall.id).where('order_status', 'in', [OrderStatus.Completed, OrderStatus.Reviewed]).orderBy('id').execute();
+  const finished = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('hall_id', '=', hall.id)
+    .where('order_status', 'in', [OrderStatus.Completed, OrderStatus.Reviewed])
+    .orderBy('id')
+    .execute();
   for (const o of finished) await db.transaction().execute((trx) => creditOrderIncome(trx, o.id).then(() => undefined));
 
   // One withdrawal already paid to an Alipay account.
@@ -127,10 +174,34 @@ export async function seedHallOrders(db: Db, accounts: DemoAccounts): Promise<vo
     const at = now - 48 * 3600;
     const w = await trx
       .insertInto('withdrawals')
-      .values({ hall_id: hall.id, user_id: hall.user_id, pay_type: 2, amount_cents: 5000, fee_cents: 100, status: WithdrawalStatus.Paid, payout_no: `WDEMO${hall.id}`, payee: '2088000000000001', provider_ref: 'SBXTDEMO', created_at: at, updated_at: at })
+      .values({
+        hall_id: hall.id,
+        user_id: hall.user_id,
+        pay_type: 2,
+        amount_cents: 5000,
+        fee_cents: 100,
+        status: WithdrawalStatus.Paid,
+        payout_no: `WDEMO${hall.id}`,
+        payee: '2088000000000001',
+        provider_ref: 'SBXTDEMO',
+        created_at: at,
+        updated_at: at,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await postEntry(trx, { hallId: hall.id, kind: 'withdrawal', amountCents: -5000, entryKey: `withdrawal:${w.id}`, withdrawalId: w.id });
-    await postEntry(trx, { hallId: hall.id, kind: 'fee', amountCents: -100, entryKey: `fee:${w.id}`, withdrawalId: w.id });
+    await postEntry(trx, {
+      hallId: hall.id,
+      kind: 'withdrawal',
+      amountCents: -5000,
+      entryKey: `withdrawal:${w.id}`,
+      withdrawalId: w.id,
+    });
+    await postEntry(trx, {
+      hallId: hall.id,
+      kind: 'fee',
+      amountCents: -100,
+      entryKey: `fee:${w.id}`,
+      withdrawalId: w.id,
+    });
   });
 }

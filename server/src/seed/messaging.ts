@@ -12,7 +12,8 @@ const notices = [
   },
   {
     title: '平台交易规则更新',
-    content_text: '<p>为保障买卖双方权益，自本月起，订单发货后 <b>10 天</b> 未确认收货的将自动确认。</p><p>如有疑问请联系客服。</p>',
+    content_text:
+      '<p>为保障买卖双方权益，自本月起，订单发货后 <b>10 天</b> 未确认收货的将自动确认。</p><p>如有疑问请联系客服。</p>',
     ageDays: 3,
   },
   {
@@ -46,8 +47,17 @@ async function seedChat(db: Db, messages: Seeded[]): Promise<void> {
     ]) {
       await db
         .insertInto('im_conversations')
-        .values({ owner_im: owner, peer_im: peer, scene: 'private', unread: 0, last_message_id: row.id, last_timestamp: m.at })
-        .onConflict((oc) => oc.columns(['owner_im', 'scene', 'peer_im']).doUpdateSet({ last_message_id: row.id, last_timestamp: m.at }))
+        .values({
+          owner_im: owner,
+          peer_im: peer,
+          scene: 'private',
+          unread: 0,
+          last_message_id: row.id,
+          last_timestamp: m.at,
+        })
+        .onConflict((oc) =>
+          oc.columns(['owner_im', 'scene', 'peer_im']).doUpdateSet({ last_message_id: row.id, last_timestamp: m.at }),
+        )
         .execute();
     }
   }
@@ -61,7 +71,15 @@ async function seedChat(db: Db, messages: Seeded[]): Promise<void> {
 export async function seedMessaging(db: Db, accounts: DemoAccounts, now = Date.now()): Promise<void> {
   const nowSeconds = Math.floor(now / 1000);
   for (const n of notices) {
-    await db.insertInto('notices').values({ user_id: null, title: n.title, content_text: n.content_text, createtime: nowSeconds - n.ageDays * 86400 }).execute();
+    await db
+      .insertInto('notices')
+      .values({
+        user_id: null,
+        title: n.title,
+        content_text: n.content_text,
+        createtime: nowSeconds - n.ageDays * 86400,
+      })
+      .execute();
   }
 
   const hall = await db.selectFrom('halls').select('id').where('user_id', '=', accounts.merchant).executeTakeFirst();
@@ -73,8 +91,20 @@ export async function seedMessaging(db: Db, accounts: DemoAccounts, now = Date.n
   const media = '/static/demo/chat';
   await seedChat(db, [
     { from: buyer, to: shop, type: 'text', payload: { text: '你好，这款铝合金门还有现货吗？[偷笑]' }, at: start },
-    { from: shop, to: buyer, type: 'text', payload: { text: '您好，有现货的，今天下单明天发货。' }, at: start + 2 * minute },
-    { from: shop, to: buyer, type: 'image', payload: { url: `${media}/door.svg`, name: 'door.svg' }, at: start + 3 * minute },
+    {
+      from: shop,
+      to: buyer,
+      type: 'text',
+      payload: { text: '您好，有现货的，今天下单明天发货。' },
+      at: start + 2 * minute,
+    },
+    {
+      from: shop,
+      to: buyer,
+      type: 'image',
+      payload: { url: `${media}/door.svg`, name: 'door.svg' },
+      at: start + 3 * minute,
+    },
     {
       from: shop,
       to: buyer,
@@ -82,10 +112,34 @@ export async function seedMessaging(db: Db, accounts: DemoAccounts, now = Date.n
       payload: { video: { url: `${media}/showroom.mp4`, duration: 3 }, thumbnail: { url: `${media}/showroom.svg` } },
       at: start + 4 * minute,
     },
-    { from: buyer, to: shop, type: 'audio', payload: { url: `${media}/voice.wav`, duration: 2 }, at: start + 20 * minute },
-    { from: shop, to: buyer, type: 'file', payload: { url: `${media}/catalogue.txt`, name: '产品目录.txt' }, at: start + 22 * minute },
-    { from: buyer, to: shop, type: 'order', payload: { number: 'DEMO20260101001', goods: '铝合金平开门', price: '1280.00' }, at: start + 40 * minute },
-    { from: shop, to: buyer, type: 'text', payload: { text: '收到您的订单，我们会尽快安排发货 [么么哒]' }, at: start + 41 * minute },
+    {
+      from: buyer,
+      to: shop,
+      type: 'audio',
+      payload: { url: `${media}/voice.wav`, duration: 2 },
+      at: start + 20 * minute,
+    },
+    {
+      from: shop,
+      to: buyer,
+      type: 'file',
+      payload: { url: `${media}/catalogue.txt`, name: '产品目录.txt' },
+      at: start + 22 * minute,
+    },
+    {
+      from: buyer,
+      to: shop,
+      type: 'order',
+      payload: { number: 'DEMO20260101001', goods: '铝合金平开门', price: '1280.00' },
+      at: start + 40 * minute,
+    },
+    {
+      from: shop,
+      to: buyer,
+      type: 'text',
+      payload: { text: '收到您的订单，我们会尽快安排发货 [么么哒]' },
+      at: start + 41 * minute,
+    },
   ]);
 
   const factory = buyerImId(accounts.factory);
@@ -96,7 +150,11 @@ export async function seedMessaging(db: Db, accounts: DemoAccounts, now = Date.n
       from: fromFactory ? factory : shop,
       to: fromFactory ? shop : factory,
       type: 'text',
-      payload: { text: fromFactory ? `第${i}条：请问第${Math.ceil(i / 2)}批货的生产进度如何？` : `第${i}条：第${i / 2}批货正在生产，预计按期交付。` },
+      payload: {
+        text: fromFactory
+          ? `第${i}条：请问第${Math.ceil(i / 2)}批货的生产进度如何？`
+          : `第${i}条：第${i / 2}批货正在生产，预计按期交付。`,
+      },
       at: start - 86400_000 + i * 10 * minute,
     });
   }

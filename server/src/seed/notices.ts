@@ -7,7 +7,11 @@ import type { DemoAccounts } from './accounts.js';
  * A few personal notices of what happened to the demo orders, as the moves would have written
  * them: the buyer's delivery, the hall's new paid order. Unread, and already sent (no pushes).
  */
-export async function seedNotices(db: Db, accounts: DemoAccounts, nowSeconds = Math.floor(Date.now() / 1000)): Promise<void> {
+export async function seedNotices(
+  db: Db,
+  accounts: DemoAccounts,
+  nowSeconds = Math.floor(Date.now() / 1000),
+): Promise<void> {
   const shipped = await db
     .selectFrom('orders')
     .select(['id', 'order_sn', 'express_title', 'express_sn', 'shipped_at'])

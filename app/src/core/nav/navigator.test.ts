@@ -11,8 +11,15 @@ describe('page registry', () => {
     expect(pages[0].path).toBe('pages/login/start');
     expect(pages.at(-1)!.path).toBe('common/chuan/chuan');
     expect(pages.filter((p) => p.tab).map((p) => p.path)).toEqual([
-      'pages/index/index', 'pages/news/news', 'pages/word/word', 'pages/cart/cart',
-      'pages/shop/index/index', 'pages/shop/count/count', 'pages/shop/admin/admin', 'pages/shop/news/news', 'pages/shop/word/word',
+      'pages/index/index',
+      'pages/news/news',
+      'pages/word/word',
+      'pages/cart/cart',
+      'pages/shop/index/index',
+      'pages/shop/count/count',
+      'pages/shop/admin/admin',
+      'pages/shop/news/news',
+      'pages/shop/word/word',
     ]);
   });
 
@@ -21,7 +28,9 @@ describe('page registry', () => {
     async (path, title, button) => {
       // A factory page shows its button to whom may use it: here the owner.
       const owner = { 'Factory/is_Factory': { code: 1, msg: '', data: { f_id: 1 } } };
-      const page = await mountPage(`/${path}`, { replies: new Proxy(owner, { get: (t, p) => (t as any)[p] ?? { code: 1, msg: '', data: [] } }) as any });
+      const page = await mountPage(`/${path}`, {
+        replies: new Proxy(owner, { get: (t, p) => (t as any)[p] ?? { code: 1, msg: '', data: [] } }) as any,
+      });
       const bar = page.root.querySelector('section.page:not([aria-hidden="true"]) .van-nav-bar')!;
       expect(bar).not.toBeNull();
       expect(bar.querySelector('.van-nav-bar__title')!.textContent).toBe(title);
@@ -136,7 +145,9 @@ describe('navigator', () => {
     await page.nav.switchTab('/pages/news/news');
     await page.settle();
     expect(paths(page)).toEqual(['pages/news/news']);
-    expect((page.root.querySelector('section.page[data-page="pages/news/news"]') as HTMLElement).dataset.mark).toBe('kept');
+    expect((page.root.querySelector('section.page[data-page="pages/news/news"]') as HTMLElement).dataset.mark).toBe(
+      'kept',
+    );
   });
 
   it('the tab bar switches tabs and ignores a tap on the item that is showing', async () => {
@@ -166,7 +177,9 @@ describe('navigator', () => {
   });
 
   it('pages/shop/admin/admin shows 订单管理 with the title button 分类管理', async () => {
-    const page = await mountPage('/pages/shop/admin/admin', { replies: new Proxy({}, { get: () => ({ code: 1, msg: '', data: [] }) }) as any });
+    const page = await mountPage('/pages/shop/admin/admin', {
+      replies: new Proxy({}, { get: () => ({ code: 1, msg: '', data: [] }) }) as any,
+    });
     expect(page.text()).toContain('订单管理');
     expect(page.text()).toContain('分类管理');
   });

@@ -141,7 +141,10 @@ export class Navigator {
       const rootUrl = def.tab || def.quit ? null : (this.rootOf?.(def.path) ?? null);
       const root = rootUrl ? parseUrl(rootUrl) : null;
       const rootDef = root ? findPage(root.path) : undefined;
-      const [entry, below] = await Promise.all([this.create(def, query), rootDef && root ? this.create(rootDef, root.query) : null]);
+      const [entry, below] = await Promise.all([
+        this.create(def, query),
+        rootDef && root ? this.create(rootDef, root.query) : null,
+      ]);
       for (const e of this.alive()) this.close(e);
       this.entries.splice(0, this.entries.length);
       this.tabs.clear();

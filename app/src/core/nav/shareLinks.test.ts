@@ -3,10 +3,38 @@ import { sharedLink } from './shareLinks';
 
 describe('shared links', () => {
   it.each([
-    ['a goods link', '/', '', '#/pages/goods/goods?id=12', true, { page: '/pages/index/goodsDetails/goodsDetails?id=12', needsHome: true }],
-    ['a goods link, signed out', '/', '', '#/pages/goods/goods?id=12', false, { page: '/pages/index/goodsDetails/goodsDetails?id=12', needsHome: true }],
-    ['a hall link', '/pages/shops/shops', '?id=2', '', false, { page: '/pages/index/gallery/gallery?id=2', needsHome: true }],
-    ['an invitation, signed out', '/', '', '#/?id=K7Q2M9', false, { page: '/pages/login/register/register?invitation_code=K7Q2M9', needsHome: false }],
+    [
+      'a goods link',
+      '/',
+      '',
+      '#/pages/goods/goods?id=12',
+      true,
+      { page: '/pages/index/goodsDetails/goodsDetails?id=12', needsHome: true },
+    ],
+    [
+      'a goods link, signed out',
+      '/',
+      '',
+      '#/pages/goods/goods?id=12',
+      false,
+      { page: '/pages/index/goodsDetails/goodsDetails?id=12', needsHome: true },
+    ],
+    [
+      'a hall link',
+      '/pages/shops/shops',
+      '?id=2',
+      '',
+      false,
+      { page: '/pages/index/gallery/gallery?id=2', needsHome: true },
+    ],
+    [
+      'an invitation, signed out',
+      '/',
+      '',
+      '#/?id=K7Q2M9',
+      false,
+      { page: '/pages/login/register/register?invitation_code=K7Q2M9', needsHome: false },
+    ],
     ['an invitation, signed in', '/', '', '#/?id=K7Q2M9', true, null],
     ['a goods link without an id', '/', '', '#/pages/goods/goods', true, null],
     ['a goods id that is no number', '/', '', '#/pages/goods/goods?id=1%3Bx', true, null],

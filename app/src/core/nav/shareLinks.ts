@@ -34,11 +34,15 @@ export function sharedLink(pathname: string, search: string, hash: string, signe
   const innerQuery = q < 0 ? '' : inner.slice(q + 1);
   const id = queryId(innerQuery);
   if (innerPath === 'pages/goods/goods') {
-    return id && idPattern.test(id) ? { page: `/pages/index/goodsDetails/goodsDetails?id=${id}`, needsHome: true } : null;
+    return id && idPattern.test(id)
+      ? { page: `/pages/index/goodsDetails/goodsDetails?id=${id}`, needsHome: true }
+      : null;
   }
   if (innerPath === '' && id && codePattern.test(id)) {
     // A friend's invitation is for someone without an account: a signed-in user just goes home.
-    return signedIn ? null : { page: `/pages/login/register/register?invitation_code=${encodeURIComponent(id)}`, needsHome: false };
+    return signedIn
+      ? null
+      : { page: `/pages/login/register/register?invitation_code=${encodeURIComponent(id)}`, needsHome: false };
   }
   return null;
 }

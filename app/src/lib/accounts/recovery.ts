@@ -18,12 +18,22 @@ export function usePasswordRecovery() {
   const getCode = () => send(phone.value);
 
   async function findPassword() {
-    const problem = passwordFormProblem({ phone: phone.value, code: code.value, password: password.value, password1: password1.value });
+    const problem = passwordFormProblem({
+      phone: phone.value,
+      code: code.value,
+      password: password.value,
+      password1: password1.value,
+    });
     if (problem) {
       platform.toast(problem);
       return null;
     }
-    return api.post('User/find_the_password', { mobile: phone.value, captcha: code.value, password: password.value, passwords: password1.value });
+    return api.post('User/find_the_password', {
+      mobile: phone.value,
+      captcha: code.value,
+      password: password.value,
+      passwords: password1.value,
+    });
   }
 
   function clear(): void {

@@ -14,7 +14,11 @@ export function lastWechatToken(openid: string): string {
   return lastAuth && lastAuth.openid === openid ? lastAuth.access_token : '';
 }
 
-export async function wechatSignIn(): Promise<{ reply: ReplyEnvelope<'User/wechat_login'>; openId: string; unionId: string } | null> {
+export async function wechatSignIn(): Promise<{
+  reply: ReplyEnvelope<'User/wechat_login'>;
+  openId: string;
+  unionId: string;
+} | null> {
   let auth;
   let profile;
   try {

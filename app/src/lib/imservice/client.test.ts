@@ -25,13 +25,21 @@ afterEach(async () => {
 afterAll(() => t.close());
 
 function client(who: 'buyer' | 'merchant', appkey = d.appkey): ImClient {
-  const c = new ImClient({ host: d.url, appkey, modules: ['im'], allowNotification: false, readToken: () => d[who].token });
+  const c = new ImClient({
+    host: d.url,
+    appkey,
+    modules: ['im'],
+    allowNotification: false,
+    readToken: () => d[who].token,
+  });
   clients.push(c);
   return c;
 }
 
 function connect(c: ImClient, id: string, data = { name: 'n', avatar: '' }): Promise<void> {
-  return new Promise((resolve, reject) => c.connect({ id, data, onSuccess: () => resolve(), onFailed: (e) => reject(e) }));
+  return new Promise((resolve, reject) =>
+    c.connect({ id, data, onSuccess: () => resolve(), onFailed: (e) => reject(e) }),
+  );
 }
 
 function send(c: ImClient, message: ImMessage): Promise<ImMessage> {
@@ -50,7 +58,9 @@ function receive(c: ImClient, test: (m: ImMessage) => boolean = () => true): Pro
   });
 }
 
-function ask<T>(run: (cb: { onSuccess: (r: { content: T }) => void; onFailed: (e: ImError) => void }) => void): Promise<T> {
+function ask<T>(
+  run: (cb: { onSuccess: (r: { content: T }) => void; onFailed: (e: ImError) => void }) => void,
+): Promise<T> {
   return new Promise((resolve, reject) => run({ onSuccess: (r) => resolve(r.content), onFailed: reject }));
 }
 
@@ -95,15 +105,30 @@ describe('messaging client', () => {
     hall.im.on(IM_EVENT.CONVERSATIONS_UPDATED, (l: ConversationList) => lists.push(l));
     const arrived = receive(hall);
 
-    const message = buyer.im.createTextMessage({ text: '你好', to: toHall(), notification: { title: '演示买家发来一段文字', body: '你好' } });
-    expect(message).toMatchObject({ status: 'new', senderId: buyerIm(), receiverId: hallIm(), type: 'text', payload: { text: '你好' } });
+    const message = buyer.im.createTextMessage({
+      text: '你好',
+      to: toHall(),
+      notification: { title: '演示买家发来一段文字', body: '你好' },
+    });
+    expect(message).toMatchObject({
+      status: 'new',
+      senderId: buyerIm(),
+      receiverId: hallIm(),
+      type: 'text',
+      payload: { text: '你好' },
+    });
     const done = send(buyer, message);
     expect(message.status).toBe('sending');
     expect(await done).toBe(message);
     expect(message.status).toBe('success');
 
     const got = await arrived;
-    expect(got).toMatchObject({ messageId: message.messageId, senderId: buyerIm(), timestamp: message.timestamp, payload: { text: '你好' } });
+    expect(got).toMatchObject({
+      messageId: message.messageId,
+      senderId: buyerIm(),
+      timestamp: message.timestamp,
+      payload: { text: '你好' },
+    });
     await expect.poll(() => lists.at(-1)?.unreadTotal).toBe(1);
     expect(lists.at(-1)?.conversations[0]).toMatchObject({ userId: buyerIm(), unread: 1, data: { name: '演示买家' } });
   });
@@ -134,34 +159,44 @@ describe('messaging client', () => {
   it.each([
     ['before the server has it', false],
     ['after it was stored, before the acknowledgement', true],
-  ])('resumes a connection dropped with a message in flight (%s): stored once, shown once on both sides', async (_l, stored) => {
-    const buyer = client('buyer');
-    const hall = client('merchant');
-    await connect(buyer, buyerIm());
-    await connect(hall, hallIm());
-    const hallGot: string[] = [];
-    const buyerGot: string[] = [];
-    hall.im.on(IM_EVENT.PRIVATE_MESSAGE_RECEIVED, (m: ImMessage) => hallGot.push(m.messageId));
-    buyer.im.on(IM_EVENT.PRIVATE_MESSAGE_RECEIVED, (m: ImMessage) => buyerGot.push(m.messageId));
-    if (stored) dropBeforeAcknowledging(buyerIm());
+  ])(
+    'resumes a connection dropped with a message in flight (%s): stored once, shown once on both sides',
+    async (_l, stored) => {
+      const buyer = client('buyer');
+      const hall = client('merchant');
+      await connect(buyer, buyerIm());
+      await connect(hall, hallIm());
+      const hallGot: string[] = [];
+      const buyerGot: string[] = [];
+      hall.im.on(IM_EVENT.PRIVATE_MESSAGE_RECEIVED, (m: ImMessage) => hallGot.push(m.messageId));
+      buyer.im.on(IM_EVENT.PRIVATE_MESSAGE_RECEIVED, (m: ImMessage) => buyerGot.push(m.messageId));
+      if (stored) dropBeforeAcknowledging(buyerIm());
 
-    const message = buyer.im.createTextMessage({ text: '断线了吗', to: toHall() });
-    const done = send(buyer, message);
-    if (!stored) dropConnections(buyerIm());
-    await done;
-    expect(message.status).toBe('success');
+      const message = buyer.im.createTextMessage({ text: '断线了吗', to: toHall() });
+      const done = send(buyer, message);
+      if (!stored) dropConnections(buyerIm());
+      await done;
+      expect(message.status).toBe('success');
 
-    // A reply is the fence: once the buyer has it, everything before it has arrived on both sides.
-    const reply = hall.im.createTextMessage({ text: '在的', to: { id: buyerIm(), type: IM_SCENE.PRIVATE, data: { name: 'b', avatar: '' } } });
-    const replied = receive(buyer, (m) => m.messageId === reply.messageId);
-    await send(hall, reply);
-    await replied;
+      // A reply is the fence: once the buyer has it, everything before it has arrived on both sides.
+      const reply = hall.im.createTextMessage({
+        text: '在的',
+        to: { id: buyerIm(), type: IM_SCENE.PRIVATE, data: { name: 'b', avatar: '' } },
+      });
+      const replied = receive(buyer, (m) => m.messageId === reply.messageId);
+      await send(hall, reply);
+      await replied;
 
-    expect(hallGot.filter((id) => id === message.messageId)).toHaveLength(1);
-    expect(buyerGot).toEqual([reply.messageId]);
-    const rows = await t.db.selectFrom('im_messages').select('message_id').where('message_id', '=', message.messageId).execute();
-    expect(rows).toHaveLength(1);
-  });
+      expect(hallGot.filter((id) => id === message.messageId)).toHaveLength(1);
+      expect(buyerGot).toEqual([reply.messageId]);
+      const rows = await t.db
+        .selectFrom('im_messages')
+        .select('message_id')
+        .where('message_id', '=', message.messageId)
+        .execute();
+      expect(rows).toHaveLength(1);
+    },
+  );
 
   it('delivers after reconnecting what arrived while the connection was down', async () => {
     const buyer = client('buyer');
@@ -210,9 +245,13 @@ describe('messaging client', () => {
     const buyer = client('buyer');
     await connect(buyer, buyerIm());
     for (const text of ['一', '二', '三']) await send(buyer, buyer.im.createTextMessage({ text, to: toHall() }));
-    const newest = await ask<ImMessage[]>((cb) => buyer.im.history({ userId: hallIm(), lastTimestamp: Date.now() + 1000, limit: 2, ...cb }));
+    const newest = await ask<ImMessage[]>((cb) =>
+      buyer.im.history({ userId: hallIm(), lastTimestamp: Date.now() + 1000, limit: 2, ...cb }),
+    );
     expect(newest.map((m) => m.payload.text)).toEqual(['二', '三']);
-    const older = await ask<ImMessage[]>((cb) => buyer.im.history({ userId: hallIm(), lastTimestamp: newest[0].timestamp, limit: 2, ...cb }));
+    const older = await ask<ImMessage[]>((cb) =>
+      buyer.im.history({ userId: hallIm(), lastTimestamp: newest[0].timestamp, limit: 2, ...cb }),
+    );
     expect(older.map((m) => m.payload.text)).toEqual(['一']);
     expect(older[0].status).toBe('success');
   });
@@ -224,7 +263,11 @@ describe('messaging client', () => {
     await connect(hall, hallIm());
     const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...new Array(64).fill(0)]);
     const file = new File([png], 'p.png', { type: 'image/png' });
-    const message = buyer.im.createImageMessage({ to: toHall(), file, notification: { title: 't', body: '[图片消息]' } });
+    const message = buyer.im.createImageMessage({
+      to: toHall(),
+      file,
+      notification: { title: 't', body: '[图片消息]' },
+    });
     expect(message.type).toBe('image');
     const arrived = receive(hall);
     await send(buyer, message);
@@ -240,7 +283,11 @@ describe('messaging client', () => {
     await send(buyer, buyer.im.createTextMessage({ text: '一', to: toHall() }));
     let list = await ask<ConversationList>((cb) => hall.im.latestConversations(cb));
     expect(list).toMatchObject({ unreadTotal: 1, conversations: [{ type: 'private', userId: buyerIm(), unread: 1 }] });
-    expect(list.conversations[0].lastMessage).toMatchObject({ type: 'text', payload: { text: '一' }, status: 'success' });
+    expect(list.conversations[0].lastMessage).toMatchObject({
+      type: 'text',
+      payload: { text: '一' },
+      status: 'success',
+    });
     await ask((cb) => hall.im.markPrivateMessageAsRead({ userId: buyerIm(), ...cb }));
     list = await ask<ConversationList>((cb) => hall.im.latestConversations(cb));
     expect(list.unreadTotal).toBe(0);

@@ -1,5 +1,12 @@
 import { WireSocket, type ConnectError } from './wireSocket';
-import { IM_PATH, IM_SYNC_PAGE, type ImAck, type ImPeerData, type WireConversationList, type WireMessage } from '@orvessa/contract';
+import {
+  IM_PATH,
+  IM_SYNC_PAGE,
+  type ImAck,
+  type ImPeerData,
+  type WireConversationList,
+  type WireMessage,
+} from '@orvessa/contract';
 import { CLIENT_ERROR, IM_EVENT, IM_SCENE, type ImEventName } from './constants';
 import type { Callbacks, ImError, ImEventArgs, ImHandler, ImMessage, NotificationTap } from './records';
 import { Notifier } from './notify';
@@ -135,7 +142,8 @@ export class ImClient {
         this.open(openSocket, opts, identity);
       },
       () => {
-        if (this.loading === loading) this.abandonConnect?.({ code: CLIENT_ERROR.notConnected, content: 'Connection failed' });
+        if (this.loading === loading)
+          this.abandonConnect?.({ code: CLIENT_ERROR.notConnected, content: 'Connection failed' });
       },
     );
   }
@@ -190,7 +198,8 @@ export class ImClient {
         this.im.dropPending(err.data.content ?? err.message);
         return;
       }
-      if (!everConnected && ++failures >= firstConnectAttempts) fail({ code: CLIENT_ERROR.notConnected, content: err.message || 'Connection failed' });
+      if (!everConnected && ++failures >= firstConnectAttempts)
+        fail({ code: CLIENT_ERROR.notConnected, content: err.message || 'Connection failed' });
       else if (!everConnected) opts.onProgress?.(failures + 1);
     });
     socket.on('disconnect', () => {
@@ -297,7 +306,8 @@ export class ImClient {
         if (this.socket !== socket) return;
         for (const m of missed) this.deliver(toRecord(m), false);
         const last = missed[missed.length - 1];
-        if (last && missed.length >= IM_SYNC_PAGE && pages < syncPagesMax) return this.catchUp(socket, last.timestamp, last.messageId, pages + 1);
+        if (last && missed.length >= IM_SYNC_PAGE && pages < syncPagesMax)
+          return this.catchUp(socket, last.timestamp, last.messageId, pages + 1);
         this.refreshConversations();
       },
       () => {},

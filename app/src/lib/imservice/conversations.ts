@@ -30,7 +30,9 @@ export function useConversations(type: 1 | 2) {
   function open(c: Conversation): void {
     if (c.type !== app.GoEasy!.IM_SCENE.PRIVATE) return;
     const obj = encodeURIComponent(JSON.stringify(c.data ?? {}));
-    void nav.push(`/pages/chat/privateChat/privateChat?type=${type}&to=${encodeURIComponent(c.userId ?? '')}&id=0&obj=${obj}`);
+    void nav.push(
+      `/pages/chat/privateChat/privateChat?type=${type}&to=${encodeURIComponent(c.userId ?? '')}&id=0&obj=${obj}`,
+    );
   }
 
   function removeConversation(c: Conversation): void {
@@ -38,7 +40,10 @@ export function useConversations(type: 1 | 2) {
     action.show = false;
     const im = client()?.im;
     if (!im) return platform.hideLoading();
-    const done = { onSuccess: () => platform.hideLoading(), onFailed: () => (platform.hideLoading(), platform.toast('删除失败')) };
+    const done = {
+      onSuccess: () => platform.hideLoading(),
+      onFailed: () => (platform.hideLoading(), platform.toast('删除失败')),
+    };
     if (c.type === app.GoEasy!.IM_SCENE.PRIVATE) im.removePrivateConversation({ userId: c.userId ?? '', ...done });
     else im.removeGroupConversation({ groupId: c.groupId ?? '', ...done });
   }

@@ -1,7 +1,6 @@
 import { ImClient, type ImClientOptions } from './client';
 import { IM_EVENT, IM_SCENE } from './constants';
 
-
 let instance: ImClient | null = null;
 
 /**

@@ -1,6 +1,15 @@
 import type { ImAck, SendRequest, WireConversationList, WireMessage } from '@orvessa/contract';
 import { CLIENT_ERROR, IM_SCENE, type ImEventName, type ImSceneValue } from './constants';
-import type { Callbacks, ConversationList, ImError, ImHandler, ImMessage, ImNotification, ImPeerData, ImResult } from './records';
+import type {
+  Callbacks,
+  ConversationList,
+  ImError,
+  ImHandler,
+  ImMessage,
+  ImNotification,
+  ImPeerData,
+  ImResult,
+} from './records';
 import type { WireSocket } from './wireSocket';
 import { requestTimeoutMs, toConversationList, toRecord } from './wire';
 
@@ -44,7 +53,7 @@ function newMessageId(): string {
 }
 
 function pickFile(file: unknown): Blob | null {
-  const first = Array.isArray(file) ? file[0] : (file as { tempFiles?: unknown[] } | null)?.tempFiles?.[0] ?? file;
+  const first = Array.isArray(file) ? file[0] : ((file as { tempFiles?: unknown[] } | null)?.tempFiles?.[0] ?? file);
   return typeof Blob !== 'undefined' && first instanceof Blob ? first : null;
 }
 
@@ -66,28 +75,57 @@ export class ImModule {
   }
 
   subscribeGroup(opts: { groupIds: string[] } & Callbacks<ImResult<{ groupIds: string[] }>>): void {
-    this.client.request<{ groupIds: string[] }>('subscribeGroup', { groupIds: opts.groupIds ?? [] }, (content) => opts.onSuccess?.({ code: 200, content }), opts.onFailed);
+    this.client.request<{ groupIds: string[] }>(
+      'subscribeGroup',
+      { groupIds: opts.groupIds ?? [] },
+      (content) => opts.onSuccess?.({ code: 200, content }),
+      opts.onFailed,
+    );
   }
 
   latestConversations(opts: Callbacks<ImResult<ConversationList>> = {}): void {
-    this.client.request<WireConversationList>('latestConversations', {}, (list) => opts.onSuccess?.({ code: 200, content: toConversationList(list) }), opts.onFailed);
+    this.client.request<WireConversationList>(
+      'latestConversations',
+      {},
+      (list) => opts.onSuccess?.({ code: 200, content: toConversationList(list) }),
+      opts.onFailed,
+    );
   }
 
   removePrivateConversation(opts: { userId: string } & Callbacks<ImResult<null>>): void {
-    this.client.request<null>('removePrivateConversation', { userId: opts.userId }, () => opts.onSuccess?.({ code: 200, content: null }), opts.onFailed);
+    this.client.request<null>(
+      'removePrivateConversation',
+      { userId: opts.userId },
+      () => opts.onSuccess?.({ code: 200, content: null }),
+      opts.onFailed,
+    );
   }
 
   removeGroupConversation(opts: { groupId: string } & Callbacks<ImResult<null>>): void {
-    this.client.request<null>('removeGroupConversation', { groupId: opts.groupId }, () => opts.onSuccess?.({ code: 200, content: null }), opts.onFailed);
+    this.client.request<null>(
+      'removeGroupConversation',
+      { groupId: opts.groupId },
+      () => opts.onSuccess?.({ code: 200, content: null }),
+      opts.onFailed,
+    );
   }
 
   markPrivateMessageAsRead(opts: { userId: string } & Callbacks<ImResult<null>>): void {
-    this.client.request<null>('markPrivateMessageAsRead', { userId: opts.userId }, () => opts.onSuccess?.({ code: 200, content: null }), opts.onFailed);
+    this.client.request<null>(
+      'markPrivateMessageAsRead',
+      { userId: opts.userId },
+      () => opts.onSuccess?.({ code: 200, content: null }),
+      opts.onFailed,
+    );
   }
 
   /** Messages with the peer before `lastTimestamp` (ms), oldest first. */
   history(opts: { userId: string; lastTimestamp?: number; limit?: number } & Callbacks<ImResult<ImMessage[]>>): void {
-    const req = { userId: opts.userId, lastTimestamp: opts.lastTimestamp ?? Date.now(), ...(opts.limit ? { limit: opts.limit } : {}) };
+    const req = {
+      userId: opts.userId,
+      lastTimestamp: opts.lastTimestamp ?? Date.now(),
+      ...(opts.limit ? { limit: opts.limit } : {}),
+    };
     this.client.request<WireMessage[]>(
       'history',
       req,
@@ -105,12 +143,21 @@ export class ImModule {
   }
 
   /** The record shows the picture at once (a local address); sending uploads it and puts the stored address in. */
-  createImageMessage(opts: { to: MessageTarget; file: unknown; onProgress?: (percent: number) => void; notification?: ImNotification }): ImMessage {
+  createImageMessage(opts: {
+    to: MessageTarget;
+    file: unknown;
+    onProgress?: (percent: number) => void;
+    notification?: ImNotification;
+  }): ImMessage {
     const file = pickFile(opts.file);
-    const local = file && typeof URL !== 'undefined' && typeof URL.createObjectURL === 'function' ? URL.createObjectURL(file) : '';
+    const local =
+      file && typeof URL !== 'undefined' && typeof URL.createObjectURL === 'function' ? URL.createObjectURL(file) : '';
     const message = this.create(
       'image',
-      { url: local, ...(file ? { size: file.size, contentType: file.type, name: (file as File).name ?? 'image' } : {}) },
+      {
+        url: local,
+        ...(file ? { size: file.size, contentType: file.type, name: (file as File).name ?? 'image' } : {}),
+      },
       opts.to,
       opts.notification,
     );
@@ -123,7 +170,12 @@ export class ImModule {
 
   private readonly progress = new Map<string, (percent: number) => void>();
 
-  private create(type: string, payload: Record<string, unknown>, to: MessageTarget, notification?: ImNotification): ImMessage {
+  private create(
+    type: string,
+    payload: Record<string, unknown>,
+    to: MessageTarget,
+    notification?: ImNotification,
+  ): ImMessage {
     const message: ImMessage = {
       messageId: newMessageId(),
       type,
@@ -132,7 +184,11 @@ export class ImModule {
       receiverId: String(to?.id ?? ''),
       timestamp: Date.now(),
       status: 'new',
-      to: { id: String(to?.id ?? ''), type: to?.type ?? IM_SCENE.PRIVATE, data: { name: to?.data?.name ?? '', avatar: to?.data?.avatar ?? '' } },
+      to: {
+        id: String(to?.id ?? ''),
+        type: to?.type ?? IM_SCENE.PRIVATE,
+        data: { name: to?.data?.name ?? '', avatar: to?.data?.avatar ?? '' },
+      },
       payload,
     };
     if (notification) message.notification = notification;
@@ -165,7 +221,19 @@ export class ImModule {
           this.files.delete(message.messageId);
           this.queue(message, opts);
         },
-        (e: ImError) => this.fail({ message, request: this.requestOf(message), onSuccess: opts.onSuccess, onFailed: opts.onFailed, attempt: 0, inFlight: false, timeouts: 0 }, e),
+        (e: ImError) =>
+          this.fail(
+            {
+              message,
+              request: this.requestOf(message),
+              onSuccess: opts.onSuccess,
+              onFailed: opts.onFailed,
+              attempt: 0,
+              inFlight: false,
+              timeouts: 0,
+            },
+            e,
+          ),
       );
       return;
     }
@@ -183,7 +251,15 @@ export class ImModule {
   }
 
   private queue(message: ImMessage, opts: Callbacks<ImMessage>): void {
-    const entry: Pending = { message, request: this.requestOf(message), onSuccess: opts.onSuccess, onFailed: opts.onFailed, attempt: 0, inFlight: false, timeouts: 0 };
+    const entry: Pending = {
+      message,
+      request: this.requestOf(message),
+      onSuccess: opts.onSuccess,
+      onFailed: opts.onFailed,
+      attempt: 0,
+      inFlight: false,
+      timeouts: 0,
+    };
     this.outbox.push(entry);
     this.emit(entry);
   }
@@ -193,24 +269,27 @@ export class ImModule {
     if (!socket || entry.inFlight) return;
     entry.inFlight = true;
     const attempt = ++entry.attempt;
-    socket.timeout(requestTimeoutMs).emit('sendMessage', entry.request, (err: Error | null, ack: ImAck<WireMessage>) => {
-      if (entry.attempt !== attempt || !this.outbox.includes(entry)) return;
-      entry.inFlight = false;
-      if (err) {
-        // No answer on a live connection: try again under the same id, a few times.
-        if (++entry.timeouts >= sendTries) this.fail(entry, { code: CLIENT_ERROR.timeout, content: 'Send timed out' });
-        else this.emit(entry);
-        return;
-      }
-      if (ack.code !== 200) return this.fail(entry, { code: ack.code, content: String(ack.content) });
-      const stored = ack.content as WireMessage;
-      this.remove(entry);
-      entry.message.status = 'success';
-      entry.message.timestamp = stored.timestamp;
-      entry.message.payload = stored.payload;
-      this.client.markSeen(stored.messageId, stored.timestamp);
-      entry.onSuccess?.(entry.message);
-    });
+    socket
+      .timeout(requestTimeoutMs)
+      .emit('sendMessage', entry.request, (err: Error | null, ack: ImAck<WireMessage>) => {
+        if (entry.attempt !== attempt || !this.outbox.includes(entry)) return;
+        entry.inFlight = false;
+        if (err) {
+          // No answer on a live connection: try again under the same id, a few times.
+          if (++entry.timeouts >= sendTries)
+            this.fail(entry, { code: CLIENT_ERROR.timeout, content: 'Send timed out' });
+          else this.emit(entry);
+          return;
+        }
+        if (ack.code !== 200) return this.fail(entry, { code: ack.code, content: String(ack.content) });
+        const stored = ack.content as WireMessage;
+        this.remove(entry);
+        entry.message.status = 'success';
+        entry.message.timestamp = stored.timestamp;
+        entry.message.payload = stored.payload;
+        this.client.markSeen(stored.messageId, stored.timestamp);
+        entry.onSuccess?.(entry.message);
+      });
   }
 
   private fail(entry: Pending, e: ImError): void {
@@ -233,7 +312,11 @@ export class ImModule {
     form.append('file', file, (file as File).name || 'image');
     let reply: { code?: unknown; msg?: string; data?: { fullurl?: string } };
     try {
-      const res = await fetch(this.client.uploadUrl, { method: 'POST', headers: { token: this.client.readToken() }, body: form });
+      const res = await fetch(this.client.uploadUrl, {
+        method: 'POST',
+        headers: { token: this.client.readToken() },
+        body: form,
+      });
       reply = (await res.json()) as typeof reply;
     } catch {
       throw { code: CLIENT_ERROR.upload, content: 'Upload failed' } satisfies ImError;

@@ -28,14 +28,12 @@ export const loadMessaging: () => Promise<Messaging> = onFirstUse(() =>
  */
 export function withMessaging(step: (m: Messaging) => void, opts: { afterFirstScreen?: boolean } = {}): Promise<void> {
   const token = store.get('token_key');
-  const done = (opts.afterFirstScreen ? firstScreenDrawn() : Promise.resolve())
-    .then(loadMessaging)
-    .then(
-      (m) => {
-        if (store.get('token_key') === token) step(m);
-      },
-      (err: unknown) => console.error('messaging could not be loaded', err),
-    );
+  const done = (opts.afterFirstScreen ? firstScreenDrawn() : Promise.resolve()).then(loadMessaging).then(
+    (m) => {
+      if (store.get('token_key') === token) step(m);
+    },
+    (err: unknown) => console.error('messaging could not be loaded', err),
+  );
   nav.navigator.waitFor(done, opensWithService);
   last = last.then(() => done);
   return done;

@@ -31,7 +31,11 @@ function ownerOf(imId: string): string | null {
  * route and `to` alone; the pushed address adds who the user writes as (type 1 while connected
  * as the buyer, 2 as the hall) and how the chat finds the sender.
  */
-export function notificationTarget(tap: Pick<NotificationTap, 'toType' | 'senderId' | 'senderData'>, top: TopPage | undefined, identityId: string): string | null {
+export function notificationTarget(
+  tap: Pick<NotificationTap, 'toType' | 'senderId' | 'senderData'>,
+  top: TopPage | undefined,
+  identityId: string,
+): string | null {
   if (tap.toType !== IM_SCENE.PRIVATE) return null;
   const current = top ? `/${top.path}?to=${top.query.to ?? ''}` : null;
   const target = `${chatPath}?to=${tap.senderId}`;
@@ -47,7 +51,13 @@ export function notificationTarget(tap: Pick<NotificationTap, 'toType' | 'sender
 /** The app's one messaging client, and the notification tap rule (a test may have put its own in). */
 export function startMessaging(): void {
   if (app.goEasy) return;
-  const client = GoEasy.getInstance({ host: config.imHost, appkey: config.imAppKey, modules: ['im'], allowNotification: true, onNotice: noticeArrived });
+  const client = GoEasy.getInstance({
+    host: config.imHost,
+    appkey: config.imAppKey,
+    modules: ['im'],
+    allowNotification: true,
+    onNotice: noticeArrived,
+  });
   app.goEasy = client;
   app.GoEasy = GoEasy;
   client.onClickNotification((tap) => {

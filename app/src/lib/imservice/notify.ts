@@ -58,7 +58,13 @@ export class Notifier {
     } catch {
       // Some phone browsers only show notifications through the service worker; its click comes back as a message.
       void navigator.serviceWorker?.ready
-        .then((reg) => reg.showNotification(title, { body, tag: m.messageId, data: { kind: 'im-notification', toType: tap.toType, senderId: m.senderId, message: m } }))
+        .then((reg) =>
+          reg.showNotification(title, {
+            body,
+            tag: m.messageId,
+            data: { kind: 'im-notification', toType: tap.toType, senderId: m.senderId, message: m },
+          }),
+        )
         .catch(() => {});
     }
   }

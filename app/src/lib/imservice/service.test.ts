@@ -31,7 +31,12 @@ class ScriptedClient {
     off: (e: string, h: (m: ImMessage) => void) => this.handlers.get(e)?.delete(h),
     subscribeGroup: vi.fn(),
   };
-  connect(o: { id: string; data: { name: string; avatar: string }; onSuccess?: () => void; onFailed?: (e: ImError) => void }) {
+  connect(o: {
+    id: string;
+    data: { name: string; avatar: string };
+    onSuccess?: () => void;
+    onFailed?: (e: ImError) => void;
+  }) {
     this.connects.push({ id: o.id, data: o.data });
     this.pendingConnect = o;
     if (this.connectFails) o.onFailed?.(this.connectFails);
@@ -53,7 +58,12 @@ class ScriptedClient {
   }
   /** The server reports a changed list (after a read mark, a message, a reconnection). */
   pushList(unreadTotal: number) {
-    this.list = { conversations: [{ type: 'private', userId: 'su9', data: { name: '展厅', avatar: '' }, unread: unreadTotal, lastMessage: {} }], unreadTotal };
+    this.list = {
+      conversations: [
+        { type: 'private', userId: 'su9', data: { name: '展厅', avatar: '' }, unread: unreadTotal, lastMessage: {} },
+      ],
+      unreadTotal,
+    };
     for (const h of this.handlers.get(IM_EVENT.CONVERSATIONS_UPDATED) ?? []) h(this.list);
   }
   deliver(m: Partial<ImMessage>) {
@@ -145,20 +155,26 @@ describe('ImService switching', () => {
   it.each([
     [1, hall, '正在进入展厅...', '/pages/shop/index/index'],
     [2, buyer, '正在切换用户端...', '/pages/index/index'],
-  ] as const)('mode %i shows its loading text, connects after 500 ms and relaunches once connected', async (mode, identity, text, target) => {
-    service.connect(mode === 1 ? buyer : hall);
-    const answer = await service.exit(identity, mode);
-    expect(answer).toBe('');
-    expect(shown.loading).toEqual([text]);
-    expect(service.currentUser?.uuid).toBe(mode === 1 ? buyer.uuid : hall.uuid);
-    expect(client.connects).toHaveLength(1);
-    vi.advanceTimersByTime(499);
-    expect(client.connects).toHaveLength(1);
-    vi.advanceTimersByTime(1);
-    expect(client.connects.at(-1)).toEqual({ id: identity.uuid, data: { name: identity.name, avatar: identity.avatar } });
-    expect(shown.relaunched).toEqual([target]);
-    expect(shown.hidden).toBeGreaterThan(0);
-  });
+  ] as const)(
+    'mode %i shows its loading text, connects after 500 ms and relaunches once connected',
+    async (mode, identity, text, target) => {
+      service.connect(mode === 1 ? buyer : hall);
+      const answer = await service.exit(identity, mode);
+      expect(answer).toBe('');
+      expect(shown.loading).toEqual([text]);
+      expect(service.currentUser?.uuid).toBe(mode === 1 ? buyer.uuid : hall.uuid);
+      expect(client.connects).toHaveLength(1);
+      vi.advanceTimersByTime(499);
+      expect(client.connects).toHaveLength(1);
+      vi.advanceTimersByTime(1);
+      expect(client.connects.at(-1)).toEqual({
+        id: identity.uuid,
+        data: { name: identity.name, avatar: identity.avatar },
+      });
+      expect(shown.relaunched).toEqual([target]);
+      expect(shown.hidden).toBeGreaterThan(0);
+    },
+  );
 
   it('mode 4 shows no loading text, keeps the page stack and connects with the new name and picture', async () => {
     const stack = nav.stack();
@@ -173,17 +189,20 @@ describe('ImService switching', () => {
     expect(service.currentUser).toEqual(fresh);
   });
 
-  it.each([1, 2, 4] as const)('after a failed disconnect (mode %i) the previous identity stays and nothing changes', async (mode) => {
-    service.connect(buyer);
-    client.disconnectFails = { code: 500, content: 'boom' };
-    const answer = await service.exit(hall, mode);
-    vi.advanceTimersByTime(1000);
-    expect(answer).toBe('Failed to disconnect GoEasy, code:500,error:boom');
-    expect(client.connects).toHaveLength(1);
-    expect(service.currentUser).toEqual(buyer);
-    expect(shown.loading).toEqual([]);
-    expect(shown.relaunched).toEqual([]);
-  });
+  it.each([1, 2, 4] as const)(
+    'after a failed disconnect (mode %i) the previous identity stays and nothing changes',
+    async (mode) => {
+      service.connect(buyer);
+      client.disconnectFails = { code: 500, content: 'boom' };
+      const answer = await service.exit(hall, mode);
+      vi.advanceTimersByTime(1000);
+      expect(answer).toBe('Failed to disconnect GoEasy, code:500,error:boom');
+      expect(client.connects).toHaveLength(1);
+      expect(service.currentUser).toEqual(buyer);
+      expect(shown.loading).toEqual([]);
+      expect(shown.relaunched).toEqual([]);
+    },
+  );
 
   it.each([
     [1, buyer, hall, '进入展厅失败，请稍后重试', ''],
@@ -226,7 +245,13 @@ describe('ImService peer lookups', () => {
   let reply: { status: number; text: string } | Error;
   beforeEach(() => {
     requests = [];
-    reply = { status: 200, text: JSON.stringify({ code: 1, data: { factory_name: '好门展厅', image: '/h.png', nickname: '小王', avatar: '/w.png' } }) };
+    reply = {
+      status: 200,
+      text: JSON.stringify({
+        code: 1,
+        data: { factory_name: '好门展厅', image: '/h.png', nickname: '小王', avatar: '/w.png' },
+      }),
+    };
     vi.spyOn(platform.http, 'request').mockImplementation(async (req) => {
       requests.push({ url: req.url, headers: req.headers });
       if (reply instanceof Error) throw reply;
@@ -244,7 +269,9 @@ describe('ImService peer lookups', () => {
   }
 
   it.each(['0', 0])('with user id %j takes name and picture from the fallback and asks no server', async (userId) => {
-    const peer = await outcome(service.findFriendById('su3', userId, JSON.stringify({ name: '展厅甲', avatar: '/a.png' })));
+    const peer = await outcome(
+      service.findFriendById('su3', userId, JSON.stringify({ name: '展厅甲', avatar: '/a.png' })),
+    );
     expect(peer).toEqual({ uuid: 'su3', name: '展厅甲', avatar: '/a.png' });
     expect(requests).toEqual([]);
   });

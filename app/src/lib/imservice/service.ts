@@ -229,7 +229,12 @@ export class ImService {
     this.goEasy.im.on(PRIVATE_MESSAGE_RECEIVED, this.onPrivate);
     this.goEasy.im.on(GROUP_MESSAGE_RECEIVED, this.onGroup);
     this.goEasy.im.on(CONVERSATIONS_UPDATED, this.onConversations);
-    registered = { client: this.goEasy, onPrivate: this.onPrivate, onGroup: this.onGroup, onConversations: this.onConversations };
+    registered = {
+      client: this.goEasy,
+      onPrivate: this.onPrivate,
+      onGroup: this.onGroup,
+      onConversations: this.onConversations,
+    };
   }
 
   /** Answers only on code 1; any other reply, or a failed request, leaves the promise unsettled. */
@@ -252,7 +257,10 @@ export class ImService {
         .request({
           url,
           method: 'GET',
-          headers: { 'content-type': 'application/x-www-form-urlencoded', token: typeof token === 'string' ? token : String(token ?? '') },
+          headers: {
+            'content-type': 'application/x-www-form-urlencoded',
+            token: typeof token === 'string' ? token : String(token ?? ''),
+          },
           timeoutMs: config.timeoutMs,
         })
         .then((res) => {

@@ -9,6 +9,8 @@ describe('the messaging client stands alone', () => {
   it.each(clientFiles)('%s imports only the client files and the contract', (file) => {
     const source = readFileSync(new URL(file, import.meta.url), 'utf8');
     const imported = [...source.matchAll(/from '([^']+)'/g)].map((m) => m[1]);
-    expect(imported.filter((s) => s !== '@orvessa/contract' && !clientFiles.includes(`${s.replace(/^\.\//, '')}.ts`))).toEqual([]);
+    expect(
+      imported.filter((s) => s !== '@orvessa/contract' && !clientFiles.includes(`${s.replace(/^\.\//, '')}.ts`)),
+    ).toEqual([]);
   });
 });

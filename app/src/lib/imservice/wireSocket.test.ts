@@ -39,7 +39,10 @@ function socket() {
     timeout: 20000,
     WebSocket: FakeWs as unknown as typeof WebSocket,
   });
-  for (const e of ['connect', 'disconnect', 'connect_error']) s.on(e, (arg?: { message?: string; data?: unknown }) => events.push(arg === undefined ? e : `${e} ${typeof arg === 'string' ? arg : arg.message}`));
+  for (const e of ['connect', 'disconnect', 'connect_error'])
+    s.on(e, (arg?: { message?: string; data?: unknown }) =>
+      events.push(arg === undefined ? e : `${e} ${typeof arg === 'string' ? arg : arg.message}`),
+    );
   return { s, events, ws: () => FakeWs.made[FakeWs.made.length - 1] };
 }
 

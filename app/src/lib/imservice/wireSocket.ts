@@ -51,7 +51,11 @@ export class WireSocket {
   /** Packets emitted while not connected, sent once connected. */
   private buffer: string[] = [];
   private attempts = 0;
-  private timers: { connect?: ReturnType<typeof setTimeout>; retry?: ReturnType<typeof setTimeout>; heartbeat?: ReturnType<typeof setTimeout> } = {};
+  private timers: {
+    connect?: ReturnType<typeof setTimeout>;
+    retry?: ReturnType<typeof setTimeout>;
+    heartbeat?: ReturnType<typeof setTimeout>;
+  } = {};
   private heartbeatMs = 45000;
   private readonly url: string;
 

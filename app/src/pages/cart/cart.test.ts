@@ -36,7 +36,14 @@ describe('cart total', () => {
     [['0.1', '0.2'], '0.3'],
     [['19.90', '39.80', '0.30'], '60'],
   ])('adds %j in decimals', (prices, sum) => {
-    const lines: TickedLine[] = prices.map((p, i) => ({ id: i, goods_id: i, spec: '', price: p, number: 1, checked: true }));
+    const lines: TickedLine[] = prices.map((p, i) => ({
+      id: i,
+      goods_id: i,
+      spec: '',
+      price: p,
+      number: 1,
+      checked: true,
+    }));
     expect(cartTotal(lines)).toBe(sum);
   });
 });
@@ -77,7 +84,9 @@ describe('cart page', () => {
 
   it('checks out the ticked lines in list order and hands the order over', async () => {
     const order = { goods: [], address: '' };
-    const page = await open([line(4, '10'), line(5, '1'), line(9, '25.5', { number: 3 })], { 'Order/Confirm_order_details': ok(order) });
+    const page = await open([line(4, '10'), line(5, '1'), line(9, '25.5', { number: 3 })], {
+      'Order/Confirm_order_details': ok(order),
+    });
     await tick(page, '商品9');
     await tick(page, '商品4');
     await page.tap('结算');
@@ -168,7 +177,10 @@ describe('cart page', () => {
     ['refused', { code: 0, msg: '库存不足', data: [] }, '1'],
   ])('a quantity change %s reloads the cart, unticks all and shows the server quantity', async (_n, answer, shown) => {
     const page = await mountPage('/pages/cart/cart', {
-      replies: { 'Index/Cart_list': [ok([line(4, '10')]), ok([line(4, shown === '2' ? '20' : '10', { number: Number(shown) })])], 'Order/Cart_number': answer },
+      replies: {
+        'Index/Cart_list': [ok([line(4, '10')]), ok([line(4, shown === '2' ? '20' : '10', { number: Number(shown) })])],
+        'Order/Cart_number': answer,
+      },
     });
     await tick(page, '商品4');
     expect(total(page)).toBe('10.00');

@@ -33,11 +33,17 @@ const tables = [
 
 describe.each(tables)('the $name table', (t) => {
   it('shows its rows, and its empty state once an empty list came', async () => {
-    const page = await mountPage(t.path, { query: { id: '4' }, replies: { 'Factory/is_Factory': owner, [t.list]: [ok(t.rows), ok([])] } });
+    const page = await mountPage(t.path, {
+      query: { id: '4' },
+      replies: { 'Factory/is_Factory': owner, [t.list]: [ok(t.rows), ok([])] },
+    });
     for (const text of t.shows) expect(page.text()).toContain(text);
     expect(page.text()).not.toContain(t.empty);
     expect(page.requests.find((r) => r.path === t.list)?.fields).toEqual({ f_id: '4', title: '' });
-    const empty = await mountPage(t.path, { query: { id: '4' }, replies: { 'Factory/is_Factory': owner, [t.list]: ok([]) } });
+    const empty = await mountPage(t.path, {
+      query: { id: '4' },
+      replies: { 'Factory/is_Factory': owner, [t.list]: ok([]) },
+    });
     expect(empty.text()).toContain(t.empty);
   });
 
@@ -47,12 +53,18 @@ describe.each(tables)('the $name table', (t) => {
     ['a member who may delete', memberWith({ [t.del]: 1 }), ['删除']],
     ['a member without either flag', memberWith({}), []],
   ])('offers %s only the controls their flags allow', async (_who, seat, controls) => {
-    const page = await mountPage(t.path, { query: { id: '4' }, replies: { 'Factory/is_Factory': seat, [t.list]: ok(t.rows) } });
+    const page = await mountPage(t.path, {
+      query: { id: '4' },
+      replies: { 'Factory/is_Factory': seat, [t.list]: ok(t.rows) },
+    });
     for (const control of ['编辑', '删除']) expect(page.text().includes(control)).toBe(controls.includes(control));
   });
 
   it('deletes a row after the question, then lists again a second later', async () => {
-    const page = await mountPage(t.path, { query: { id: '4' }, replies: { 'Factory/is_Factory': owner, [t.list]: [ok(t.rows), ok([])], [t.remove]: ok([]) } });
+    const page = await mountPage(t.path, {
+      query: { id: '4' },
+      replies: { 'Factory/is_Factory': owner, [t.list]: [ok(t.rows), ok([])], [t.remove]: ok([]) },
+    });
     await page.tap('删除');
     expect(page.text()).toContain('确认删除该库存吗？');
     expect(page.requests.filter((r) => r.path === t.remove)).toEqual([]);
@@ -70,12 +82,18 @@ describe('the finished stock table', () => {
   it('edits a row in the popup and sends its id with the new figures once', async () => {
     const page = await mountPage('/pages/factory/stock/stock', {
       query: { id: '4' },
-      replies: { 'Factory/is_Factory': owner, 'Factory/factory_stock_list': ok(tables[0].rows), 'Factory/update_factory_stock': ok([]) },
+      replies: {
+        'Factory/is_Factory': owner,
+        'Factory/factory_stock_list': ok(tables[0].rows),
+        'Factory/update_factory_stock': ok([]),
+      },
     });
     await page.tap('编辑');
     await page.type('库存数量', '30');
     await Promise.all([page.tap('确认修改'), page.tap('确认修改')]);
-    expect(page.requests.filter((r) => r.path === 'Factory/update_factory_stock').map((r) => r.fields)).toEqual([{ f_id: '4', id: '7', name: '成品甲', number: '30' }]);
+    expect(page.requests.filter((r) => r.path === 'Factory/update_factory_stock').map((r) => r.fields)).toEqual([
+      { f_id: '4', id: '7', name: '成品甲', number: '30' },
+    ]);
     expect(page.toasts).toEqual(['编辑成功']);
   });
 });

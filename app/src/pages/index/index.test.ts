@@ -26,7 +26,10 @@ const halls = [
 ];
 
 /** Feed pages by number; pages not listed are empty. */
-const feed = (pages: Record<string, unknown[]>): Reply => (f) => ok(pages[f.page] ?? []);
+const feed =
+  (pages: Record<string, unknown[]>): Reply =>
+  (f) =>
+    ok(pages[f.page] ?? []);
 
 function homeReplies(over: Record<string, Reply | Reply[]> = {}) {
   return {
@@ -122,7 +125,9 @@ describe('home feed with 1,000 goods', () => {
     expect(page.text()).not.toContain('商品1000号');
     expect(document.querySelectorAll('*').length).toBeLessThanOrEqual(1400);
 
-    const scroller = Array.from(document.querySelectorAll<HTMLElement>('*')).find((e) => e.textContent === '商品1号')!.closest<HTMLElement>('.page-body')!;
+    const scroller = Array.from(document.querySelectorAll<HTMLElement>('*'))
+      .find((e) => e.textContent === '商品1号')!
+      .closest<HTMLElement>('.page-body')!;
     scroller.scrollTop = 60000;
     scroller.dispatchEvent(new Event('scroll'));
     await page.settle();
@@ -133,7 +138,9 @@ describe('home feed with 1,000 goods', () => {
   });
 
   it('loads the first screen’s pictures at once and the rest lazily, each with a fixed size', async () => {
-    await mountPage('/pages/index/index', { replies: homeReplies({ 'Index/goods_list': feed({ 1: goodsRange(1, 1000) }) }) });
+    await mountPage('/pages/index/index', {
+      replies: homeReplies({ 'Index/goods_list': feed({ 1: goodsRange(1, 1000) }) }),
+    });
     const pictures = Array.from(document.querySelectorAll<HTMLImageElement>('img[src^="/static/demo/goods-"]'));
     expect(pictures.length).toBeGreaterThan(0);
     for (const img of pictures) {
@@ -164,7 +171,9 @@ describe('star status', () => {
   });
 
   it('is stored again on every show', async () => {
-    const page = await mountPage('/pages/index/index', { replies: homeReplies({ 'Index/is_star': [ok(expiry), ok(0)] }) });
+    const page = await mountPage('/pages/index/index', {
+      replies: homeReplies({ 'Index/is_star': [ok(expiry), ok(0)] }),
+    });
     expect(store.get('xing_key')).toBe('2026-01-31 08:05:09');
     await showAgain(page);
     expect(store.get('xing_key')).toBe(0);
@@ -192,7 +201,9 @@ describe('first-run notice', () => {
   it('stays open long enough to read it, and closes on "知道了"', async () => {
     store.set('user_key', { id: 5, first: 0 });
     const long = `<p>${'门窗五金玻璃型材'.repeat(13)}</p>`;
-    const page = await mountPage('/pages/index/index', { replies: homeReplies({ 'Index/first': ok(long), 'Index/first_shown': ok(null) }) });
+    const page = await mountPage('/pages/index/index', {
+      replies: homeReplies({ 'Index/first': ok(long), 'Index/first_shown': ok(null) }),
+    });
     expect(readingMs(long)).toBe(3000 + 104 * 200);
     await page.advance(20_000);
     expect(page.text()).toContain('门窗五金');

@@ -94,7 +94,10 @@ describe('into the hall and back', () => {
   });
 
   it('a user without a hall sees the server’s message and stays on the buyer side', async () => {
-    const page = await home({ state: '0' }, { 'Shop/is_shop': { code: 0, msg: '您还没有展厅，请先申请入驻', data: [] } });
+    const page = await home(
+      { state: '0' },
+      { 'Shop/is_shop': { code: 0, msg: '您还没有展厅，请先申请入驻', data: [] } },
+    );
     await enterHall(page);
     await page.advance(1000);
     expect(page.toasts).toEqual(['您还没有展厅，请先申请入驻']);

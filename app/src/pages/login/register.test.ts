@@ -8,7 +8,12 @@ async function fill(page: MountedPage, values: Record<string, string>): Promise<
 }
 
 describe('registration page', () => {
-  const complete = { 请输入手机号: '13912345678', 请输入验证码: '123456', 请输入密码: 'secret12', 请再次输入密码: 'secret12' };
+  const complete = {
+    请输入手机号: '13912345678',
+    请输入验证码: '123456',
+    请输入密码: 'secret12',
+    请再次输入密码: 'secret12',
+  };
 
   it.each([
     [{ 请输入手机号: '' }, '请输入手机号'],
@@ -35,23 +40,38 @@ describe('registration page', () => {
   });
 
   it('registers with an empty invitation code and opens sign-in on top 1000 ms later', async () => {
-    const page = await mountPage('/pages/login/register/register', { replies: { 'User/register': { code: 1, msg: '注册成功', data: [] } } });
+    const page = await mountPage('/pages/login/register/register', {
+      replies: { 'User/register': { code: 1, msg: '注册成功', data: [] } },
+    });
     await fill(page, complete);
     await page.tap('注册需阅读同意');
     await page.tap('注册');
     expect(page.requests[0]).toMatchObject({
       path: 'User/register',
-      fields: { mobile: '13912345678', code: '123456', password: 'secret12', passwords: 'secret12', invitation_code: '' },
+      fields: {
+        mobile: '13912345678',
+        code: '123456',
+        password: 'secret12',
+        passwords: 'secret12',
+        invitation_code: '',
+      },
     });
     expect(page.toasts).toEqual(['注册成功']);
     await page.advance(1000);
     expect(page.nav.stack().map((p) => p.path)).toEqual(['pages/login/register/register', 'pages/login/login']);
     // The sign-in page starts with the number just registered.
-    expect(page.root.querySelector<HTMLInputElement>('section.page:not([aria-hidden="true"]) input[placeholder="请输入手机号"]')!.value).toBe('13912345678');
+    expect(
+      page.root.querySelector<HTMLInputElement>(
+        'section.page:not([aria-hidden="true"]) input[placeholder="请输入手机号"]',
+      )!.value,
+    ).toBe('13912345678');
   });
 
   it('opened from an invitation link has the code filled in and sends it', async () => {
-    const page = await mountPage('/pages/login/register/register', { query: { invitation_code: 'K7Q2M9' }, replies: { 'User/register': { code: 1, msg: '注册成功', data: [] } } });
+    const page = await mountPage('/pages/login/register/register', {
+      query: { invitation_code: 'K7Q2M9' },
+      replies: { 'User/register': { code: 1, msg: '注册成功', data: [] } },
+    });
     expect(page.root.querySelector<HTMLInputElement>('input[placeholder="填写邀请码(非必填)"]')!.value).toBe('K7Q2M9');
     await fill(page, complete);
     await page.tap('注册需阅读同意');
@@ -60,7 +80,9 @@ describe('registration page', () => {
   });
 
   it('keeps what was typed after a refusal', async () => {
-    const page = await mountPage('/pages/login/register/register', { replies: { 'User/register': { code: 0, msg: '验证码错误', data: [] } } });
+    const page = await mountPage('/pages/login/register/register', {
+      replies: { 'User/register': { code: 0, msg: '验证码错误', data: [] } },
+    });
     await fill(page, { ...complete, '填写邀请码(非必填)': 'ABCD2345' });
     await page.tap('注册需阅读同意');
     await page.tap('注册');
@@ -83,18 +105,37 @@ describe('registration page', () => {
   });
 
   it.each([
-    ['《用户协议》', [{ path: 'pages/login/register/register', query: {} }, { path: 'pages/login/privacy/privacy', query: { type: '1' } }]],
-    ['《隐私政策》', [{ path: 'pages/login/register/register', query: {} }, { path: 'pages/login/privacy/privacy', query: { type: '2' } }]],
+    [
+      '《用户协议》',
+      [
+        { path: 'pages/login/register/register', query: {} },
+        { path: 'pages/login/privacy/privacy', query: { type: '1' } },
+      ],
+    ],
+    [
+      '《隐私政策》',
+      [
+        { path: 'pages/login/register/register', query: {} },
+        { path: 'pages/login/privacy/privacy', query: { type: '2' } },
+      ],
+    ],
     ['返回登录', [{ path: 'pages/login/login', query: {} }]],
   ])('"%s" leads on', async (link, stack) => {
-    const page = await mountPage('/pages/login/register/register', { replies: { 'Index/agreement': { code: 1, msg: '', data: '<p>协议</p>' } } });
+    const page = await mountPage('/pages/login/register/register', {
+      replies: { 'Index/agreement': { code: 1, msg: '', data: '<p>协议</p>' } },
+    });
     await page.tap(link);
     expect(page.nav.stack()).toEqual(stack);
   });
 });
 
 describe('password recovery page', () => {
-  const complete = { 请输入手机号: '13912345678', 请输入验证码: '123456', 请输入新密码: 'secret12', 请确认新密码: 'secret12' };
+  const complete = {
+    请输入手机号: '13912345678',
+    请输入验证码: '123456',
+    请输入新密码: 'secret12',
+    请确认新密码: 'secret12',
+  };
 
   it.each([
     [{ 请输入手机号: '' }, '请输入手机号'],
@@ -125,7 +166,12 @@ describe('password recovery page', () => {
     await page.tap('忘记密码？');
     await fill(page, complete);
     await page.tap('确认修改');
-    expect(page.requests[0].fields).toEqual({ mobile: '13912345678', captcha: '123456', password: 'secret12', passwords: 'secret12' });
+    expect(page.requests[0].fields).toEqual({
+      mobile: '13912345678',
+      captcha: '123456',
+      password: 'secret12',
+      passwords: 'secret12',
+    });
     expect(page.toasts).toEqual(['密码重置成功']);
     expect(page.text()).not.toContain('13912345678');
     await page.advance(1999);
@@ -135,7 +181,9 @@ describe('password recovery page', () => {
   });
 
   it('keeps the form after a refusal', async () => {
-    const page = await mountPage('/pages/login/forget/forget', { replies: { 'User/find_the_password': { code: 0, msg: '该手机号未注册', data: [] } } });
+    const page = await mountPage('/pages/login/forget/forget', {
+      replies: { 'User/find_the_password': { code: 0, msg: '该手机号未注册', data: [] } },
+    });
     await fill(page, complete);
     await page.tap('确认修改');
     expect(page.toasts).toContain('该手机号未注册');

@@ -3,12 +3,23 @@ import { mountPage, type MountedPage } from '../../../test/harness';
 import { store } from '@/core/store';
 import { platform } from '@/platform';
 
-const userinfo = { id: 7, nickname: '小王', avatar: 'http://x/a.png', token: 'tok-7', first: 0, invitation_code: 'ABCD2345', ali_zh: '', app_openid: '' };
+const userinfo = {
+  id: 7,
+  nickname: '小王',
+  avatar: 'http://x/a.png',
+  token: 'tok-7',
+  first: 0,
+  invitation_code: 'ABCD2345',
+  ali_zh: '',
+  app_openid: '',
+};
 const signedIn = { code: 1, msg: '登录成功', data: { userinfo } };
 
 /** The button with this text or accessible name (the sign-in page also has a heading "登录"). */
 async function tapButton(page: MountedPage, text: string): Promise<void> {
-  const button = Array.from(page.root.querySelectorAll('button')).find((b) => b.textContent?.trim() === text || b.getAttribute('aria-label') === text);
+  const button = Array.from(page.root.querySelectorAll('button')).find(
+    (b) => b.textContent?.trim() === text || b.getAttribute('aria-label') === text,
+  );
   if (!button) throw new Error(`no button "${text}"`);
   button.click();
   await page.settle();
@@ -24,7 +35,8 @@ function expectSignedIn(page: MountedPage, msg: string): void {
 describe('sign-in page', () => {
   it('shows the form a person signs in with', async () => {
     const page = await mountPage('/pages/login/login');
-    for (const text of ['还没有账号？', '去申请', '登录', '忘记密码？', '第三方登录']) expect(page.text()).toContain(text);
+    for (const text of ['还没有账号？', '去申请', '登录', '忘记密码？', '第三方登录'])
+      expect(page.text()).toContain(text);
   });
 
   it.each([
@@ -46,7 +58,10 @@ describe('sign-in page', () => {
     await page.type('请输入手机号', '13800000001');
     await page.type('请输入密码', 'demo1234');
     await tapButton(page, '登录');
-    expect(page.requests[0]).toMatchObject({ path: 'User/login', fields: { account: '13800000001', password: 'demo1234' } });
+    expect(page.requests[0]).toMatchObject({
+      path: 'User/login',
+      fields: { account: '13800000001', password: 'demo1234' },
+    });
     expectSignedIn(page, '登录成功');
     await page.advance(999);
     expect(page.nav.top()?.path).toBe('pages/login/login');
@@ -55,7 +70,9 @@ describe('sign-in page', () => {
   });
 
   it('shows a refusal and stores nothing', async () => {
-    const page = await mountPage('/pages/login/login', { replies: { 'User/login': { code: 0, msg: '账号或密码错误', data: [] } } });
+    const page = await mountPage('/pages/login/login', {
+      replies: { 'User/login': { code: 0, msg: '账号或密码错误', data: [] } },
+    });
     await page.type('请输入手机号', '13800000001');
     await page.type('请输入密码', 'wrong');
     await tapButton(page, '登录');
@@ -97,14 +114,22 @@ describe('sign-in page', () => {
       platform.wechatLogin = vi.fn().mockResolvedValue({ openid: 'sbo_1', unionid: 'sbu_1', access_token: 'at-1' });
       platform.wechatProfile = vi.fn().mockResolvedValue(profile);
       await tapButton(page, '微信登录');
-      expect(page.requests[0].fields).toEqual({ openid: 'sbo_1', nickname: '微信用户', avatarurl: 'https://wx/a.png', unionid: 'sbu_1', access_token: 'at-1' });
+      expect(page.requests[0].fields).toEqual({
+        openid: 'sbo_1',
+        nickname: '微信用户',
+        avatarurl: 'https://wx/a.png',
+        unionid: 'sbu_1',
+        access_token: 'at-1',
+      });
       expectSignedIn(page, '登录成功');
       await page.advance(1000);
       expect(page.nav.top()?.path).toBe('pages/index/index');
     });
 
     it('opens phone binding 1000 ms after the server reports no user, carrying op and un', async () => {
-      const page = await mountPage('/pages/login/login', { replies: { 'User/wechat_login': { code: 0, msg: '请先绑定手机号', data: [] } } });
+      const page = await mountPage('/pages/login/login', {
+        replies: { 'User/wechat_login': { code: 0, msg: '请先绑定手机号', data: [] } },
+      });
       platform.wechatLogin = vi.fn().mockResolvedValue({ openid: 'sbo_1', unionid: 'sbu_1', access_token: 'at-1' });
       platform.wechatProfile = vi.fn().mockResolvedValue(profile);
       await tapButton(page, '微信登录');
@@ -117,7 +142,10 @@ describe('sign-in page', () => {
 
     it('the binding that follows carries the sign-in result for the server to check again', async () => {
       const page = await mountPage('/pages/login/login', {
-        replies: { 'User/wechat_login': { code: 0, msg: '请先绑定手机号', data: [] }, 'User/binding': { code: 0, msg: 'x', data: [] } },
+        replies: {
+          'User/wechat_login': { code: 0, msg: '请先绑定手机号', data: [] },
+          'User/binding': { code: 0, msg: 'x', data: [] },
+        },
       });
       platform.wechatLogin = vi.fn().mockResolvedValue({ openid: 'sbo_1', unionid: 'sbu_1', access_token: 'at-1' });
       platform.wechatProfile = vi.fn().mockResolvedValue(profile);
@@ -126,7 +154,10 @@ describe('sign-in page', () => {
       await page.type('请输入手机号', '13800000001');
       await page.type('请输入验证码', '123456');
       await page.tap('登录');
-      expect(page.requests.find((r) => r.path === 'User/binding')?.fields).toMatchObject({ openid: 'sbo_1', access_token: 'at-1' });
+      expect(page.requests.find((r) => r.path === 'User/binding')?.fields).toMatchObject({
+        openid: 'sbo_1',
+        access_token: 'at-1',
+      });
     });
   });
 });
@@ -149,7 +180,9 @@ describe('phone binding page', () => {
     expect(page.toasts).toEqual(['请输入手机号']);
     await page.type('请输入手机号', '13800000001');
     await page.tap('获取验证码');
-    expect(page.requests).toEqual([expect.objectContaining({ path: 'Sms/send', fields: { mobile: '13800000001', event: 'binding' } })]);
+    expect(page.requests).toEqual([
+      expect.objectContaining({ path: 'Sms/send', fields: { mobile: '13800000001', event: 'binding' } }),
+    ]);
     expect(page.text()).toContain('59s');
     await page.tap('59s');
     expect(page.requests).toHaveLength(1);
@@ -172,7 +205,13 @@ describe('phone binding page', () => {
     await page.type('请输入手机号', '13800000001');
     await page.type('请输入验证码', '123456');
     await page.tap('登录');
-    expect(page.requests[0].fields).toMatchObject({ openid: 'sbo_1', unionid: 'sbu_1', type: 'APP', mobile: '13800000001', code: '123456' });
+    expect(page.requests[0].fields).toMatchObject({
+      openid: 'sbo_1',
+      unionid: 'sbu_1',
+      type: 'APP',
+      mobile: '13800000001',
+      code: '123456',
+    });
     expectSignedIn(page, '绑定成功');
     await page.advance(1000);
     expect(page.nav.stack()).toEqual([{ path: 'pages/index/index', query: { state: '0' } }]);

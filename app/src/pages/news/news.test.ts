@@ -68,7 +68,13 @@ describe('conversation items', () => {
     ['location', {}, '[[未识别内容]]'],
   ])('a last message of type %s reads as its summary', async (type, payload, summary) => {
     ({ im } = installFakeIm(buyer));
-    im.conversations = [conversation({ userId: 'su2', data: { name: '华铝展厅', avatar: '/h2.png' }, lastMessage: { type, payload, timestamp: at(3, 5, 9, 7) } })];
+    im.conversations = [
+      conversation({
+        userId: 'su2',
+        data: { name: '华铝展厅', avatar: '/h2.png' },
+        lastMessage: { type, payload, timestamp: at(3, 5, 9, 7) },
+      }),
+    ];
     const page = await mountPage('/pages/news/news', { replies: { 'Index/user_news': ok([]) } });
     expect(page.text()).toContain(`华铝展厅 03-05 9:07 ${summary}`);
   });
@@ -78,10 +84,21 @@ describe('conversation items', () => {
     [3, '3 华铝展厅 12-31 23:59'],
   ])('an unread count of %i shows as "%s"', async (unread, shown) => {
     ({ im } = installFakeIm(buyer));
-    im.conversations = [conversation({ unread, data: { name: '华铝展厅', avatar: '' }, lastMessage: { timestamp: at(12, 31, 23, 59), payload: { text: '好的' } } })];
+    im.conversations = [
+      conversation({
+        unread,
+        data: { name: '华铝展厅', avatar: '' },
+        lastMessage: { timestamp: at(12, 31, 23, 59), payload: { text: '好的' } },
+      }),
+    ];
     const page = await mountPage('/pages/news/news', { replies: { 'Index/user_news': ok([]) } });
     const text = page.text();
-    expect(text.slice(text.indexOf('联系客服') + '联系客服'.length).trim().startsWith(shown)).toBe(true);
+    expect(
+      text
+        .slice(text.indexOf('联系客服') + '联系客服'.length)
+        .trim()
+        .startsWith(shown),
+    ).toBe(true);
   });
 
   it('an empty list says so', async () => {
@@ -112,7 +129,16 @@ describe('conversation items', () => {
     expect(page.text()).toContain('加载中...');
     expect(page.text()).not.toContain('当前没有会话');
     im.active = true;
-    im.pushConversations([conversation({ userId: 'su2', data: { name: '华铝展厅', avatar: '' }, lastMessage: { payload: { text: '在吗' } } })], 0);
+    im.pushConversations(
+      [
+        conversation({
+          userId: 'su2',
+          data: { name: '华铝展厅', avatar: '' },
+          lastMessage: { payload: { text: '在吗' } },
+        }),
+      ],
+      0,
+    );
     await page.settle();
     expect(page.text()).toContain('华铝展厅');
     expect(page.text()).not.toContain('加载中...');
@@ -149,7 +175,13 @@ describe('buyer messages page', () => {
 
   it('opens a conversation as the buyer with the peer carried along', async () => {
     ({ im } = installFakeIm(buyer));
-    im.conversations = [conversation({ userId: 'su2', data: { name: '华铝 & 门窗', avatar: '/h2.png' }, lastMessage: { payload: { text: '您好' } } })];
+    im.conversations = [
+      conversation({
+        userId: 'su2',
+        data: { name: '华铝 & 门窗', avatar: '/h2.png' },
+        lastMessage: { payload: { text: '您好' } },
+      }),
+    ];
     const page = await mountPage('/pages/news/news', { replies: { 'Index/user_news': ok([]) } });
     await page.tap('您好');
     expect(page.nav.top()).toEqual({
@@ -160,7 +192,14 @@ describe('buyer messages page', () => {
 
   it('a group conversation opens nothing', async () => {
     ({ im } = installFakeIm(buyer));
-    im.conversations = [conversation({ type: 'group', groupId: 'g1', data: { name: '群', avatar: '' }, lastMessage: { payload: { text: '大家好' } } })];
+    im.conversations = [
+      conversation({
+        type: 'group',
+        groupId: 'g1',
+        data: { name: '群', avatar: '' },
+        lastMessage: { payload: { text: '大家好' } },
+      }),
+    ];
     const page = await mountPage('/pages/news/news', { replies: { 'Index/user_news': ok([]) } });
     await page.tap('大家好');
     expect(page.nav.stack().map((p) => p.path)).toEqual(['pages/news/news']);
@@ -168,7 +207,17 @@ describe('buyer messages page', () => {
 
   it('follows every change the client reports while it is open', async () => {
     const page = await buyerPage();
-    im.pushConversations([conversation({ userId: 'su2', unread: 2, data: { name: '新展厅', avatar: '' }, lastMessage: { payload: { text: '新到的消息' } } })], 2);
+    im.pushConversations(
+      [
+        conversation({
+          userId: 'su2',
+          unread: 2,
+          data: { name: '新展厅', avatar: '' },
+          lastMessage: { payload: { text: '新到的消息' } },
+        }),
+      ],
+      2,
+    );
     await page.settle();
     expect(page.text()).toContain('2 新展厅');
     expect(badge.at(-1)).toBe('0:2');
@@ -178,7 +227,10 @@ describe('buyer messages page', () => {
 
   it('keeps its list and hides the loading indicator when the client cannot answer', async () => {
     const page = await buyerPage();
-    im.pushConversations([conversation({ data: { name: '华铝展厅', avatar: '' }, lastMessage: { payload: { text: '还在' } } })], 0);
+    im.pushConversations(
+      [conversation({ data: { name: '华铝展厅', avatar: '' }, lastMessage: { payload: { text: '还在' } } })],
+      0,
+    );
     im.failing.add('latestConversations');
     await showAgain(page);
     expect(page.loading.shown).toBe(false);
@@ -190,7 +242,15 @@ describe('buyer messages page', () => {
 describe('the action box', () => {
   async function withOne(sheets: number[], type: 'private' | 'group' = 'private') {
     ({ im } = installFakeIm(buyer));
-    im.conversations = [conversation({ type, userId: 'su2', groupId: 'g7', data: { name: '华铝展厅', avatar: '' }, lastMessage: { payload: { text: '你好' } } })];
+    im.conversations = [
+      conversation({
+        type,
+        userId: 'su2',
+        groupId: 'g7',
+        data: { name: '华铝展厅', avatar: '' },
+        lastMessage: { payload: { text: '你好' } },
+      }),
+    ];
     const sheet = vi.fn(async (_items: string[]) => (sheets.length ? sheets.shift()! : -1));
     const page = await mountPage('/pages/news/news', { replies: { 'Index/user_news': ok([]) } });
     platform.actionSheet = sheet;
@@ -219,7 +279,13 @@ describe('the action box', () => {
   it('a refused removal says "删除失败" and the conversation stays', async () => {
     ({ im } = installFakeIm(buyer));
     im.failing.add('remove');
-    im.conversations = [conversation({ userId: 'su2', data: { name: '华铝展厅', avatar: '' }, lastMessage: { payload: { text: '你好' } } })];
+    im.conversations = [
+      conversation({
+        userId: 'su2',
+        data: { name: '华铝展厅', avatar: '' },
+        lastMessage: { payload: { text: '你好' } },
+      }),
+    ];
     const page = await mountPage('/pages/news/news', { replies: { 'Index/user_news': ok([]) }, sheets: [0] });
     await tapHandle(page);
     expect(page.toasts).toEqual(['删除失败']);
@@ -230,7 +296,14 @@ describe('the action box', () => {
 
 describe('hall messages page', () => {
   it('shows the two fixed rows and opens chats as the hall', async () => {
-    const page = await hallPage([conversation({ userId: 'u9', data: { name: '演示买家', avatar: '/b.png' }, unread: 1, lastMessage: { payload: { text: '在吗' } } })]);
+    const page = await hallPage([
+      conversation({
+        userId: 'u9',
+        data: { name: '演示买家', avatar: '/b.png' },
+        unread: 1,
+        lastMessage: { payload: { text: '在吗' } },
+      }),
+    ]);
     expect(page.text()).toContain('系统消息 联系客服 1 演示买家');
     await page.tap('在吗');
     expect(page.nav.top()?.query).toMatchObject({ type: '2', to: 'u9', id: '0' });
@@ -238,11 +311,31 @@ describe('hall messages page', () => {
 
   it('follows updates as the buyer’s page does: a removed or read conversation changes at once', async () => {
     const page = await hallPage();
-    im.pushConversations([conversation({ userId: 'u9', unread: 2, data: { name: '演示买家', avatar: '' }, lastMessage: { payload: { text: '在吗' } } })], 2);
+    im.pushConversations(
+      [
+        conversation({
+          userId: 'u9',
+          unread: 2,
+          data: { name: '演示买家', avatar: '' },
+          lastMessage: { payload: { text: '在吗' } },
+        }),
+      ],
+      2,
+    );
     await page.settle();
     expect(page.text()).toContain('2 演示买家');
     expect(page.text()).toContain('管理 2 消息 我的');
-    im.pushConversations([conversation({ userId: 'u9', unread: 0, data: { name: '演示买家', avatar: '' }, lastMessage: { payload: { text: '在吗' } } })], 0);
+    im.pushConversations(
+      [
+        conversation({
+          userId: 'u9',
+          unread: 0,
+          data: { name: '演示买家', avatar: '' },
+          lastMessage: { payload: { text: '在吗' } },
+        }),
+      ],
+      0,
+    );
     await page.settle();
     expect(page.text()).toContain('联系客服 演示买家');
     expect(page.text()).toContain('管理 消息 我的');
@@ -267,9 +360,19 @@ describe('hall messages page', () => {
 describe('notices', () => {
   it('lists every notice with its time and opens its details', async () => {
     const page = await mountPage('/pages/news/newlist/newlist', {
-      replies: { 'Index/user_news': ok(notices), 'Index/news_details': (f) => ok({ id: Number(f.id), content_text: '<p>规则<b>更新</b></p><script>alert(1)</script>', createtime: notices[1].createtime }) },
+      replies: {
+        'Index/user_news': ok(notices),
+        'Index/news_details': (f) =>
+          ok({
+            id: Number(f.id),
+            content_text: '<p>规则<b>更新</b></p><script>alert(1)</script>',
+            createtime: notices[1].createtime,
+          }),
+      },
     });
-    expect(page.text()).toBe('系统通知 春季新品上架活动开始啦 2026-03-05 09:07:00 平台交易规则更新 2026-03-01 18:30:00');
+    expect(page.text()).toBe(
+      '系统通知 春季新品上架活动开始啦 2026-03-05 09:07:00 平台交易规则更新 2026-03-01 18:30:00',
+    );
     await page.tap('平台交易规则更新');
     expect(page.nav.top()).toEqual({ path: 'pages/news/newdateil/newdateil', query: { id: '2' } });
     expect(page.requests.at(-1)).toMatchObject({ path: 'Index/news_details', fields: { id: '2' } });
@@ -281,7 +384,10 @@ describe('notices', () => {
   });
 
   it('a notice that cannot be read shows nothing but the server’s message', async () => {
-    const page = await mountPage('/pages/news/newdateil/newdateil', { query: { id: '99' }, replies: { 'Index/news_details': { code: 0, msg: '通知不存在', data: null } } });
+    const page = await mountPage('/pages/news/newdateil/newdateil', {
+      query: { id: '99' },
+      replies: { 'Index/news_details': { code: 0, msg: '通知不存在', data: null } },
+    });
     expect(page.text()).toBe('通知详情');
     expect(page.toasts).toEqual(['通知不存在']);
   });

@@ -9,7 +9,9 @@ const sent = { code: 1, msg: '验证码已发送', data: [] };
 
 /** The nth input with this placeholder (two code rows share one). */
 async function typeNth(page: MountedPage, placeholder: string, n: number, value: string): Promise<void> {
-  const input = page.root.querySelectorAll<HTMLInputElement>(`section.page:not([aria-hidden="true"]) input[placeholder="${placeholder}"]`)[n];
+  const input = page.root.querySelectorAll<HTMLInputElement>(
+    `section.page:not([aria-hidden="true"]) input[placeholder="${placeholder}"]`,
+  )[n];
   input.value = value;
   input.dispatchEvent(new Event('input', { bubbles: true }));
   await page.settle();
@@ -33,7 +35,14 @@ describe('settings', () => {
   });
 
   it('signs out after confirmation, keeping the buyer identity and star expiry, and tells messaging to quit first', async () => {
-    for (const [k, v] of Object.entries({ user_key: { id: 7 }, token_key: 'tok', currentShop: { uuid: 'su7' }, currentUser: { uuid: 'u7' }, xing_key: 0 })) store.set(k, v);
+    for (const [k, v] of Object.entries({
+      user_key: { id: 7 },
+      token_key: 'tok',
+      currentShop: { uuid: 'su7' },
+      currentUser: { uuid: 'u7' },
+      xing_key: 0,
+    }))
+      store.set(k, v);
     const quit = vi.fn();
     app.globalData.imService = { quit } as unknown as ImService;
     const page = await mountPage('/pages/word/sett/sett', { replies: { 'User/logout': done('退出成功') } });
@@ -129,7 +138,9 @@ describe('forgotten password (signed in)', () => {
   });
 
   it('adds nothing to the client’s toast after a refusal', async () => {
-    const page = await mountPage('/pages/word/forget/forget', { replies: { 'User/find_the_password': { code: 0, msg: '验证码错误', data: [] } } });
+    const page = await mountPage('/pages/word/forget/forget', {
+      replies: { 'User/find_the_password': { code: 0, msg: '验证码错误', data: [] } },
+    });
     await fill(page, complete);
     await page.tap('确认修改');
     expect(page.toasts).toEqual(['验证码错误']);
@@ -139,7 +150,10 @@ describe('forgotten password (signed in)', () => {
 
 describe('change phone number', () => {
   const open = () => mountPage('/pages/word/modifyPhone/modifyPhone', { replies: { 'Sms/send': sent } });
-  const fillAll = async (page: MountedPage, v: { mobile: string; captcha: string; mobiles: string; captchas: string }) => {
+  const fillAll = async (
+    page: MountedPage,
+    v: { mobile: string; captcha: string; mobiles: string; captchas: string },
+  ) => {
     if (v.mobile) await page.type('请输入手机号', v.mobile);
     if (v.captcha) await typeNth(page, '请输入验证码', 0, v.captcha);
     if (v.mobiles) await page.type('请输入新手机号', v.mobiles);
@@ -185,7 +199,12 @@ describe('change phone number', () => {
     page.reply('User/changemobile', { code: 0, msg: '该手机号已被注册', data: [] });
     await fillAll(page, complete);
     await page.tap('确认修改');
-    expect(page.requests[0].fields).toEqual({ mobile: '13800000001', mobiles: '13912345678', captcha: '111111', captchas: '222222' });
+    expect(page.requests[0].fields).toEqual({
+      mobile: '13800000001',
+      mobiles: '13912345678',
+      captcha: '111111',
+      captchas: '222222',
+    });
     expect(page.toasts).toEqual(['该手机号已被注册', '该手机号已被注册']);
   });
 
@@ -222,7 +241,9 @@ describe('change nickname', () => {
 
   it('sends an empty nickname unchecked and changes nothing when refused', async () => {
     store.set('currentUser', { uuid: 'u7', name: '旧名', avatar: '' });
-    const page = await mountPage('/pages/word/modifyNickname/modifyNickname', { replies: { 'User/profile': { code: 0, msg: '请输入昵称', data: [] } } });
+    const page = await mountPage('/pages/word/modifyNickname/modifyNickname', {
+      replies: { 'User/profile': { code: 0, msg: '请输入昵称', data: [] } },
+    });
     await page.tap('确认保存');
     expect(page.requests[0].fields).toEqual({ nickname: '' });
     expect(store.get('currentUser')).toEqual({ uuid: 'u7', name: '旧名', avatar: '' });
@@ -233,13 +254,16 @@ describe('change nickname', () => {
 describe('account cancellation notice', () => {
   it('shows the notice with the service phone', async () => {
     const page = await mountPage('/pages/word/zhuxiao/zhuxiao');
-    for (const text of ['注销后的影响', '申请注销的条件', '其他说明', '400-800-1234']) expect(page.text()).toContain(text);
+    for (const text of ['注销后的影响', '申请注销的条件', '其他说明', '400-800-1234'])
+      expect(page.text()).toContain(text);
   });
 
   it('sends one application per confirmation and shows each answer', async () => {
     const page = await mountPage('/pages/word/zhuxiao/zhuxiao', {
       confirms: [true, false, true],
-      replies: { 'User/logoff': [done('注销申请已提交，我们将在7个工作日内审核处理'), done('注销申请已提交，请耐心等待审核')] },
+      replies: {
+        'User/logoff': [done('注销申请已提交，我们将在7个工作日内审核处理'), done('注销申请已提交，请耐心等待审核')],
+      },
     });
     for (let i = 0; i < 3; i++) await page.tap('提交注销申请');
     expect(page.dialogs).toEqual(['是否确定注销', '是否确定注销', '是否确定注销']);
@@ -250,7 +274,9 @@ describe('account cancellation notice', () => {
 
   it('signs this phone out once the application is taken, since the server ended every session', async () => {
     store.set('token_key', 'tok');
-    const page = await mountPage('/pages/word/zhuxiao/zhuxiao', { replies: { 'User/logoff': done('注销申请已提交，我们将在7个工作日内审核处理') } });
+    const page = await mountPage('/pages/word/zhuxiao/zhuxiao', {
+      replies: { 'User/logoff': done('注销申请已提交，我们将在7个工作日内审核处理') },
+    });
     await page.tap('提交注销申请');
     expect(store.get('token_key')).toBe('');
     await page.advance(1500);
@@ -259,6 +285,10 @@ describe('account cancellation notice', () => {
 
   it('"返回上一级" opens settings as a new page', async () => {
     const page = await walk('用户注销', '返回上一级');
-    expect(page.nav.stack().map((p) => p.path)).toEqual(['pages/word/sett/sett', 'pages/word/zhuxiao/zhuxiao', 'pages/word/sett/sett']);
+    expect(page.nav.stack().map((p) => p.path)).toEqual([
+      'pages/word/sett/sett',
+      'pages/word/zhuxiao/zhuxiao',
+      'pages/word/sett/sett',
+    ]);
   });
 });

@@ -4,12 +4,25 @@ import { app } from '@/core/app';
 import { store } from '@/core/store';
 
 const ok = (data: unknown, msg = '') => ({ code: 1, msg, data });
-const me = (extra: Record<string, unknown> = {}) => ({ id: 7, nickname: '小王', avatar: '', invitation_code: 'AB12CD', ...extra });
+const me = (extra: Record<string, unknown> = {}) => ({
+  id: 7,
+  nickname: '小王',
+  avatar: '',
+  invitation_code: 'AB12CD',
+  ...extra,
+});
 const picture = () => new File([new Uint8Array([0x89, 0x50])], 'p.png', { type: 'image/png' });
 
 async function open(replies: Record<string, any>, pictures: File[][] = []) {
   store.set('user_key', { id: 7 });
-  return mountPage('/pages/word/word', { replies: { 'User/my': ok(me()), 'Order/order_counts': ok({ unpaid: 0, paid: 0, shipped: 0, completed: 0, refunding: 0 }), ...replies }, pictures });
+  return mountPage('/pages/word/word', {
+    replies: {
+      'User/my': ok(me()),
+      'Order/order_counts': ok({ unpaid: 0, paid: 0, shipped: 0, completed: 0, refunding: 0 }),
+      ...replies,
+    },
+    pictures,
+  });
 }
 
 describe('mine page', () => {
@@ -26,18 +39,23 @@ describe('mine page', () => {
   });
 
   it('carries the number of waiting orders on each order entry, none for zero', async () => {
-    const page = await open({ 'Order/order_counts': ok({ unpaid: 2, paid: 0, shipped: 1, completed: 0, refunding: 3 }) });
+    const page = await open({
+      'Order/order_counts': ok({ unpaid: 2, paid: 0, shipped: 1, completed: 0, refunding: 3 }),
+    });
     const badgeOf = (text: string) =>
       Array.from(page.root.querySelectorAll('button'))
         .find((b) => b.textContent?.includes(text))!
-        .querySelector('.van-badge')?.textContent?.trim() ?? null;
+        .querySelector('.van-badge')
+        ?.textContent?.trim() ?? null;
     expect(['待付款', '待发货', '待收货', '待评论', '退款'].map(badgeOf)).toEqual(['2', null, '1', null, '3']);
   });
 
   it('reads the user on every show, with the default picture for an empty avatar', async () => {
     const page = await open({ 'User/my': [ok(me()), ok(me({ nickname: '老王', avatar: '/a.png' }))] });
     expect(page.requests[0]).toMatchObject({ path: 'User/my', fields: { user_id: '7' } });
-    expect(page.root.querySelector('[aria-label="更换头像"] img')!.getAttribute('src')).toBe('/static/word/img_mrtx.png');
+    expect(page.root.querySelector('[aria-label="更换头像"] img')!.getAttribute('src')).toBe(
+      '/static/word/img_mrtx.png',
+    );
     expect(page.text()).toContain('邀请码:AB12CD');
     await page.tap('我的收藏');
     await page.nav.back();
@@ -74,7 +92,9 @@ describe('mine page', () => {
     page.root.querySelector<HTMLElement>('[aria-label="更换头像"]')!.click();
     await page.settle();
     expect(page.toasts).toEqual(['上传成功', '修改成功']);
-    expect(page.requests.find((r) => r.path === 'User/profile')?.fields).toEqual({ avatar: 'http://h/uploads/new.png' });
+    expect(page.requests.find((r) => r.path === 'User/profile')?.fields).toEqual({
+      avatar: 'http://h/uploads/new.png',
+    });
     expect(exit).not.toHaveBeenCalled();
     await page.advance(1000);
     expect(store.get('currentUser')).toEqual({ uuid: 'u7', name: '小王', avatar: 'http://h/uploads/new.png' });

@@ -100,7 +100,17 @@ export async function up(db: Kysely<any>): Promise<void> {
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const t of ['site_texts', 'banners', 'goods_reviews', 'hall_follows', 'goods_collections', 'goods_prices', 'goods', 'goods_classes', 'halls']) {
+  for (const t of [
+    'site_texts',
+    'banners',
+    'goods_reviews',
+    'hall_follows',
+    'goods_collections',
+    'goods_prices',
+    'goods',
+    'goods_classes',
+    'halls',
+  ]) {
     await db.schema.dropTable(t).execute();
   }
 }

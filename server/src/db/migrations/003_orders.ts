@@ -23,7 +23,13 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
   await db.schema.createIndex('addresses_user').on('addresses').column('user_id').execute();
   // At most one default address per user, whatever the requests race to do.
-  await db.schema.createIndex('addresses_one_default').on('addresses').column('user_id').unique().where(sql.ref('is_default'), '=', 1).execute();
+  await db.schema
+    .createIndex('addresses_one_default')
+    .on('addresses')
+    .column('user_id')
+    .unique()
+    .where(sql.ref('is_default'), '=', 1)
+    .execute();
 
   // What a buyer pays in one go: all orders of one submission, one order alone, or a membership term.
   await withId(db, db.schema.createTable('payments'))
@@ -118,7 +124,15 @@ export async function up(db: Kysely<any>): Promise<void> {
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const t of ['payment_notifications', 'payment_orders', 'order_goods', 'orders', 'payments', 'addresses', 'cart_lines']) {
+  for (const t of [
+    'payment_notifications',
+    'payment_orders',
+    'order_goods',
+    'orders',
+    'payments',
+    'addresses',
+    'cart_lines',
+  ]) {
     await db.schema.dropTable(t).execute();
   }
 }

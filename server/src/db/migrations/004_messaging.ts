@@ -29,7 +29,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('last_timestamp', 'bigint', (c) => c.notNull())
     .addUniqueConstraint('im_conversations_once', ['owner_im', 'scene', 'peer_im'])
     .execute();
-  await db.schema.createIndex('im_conversations_owner').on('im_conversations').columns(['owner_im', 'last_timestamp']).execute();
+  await db.schema
+    .createIndex('im_conversations_owner')
+    .on('im_conversations')
+    .columns(['owner_im', 'last_timestamp'])
+    .execute();
 }
 
 export async function down(db: Kysely<any>): Promise<void> {

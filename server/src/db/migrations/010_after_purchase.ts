@@ -3,7 +3,10 @@ import { withId } from './columns.js';
 
 export async function up(db: Kysely<any>): Promise<void> {
   // The buyer hides a finished order from their own list; the hall's books keep it in its state.
-  await db.schema.alterTable('orders').addColumn('buyer_deleted_at', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema
+    .alterTable('orders')
+    .addColumn('buyer_deleted_at', 'bigint', (c) => c.notNull().defaultTo(0))
+    .execute();
 
   // Values the operator edits (the star price, ...), one row per name.
   await db.schema
@@ -46,13 +49,18 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema.createIndex('orders_unpaid_age').on('orders').columns(['order_status', 'created_at']).execute();
   await db.schema.createIndex('orders_shipped_age').on('orders').columns(['order_status', 'shipped_at']).execute();
-  await db.schema.createIndex('payments_kind_status').on('payments').columns(['kind', 'status', 'created_at']).execute();
+  await db.schema
+    .createIndex('payments_kind_status')
+    .on('payments')
+    .columns(['kind', 'status', 'created_at'])
+    .execute();
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropIndex('payments_kind_status').execute();
   await db.schema.dropIndex('orders_shipped_age').execute();
   await db.schema.dropIndex('orders_unpaid_age').execute();
-  for (const t of ['sandbox_trades', 'tracking_cache', 'star_terms', 'platform_settings']) await db.schema.dropTable(t).execute();
+  for (const t of ['sandbox_trades', 'tracking_cache', 'star_terms', 'platform_settings'])
+    await db.schema.dropTable(t).execute();
   await db.schema.alterTable('orders').dropColumn('buyer_deleted_at').execute();
 }

@@ -22,7 +22,10 @@ export async function up(db: Kysely<any>): Promise<void> {
     ['百世快递', 'HTKY'],
     ['跨越速运', 'KYSY'],
   ];
-  await db.insertInto('express_companies').values(companies.map(([name, code], i) => ({ name, code, sort: i + 1 }))).execute();
+  await db
+    .insertInto('express_companies')
+    .values(companies.map(([name, code], i) => ({ name, code, sort: i + 1 })))
+    .execute();
 
   // Every movement of a hall's money, never updated or deleted. halls.money_cents is kept equal to
   // the sum of a hall's rows in the transaction that writes each row.
@@ -86,10 +89,15 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addUniqueConstraint('sandbox_money_moves_once', ['kind', 'request_no'])
     .execute();
 
-
   // When the buyer asked for a line's refund, and when the hall agreed or refused it.
-  await db.schema.alterTable('order_goods').addColumn('refund_requested_at', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
-  await db.schema.alterTable('order_goods').addColumn('refund_decided_at', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema
+    .alterTable('order_goods')
+    .addColumn('refund_requested_at', 'bigint', (c) => c.notNull().defaultTo(0))
+    .execute();
+  await db.schema
+    .alterTable('order_goods')
+    .addColumn('refund_decided_at', 'bigint', (c) => c.notNull().defaultTo(0))
+    .execute();
 
   await withId(db, db.schema.createTable('bank_cards'))
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
@@ -102,7 +110,14 @@ export async function up(db: Kysely<any>): Promise<void> {
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const t of ['bank_cards', 'sandbox_money_moves', 'provider_refunds', 'withdrawals', 'ledger_entries', 'express_companies']) {
+  for (const t of [
+    'bank_cards',
+    'sandbox_money_moves',
+    'provider_refunds',
+    'withdrawals',
+    'ledger_entries',
+    'express_companies',
+  ]) {
     await db.schema.dropTable(t).execute();
   }
   await db.schema.alterTable('order_goods').dropColumn('refund_decided_at').execute();

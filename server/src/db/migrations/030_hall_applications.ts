@@ -30,7 +30,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .unique()
     .where(sql.ref('state'), '=', 'pending')
     .execute();
-  await db.schema.createIndex('hall_applications_state').on('hall_applications').columns(['state', 'created_at']).execute();
+  await db.schema
+    .createIndex('hall_applications_state')
+    .on('hall_applications')
+    .columns(['state', 'created_at'])
+    .execute();
 }
 
 export async function down(db: Kysely<any>): Promise<void> {

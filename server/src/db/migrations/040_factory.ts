@@ -69,7 +69,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('reviewed_at', 'bigint', (c) => c.notNull().defaultTo(0))
     .addUniqueConstraint('factory_order_follows_once', ['order_id', 'user_id'])
     .execute();
-  await db.schema.createIndex('factory_order_follows_user').on('factory_order_follows').columns(['user_id', 'status']).execute();
+  await db.schema
+    .createIndex('factory_order_follows_user')
+    .on('factory_order_follows')
+    .columns(['user_id', 'status'])
+    .execute();
 
   await withId(db, db.schema.createTable('factory_stock'))
     .addColumn('f_id', 'integer', (c) => c.notNull().references('factories.id').onDelete('cascade'))
@@ -93,8 +97,16 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('num', 'integer', (c) => c.notNull())
     .addColumn('position', 'integer', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('factory_raw_material_parts_material').on('factory_raw_material_parts').column('material_id').execute();
-  await db.schema.createIndex('factory_raw_material_parts_stock').on('factory_raw_material_parts').column('stock_id').execute();
+  await db.schema
+    .createIndex('factory_raw_material_parts_material')
+    .on('factory_raw_material_parts')
+    .column('material_id')
+    .execute();
+  await db.schema
+    .createIndex('factory_raw_material_parts_stock')
+    .on('factory_raw_material_parts')
+    .column('stock_id')
+    .execute();
 
   // Plan rows: `kind` 1 a stock item, 2 a raw material; the name is kept so a later rename or removal does not blank the plan.
   await withId(db, db.schema.createTable('factory_order_plans'))
@@ -105,7 +117,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('name', 'varchar(60)', (c) => c.notNull())
     .addColumn('num', 'integer', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('factory_order_plans_order').on('factory_order_plans').columns(['order_id', 'position']).execute();
+  await db.schema
+    .createIndex('factory_order_plans_order')
+    .on('factory_order_plans')
+    .columns(['order_id', 'position'])
+    .execute();
 
   await withId(db, db.schema.createTable('factory_progress'))
     .addColumn('order_id', 'integer', (c) => c.notNull().references('factory_orders.id').onDelete('cascade'))
@@ -119,7 +135,18 @@ export async function up(db: Kysely<any>): Promise<void> {
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const t of ['factory_progress', 'factory_order_plans', 'factory_raw_material_parts', 'factory_raw_materials', 'factory_stock', 'factory_order_follows', 'factory_orders', 'factory_members', 'factories', 'factory_applications']) {
+  for (const t of [
+    'factory_progress',
+    'factory_order_plans',
+    'factory_raw_material_parts',
+    'factory_raw_materials',
+    'factory_stock',
+    'factory_order_follows',
+    'factory_orders',
+    'factory_members',
+    'factories',
+    'factory_applications',
+  ]) {
     await db.schema.dropTable(t).execute();
   }
 }

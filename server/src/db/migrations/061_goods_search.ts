@@ -10,12 +10,18 @@ import { isPostgres } from './columns.js';
 export async function up(db: Kysely<any>): Promise<void> {
   if (isPostgres(db)) {
     await sql`CREATE EXTENSION IF NOT EXISTS pg_trgm`.execute(db);
-    await sql`CREATE OR REPLACE FUNCTION orvessa_name_key(t text) RETURNS text LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$ select encode(convert_to(lower(t), 'UTF8'), 'hex') $$`.execute(db);
+    await sql`CREATE OR REPLACE FUNCTION orvessa_name_key(t text) RETURNS text LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$ select encode(convert_to(lower(t), 'UTF8'), 'hex') $$`.execute(
+      db,
+    );
     // An expression index keeps itself current on every insert and rename.
-    await sql`CREATE INDEX goods_name_search ON goods USING gin (orvessa_name_key(goods_name) gin_trgm_ops)`.execute(db);
+    await sql`CREATE INDEX goods_name_search ON goods USING gin (orvessa_name_key(goods_name) gin_trgm_ops)`.execute(
+      db,
+    );
     return;
   }
-  await sql`CREATE VIRTUAL TABLE goods_search USING fts5(name_key, content='', contentless_delete=1, tokenize='trigram')`.execute(db);
+  await sql`CREATE VIRTUAL TABLE goods_search USING fts5(name_key, content='', contentless_delete=1, tokenize='trigram')`.execute(
+    db,
+  );
   await sql`INSERT INTO goods_search(rowid, name_key) SELECT id, hex(lower(goods_name)) FROM goods`.execute(db);
   await sql`CREATE TRIGGER goods_search_insert AFTER INSERT ON goods BEGIN
     INSERT INTO goods_search(rowid, name_key) VALUES (new.id, hex(lower(new.goods_name)));
@@ -35,6 +41,7 @@ export async function down(db: Kysely<any>): Promise<void> {
     await sql`DROP FUNCTION IF EXISTS orvessa_name_key(text)`.execute(db);
     return;
   }
-  for (const t of ['goods_search_insert', 'goods_search_rename', 'goods_search_delete']) await sql`DROP TRIGGER IF EXISTS ${sql.raw(t)}`.execute(db);
+  for (const t of ['goods_search_insert', 'goods_search_rename', 'goods_search_delete'])
+    await sql`DROP TRIGGER IF EXISTS ${sql.raw(t)}`.execute(db);
   await sql`DROP TABLE IF EXISTS goods_search`.execute(db);
 }

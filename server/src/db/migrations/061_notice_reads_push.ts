@@ -4,10 +4,22 @@ import { withId } from './columns.js';
 export async function up(db: Kysely<any>): Promise<void> {
   // A personal notice: the page it is about, the side of the app it belongs to ('' either), when it
   // was read, and whether it has gone out to the user's open connections and devices.
-  await db.schema.alterTable('notices').addColumn('link', 'varchar(300)', (c) => c.notNull().defaultTo('')).execute();
-  await db.schema.alterTable('notices').addColumn('side', 'varchar(8)', (c) => c.notNull().defaultTo('')).execute();
-  await db.schema.alterTable('notices').addColumn('read_at', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
-  await db.schema.alterTable('notices').addColumn('sent', 'integer', (c) => c.notNull().defaultTo(1)).execute();
+  await db.schema
+    .alterTable('notices')
+    .addColumn('link', 'varchar(300)', (c) => c.notNull().defaultTo(''))
+    .execute();
+  await db.schema
+    .alterTable('notices')
+    .addColumn('side', 'varchar(8)', (c) => c.notNull().defaultTo(''))
+    .execute();
+  await db.schema
+    .alterTable('notices')
+    .addColumn('read_at', 'bigint', (c) => c.notNull().defaultTo(0))
+    .execute();
+  await db.schema
+    .alterTable('notices')
+    .addColumn('sent', 'integer', (c) => c.notNull().defaultTo(1))
+    .execute();
   await db.schema.createIndex('notices_unsent').on('notices').columns(['sent', 'id']).execute();
 
   // One Web Push subscription per device (its endpoint), for its signed-in user.

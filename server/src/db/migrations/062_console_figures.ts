@@ -24,7 +24,9 @@ export async function up(db: Kysely<any>): Promise<void> {
         IF delta <> 0 THEN UPDATE figures SET value = value + delta WHERE name = 'goods_listed'; END IF;
         RETURN NULL;
       END $$`.execute(db);
-    await sql`CREATE TRIGGER goods_listed_figure AFTER INSERT OR DELETE OR UPDATE OF deleted ON goods FOR EACH ROW EXECUTE FUNCTION goods_listed_figure()`.execute(db);
+    await sql`CREATE TRIGGER goods_listed_figure AFTER INSERT OR DELETE OR UPDATE OF deleted ON goods FOR EACH ROW EXECUTE FUNCTION goods_listed_figure()`.execute(
+      db,
+    );
     return;
   }
   await sql`CREATE TRIGGER goods_listed_insert AFTER INSERT ON goods WHEN new.deleted = 0 BEGIN
@@ -43,8 +45,10 @@ export async function down(db: Kysely<any>): Promise<void> {
     await sql`DROP TRIGGER IF EXISTS goods_listed_figure ON goods`.execute(db);
     await sql`DROP FUNCTION IF EXISTS goods_listed_figure()`.execute(db);
   } else {
-    for (const t of ['goods_listed_insert', 'goods_listed_update', 'goods_listed_delete']) await sql`DROP TRIGGER IF EXISTS ${sql.raw(t)}`.execute(db);
+    for (const t of ['goods_listed_insert', 'goods_listed_update', 'goods_listed_delete'])
+      await sql`DROP TRIGGER IF EXISTS ${sql.raw(t)}`.execute(db);
   }
   await db.schema.dropTable('figures').execute();
-  for (const name of ['orders_created', 'orders_paid', 'order_goods_refunded', 'users_created']) await db.schema.dropIndex(name).execute();
+  for (const name of ['orders_created', 'orders_paid', 'order_goods_refunded', 'users_created'])
+    await db.schema.dropIndex(name).execute();
 }

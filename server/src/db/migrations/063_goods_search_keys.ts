@@ -14,12 +14,17 @@ export async function up(db: Kysely<any>): Promise<void> {
         '' order by i), '')
       from (select i, ascii(substr(lower(t), i, 1)) as c, '0123456789abcdefghijklmnopqrstuvwxyz'::text as a from generate_series(1, length(t)) as i) s
     $$`.execute(db);
-    await sql`CREATE INDEX goods_name_search ON goods USING gin (orvessa_name_key(goods_name) gin_trgm_ops)`.execute(db);
+    await sql`CREATE INDEX goods_name_search ON goods USING gin (orvessa_name_key(goods_name) gin_trgm_ops)`.execute(
+      db,
+    );
     return;
   }
-  for (const t of ['goods_search_insert', 'goods_search_rename', 'goods_search_delete']) await sql`DROP TRIGGER IF EXISTS ${sql.raw(t)}`.execute(db);
+  for (const t of ['goods_search_insert', 'goods_search_rename', 'goods_search_delete'])
+    await sql`DROP TRIGGER IF EXISTS ${sql.raw(t)}`.execute(db);
   await sql`DROP TABLE IF EXISTS goods_search`.execute(db);
-  await sql`CREATE VIRTUAL TABLE goods_search USING fts5(name_key, content='', contentless_delete=1, tokenize='trigram')`.execute(db);
+  await sql`CREATE VIRTUAL TABLE goods_search USING fts5(name_key, content='', contentless_delete=1, tokenize='trigram')`.execute(
+    db,
+  );
   await sql`INSERT INTO goods_search(rowid, name_key) SELECT id, orvessa_name_key(goods_name) FROM goods`.execute(db);
   await sql`CREATE TRIGGER goods_search_insert AFTER INSERT ON goods BEGIN
     INSERT INTO goods_search(rowid, name_key) VALUES (new.id, orvessa_name_key(new.goods_name));

@@ -16,7 +16,8 @@ import type { TaskTables } from './tasks.js';
 
 /** Each area's table types stand in a file of their own beside this one. */
 export interface Database
-  extends AccountsTables,
+  extends
+    AccountsTables,
     CatalogTables,
     OrderTables,
     MessagingTables,

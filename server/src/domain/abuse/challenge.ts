@@ -39,7 +39,10 @@ export function proofBits(challenge: string, answer: string): number {
 
 /** Difficulty for the `over`-th request beyond the free allowance (1 = the first one beyond it). */
 export function bitsFor(over: number): number {
-  return Math.min(challengeRules.maxBits, challengeRules.minBits + Math.floor(Math.max(0, over - 1) / challengeRules.stepPerBit));
+  return Math.min(
+    challengeRules.maxBits,
+    challengeRules.minBits + Math.floor(Math.max(0, over - 1) / challengeRules.stepPerBit),
+  );
 }
 
 const ipTag = (ip: string) => crypto.createHash('sha256').update(ip).digest('hex').slice(0, 16);
@@ -48,13 +51,33 @@ function mac(key: string, body: string): string {
   return crypto.createHmac('sha256', key).update(body).digest('base64url');
 }
 
-export function issueChallenge(key: string, purpose: ChallengePurpose, ip: string, bits: number, now: number): ChallengeData {
-  const body = [purpose, ipTag(ip), now + challengeRules.ttlSeconds, crypto.randomBytes(12).toString('base64url'), bits].join('.');
+export function issueChallenge(
+  key: string,
+  purpose: ChallengePurpose,
+  ip: string,
+  bits: number,
+  now: number,
+): ChallengeData {
+  const body = [
+    purpose,
+    ipTag(ip),
+    now + challengeRules.ttlSeconds,
+    crypto.randomBytes(12).toString('base64url'),
+    bits,
+  ].join('.');
   return { challenge: `${body}.${mac(key, body)}`, bits };
 }
 
 /** True when the challenge is ours, for this purpose and address, unexpired, solved, and not spent before. */
-export async function spendProof(db: Db, key: string, purpose: ChallengePurpose, ip: string, challenge: string, answer: string, now: number): Promise<boolean> {
+export async function spendProof(
+  db: Db,
+  key: string,
+  purpose: ChallengePurpose,
+  ip: string,
+  challenge: string,
+  answer: string,
+  now: number,
+): Promise<boolean> {
   if (!challenge || !answer || challenge.length > 300 || answer.length > 64) return false;
   const parts = challenge.split('.');
   if (parts.length !== 6) return false;
@@ -66,7 +89,10 @@ export async function spendProof(db: Db, key: string, purpose: ChallengePurpose,
   if (p !== purpose || tag !== ipTag(ip) || Number(expires) <= now) return false;
   if (proofBits(challenge, answer) < Number(bits)) return false;
   try {
-    await db.insertInto('spent_challenges').values({ nonce, expires_at: Number(expires) }).execute();
+    await db
+      .insertInto('spent_challenges')
+      .values({ nonce, expires_at: Number(expires) })
+      .execute();
   } catch (e) {
     if (isUniqueViolation(e)) return false;
     throw e;

@@ -10,7 +10,9 @@ export async function hasOrdersInProgress(db: Db, userId: number): Promise<boole
     .selectFrom('orders')
     .select('id')
     .where((eb) => eb.or([eb('user_id', '=', userId), eb('shop_user_id', '=', userId)]))
-    .where((eb) => eb.or([eb('order_status', 'in', [OrderStatus.Paid, OrderStatus.Shipped]), eb('refund_status', '=', 1)]))
+    .where((eb) =>
+      eb.or([eb('order_status', 'in', [OrderStatus.Paid, OrderStatus.Shipped]), eb('refund_status', '=', 1)]),
+    )
     .limit(1)
     .executeTakeFirst();
   return row !== undefined;

@@ -16,10 +16,18 @@ export function maskMobile(mobile: string): string {
  * Call it in a transaction.
  */
 export async function eraseUser(db: Db, userId: number): Promise<{ mobile: string }> {
-  const user = await db.selectFrom('users').select(['id', 'mobile', 'deleted']).where('id', '=', userId).executeTakeFirst();
+  const user = await db
+    .selectFrom('users')
+    .select(['id', 'mobile', 'deleted'])
+    .where('id', '=', userId)
+    .executeTakeFirst();
   if (!user || Number(user.deleted) === 1) refuse('该账号已注销');
   if (await hasOrdersInProgress(db, userId)) refuse('该账号还有进行中的订单或退款，暂不能注销');
-  const hall = await db.selectFrom('halls').select(['id', 'money_cents']).where('user_id', '=', userId).executeTakeFirst();
+  const hall = await db
+    .selectFrom('halls')
+    .select(['id', 'money_cents'])
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
   if (hall && Number(hall.money_cents) > 0) refuse('该账号的展厅还有余额，请先处理提现');
 
   await db.deleteFrom('user_tokens').where('user_id', '=', userId).execute();
@@ -29,9 +37,18 @@ export async function eraseUser(db: Db, userId: number): Promise<{ mobile: strin
   await db.deleteFrom('hall_follows').where('user_id', '=', userId).execute();
   await db.deleteFrom('sms_codes').where('mobile', '=', user.mobile).execute();
   await db.deleteFrom('sign_in_failures').where('key', '=', `account:${user.mobile}`).execute();
-  await db.updateTable('orders').set({ username: erasedNickname, mobile: '', city: '', address: '' }).where('user_id', '=', userId).execute();
+  await db
+    .updateTable('orders')
+    .set({ username: erasedNickname, mobile: '', city: '', address: '' })
+    .where('user_id', '=', userId)
+    .execute();
   if (hall) {
-    await db.updateTable('goods').set({ on_shelf: 0, off_shelf_reason: '账号已注销' }).where('hall_id', '=', hall.id).where('on_shelf', '=', 1).execute();
+    await db
+      .updateTable('goods')
+      .set({ on_shelf: 0, off_shelf_reason: '账号已注销' })
+      .where('hall_id', '=', hall.id)
+      .where('on_shelf', '=', 1)
+      .execute();
   }
   await db
     .updateTable('users')

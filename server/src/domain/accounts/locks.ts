@@ -4,7 +4,11 @@ import { revokeTokens } from './tokens.js';
 
 /** Locks an app account: its tokens end now and no sign-in is let in until it is unlocked. */
 export async function lockUser(db: Db, userId: number, reason: string): Promise<void> {
-  await db.updateTable('users').set({ locked_at: nowSeconds(), lock_reason: reason }).where('id', '=', userId).execute();
+  await db
+    .updateTable('users')
+    .set({ locked_at: nowSeconds(), lock_reason: reason })
+    .where('id', '=', userId)
+    .execute();
   await revokeTokens(db, userId);
 }
 

@@ -26,7 +26,8 @@ function minutesLeft(lockedUntil: number, now: number): number {
   return Math.max(1, Math.ceil((lockedUntil - now) / 60));
 }
 
-const lockedMsg = (lockedUntil: number, now: number) => `密码错误次数过多，请${minutesLeft(lockedUntil, now)}分钟后再试`;
+const lockedMsg = (lockedUntil: number, now: number) =>
+  `密码错误次数过多，请${minutesLeft(lockedUntil, now)}分钟后再试`;
 
 export interface SignInProof {
   challenge: string;
@@ -40,7 +41,8 @@ export interface SignInProof {
 export async function admitAddress(db: Db, challengeKey: string, ip: string, proof: SignInProof): Promise<void> {
   const now = nowSeconds();
   const over = (await peekCount(db, addressKey(ip), signInLimits.windowSeconds, now)) + 1 - signInLimits.perAddress;
-  if (over > 0 && !(await spendProof(db, challengeKey, 'login', ip, proof.challenge, proof.answer, now))) demandProof(challengeKey, 'login', ip, bitsFor(over), now);
+  if (over > 0 && !(await spendProof(db, challengeKey, 'login', ip, proof.challenge, proof.answer, now)))
+    demandProof(challengeKey, 'login', ip, bitsFor(over), now);
   await countEvent(db, addressKey(ip), signInLimits.windowSeconds, now);
 }
 
@@ -57,7 +59,12 @@ export async function takeSignInAttempt(db: Db, mobile: string): Promise<{ last:
   const limit = signInLimits.perAccount;
   const row = await db
     .insertInto(t)
-    .values({ key: accountKey(mobile), failures: 1, window_start: now, locked_until: limit <= 1 ? now + signInLimits.lockSeconds : 0 })
+    .values({
+      key: accountKey(mobile),
+      failures: 1,
+      window_start: now,
+      locked_until: limit <= 1 ? now + signInLimits.lockSeconds : 0,
+    })
     .onConflict((oc) =>
       oc
         .column('key')

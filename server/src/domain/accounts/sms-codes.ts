@@ -31,16 +31,32 @@ export async function issueSmsCode(db: Db, mobile: string, event: SmsEvent): Pro
     .where('created_at', '>', now - 86400)
     .orderBy('created_at', 'desc')
     .execute();
-  if (recent.length > 0 && Number(recent[0].created_at) > now - smsRules.resendSeconds) refuse('发送过于频繁，请稍后再试');
-  if (recent.filter((r) => Number(r.created_at) > now - 3600).length >= smsRules.perMobilePerHour) refuse('发送次数过多，请一小时后再试');
+  if (recent.length > 0 && Number(recent[0].created_at) > now - smsRules.resendSeconds)
+    refuse('发送过于频繁，请稍后再试');
+  if (recent.filter((r) => Number(r.created_at) > now - 3600).length >= smsRules.perMobilePerHour)
+    refuse('发送次数过多，请一小时后再试');
   if (recent.length >= smsRules.perMobilePerDay) refuse('今日发送次数已达上限，请明天再试');
 
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
   const row = await db.transaction().execute(async (trx) => {
-    await trx.updateTable('sms_codes').set({ used: 1 }).where('mobile', '=', mobile).where('event', '=', event).where('used', '=', 0).execute();
+    await trx
+      .updateTable('sms_codes')
+      .set({ used: 1 })
+      .where('mobile', '=', mobile)
+      .where('event', '=', event)
+      .where('used', '=', 0)
+      .execute();
     return trx
       .insertInto('sms_codes')
-      .values({ mobile, event, code_hash: hashCode(mobile, event, code), attempts: 0, used: 0, expires_at: now + smsRules.ttlSeconds, created_at: now })
+      .values({
+        mobile,
+        event,
+        code_hash: hashCode(mobile, event, code),
+        attempts: 0,
+        used: 0,
+        expires_at: now + smsRules.ttlSeconds,
+        created_at: now,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
   });
@@ -82,6 +98,11 @@ export async function checkSmsCode(db: Db, mobile: string, event: SmsEvent, code
 
 /** Spends a checked code inside the caller's transaction; a code spent meanwhile by another request is refused. */
 export async function useSmsCode(db: Db, id: number): Promise<void> {
-  const res = await db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', id).where('used', '=', 0).executeTakeFirst();
+  const res = await db
+    .updateTable('sms_codes')
+    .set({ used: 1 })
+    .where('id', '=', id)
+    .where('used', '=', 0)
+    .executeTakeFirst();
   if (Number(res.numUpdatedRows) !== 1) refuse('验证码已失效，请重新获取');
 }

@@ -64,7 +64,12 @@ export async function mobileTaken(db: Db, mobile: string): Promise<boolean> {
 }
 
 export function findUserByInvitationCode(db: Db, code: string) {
-  return db.selectFrom('users').select('id').where('invitation_code', '=', code.toUpperCase()).where('deleted', '=', 0).executeTakeFirst();
+  return db
+    .selectFrom('users')
+    .select('id')
+    .where('invitation_code', '=', code.toUpperCase())
+    .where('deleted', '=', 0)
+    .executeTakeFirst();
 }
 
 /** The first-run notice has been shown to the user: it does not open again, on any device. */

@@ -13,7 +13,12 @@ export interface WechatIdentity {
 
 /** The live user this WeChat identity signs into: by union id when WeChat gave one, else by open id. */
 export async function findUserByWechat(db: Db, openid: string, unionid: string) {
-  const byOpenid = await db.selectFrom('users').selectAll().where('app_openid', '=', openid).where('deleted', '=', 0).executeTakeFirst();
+  const byOpenid = await db
+    .selectFrom('users')
+    .selectAll()
+    .where('app_openid', '=', openid)
+    .where('deleted', '=', 0)
+    .executeTakeFirst();
   if (byOpenid || !unionid) return byOpenid;
   return db.selectFrom('users').selectAll().where('unionid', '=', unionid).where('deleted', '=', 0).executeTakeFirst();
 }
@@ -23,12 +28,19 @@ export async function rememberPendingBinding(db: Db, who: WechatIdentity): Promi
   await db
     .insertInto('wechat_pending')
     .values({ ...who, expires_at })
-    .onConflict((oc) => oc.column('openid').doUpdateSet({ unionid: who.unionid, nickname: who.nickname, avatar: who.avatar, expires_at }))
+    .onConflict((oc) =>
+      oc.column('openid').doUpdateSet({ unionid: who.unionid, nickname: who.nickname, avatar: who.avatar, expires_at }),
+    )
     .execute();
 }
 
 export function pendingBinding(db: Db, openid: string) {
-  return db.selectFrom('wechat_pending').selectAll().where('openid', '=', openid).where('expires_at', '>', nowSeconds()).executeTakeFirst();
+  return db
+    .selectFrom('wechat_pending')
+    .selectAll()
+    .where('openid', '=', openid)
+    .where('expires_at', '>', nowSeconds())
+    .executeTakeFirst();
 }
 
 export async function dropPendingBinding(db: Db, openid: string): Promise<void> {

@@ -10,7 +10,13 @@ import { checkQuantity, maxQuantity, resolvePurchase } from '../catalog/purchase
 export const maxCartLines = 200;
 
 /** Puts goods into the cart; the same goods and combination adds to its line. Answers the line id. */
-export async function addToCart(db: Db, userId: number, goodsId: number, spec: string, number: number): Promise<number> {
+export async function addToCart(
+  db: Db,
+  userId: number,
+  goodsId: number,
+  spec: string,
+  number: number,
+): Promise<number> {
   checkQuantity(number);
   const p = await resolvePurchase(db, goodsId, spec);
   return db.transaction().execute(async (trx) => {
@@ -22,7 +28,8 @@ export async function addToCart(db: Db, userId: number, goodsId: number, spec: s
       .where('spec', '=', p.spec)
       .executeTakeFirst();
     if (existing) {
-      if (existing.number + number > maxQuantity) refuse(`购物车中该商品已有${existing.number}件，单件商品最多${maxQuantity}件`);
+      if (existing.number + number > maxQuantity)
+        refuse(`购物车中该商品已有${existing.number}件，单件商品最多${maxQuantity}件`);
       const res = await trx
         .updateTable('cart_lines')
         .set({ number: sql<number>`number + ${number}` })
@@ -32,7 +39,11 @@ export async function addToCart(db: Db, userId: number, goodsId: number, spec: s
       if (Number(res.numUpdatedRows) === 0) refuse(`单件商品最多${maxQuantity}件`);
       return existing.id;
     }
-    const count = await trx.selectFrom('cart_lines').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow();
+    const count = await trx
+      .selectFrom('cart_lines')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow();
     if (Number(count.n) >= maxCartLines) refuse(`购物车最多放${maxCartLines}种商品，请先结算或删除一些`);
     const row = await trx
       .insertInto('cart_lines')
@@ -49,7 +60,11 @@ export async function cartLines(db: Db, userId: number): Promise<CartLine[]> {
     .selectFrom('cart_lines')
     .innerJoin('goods', 'goods.id', 'cart_lines.goods_id')
     .innerJoin('halls', 'halls.id', 'goods.hall_id')
-    .leftJoin('goods_prices', (j) => j.onRef('goods_prices.goods_id', '=', 'cart_lines.goods_id').onRef('goods_prices.value_key', '=', 'cart_lines.spec'))
+    .leftJoin('goods_prices', (j) =>
+      j
+        .onRef('goods_prices.goods_id', '=', 'cart_lines.goods_id')
+        .onRef('goods_prices.value_key', '=', 'cart_lines.spec'),
+    )
     .select([
       'cart_lines.id',
       'cart_lines.goods_id',
@@ -94,7 +109,12 @@ export async function cartLines(db: Db, userId: number): Promise<CartLine[]> {
 
 export async function setCartNumber(db: Db, userId: number, lineId: number, number: number): Promise<void> {
   checkQuantity(number);
-  const res = await db.updateTable('cart_lines').set({ number }).where('id', '=', lineId).where('user_id', '=', userId).executeTakeFirst();
+  const res = await db
+    .updateTable('cart_lines')
+    .set({ number })
+    .where('id', '=', lineId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
   if (Number(res.numUpdatedRows) === 0) refuse('购物车中没有这件商品');
 }
 

@@ -6,7 +6,12 @@ import { formatCents } from '../../base/money.js';
 
 /** Collects the goods, or takes it out of the collection when it is in; answers the new state. */
 export async function toggleGoodsCollection(db: Db, userId: number, goodsId: number): Promise<boolean> {
-  const goods = await db.selectFrom('goods').select('id').where('id', '=', goodsId).where('deleted', '=', 0).executeTakeFirst();
+  const goods = await db
+    .selectFrom('goods')
+    .select('id')
+    .where('id', '=', goodsId)
+    .where('deleted', '=', 0)
+    .executeTakeFirst();
   if (!goods) refuse('商品不存在');
   const added = await db
     .insertInto('goods_collections')
@@ -34,7 +39,12 @@ export async function toggleHallFollow(db: Db, userId: number, ownerUserId: numb
 
 export async function followsHall(db: Db, userId: number | null, hallId: number): Promise<boolean> {
   if (userId === null) return false;
-  const row = await db.selectFrom('hall_follows').select('id').where('user_id', '=', userId).where('hall_id', '=', hallId).executeTakeFirst();
+  const row = await db
+    .selectFrom('hall_follows')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('hall_id', '=', hallId)
+    .executeTakeFirst();
   return row !== undefined;
 }
 

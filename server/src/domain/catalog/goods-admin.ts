@@ -14,14 +14,25 @@ export interface NewHall {
 export async function createHall(db: Db, h: NewHall): Promise<number> {
   const row = await db
     .insertInto('halls')
-    .values({ user_id: h.user_id, factory_name: h.factory_name, image: h.image ?? '', introduce: h.introduce ?? '', tel: h.tel ?? '', created_at: nowSeconds() })
+    .values({
+      user_id: h.user_id,
+      factory_name: h.factory_name,
+      image: h.image ?? '',
+      introduce: h.introduce ?? '',
+      tel: h.tel ?? '',
+      created_at: nowSeconds(),
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
 }
 
 export async function createGoodsClass(db: Db, hallId: number, className: string, sort = 0): Promise<number> {
-  const row = await db.insertInto('goods_classes').values({ hall_id: hallId, class_name: className, sort, created_at: nowSeconds() }).returning('id').executeTakeFirstOrThrow();
+  const row = await db
+    .insertInto('goods_classes')
+    .values({ hall_id: hallId, class_name: className, sort, created_at: nowSeconds() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return row.id;
 }
 

@@ -20,8 +20,13 @@ export type HallRow = Selectable<HallsTable>;
  * otherwise walk through every goods on sale.
  */
 function saleableGoods(db: Db, byName = false) {
-  const col = (c: 'deleted' | 'on_shelf') => (byName ? sql<number>`+goods.${sql.raw(c)}` : sql.ref<number>(`goods.${c}`));
-  return db.selectFrom('goods').innerJoin('halls', 'halls.id', 'goods.hall_id').where(col('deleted'), '=', 0).where(col('on_shelf'), '=', 1);
+  const col = (c: 'deleted' | 'on_shelf') =>
+    byName ? sql<number>`+goods.${sql.raw(c)}` : sql.ref<number>(`goods.${c}`);
+  return db
+    .selectFrom('goods')
+    .innerJoin('halls', 'halls.id', 'goods.hall_id')
+    .where(col('deleted'), '=', 0)
+    .where(col('on_shelf'), '=', 1);
 }
 
 function cardSelect(db: Db, byName = false) {
@@ -36,7 +41,15 @@ function cardSelect(db: Db, byName = false) {
   ]);
 }
 
-type CardRow = { goods_id: number; goods_image: string; goods_name: string; price_cents: number; sales: number; factory_name: string; user_id: number };
+type CardRow = {
+  goods_id: number;
+  goods_image: string;
+  goods_name: string;
+  price_cents: number;
+  sales: number;
+  factory_name: string;
+  user_id: number;
+};
 
 function toCard(r: CardRow): GoodsCard {
   return {
@@ -71,7 +84,9 @@ const asciiLower = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase
 export function nameSearch(db: Db, text: string): { at: RawBuilder<number>; matches: RawBuilder<boolean> } {
   const needle = asciiLower(text);
   const pg = isPostgres(db);
-  const at = pg ? sql<number>`strpos(lower(goods.goods_name), ${needle})` : sql<number>`instr(lower(goods.goods_name), ${needle})`;
+  const at = pg
+    ? sql<number>`strpos(lower(goods.goods_name), ${needle})`
+    : sql<number>`instr(lower(goods.goods_name), ${needle})`;
   const candidates = pg
     ? sql`orvessa_name_key(goods.goods_name) like ${`%${postgresNameKey(needle)}%`} and `
     : sql`goods.id in (select rowid from goods_search where goods_search match ${`"${sqliteNameKey(needle).replace(/"/g, '""')}"`}) and `;
@@ -113,11 +128,20 @@ export const hallFirstPageSize = 12;
 export const hallPageSize = 20;
 
 /** One page of a hall category's goods, newest first, after the goods `afterId` (keyset: goods added meanwhile never shift it). */
-async function hallCategoryPage(db: Db, hallId: number, classId: number, afterId: number | null, size: number): Promise<{ goods: GoodsCard[]; more: number }> {
+async function hallCategoryPage(
+  db: Db,
+  hallId: number,
+  classId: number,
+  afterId: number | null,
+  size: number,
+): Promise<{ goods: GoodsCard[]; more: number }> {
   let q = cardSelect(db).where('goods.hall_id', '=', hallId);
   q = classId === 0 ? q.where('goods.class_id', 'is', null) : q.where('goods.class_id', '=', classId);
   if (afterId !== null) q = q.where('goods.id', '<', afterId);
-  const rows = await q.orderBy('goods.id', 'desc').limit(size + 1).execute();
+  const rows = await q
+    .orderBy('goods.id', 'desc')
+    .limit(size + 1)
+    .execute();
   return { goods: rows.slice(0, size).map(toCard), more: rows.length > size ? 1 : 0 };
 }
 
@@ -140,11 +164,29 @@ export async function hallCategories(db: Db, hallId: number): Promise<HallCatego
 }
 
 /** The next page of one category of the hall page (0: the goods without a category). */
-export async function hallCategoryMore(db: Db, hallId: number, classId: number, afterId: number): Promise<HallCategory[]> {
+export async function hallCategoryMore(
+  db: Db,
+  hallId: number,
+  classId: number,
+  afterId: number,
+): Promise<HallCategory[]> {
   const klass =
-    classId === 0 ? { id: 0, class_name: '其他' } : await db.selectFrom('goods_classes').select(['id', 'class_name']).where('id', '=', classId).where('hall_id', '=', hallId).executeTakeFirst();
+    classId === 0
+      ? { id: 0, class_name: '其他' }
+      : await db
+          .selectFrom('goods_classes')
+          .select(['id', 'class_name'])
+          .where('id', '=', classId)
+          .where('hall_id', '=', hallId)
+          .executeTakeFirst();
   if (!klass) refuse('分类不存在');
-  return [{ id: klass.id, class_name: klass.class_name, ...(await hallCategoryPage(db, hallId, classId, afterId, hallPageSize)) }];
+  return [
+    {
+      id: klass.id,
+      class_name: klass.class_name,
+      ...(await hallCategoryPage(db, hallId, classId, afterId, hallPageSize)),
+    },
+  ];
 }
 
 export async function hallOfOwner(db: Db, ownerUserId: number): Promise<HallRow> {
@@ -153,7 +195,11 @@ export async function hallOfOwner(db: Db, ownerUserId: number): Promise<HallRow>
 }
 
 /** The goods a viewer may open: saleable, or the viewer's own hall's goods off the shelf. */
-export async function visibleGoods(db: Db, goodsId: number, viewerId: number | null): Promise<GoodsRow & { owner_id: number; factory_name: string }> {
+export async function visibleGoods(
+  db: Db,
+  goodsId: number,
+  viewerId: number | null,
+): Promise<GoodsRow & { owner_id: number; factory_name: string }> {
   const row = await db
     .selectFrom('goods')
     .innerJoin('halls', 'halls.id', 'goods.hall_id')
@@ -173,7 +219,12 @@ export function parseSpecList(text: string | null): SpecGroup[] | null {
 }
 
 export async function priceTable(db: Db, goodsId: number): Promise<PriceRow[]> {
-  const rows = await db.selectFrom('goods_prices').select(['value_json', 'price_cents']).where('goods_id', '=', goodsId).orderBy('position').execute();
+  const rows = await db
+    .selectFrom('goods_prices')
+    .select(['value_json', 'price_cents'])
+    .where('goods_id', '=', goodsId)
+    .orderBy('position')
+    .execute();
   return rows.map((r) => ({ price: formatCents(r.price_cents), value: JSON.parse(r.value_json) as string[] }));
 }
 
@@ -184,8 +235,15 @@ export async function goodsDetails(db: Db, goodsId: number, viewerId: number | n
     specList ? priceTable(db, g.id) : Promise.resolve(null),
     viewerId === null
       ? Promise.resolve(undefined)
-      : db.selectFrom('goods_collections').select('id').where('user_id', '=', viewerId).where('goods_id', '=', g.id).executeTakeFirst(),
-    g.class_id === null ? Promise.resolve(undefined) : db.selectFrom('goods_classes').select(['id', 'class_name']).where('id', '=', g.class_id).executeTakeFirst(),
+      : db
+          .selectFrom('goods_collections')
+          .select('id')
+          .where('user_id', '=', viewerId)
+          .where('goods_id', '=', g.id)
+          .executeTakeFirst(),
+    g.class_id === null
+      ? Promise.resolve(undefined)
+      : db.selectFrom('goods_classes').select(['id', 'class_name']).where('id', '=', g.class_id).executeTakeFirst(),
   ]);
   return {
     id: g.id,

@@ -27,16 +27,29 @@ export async function hallGoodsList(db: Db, hallId: number, afterId?: number): P
     .where('deleted', '=', 0);
   if (afterId !== undefined) q = q.where('id', '<', afterId);
   const rows = await q.orderBy('id', 'desc').limit(hallGoodsPageSize).execute();
-  return rows.map((r) => ({ id: r.id, goods_image: r.goods_image, goods_name: r.goods_name, goods_price: formatCents(r.price_cents), switch: r.on_shelf }));
+  return rows.map((r) => ({
+    id: r.id,
+    goods_image: r.goods_image,
+    goods_name: r.goods_name,
+    goods_price: formatCents(r.price_cents),
+    switch: r.on_shelf,
+  }));
 }
 
 /** Puts the goods on the shelf or takes it off; answers the new state. */
 export async function toggleShelf(db: Db, hallId: number, goodsId: number): Promise<number> {
   return db.transaction().execute(async (trx) => {
-    const g = await trx.selectFrom('goods').select(['on_shelf', 'off_shelf_reason']).where('id', '=', goodsId).where('hall_id', '=', hallId).where('deleted', '=', 0).executeTakeFirst();
+    const g = await trx
+      .selectFrom('goods')
+      .select(['on_shelf', 'off_shelf_reason'])
+      .where('id', '=', goodsId)
+      .where('hall_id', '=', hallId)
+      .where('deleted', '=', 0)
+      .executeTakeFirst();
     if (!g) refuse('商品不存在');
     // Taken off by the platform: only an operator puts it back.
-    if (g.on_shelf !== 1 && g.off_shelf_reason) refuse(`该商品已被平台下架：${g.off_shelf_reason}。如已整改，请联系客服恢复`);
+    if (g.on_shelf !== 1 && g.off_shelf_reason)
+      refuse(`该商品已被平台下架：${g.off_shelf_reason}。如已整改，请联系客服恢复`);
     const next = g.on_shelf === 1 ? 0 : 1;
     // Guarded on the state read, so two taps at once flip it once each, never lose one.
     const res = await trx
@@ -69,7 +82,13 @@ export async function deleteHallGoods(db: Db, hallId: number, goodsId: number): 
 // ---- categories
 
 export async function hallClasses(db: Db, hallId: number): Promise<GoodsClass[]> {
-  return db.selectFrom('goods_classes').select(['id', 'class_name']).where('hall_id', '=', hallId).orderBy('sort').orderBy('id').execute();
+  return db
+    .selectFrom('goods_classes')
+    .select(['id', 'class_name'])
+    .where('hall_id', '=', hallId)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
 }
 
 function checkClassName(name: string): string {
@@ -80,16 +99,30 @@ function checkClassName(name: string): string {
 }
 
 async function refuseTakenName(db: Db, hallId: number, name: string, exceptId = 0): Promise<void> {
-  const same = await db.selectFrom('goods_classes').select('id').where('hall_id', '=', hallId).where('class_name', '=', name).where('id', '!=', exceptId).executeTakeFirst();
+  const same = await db
+    .selectFrom('goods_classes')
+    .select('id')
+    .where('hall_id', '=', hallId)
+    .where('class_name', '=', name)
+    .where('id', '!=', exceptId)
+    .executeTakeFirst();
   if (same) refuse(`分类“${name}”已存在`);
 }
 
 export async function addHallClass(db: Db, hallId: number, nameIn: string): Promise<number> {
   const name = checkClassName(nameIn);
   await refuseTakenName(db, hallId, name);
-  const count = await db.selectFrom('goods_classes').select((eb) => eb.fn.countAll<number>().as('n')).where('hall_id', '=', hallId).executeTakeFirstOrThrow();
+  const count = await db
+    .selectFrom('goods_classes')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('hall_id', '=', hallId)
+    .executeTakeFirstOrThrow();
   if (Number(count.n) >= maxClassesPerHall) refuse(`分类最多${maxClassesPerHall}个`);
-  const last = await db.selectFrom('goods_classes').select((eb) => eb.fn.max('sort').as('s')).where('hall_id', '=', hallId).executeTakeFirst();
+  const last = await db
+    .selectFrom('goods_classes')
+    .select((eb) => eb.fn.max('sort').as('s'))
+    .where('hall_id', '=', hallId)
+    .executeTakeFirst();
   const row = await db
     .insertInto('goods_classes')
     .values({ hall_id: hallId, class_name: name, sort: Number(last?.s ?? 0) + 1, created_at: nowSeconds() })
@@ -101,16 +134,31 @@ export async function addHallClass(db: Db, hallId: number, nameIn: string): Prom
 export async function renameHallClass(db: Db, hallId: number, classId: number, nameIn: string): Promise<void> {
   const name = checkClassName(nameIn);
   await refuseTakenName(db, hallId, name, classId);
-  const res = await db.updateTable('goods_classes').set({ class_name: name }).where('id', '=', classId).where('hall_id', '=', hallId).executeTakeFirst();
+  const res = await db
+    .updateTable('goods_classes')
+    .set({ class_name: name })
+    .where('id', '=', classId)
+    .where('hall_id', '=', hallId)
+    .executeTakeFirst();
   if (Number(res.numUpdatedRows) !== 1) refuse('分类不存在');
 }
 
 /** Removes the category; its goods stay and show under "其他" until given another. */
 export async function deleteHallClass(db: Db, hallId: number, classId: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    const own = await trx.selectFrom('goods_classes').select('id').where('id', '=', classId).where('hall_id', '=', hallId).executeTakeFirst();
+    const own = await trx
+      .selectFrom('goods_classes')
+      .select('id')
+      .where('id', '=', classId)
+      .where('hall_id', '=', hallId)
+      .executeTakeFirst();
     if (!own) refuse('分类不存在');
-    await trx.updateTable('goods').set({ class_id: null }).where('class_id', '=', classId).where('hall_id', '=', hallId).execute();
+    await trx
+      .updateTable('goods')
+      .set({ class_id: null })
+      .where('class_id', '=', classId)
+      .where('hall_id', '=', hallId)
+      .execute();
     await trx.deleteFrom('goods_classes').where('id', '=', classId).execute();
   });
 }
@@ -156,24 +204,40 @@ const isEmptyList = (v: unknown) => v === null || (Array.isArray(v) && v.length 
  * Checks the editor's goods as a buyer will need it. Pictures and the video must be our own uploads,
  * or, when editing, the ones the goods already has (demo goods carry pictures of the app).
  */
-async function checkGoodsForm(db: Db, storage: FileStorage, hallId: number, f: GoodsForm, current?: { goods_image: string; goods_images: string; goods_file: string }): Promise<CheckedGoods> {
+async function checkGoodsForm(
+  db: Db,
+  storage: FileStorage,
+  hallId: number,
+  f: GoodsForm,
+  current?: { goods_image: string; goods_images: string; goods_file: string },
+): Promise<CheckedGoods> {
   const name = f.goods_name.trim();
   if (name === '') refuse('请输入商品名称');
   if ([...name].length > maxGoodsNameLength) refuse(`商品名称不能超过${maxGoodsNameLength}个字`);
 
   const classId = Number(f.c_id);
   if (f.c_id.trim() === '' || !Number.isInteger(classId) || classId <= 0) refuse('请选择分类');
-  const klass = await db.selectFrom('goods_classes').select('id').where('id', '=', classId).where('hall_id', '=', hallId).executeTakeFirst();
+  const klass = await db
+    .selectFrom('goods_classes')
+    .select('id')
+    .where('id', '=', classId)
+    .where('hall_id', '=', hallId)
+    .executeTakeFirst();
   if (!klass) refuse('分类不存在，请重新选择');
 
-  const kept = new Set(current ? [current.goods_image, ...current.goods_images.split(','), current.goods_file].filter(Boolean) : []);
+  const kept = new Set(
+    current ? [current.goods_image, ...current.goods_images.split(','), current.goods_file].filter(Boolean) : [],
+  );
   const ours = (url: string, ext: RegExp) => kept.has(url) || (storage.isOwnUpload(url) && ext.test(url));
 
   const image = f.goods_image.trim();
   if (image === '') refuse('请上传商品图片');
   if (!ours(image, pictureExt)) refuse('商品图片无效，请重新上传');
 
-  const carousel = f.goods_images.split(',').map((u) => u.trim()).filter(Boolean);
+  const carousel = f.goods_images
+    .split(',')
+    .map((u) => u.trim())
+    .filter(Boolean);
   if (carousel.length === 0) refuse('请至少上传一张轮播图');
   if (carousel.length > maxCarouselPictures) refuse(`轮播图最多${maxCarouselPictures}张`);
   if (carousel.some((u) => !ours(u, pictureExt))) refuse('轮播图无效，请重新上传');
@@ -198,7 +262,15 @@ async function checkGoodsForm(db: Db, storage: FileStorage, hallId: number, f: G
     else if (isEmptyList(rows)) refuse('规格已修改，请重新设置价格');
     else specs = checkSpecTable(groups, rows);
   }
-  return { class_id: classId, goods_name: name, price_cents: cents, goods_image: image, goods_images: carousel.join(','), goods_file: video, specs };
+  return {
+    class_id: classId,
+    goods_name: name,
+    price_cents: cents,
+    goods_image: image,
+    goods_images: carousel.join(','),
+    goods_file: video,
+    specs,
+  };
 }
 
 async function writePrices(trx: Db, goodsId: number, specs: CheckedSpecs | null): Promise<void> {
@@ -206,7 +278,15 @@ async function writePrices(trx: Db, goodsId: number, specs: CheckedSpecs | null)
   if (!specs) return;
   await trx
     .insertInto('goods_prices')
-    .values(specs.rows.map((r, position) => ({ goods_id: goodsId, position, value_key: r.key, value_json: JSON.stringify(r.values), price_cents: r.cents })))
+    .values(
+      specs.rows.map((r, position) => ({
+        goods_id: goodsId,
+        position,
+        value_key: r.key,
+        value_json: JSON.stringify(r.values),
+        price_cents: r.cents,
+      })),
+    )
     .execute();
 }
 
@@ -233,7 +313,12 @@ export async function insertGoods(db: Db, hallId: number, g: GoodsRecord, specs:
   return db.transaction().execute(async (trx) => {
     const row = await trx
       .insertInto('goods')
-      .values({ hall_id: hallId, ...g, spec_list: specs ? JSON.stringify(specs.groups) : null, updated_at: g.created_at })
+      .values({
+        hall_id: hallId,
+        ...g,
+        spec_list: specs ? JSON.stringify(specs.groups) : null,
+        updated_at: g.created_at,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     const id = Number(row.id);
@@ -248,7 +333,13 @@ export async function addHallGoods(db: Db, storage: FileStorage, hallId: number,
 }
 
 /** Saves the editor's goods over the stored one: fields, groups and the whole price table together. */
-export async function updateHallGoods(db: Db, storage: FileStorage, hallId: number, goodsId: number, f: GoodsForm): Promise<void> {
+export async function updateHallGoods(
+  db: Db,
+  storage: FileStorage,
+  hallId: number,
+  goodsId: number,
+  f: GoodsForm,
+): Promise<void> {
   const current = await db
     .selectFrom('goods')
     .select(['goods_image', 'goods_images', 'goods_file'])

@@ -20,7 +20,12 @@ export interface Purchase {
 
 /** The `spec` text in its stored form: values trimmed, joined by "," without spaces. */
 export function normalSpec(spec: string): string {
-  return spec.trim() === '' ? '' : spec.split(',').map((v) => v.trim()).join(',');
+  return spec.trim() === ''
+    ? ''
+    : spec
+        .split(',')
+        .map((v) => v.trim())
+        .join(',');
 }
 
 export function checkQuantity(n: number): number {
@@ -70,23 +75,36 @@ export interface Refusal {
  * goods' price table (or its base price when it has no specifications), never from the request.
  * A line that cannot be bought is answered with its refusal, so the caller decides which comes first.
  */
-export async function resolvePurchases(db: Db, asked: readonly { id: number; spec: string }[]): Promise<(Purchase | Refusal)[]> {
+export async function resolvePurchases(
+  db: Db,
+  asked: readonly { id: number; spec: string }[],
+): Promise<(Purchase | Refusal)[]> {
   if (asked.length === 0) return [];
   const ids = [...new Set(asked.map((a) => a.id))];
-  const goods = new Map((await goodsRows(db, ids.map((id) => [id] as [number]))).map((g) => [g.id, g]));
+  const goods = new Map(
+    (
+      await goodsRows(
+        db,
+        ids.map((id) => [id] as [number]),
+      )
+    ).map((g) => [g.id, g]),
+  );
   const lines = asked.map((a) => {
     const g = goods.get(a.id);
     const spec = normalSpec(a.spec);
     return { g, spec, specList: g && g.deleted === 0 && g.on_shelf === 1 ? parseSpecList(g.spec_list) : null };
   });
   const combos = new Map<string, [number, string]>();
-  for (const { g, spec, specList } of lines) if (g && specList !== null && spec !== '') combos.set(`${g.id}\u0000${spec}`, [g.id, spec]);
+  for (const { g, spec, specList } of lines)
+    if (g && specList !== null && spec !== '') combos.set(`${g.id}\u0000${spec}`, [g.id, spec]);
   const prices = new Map<string, number>();
   if (combos.size > 0) {
-    for (const r of await priceRows(db, [...combos.values()])) prices.set(`${r.goods_id}\u0000${r.value_key}`, Number(r.price_cents));
+    for (const r of await priceRows(db, [...combos.values()]))
+      prices.set(`${r.goods_id}\u0000${r.value_key}`, Number(r.price_cents));
   }
   return lines.map(({ g, spec, specList }): Purchase | Refusal => {
-    if (!g || g.deleted !== 0 || g.on_shelf !== 1) return { refusal: g ? `商品“${g.goods_name}”已下架` : '商品不存在或已下架' };
+    if (!g || g.deleted !== 0 || g.on_shelf !== 1)
+      return { refusal: g ? `商品“${g.goods_name}”已下架` : '商品不存在或已下架' };
     const base = {
       goods_id: g.id,
       hall_id: g.hall_id,

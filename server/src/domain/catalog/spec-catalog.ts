@@ -26,11 +26,24 @@ async function children(db: Db, hallId: number, parentId: number | null): Promis
 }
 
 async function ownSpec(db: Db, hallId: number, specId: number) {
-  const spec = await db.selectFrom('spec_catalog').select('id').where('id', '=', specId).where('hall_id', '=', hallId).where('parent_id', 'is', null).executeTakeFirst();
+  const spec = await db
+    .selectFrom('spec_catalog')
+    .select('id')
+    .where('id', '=', specId)
+    .where('hall_id', '=', hallId)
+    .where('parent_id', 'is', null)
+    .executeTakeFirst();
   return spec ?? refuse('规格不存在');
 }
 
-async function add(db: Db, hallId: number, parentId: number | null, name: string, max: number, tooMany: string): Promise<number> {
+async function add(
+  db: Db,
+  hallId: number,
+  parentId: number | null,
+  name: string,
+  max: number,
+  tooMany: string,
+): Promise<number> {
   const existing = await children(db, hallId, parentId);
   if (existing.some((r) => r.spec_name === name)) refuse(`“${name}”已存在`);
   if (existing.length >= max) refuse(tooMany);
@@ -62,7 +75,12 @@ export async function addSpecAttribute(db: Db, hallId: number, specId: number, n
 /** Deletes a specification with its attributes, or one attribute. */
 export async function deleteSpecRecord(db: Db, hallId: number, id: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    const own = await trx.selectFrom('spec_catalog').select('id').where('id', '=', id).where('hall_id', '=', hallId).executeTakeFirst();
+    const own = await trx
+      .selectFrom('spec_catalog')
+      .select('id')
+      .where('id', '=', id)
+      .where('hall_id', '=', hallId)
+      .executeTakeFirst();
     if (!own) refuse('规格不存在');
     await trx.deleteFrom('spec_catalog').where('parent_id', '=', id).where('hall_id', '=', hallId).execute();
     await trx.deleteFrom('spec_catalog').where('id', '=', id).execute();

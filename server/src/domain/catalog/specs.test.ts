@@ -56,7 +56,12 @@ describe('specification groups and price table', () => {
   });
 
   it('accepts the rows in any order, keeping the order they came in', () => {
-    expect(checkSpecTable(groups, [...full].reverse()).rows.map((r) => r.key)).toEqual(['黑色,大', '黑色,小', '银白,大', '银白,小']);
+    expect(checkSpecTable(groups, [...full].reverse()).rows.map((r) => r.key)).toEqual([
+      '黑色,大',
+      '黑色,小',
+      '银白,大',
+      '银白,小',
+    ]);
   });
 
   it.each([
@@ -67,7 +72,12 @@ describe('specification groups and price table', () => {
     ['the same combination twice', groups, [...full.slice(0, 3), { price: '2', value: ['银白', '小'] }], '重复'],
     ['a missing combination', groups, full.slice(0, 3), '价格表缺少规格组合“黑色,大”，请重新设置价格'],
     ['a table without rows', groups, [], '请设置价格'],
-    ['a zero price', groups, [...full.slice(0, 3), { price: '0', value: ['黑色', '大'] }], '规格组合“黑色,大”的价格须为大于0、最多两位小数的金额'],
+    [
+      'a zero price',
+      groups,
+      [...full.slice(0, 3), { price: '0', value: ['黑色', '大'] }],
+      '规格组合“黑色,大”的价格须为大于0、最多两位小数的金额',
+    ],
     ['a row without a price', groups, [{ price: '', value: ['银白', '小'] }], '请填写规格组合“银白,小”的价格'],
     ['a price of three decimals', groups, [{ price: '1.005', value: ['银白', '小'] }], '价格'],
     ['a value holding ","', [{ name: '尺寸', child: ['1,2'] }], [{ price: '1', value: ['1,2'] }], '属性不正确'],
@@ -87,7 +97,9 @@ describe('specification groups and price table', () => {
   });
 
   it('lists every combination once', () => {
-    expect(allCombinations([...groups, { name: '玻璃', child: ['单层', '中空'] }]).map((c) => c.join(','))).toHaveLength(8);
+    expect(
+      allCombinations([...groups, { name: '玻璃', child: ['单层', '中空'] }]).map((c) => c.join(',')),
+    ).toHaveLength(8);
     expect(allCombinations(groups)).toEqual([
       ['银白', '小'],
       ['银白', '大'],

@@ -16,10 +16,17 @@ export function monthStart(now: number): number {
 
 async function periodFigures(db: Db, from: number) {
   const [orders, paid, refunds, users] = await Promise.all([
-    db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('created_at', '>=', from).executeTakeFirstOrThrow(),
     db
       .selectFrom('orders')
-      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.coalesce(eb.fn.sum<number>('money_cents'), sql<number>`0`).as('cents')])
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('created_at', '>=', from)
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('orders')
+      .select((eb) => [
+        eb.fn.countAll<number>().as('n'),
+        eb.fn.coalesce(eb.fn.sum<number>('money_cents'), sql<number>`0`).as('cents'),
+      ])
       .where('paid_at', '>=', from)
       .executeTakeFirstOrThrow(),
     db
@@ -28,7 +35,11 @@ async function periodFigures(db: Db, from: number) {
       .where('refund_time', '>=', from)
       .where('refund_cents', '>', 0)
       .executeTakeFirstOrThrow(),
-    db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).where('created_at', '>=', from).executeTakeFirstOrThrow(),
+    db
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('created_at', '>=', from)
+      .executeTakeFirstOrThrow(),
   ]);
   return {
     orders: Number(orders.n),
@@ -62,13 +73,18 @@ async function pendingWork(db: Db) {
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('status', '=', 0)
     .executeTakeFirstOrThrow();
-  return { hall_applications: Number(halls.n), factory_applications: Number(factories.n), logoff_requests: Number(logoff.n), payouts: Number(payouts.n) };
+  return {
+    hall_applications: Number(halls.n),
+    factory_applications: Number(factories.n),
+    logoff_requests: Number(logoff.n),
+    payouts: Number(payouts.n),
+  };
 }
 
 /** Paid amount per local day for the last `days` days, today last, days without sales as 0.00. */
 export async function paidPerDay(db: Db, now: number, days = 30) {
   const first = dayStart(now) - (days - 1) * 86400;
-  const day = sql<number>`cast((${sql.ref("paid_at")} + ${sql.lit(zoneOffset)}) / 86400 as integer)`;
+  const day = sql<number>`cast((${sql.ref('paid_at')} + ${sql.lit(zoneOffset)}) / 86400 as integer)`;
   const rows = await db
     .selectFrom('orders')
     .select((eb) => [day.as('day'), eb.fn.sum<number>('money_cents').as('cents')])
@@ -80,12 +96,20 @@ export async function paidPerDay(db: Db, now: number, days = 30) {
   for (let i = 0; i < days; i++) {
     const start = first + i * 86400;
     const key = (start + zoneOffset) / 86400;
-    out.push({ date: new Date((start + zoneOffset) * 1000).toISOString().slice(0, 10), amount: formatCents(byDay.get(key) ?? 0) });
+    out.push({
+      date: new Date((start + zoneOffset) * 1000).toISOString().slice(0, 10),
+      amount: formatCents(byDay.get(key) ?? 0),
+    });
   }
   return out;
 }
 
 export async function dashboard(db: Db, now: number) {
-  const [today, month, pending, chart] = await Promise.all([periodFigures(db, dayStart(now)), periodFigures(db, monthStart(now)), pendingWork(db), paidPerDay(db, now)]);
+  const [today, month, pending, chart] = await Promise.all([
+    periodFigures(db, dayStart(now)),
+    periodFigures(db, monthStart(now)),
+    pendingWork(db),
+    paidPerDay(db, now),
+  ]);
   return { today, month, pending, chart };
 }

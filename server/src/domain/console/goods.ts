@@ -18,10 +18,18 @@ export interface GoodsQuery {
 export async function searchAllGoods(db: Db, query: GoodsQuery) {
   // Newest first is the primary key's own order: the deleted check is kept off the other indexes
   // (a unary plus), which the planner would otherwise walk and then sort.
-  let base = db.selectFrom('goods').innerJoin('halls', 'halls.id', 'goods.hall_id').where(sql<number>`+goods.deleted`, '=', 0);
+  let base = db
+    .selectFrom('goods')
+    .innerJoin('halls', 'halls.id', 'goods.hall_id')
+    .where(sql<number>`+goods.deleted`, '=', 0);
   const q = query.q.trim();
   if (q) {
-    const halls = db.selectFrom('halls').select('id').where(sql<boolean>`${isPostgres(db) ? sql`strpos` : sql`instr`}(lower(factory_name), ${q.replace(/[A-Z]/g, (c) => c.toLowerCase())}) > 0`);
+    const halls = db
+      .selectFrom('halls')
+      .select('id')
+      .where(
+        sql<boolean>`${isPostgres(db) ? sql`strpos` : sql`instr`}(lower(factory_name), ${q.replace(/[A-Z]/g, (c) => c.toLowerCase())}) > 0`,
+      );
     base = base.where((eb) => eb.or([nameSearch(db, q).matches, eb('goods.hall_id', 'in', halls)]));
   }
   const count = q
@@ -30,19 +38,40 @@ export async function searchAllGoods(db: Db, query: GoodsQuery) {
   const { rows, total } = await readPage(
     query,
     base
-      .select(['goods.id', 'goods.goods_name', 'goods.goods_image', 'goods.price_cents', 'goods.sales', 'goods.on_shelf', 'goods.off_shelf_reason', 'goods.created_at', 'halls.id as hall_id', 'halls.factory_name as hall_name'])
+      .select([
+        'goods.id',
+        'goods.goods_name',
+        'goods.goods_image',
+        'goods.price_cents',
+        'goods.sales',
+        'goods.on_shelf',
+        'goods.off_shelf_reason',
+        'goods.created_at',
+        'halls.id as hall_id',
+        'halls.factory_name as hall_name',
+      ])
       .orderBy('goods.id', 'desc'),
     count,
   );
   return {
     total,
-    rows: rows.map((r) => ({ ...r, price: formatCents(r.price_cents), on_shelf: Number(r.on_shelf) === 1, created_at: Number(r.created_at) })),
+    rows: rows.map((r) => ({
+      ...r,
+      price: formatCents(r.price_cents),
+      on_shelf: Number(r.on_shelf) === 1,
+      created_at: Number(r.created_at),
+    })),
   };
 }
 
 /** Takes a goods off sale with the reason its hall sees; answers what it was before. */
 export async function takeOffShelf(db: Db, goodsId: number, reason: string) {
-  const before = await db.selectFrom('goods').select(['id', 'on_shelf', 'off_shelf_reason']).where('id', '=', goodsId).where('deleted', '=', 0).executeTakeFirst();
+  const before = await db
+    .selectFrom('goods')
+    .select(['id', 'on_shelf', 'off_shelf_reason'])
+    .where('id', '=', goodsId)
+    .where('deleted', '=', 0)
+    .executeTakeFirst();
   if (!before) refuse('商品不存在');
   if (Number(before.on_shelf) === 0) refuse('该商品已下架');
   const res = await db
@@ -57,7 +86,12 @@ export async function takeOffShelf(db: Db, goodsId: number, reason: string) {
 
 /** Puts back on sale a goods the platform took off; answers the reason it was taken off for. */
 export async function putBackOnShelf(db: Db, goodsId: number): Promise<string> {
-  const g = await db.selectFrom('goods').select(['on_shelf', 'off_shelf_reason']).where('id', '=', goodsId).where('deleted', '=', 0).executeTakeFirst();
+  const g = await db
+    .selectFrom('goods')
+    .select(['on_shelf', 'off_shelf_reason'])
+    .where('id', '=', goodsId)
+    .where('deleted', '=', 0)
+    .executeTakeFirst();
   if (!g) refuse('商品不存在');
   if (Number(g.on_shelf) === 1) refuse('该商品在售');
   if (!g.off_shelf_reason) refuse('该商品由展厅自行下架，由展厅上架');

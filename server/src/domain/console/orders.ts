@@ -24,12 +24,18 @@ export async function searchOrders(db: Db, query: OrderQuery): Promise<ConsolePa
     .innerJoin('halls', 'halls.id', 'orders.hall_id')
     .leftJoin('payments', 'payments.id', 'orders.payment_id');
   const status = query.status ?? '';
-  if (status.startsWith('refund')) base = base.where('orders.refund_status', '=', Number(status.slice('refund'.length)));
+  if (status.startsWith('refund'))
+    base = base.where('orders.refund_status', '=', Number(status.slice('refund'.length)));
   else if (status !== '') base = base.where('orders.order_status', '=', Number(status));
   const q = query.q.replace(/[%_]/g, '');
   if (q) {
     base = base.where((eb) =>
-      eb.or([eb('orders.order_sn', '=', q), eb('users.mobile', '=', q), eb('orders.mobile', '=', q), eb('halls.factory_name', 'like', `%${q}%`)]),
+      eb.or([
+        eb('orders.order_sn', '=', q),
+        eb('users.mobile', '=', q),
+        eb('orders.mobile', '=', q),
+        eb('halls.factory_name', 'like', `%${q}%`),
+      ]),
     );
   }
   const { rows, total } = await readPage(
@@ -54,7 +60,13 @@ export async function searchOrders(db: Db, query: OrderQuery): Promise<ConsolePa
   );
   return {
     total,
-    rows: rows.map(({ pay_method, ...r }) => ({ ...r, money: formatCents(r.money_cents), pay_method: pay_method ?? 0, created_at: Number(r.created_at), paid_at: Number(r.paid_at) })),
+    rows: rows.map(({ pay_method, ...r }) => ({
+      ...r,
+      money: formatCents(r.money_cents),
+      pay_method: pay_method ?? 0,
+      created_at: Number(r.created_at),
+      paid_at: Number(r.paid_at),
+    })),
   };
 }
 
@@ -76,19 +88,37 @@ export async function orderStory(db: Db, orderId: number): Promise<OrderStory | 
   const [refunds, ledger, returns] = await Promise.all([
     db.selectFrom('provider_refunds').selectAll().where('order_id', '=', orderId).orderBy('id').execute(),
     db.selectFrom('ledger_entries').selectAll().where('order_id', '=', orderId).orderBy('id').execute(),
-    payment ? db.selectFrom('overpaid_returns').selectAll().where('payment_id', '=', payment.id).orderBy('id').execute() : Promise.resolve([]),
+    payment
+      ? db.selectFrom('overpaid_returns').selectAll().where('payment_id', '=', payment.id).orderBy('id').execute()
+      : Promise.resolve([]),
   ]);
   const notifications = payment
-    ? await db.selectFrom('payment_notifications').selectAll().where('pay_sn', '=', payment.pay_sn).orderBy('id').execute()
+    ? await db
+        .selectFrom('payment_notifications')
+        .selectAll()
+        .where('pay_sn', '=', payment.pay_sn)
+        .orderBy('id')
+        .execute()
     : [];
   return {
     order: { ...order, money: formatCents(order.money_cents) },
-    lines: lines.map((l) => ({ ...l, unit_price: formatCents(l.unit_price_cents), price: formatCents(l.price_cents), refund: formatCents(Number(l.refund_cents)) })),
-    payment: payment ? { ...payment, amount: formatCents(payment.amount_cents), overpaid: formatCents(Number(payment.overpaid_cents)) } : null,
+    lines: lines.map((l) => ({
+      ...l,
+      unit_price: formatCents(l.unit_price_cents),
+      price: formatCents(l.price_cents),
+      refund: formatCents(Number(l.refund_cents)),
+    })),
+    payment: payment
+      ? { ...payment, amount: formatCents(payment.amount_cents), overpaid: formatCents(Number(payment.overpaid_cents)) }
+      : null,
     notifications: notifications.map((n) => ({ ...n, amount: formatCents(n.amount_cents) })),
     // Refunds sent to the provider (0 sent, 1 refunded), the hall's ledger rows for the order, money owed back returned.
     refunds: refunds.map((r) => ({ ...r, amount: formatCents(Number(r.amount_cents)) })),
-    ledger: ledger.map((l) => ({ ...l, amount: formatCents(Number(l.amount_cents)), balance_after: formatCents(Number(l.balance_after_cents)) })),
+    ledger: ledger.map((l) => ({
+      ...l,
+      amount: formatCents(Number(l.amount_cents)),
+      balance_after: formatCents(Number(l.balance_after_cents)),
+    })),
     overpaid_returns: returns.map((r) => ({ ...r, amount: formatCents(Number(r.amount_cents)) })),
   };
 }

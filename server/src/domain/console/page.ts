@@ -10,6 +10,12 @@ export async function readPage<R>(
   rows: { limit(n: number): { offset(n: number): { execute(): Promise<R[]> } } },
   count: { executeTakeFirstOrThrow(): Promise<{ n: number | string | bigint }> },
 ): Promise<{ rows: R[]; total: number }> {
-  const [page, counted] = await Promise.all([rows.limit(query.size).offset((query.page - 1) * query.size).execute(), count.executeTakeFirstOrThrow()]);
+  const [page, counted] = await Promise.all([
+    rows
+      .limit(query.size)
+      .offset((query.page - 1) * query.size)
+      .execute(),
+    count.executeTakeFirstOrThrow(),
+  ]);
   return { rows: page, total: Number(counted.n) };
 }

@@ -13,7 +13,8 @@ export interface UserQuery {
 export async function searchUsers(db: Db, query: UserQuery) {
   let base = db.selectFrom('users').leftJoin('halls', 'halls.user_id', 'users.id');
   const q = query.q.replace(/[%_]/g, '');
-  if (q) base = base.where((eb) => eb.or([eb('users.mobile', 'like', `${q}%`), eb('users.nickname', 'like', `%${q}%`)]));
+  if (q)
+    base = base.where((eb) => eb.or([eb('users.mobile', 'like', `${q}%`), eb('users.nickname', 'like', `%${q}%`)]));
   if (query.logoff) base = base.where('users.logoff_requested_at', '>', 0).where('users.deleted', '=', 0);
   const { rows, total } = await readPage(
     query,

@@ -17,13 +17,11 @@ export async function allWithdrawals(db: Db, query: WithdrawalQuery): Promise<Co
   let base = db.selectFrom('withdrawals').innerJoin('halls', 'halls.id', 'withdrawals.hall_id');
   if (query.status !== undefined) base = base.where('withdrawals.status', '=', query.status);
   const q = query.q.replace(/[%_]/g, '');
-  if (q) base = base.where((eb) => eb.or([eb('halls.factory_name', 'like', `%${q}%`), eb('withdrawals.payout_no', '=', q)]));
+  if (q)
+    base = base.where((eb) => eb.or([eb('halls.factory_name', 'like', `%${q}%`), eb('withdrawals.payout_no', '=', q)]));
   const { rows, total } = await readPage(
     query,
-    base
-      .selectAll('withdrawals')
-      .select('halls.factory_name as hall_name')
-      .orderBy('withdrawals.id', 'desc'),
+    base.selectAll('withdrawals').select('halls.factory_name as hall_name').orderBy('withdrawals.id', 'desc'),
     base.select((eb) => eb.fn.countAll<number>().as('n')),
   );
   return {
@@ -50,14 +48,30 @@ export async function allWithdrawals(db: Db, query: WithdrawalQuery): Promise<Co
 
 /** A hall's ledger, newest first, each row with the balance it left. */
 export async function hallLedger(db: Db, hallId: number, limit = 500) {
-  const hall = await db.selectFrom('halls').select(['id', 'factory_name', 'money_cents']).where('id', '=', hallId).executeTakeFirst();
+  const hall = await db
+    .selectFrom('halls')
+    .select(['id', 'factory_name', 'money_cents'])
+    .where('id', '=', hallId)
+    .executeTakeFirst();
   if (!hall) return null;
   const [rows, sum] = await Promise.all([
-    db.selectFrom('ledger_entries').selectAll().where('hall_id', '=', hallId).orderBy('id', 'desc').limit(limit).execute(),
+    db
+      .selectFrom('ledger_entries')
+      .selectAll()
+      .where('hall_id', '=', hallId)
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .execute(),
     ledgerBalance(db, hallId),
   ]);
   return {
-    hall: { id: hall.id, name: hall.factory_name, balance: formatCents(Number(hall.money_cents)), ledger_sum: formatCents(sum), in_step: sum === Number(hall.money_cents) },
+    hall: {
+      id: hall.id,
+      name: hall.factory_name,
+      balance: formatCents(Number(hall.money_cents)),
+      ledger_sum: formatCents(sum),
+      in_step: sum === Number(hall.money_cents),
+    },
     rows: rows.map((r) => ({
       id: r.id,
       kind: r.kind,

@@ -45,7 +45,15 @@ export function allNotices(db: Db, page: number, size: number) {
   return db
     .selectFrom('notices')
     .leftJoin('users', 'users.id', 'notices.user_id')
-    .select(['notices.id', 'notices.title', 'notices.content_text', 'notices.visible', 'notices.createtime', 'notices.user_id', 'users.mobile as user_mobile'])
+    .select([
+      'notices.id',
+      'notices.title',
+      'notices.content_text',
+      'notices.visible',
+      'notices.createtime',
+      'notices.user_id',
+      'users.mobile as user_mobile',
+    ])
     .orderBy('notices.id', 'desc')
     .limit(size)
     .offset((page - 1) * size)
@@ -53,7 +61,10 @@ export function allNotices(db: Db, page: number, size: number) {
 }
 
 export async function noticeCount(db: Db): Promise<number> {
-  const r = await db.selectFrom('notices').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const r = await db
+    .selectFrom('notices')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
   return Number(r.n);
 }
 

@@ -28,11 +28,20 @@ const documents = [
  * Stores a settlement application; its documents leave public reach. All checks run before the
  * first file moves, so a refused application leaves the uploads as they were.
  */
-export async function applyForFactory(db: Db, storage: FileStorage, user: { id: number; star_until: number }, input: FactoryApplicationInput): Promise<number> {
+export async function applyForFactory(
+  db: Db,
+  storage: FileStorage,
+  user: { id: number; star_until: number },
+  input: FactoryApplicationInput,
+): Promise<number> {
   if (!(Number(user.star_until) > nowSeconds())) refuse('您还不是星级用户！');
   const owned = await db.selectFrom('factories').select('id').where('user_id', '=', user.id).executeTakeFirst();
   if (owned) refuse('您已拥有工厂，无需重复申请');
-  const open = await db.selectFrom('factory_applications').select('id').where('open_user_id', '=', user.id).executeTakeFirst();
+  const open = await db
+    .selectFrom('factory_applications')
+    .select('id')
+    .where('open_user_id', '=', user.id)
+    .executeTakeFirst();
   if (open) refuse('您的入驻申请正在审核中，请耐心等待');
   if (input.image !== '' && !storage.isOwnUpload(input.image)) refuse('工厂图片无效，请重新上传');
   const seen = new Set<string>();
@@ -80,7 +89,10 @@ const stateCodes: Record<FactoryApplicationState, number> = { pending: 0, approv
 const stateNames = ['pending', 'approved', 'rejected'] as const;
 
 /** Where the caller's latest factory application stands: 'none' before any, with the refusal's reason. */
-export async function ownFactoryApplication(db: Db, userId: number): Promise<{ state: 'none' | FactoryApplicationState; reason: string; createtime: number }> {
+export async function ownFactoryApplication(
+  db: Db,
+  userId: number,
+): Promise<{ state: 'none' | FactoryApplicationState; reason: string; createtime: number }> {
   const app = await db
     .selectFrom('factory_applications')
     .select(['status', 'reject_reason', 'createtime'])
@@ -90,7 +102,11 @@ export async function ownFactoryApplication(db: Db, userId: number): Promise<{ s
     .executeTakeFirst();
   if (!app) return { state: 'none', reason: '', createtime: 0 };
   const state = stateNames[Number(app.status)] ?? 'pending';
-  return { state, reason: state === 'rejected' ? String(app.reject_reason ?? '') : '', createtime: Number(app.createtime) };
+  return {
+    state,
+    reason: state === 'rejected' ? String(app.reject_reason ?? '') : '',
+    createtime: Number(app.createtime),
+  };
 }
 
 /** Applications for the operator, newest first; `state` narrows the list. */
@@ -113,11 +129,23 @@ function decidedMessage(status: number | undefined): string {
  * Makes the factory of a waiting application and answers its id. The applicant's membership of
  * another factory ends: a user works in one factory. Cannot happen twice.
  */
-export async function approveFactoryApplication(db: Db, applicationId: number, alongside?: (trx: Db, factoryId: number) => Promise<void>): Promise<number> {
+export async function approveFactoryApplication(
+  db: Db,
+  applicationId: number,
+  alongside?: (trx: Db, factoryId: number) => Promise<void>,
+): Promise<number> {
   return db.transaction().execute(async (trx) => {
-    const app = await trx.selectFrom('factory_applications').selectAll().where('id', '=', applicationId).executeTakeFirst();
+    const app = await trx
+      .selectFrom('factory_applications')
+      .selectAll()
+      .where('id', '=', applicationId)
+      .executeTakeFirst();
     if (!app || Number(app.status) !== 0) refuse(decidedMessage(app ? Number(app.status) : undefined));
-    const existing = await trx.selectFrom('factories').select('id').where('user_id', '=', app.user_id).executeTakeFirst();
+    const existing = await trx
+      .selectFrom('factories')
+      .select('id')
+      .where('user_id', '=', app.user_id)
+      .executeTakeFirst();
     if (existing) refuse('该用户已拥有工厂');
     const now = nowSeconds();
     const factory = await trx
@@ -152,7 +180,11 @@ export async function rejectFactoryApplication(db: Db, applicationId: number, re
     .where('status', '=', 0)
     .executeTakeFirst();
   if (Number(moved.numUpdatedRows) !== 1) {
-    const app = await db.selectFrom('factory_applications').select('status').where('id', '=', applicationId).executeTakeFirst();
+    const app = await db
+      .selectFrom('factory_applications')
+      .select('status')
+      .where('id', '=', applicationId)
+      .executeTakeFirst();
     refuse(decidedMessage(app ? Number(app.status) : undefined));
   }
 }

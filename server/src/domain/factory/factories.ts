@@ -3,12 +3,20 @@ import { refuse } from '../../base/refusal.js';
 import { putSiteText, siteText } from '../content/site-texts.js';
 
 export async function factoryInformation(db: Db, f_id: number) {
-  const f = await db.selectFrom('factories').select(['id', 'factory_name', 'head_portrait']).where('id', '=', f_id).executeTakeFirst();
+  const f = await db
+    .selectFrom('factories')
+    .select(['id', 'factory_name', 'head_portrait'])
+    .where('id', '=', f_id)
+    .executeTakeFirst();
   if (!f) refuse('工厂不存在');
   return f;
 }
 
-export async function updateFactoryProfile(db: Db, f_id: number, change: { factory_name: string; head_portrait: string }): Promise<void> {
+export async function updateFactoryProfile(
+  db: Db,
+  f_id: number,
+  change: { factory_name: string; head_portrait: string },
+): Promise<void> {
   await db.updateTable('factories').set(change).where('id', '=', f_id).execute();
 }
 
@@ -30,6 +38,10 @@ export async function putFactoryRules(db: Db, html: string): Promise<void> {
 
 /** A factory for this owner, without an application (demo data and tests). */
 export async function createFactory(db: Db, userId: number, factory_name: string, head_portrait = ''): Promise<number> {
-  const row = await db.insertInto('factories').values({ user_id: userId, factory_name, head_portrait, createtime: Math.floor(Date.now() / 1000) }).returning('id').executeTakeFirstOrThrow();
+  const row = await db
+    .insertInto('factories')
+    .values({ user_id: userId, factory_name, head_portrait, createtime: Math.floor(Date.now() / 1000) })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return Number(row.id);
 }

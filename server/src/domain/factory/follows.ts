@@ -20,7 +20,8 @@ export async function askToFollow(db: Db, user: { id: number; star_until: number
     .where('order_id', '=', orderId)
     .where('user_id', '=', user.id)
     .executeTakeFirst();
-  if (existing && Number(existing.status) !== 2) refuse(Number(existing.status) === 1 ? alreadyApproved : '已提交申请，请等待工厂审核');
+  if (existing && Number(existing.status) !== 2)
+    refuse(Number(existing.status) === 1 ? alreadyApproved : '已提交申请，请等待工厂审核');
   if (!(Number(user.star_until) > nowSeconds())) refuse('星级用户才能申请跟进订单');
   if (existing) {
     // Refused before: asking again puts the same request back before the factory.
@@ -35,7 +36,10 @@ export async function askToFollow(db: Db, user: { id: number; star_until: number
     return;
   }
   try {
-    await db.insertInto('factory_order_follows').values({ order_id: orderId, user_id: user.id, status: 0, createtime: nowSeconds() }).execute();
+    await db
+      .insertInto('factory_order_follows')
+      .values({ order_id: orderId, user_id: user.id, status: 0, createtime: nowSeconds() })
+      .execute();
   } catch (e) {
     if (isUniqueViolation(e)) refuse('已提交申请，请等待工厂审核');
     throw e;
@@ -48,7 +52,14 @@ export async function waitingRequests(db: Db, f_id: number) {
     .selectFrom('factory_order_follows')
     .innerJoin('factory_orders', 'factory_orders.id', 'factory_order_follows.order_id')
     .innerJoin('users', 'users.id', 'factory_order_follows.user_id')
-    .select(['factory_order_follows.id', 'factory_order_follows.createtime', 'users.nickname', 'factory_orders.order_name', 'factory_orders.order_sn', 'factory_order_follows.order_id'])
+    .select([
+      'factory_order_follows.id',
+      'factory_order_follows.createtime',
+      'users.nickname',
+      'factory_orders.order_name',
+      'factory_orders.order_sn',
+      'factory_order_follows.order_id',
+    ])
     .where('factory_orders.f_id', '=', f_id)
     .where('factory_order_follows.status', '=', 0)
     .orderBy('factory_order_follows.id', 'desc')
@@ -64,7 +75,13 @@ export async function decideRequest(db: Db, f_id: number, requestId: number, sta
   const req = await db
     .selectFrom('factory_order_follows')
     .innerJoin('factory_orders', 'factory_orders.id', 'factory_order_follows.order_id')
-    .select(['factory_order_follows.id', 'factory_order_follows.status', 'factory_order_follows.user_id', 'factory_orders.order_name', 'factory_orders.id as order_id'])
+    .select([
+      'factory_order_follows.id',
+      'factory_order_follows.status',
+      'factory_order_follows.user_id',
+      'factory_orders.order_name',
+      'factory_orders.id as order_id',
+    ])
     .where('factory_order_follows.id', '=', requestId)
     .where('factory_orders.f_id', '=', f_id)
     .executeTakeFirst();
@@ -82,7 +99,9 @@ export async function decideRequest(db: Db, f_id: number, requestId: number, sta
       trx,
       req.user_id,
       status === 1 ? '订单跟进申请已通过' : '订单跟进申请未通过',
-      status === 1 ? `<p>您申请跟进的订单「${name}」已通过工厂审核，可以查看生产进度了。</p>` : `<p>您申请跟进的订单「${name}」未通过工厂审核。</p>`,
+      status === 1
+        ? `<p>您申请跟进的订单「${name}」已通过工厂审核，可以查看生产进度了。</p>`
+        : `<p>您申请跟进的订单「${name}」未通过工厂审核。</p>`,
       { link: status === 1 ? `/pages/factory/when/when?id=${req.order_id}` : '/pages/factory/factory', side: 'buyer' },
     );
   });

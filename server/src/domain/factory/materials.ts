@@ -14,7 +14,12 @@ async function checkedParts(db: Db, f_id: number, parts: PartInput[]): Promise<{
     if (p.id === undefined) refuse(`请选择第${i + 1}项物品组成`);
   });
   const ids = [...new Set(parts.map((p) => p.id!))];
-  const own = await db.selectFrom('factory_stock').select('id').where('f_id', '=', f_id).where('id', 'in', ids).execute();
+  const own = await db
+    .selectFrom('factory_stock')
+    .select('id')
+    .where('f_id', '=', f_id)
+    .where('id', 'in', ids)
+    .execute();
   if (own.length !== ids.length) refuse('物品组成中有不属于本工厂的库存');
   return parts.map((p) => ({ id: p.id!, num: p.num }));
 }
@@ -30,22 +35,41 @@ async function writeParts(db: Db, materialId: number, parts: { id: number; num: 
 export async function addMaterial(db: Db, f_id: number, name: string, parts: PartInput[]): Promise<number> {
   return db.transaction().execute(async (trx) => {
     const checked = await checkedParts(trx, f_id, parts);
-    const row = await trx.insertInto('factory_raw_materials').values({ f_id, name, createtime: nowSeconds() }).returning('id').executeTakeFirstOrThrow();
+    const row = await trx
+      .insertInto('factory_raw_materials')
+      .values({ f_id, name, createtime: nowSeconds() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     await writeParts(trx, row.id, checked);
     return row.id;
   });
 }
 
-export async function updateMaterial(db: Db, f_id: number, id: number, name: string, parts: PartInput[]): Promise<void> {
+export async function updateMaterial(
+  db: Db,
+  f_id: number,
+  id: number,
+  name: string,
+  parts: PartInput[],
+): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    const r = await trx.updateTable('factory_raw_materials').set({ name }).where('id', '=', id).where('f_id', '=', f_id).executeTakeFirst();
+    const r = await trx
+      .updateTable('factory_raw_materials')
+      .set({ name })
+      .where('id', '=', id)
+      .where('f_id', '=', f_id)
+      .executeTakeFirst();
     if (Number(r.numUpdatedRows) === 0) refuse('原料不存在');
     await writeParts(trx, id, await checkedParts(trx, f_id, parts));
   });
 }
 
 export async function deleteMaterial(db: Db, f_id: number, id: number): Promise<void> {
-  const r = await db.deleteFrom('factory_raw_materials').where('id', '=', id).where('f_id', '=', f_id).executeTakeFirst();
+  const r = await db
+    .deleteFrom('factory_raw_materials')
+    .where('id', '=', id)
+    .where('f_id', '=', f_id)
+    .executeTakeFirst();
   if (Number(r.numDeletedRows) === 0) refuse('原料不存在');
 }
 
@@ -54,7 +78,13 @@ async function partsOf(db: Db, materialIds: number[]) {
   const rows = await db
     .selectFrom('factory_raw_material_parts')
     .innerJoin('factory_stock', 'factory_stock.id', 'factory_raw_material_parts.stock_id')
-    .select(['factory_raw_material_parts.material_id', 'factory_stock.id', 'factory_stock.name', 'factory_raw_material_parts.num', 'factory_stock.number'])
+    .select([
+      'factory_raw_material_parts.material_id',
+      'factory_stock.id',
+      'factory_stock.name',
+      'factory_raw_material_parts.num',
+      'factory_stock.number',
+    ])
     .where('factory_raw_material_parts.material_id', 'in', materialIds)
     .orderBy('factory_raw_material_parts.material_id')
     .orderBy('factory_raw_material_parts.position')
@@ -73,12 +103,20 @@ export async function materialList(db: Db, f_id: number, title: string) {
   let q = db.selectFrom('factory_raw_materials').select(['id', 'name']).where('f_id', '=', f_id);
   if (title !== '') q = q.where(sql<boolean>`lower(name) like ${containsPattern(title)} escape '\\'`);
   const rows = await q.orderBy('id', 'asc').execute();
-  const parts = await partsOf(db, rows.map((r) => r.id));
+  const parts = await partsOf(
+    db,
+    rows.map((r) => r.id),
+  );
   return rows.map((r) => ({ id: r.id, name: r.name, form: parts.get(r.id) ?? [] }));
 }
 
 export async function materialDetails(db: Db, f_id: number, id: number) {
-  const row = await db.selectFrom('factory_raw_materials').select(['id', 'name']).where('id', '=', id).where('f_id', '=', f_id).executeTakeFirst();
+  const row = await db
+    .selectFrom('factory_raw_materials')
+    .select(['id', 'name'])
+    .where('id', '=', id)
+    .where('f_id', '=', f_id)
+    .executeTakeFirst();
   if (!row) refuse('原料不存在');
   const parts = await partsOf(db, [id]);
   return { id: row.id, name: row.name, form: parts.get(id) ?? [] };

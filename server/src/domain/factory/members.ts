@@ -12,11 +12,18 @@ export async function addMember(db: Db, f_id: number, ownerId: number, mobile: s
   if (user.id === ownerId) refuse('不能添加自己为成员');
   const owns = await db.selectFrom('factories').select('id').where('user_id', '=', user.id).executeTakeFirst();
   if (owns) refuse('该用户已拥有自己的工厂');
-  const member = await db.selectFrom('factory_members').select('f_id').where('user_id', '=', user.id).executeTakeFirst();
+  const member = await db
+    .selectFrom('factory_members')
+    .select('f_id')
+    .where('user_id', '=', user.id)
+    .executeTakeFirst();
   if (member) refuse(member.f_id === f_id ? '该用户已是本工厂成员' : '该用户已加入其他工厂');
   const now = nowSeconds();
   try {
-    await db.insertInto('factory_members').values({ f_id, user_id: user.id, createtime: now, updatetime: now }).execute();
+    await db
+      .insertInto('factory_members')
+      .values({ f_id, user_id: user.id, createtime: now, updatetime: now })
+      .execute();
   } catch (e) {
     if (isUniqueViolation(e)) refuse('该用户已加入工厂');
     throw e;
@@ -31,7 +38,14 @@ export async function memberList(db: Db, f_id: number, viewer: { userId: number;
   const rows = await db
     .selectFrom('factory_members')
     .innerJoin('users', 'users.id', 'factory_members.user_id')
-    .select(['factory_members.id', 'factory_members.f_id', 'factory_members.user_id', 'users.nickname', 'users.mobile', 'users.avatar'])
+    .select([
+      'factory_members.id',
+      'factory_members.f_id',
+      'factory_members.user_id',
+      'users.nickname',
+      'users.mobile',
+      'users.avatar',
+    ])
     .where('factory_members.f_id', '=', f_id)
     .orderBy('factory_members.id')
     .execute();
@@ -40,7 +54,11 @@ export async function memberList(db: Db, f_id: number, viewer: { userId: number;
 
 export async function removeMember(db: Db, f_id: number, ownerId: number, userId: number): Promise<void> {
   if (userId === ownerId) refuse('不能删除工厂所有者');
-  const r = await db.deleteFrom('factory_members').where('f_id', '=', f_id).where('user_id', '=', userId).executeTakeFirst();
+  const r = await db
+    .deleteFrom('factory_members')
+    .where('f_id', '=', f_id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
   if (Number(r.numDeletedRows) === 0) refuse('该成员不存在');
 }
 
@@ -48,7 +66,15 @@ export async function memberPermissions(db: Db, f_id: number, memberId: number) 
   const m = await db
     .selectFrom('factory_members')
     .innerJoin('users', 'users.id', 'factory_members.user_id')
-    .select(['factory_members.id', 'factory_members.f_id', 'factory_members.user_id', 'factory_members.createtime', 'factory_members.updatetime', 'users.nickname', ...flagNames.map((n) => `factory_members.${n}` as const)])
+    .select([
+      'factory_members.id',
+      'factory_members.f_id',
+      'factory_members.user_id',
+      'factory_members.createtime',
+      'factory_members.updatetime',
+      'users.nickname',
+      ...flagNames.map((n) => `factory_members.${n}` as const),
+    ])
     .where('factory_members.id', '=', memberId)
     .where('factory_members.f_id', '=', f_id)
     .executeTakeFirst();
@@ -57,7 +83,12 @@ export async function memberPermissions(db: Db, f_id: number, memberId: number) 
   return { ...m, createtime: Number(m.createtime), updatetime: Number(m.updatetime) };
 }
 
-export async function setMemberPermissions(db: Db, f_id: number, memberId: number, flags: Partial<FlagSet>): Promise<void> {
+export async function setMemberPermissions(
+  db: Db,
+  f_id: number,
+  memberId: number,
+  flags: Partial<FlagSet>,
+): Promise<void> {
   const change: Partial<Record<FactoryFlag, number>> = {};
   for (const f of flagNames) if (flags[f] !== undefined) change[f] = flags[f];
   const r = await db

@@ -10,7 +10,10 @@ import { factorySeat } from './membership.js';
 
 export type OrderInput = FactoryOrderInput;
 
-type OrderRow = Pick<Selectable<FactoryOrdersTable>, 'id' | 'f_id' | 'order_sn' | 'name' | 'tel' | 'order_name' | 'goods_name' | 'salesman' | 'remarks' | 'createtime'>;
+type OrderRow = Pick<
+  Selectable<FactoryOrdersTable>,
+  'id' | 'f_id' | 'order_sn' | 'name' | 'tel' | 'order_name' | 'goods_name' | 'salesman' | 'remarks' | 'createtime'
+>;
 
 export function orderRecord(o: OrderRow): FactoryOrderRecord {
   return {
@@ -30,7 +33,9 @@ export function orderRecord(o: OrderRow): FactoryOrderRecord {
 function parseRemarks(text: string): { remarks: string }[] {
   try {
     const list = JSON.parse(text) as unknown;
-    return Array.isArray(list) ? list.map((r) => ({ remarks: String((r as { remarks?: unknown })?.remarks ?? '') })) : [];
+    return Array.isArray(list)
+      ? list.map((r) => ({ remarks: String((r as { remarks?: unknown })?.remarks ?? '') }))
+      : [];
   } catch {
     return [];
   }
@@ -40,7 +45,14 @@ export async function createOrder(db: Db, f_id: number, input: OrderInput): Prom
   const now = nowSeconds();
   const row = await db
     .insertInto('factory_orders')
-    .values({ f_id, order_sn: newOrderSn(), ...input, remarks: JSON.stringify(input.remarks), createtime: now, updatetime: now })
+    .values({
+      f_id,
+      order_sn: newOrderSn(),
+      ...input,
+      remarks: JSON.stringify(input.remarks),
+      createtime: now,
+      updatetime: now,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
@@ -48,7 +60,12 @@ export async function createOrder(db: Db, f_id: number, input: OrderInput): Prom
 
 /** The order, only when it belongs to this factory. */
 export async function ownOrder(db: Db, f_id: number, orderId: number) {
-  const o = await db.selectFrom('factory_orders').selectAll().where('id', '=', orderId).where('f_id', '=', f_id).executeTakeFirst();
+  const o = await db
+    .selectFrom('factory_orders')
+    .selectAll()
+    .where('id', '=', orderId)
+    .where('f_id', '=', f_id)
+    .executeTakeFirst();
   if (!o) refuse('订单不存在');
   return o;
 }
@@ -76,7 +93,12 @@ export async function deleteOrder(db: Db, f_id: number, orderId: number): Promis
 }
 
 export async function factoryOrders(db: Db, f_id: number) {
-  const rows = await db.selectFrom('factory_orders').selectAll().where('f_id', '=', f_id).orderBy('id', 'desc').execute();
+  const rows = await db
+    .selectFrom('factory_orders')
+    .selectAll()
+    .where('f_id', '=', f_id)
+    .orderBy('id', 'desc')
+    .execute();
   return rows.map(orderRecord);
 }
 

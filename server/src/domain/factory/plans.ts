@@ -12,7 +12,12 @@ export async function materialCatalogue(db: Db, f_id: number) {
   const raw = await materialList(db, f_id, '');
   return [
     ...stock.map((s) => ({ id: s.id, type: materialKind.stock, name: s.name })),
-    ...raw.map((m) => ({ id: m.id, type: materialKind.raw, name: m.name, form: m.form.map((p) => ({ name: p.name, num: p.num })) })),
+    ...raw.map((m) => ({
+      id: m.id,
+      type: materialKind.raw,
+      name: m.name,
+      form: m.form.map((p) => ({ name: p.name, num: p.num })),
+    })),
   ];
 }
 
@@ -42,7 +47,12 @@ export async function savePlan(db: Db, f_id: number, orderId: number, rows: Plan
 
 /** The plan as one record of two parallel lists, or nothing when the order has none. */
 export async function planOf(db: Db, orderId: number) {
-  const rows = await db.selectFrom('factory_order_plans').selectAll().where('order_id', '=', orderId).orderBy('position').execute();
+  const rows = await db
+    .selectFrom('factory_order_plans')
+    .selectAll()
+    .where('order_id', '=', orderId)
+    .orderBy('position')
+    .execute();
   if (rows.length === 0) return [];
   return [
     {

@@ -3,7 +3,13 @@ import { nowSeconds } from '../../base/clock.js';
 import { refuse } from '../../base/refusal.js';
 import { orderRecord } from './orders.js';
 
-export async function addProgress(db: Db, orderId: number, userId: number, describe: string, images: string[]): Promise<number> {
+export async function addProgress(
+  db: Db,
+  orderId: number,
+  userId: number,
+  describe: string,
+  images: string[],
+): Promise<number> {
   if (describe === '' && images.length === 0) refuse('请填写进度描述或上传进度图片');
   const row = await db
     .insertInto('factory_progress')
@@ -15,7 +21,11 @@ export async function addProgress(db: Db, orderId: number, userId: number, descr
 
 /** The order whole, its factory, and its entries oldest first, as written. */
 export async function progressPage(db: Db, order: Parameters<typeof orderRecord>[0]) {
-  const factory = await db.selectFrom('factories').select(['head_portrait', 'factory_name']).where('id', '=', order.f_id).executeTakeFirstOrThrow();
+  const factory = await db
+    .selectFrom('factories')
+    .select(['head_portrait', 'factory_name'])
+    .where('id', '=', order.f_id)
+    .executeTakeFirstOrThrow();
   const entries = await db
     .selectFrom('factory_progress')
     .select(['id', 'createtime', 'describe', 'images'])

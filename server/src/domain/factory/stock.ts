@@ -12,19 +12,33 @@ export async function stockList(db: Db, f_id: number, title: string) {
 }
 
 export async function addStock(db: Db, f_id: number, name: string, number: number): Promise<number> {
-  const row = await db.insertInto('factory_stock').values({ f_id, name, number, createtime: nowSeconds() }).returning('id').executeTakeFirstOrThrow();
+  const row = await db
+    .insertInto('factory_stock')
+    .values({ f_id, name, number, createtime: nowSeconds() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return row.id;
 }
 
 export async function updateStock(db: Db, f_id: number, id: number, name: string, number: number): Promise<void> {
-  const r = await db.updateTable('factory_stock').set({ name, number }).where('id', '=', id).where('f_id', '=', f_id).executeTakeFirst();
+  const r = await db
+    .updateTable('factory_stock')
+    .set({ name, number })
+    .where('id', '=', id)
+    .where('f_id', '=', f_id)
+    .executeTakeFirst();
   if (Number(r.numUpdatedRows) === 0) refuse('库存不存在');
 }
 
 /** Refused while a raw material is made of it, naming that raw material. */
 export async function deleteStock(db: Db, f_id: number, id: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    const item = await trx.selectFrom('factory_stock').select('id').where('id', '=', id).where('f_id', '=', f_id).executeTakeFirst();
+    const item = await trx
+      .selectFrom('factory_stock')
+      .select('id')
+      .where('id', '=', id)
+      .where('f_id', '=', f_id)
+      .executeTakeFirst();
     if (!item) refuse('库存不存在');
     const user = await trx
       .selectFrom('factory_raw_material_parts')

@@ -30,7 +30,12 @@ const documents = [
  * Stores an application and takes its documents out of public reach. Everything is checked before
  * the first file moves, so a refused application leaves the uploads as they were.
  */
-export async function applyForHall(db: Db, storage: FileStorage, userId: number, input: HallApplicationInput): Promise<number> {
+export async function applyForHall(
+  db: Db,
+  storage: FileStorage,
+  userId: number,
+  input: HallApplicationInput,
+): Promise<number> {
   const hall = await db.selectFrom('halls').select('id').where('user_id', '=', userId).executeTakeFirst();
   if (hall) refuse('您已拥有展厅，无需重复申请');
   if (await openApplication(db, userId)) refuse('您的入驻申请正在审核中，请耐心等待');
@@ -45,7 +50,12 @@ export async function applyForHall(db: Db, storage: FileStorage, userId: number,
     seen.add(url);
   }
 
-  const keys: Record<(typeof documents)[number][0], string> = { idcard_front: '', idcard_back: '', licence: '', authorisation: '' };
+  const keys: Record<(typeof documents)[number][0], string> = {
+    idcard_front: '',
+    idcard_back: '',
+    licence: '',
+    authorisation: '',
+  };
   for (const [field, label] of documents) {
     if (input[field] === '') continue;
     const key = await storage.makePrivate(input[field]);
@@ -79,11 +89,19 @@ export async function applyForHall(db: Db, storage: FileStorage, userId: number,
 }
 
 async function openApplication(db: Db, userId: number) {
-  return db.selectFrom('hall_applications').select('id').where('user_id', '=', userId).where('state', '=', 'pending').executeTakeFirst();
+  return db
+    .selectFrom('hall_applications')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('state', '=', 'pending')
+    .executeTakeFirst();
 }
 
 /** Where the caller's latest application stands: 'none' before any, with the refusal's reason. */
-export async function ownHallApplication(db: Db, userId: number): Promise<{ state: 'none' | HallApplicationState; reason: string; createtime: number }> {
+export async function ownHallApplication(
+  db: Db,
+  userId: number,
+): Promise<{ state: 'none' | HallApplicationState; reason: string; createtime: number }> {
   const app = await db
     .selectFrom('hall_applications')
     .select(['state', 'reason', 'created_at'])
@@ -92,21 +110,34 @@ export async function ownHallApplication(db: Db, userId: number): Promise<{ stat
     .limit(1)
     .executeTakeFirst();
   if (!app) return { state: 'none', reason: '', createtime: 0 };
-  return { state: app.state as HallApplicationState, reason: app.state === 'rejected' ? String(app.reason ?? '') : '', createtime: Number(app.created_at) };
+  return {
+    state: app.state as HallApplicationState,
+    reason: app.state === 'rejected' ? String(app.reason ?? '') : '',
+    createtime: Number(app.created_at),
+  };
 }
 
 /** Applications for the operator, newest first; `state` narrows the list. */
 export async function listHallApplications(db: Db, state?: HallApplicationState) {
   let q = db.selectFrom('hall_applications').selectAll().orderBy('id', 'desc');
   if (state) q = q.where('state', '=', state);
-  return (await q.execute()).map((r) => ({ ...r, id: Number(r.id), created_at: Number(r.created_at), decided_at: Number(r.decided_at) }));
+  return (await q.execute()).map((r) => ({
+    ...r,
+    id: Number(r.id),
+    created_at: Number(r.created_at),
+    decided_at: Number(r.decided_at),
+  }));
 }
 
 /**
  * Opens the hall of a pending application; answers the new hall's id. Cannot happen twice.
  * `alongside` runs in the same transaction (the console's notice and audit row).
  */
-export async function approveHallApplication(db: Db, applicationId: number, alongside?: (trx: Db, hallId: number) => Promise<void>): Promise<number> {
+export async function approveHallApplication(
+  db: Db,
+  applicationId: number,
+  alongside?: (trx: Db, hallId: number) => Promise<void>,
+): Promise<number> {
   try {
     return await openHall(db, applicationId, alongside);
   } catch (err) {
@@ -116,9 +147,17 @@ export async function approveHallApplication(db: Db, applicationId: number, alon
   }
 }
 
-async function openHall(db: Db, applicationId: number, alongside?: (trx: Db, hallId: number) => Promise<void>): Promise<number> {
+async function openHall(
+  db: Db,
+  applicationId: number,
+  alongside?: (trx: Db, hallId: number) => Promise<void>,
+): Promise<number> {
   return db.transaction().execute(async (trx) => {
-    const app = await trx.selectFrom('hall_applications').selectAll().where('id', '=', applicationId).executeTakeFirst();
+    const app = await trx
+      .selectFrom('hall_applications')
+      .selectAll()
+      .where('id', '=', applicationId)
+      .executeTakeFirst();
     if (!app) refuse('申请不存在');
     if (app.state !== 'pending') refuse(app.state === 'approved' ? '申请已通过' : '申请已驳回');
     const existing = await trx.selectFrom('halls').select('id').where('user_id', '=', app.user_id).executeTakeFirst();
@@ -126,7 +165,14 @@ async function openHall(db: Db, applicationId: number, alongside?: (trx: Db, hal
     const now = nowSeconds();
     const hall = await trx
       .insertInto('halls')
-      .values({ user_id: app.user_id, factory_name: app.factory_name, image: app.image, introduce: app.introduce, tel: app.tel, created_at: now })
+      .values({
+        user_id: app.user_id,
+        factory_name: app.factory_name,
+        image: app.image,
+        introduce: app.introduce,
+        tel: app.tel,
+        created_at: now,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     const hallId = Number(hall.id);
@@ -154,7 +200,11 @@ export async function rejectHallApplication(db: Db, applicationId: number, reaso
     .where('state', '=', 'pending')
     .executeTakeFirst();
   if (Number(moved.numUpdatedRows) !== 1) {
-    const app = await db.selectFrom('hall_applications').select('state').where('id', '=', applicationId).executeTakeFirst();
+    const app = await db
+      .selectFrom('hall_applications')
+      .select('state')
+      .where('id', '=', applicationId)
+      .executeTakeFirst();
     refuse(!app ? '申请不存在' : app.state === 'approved' ? '申请已通过' : '申请已驳回');
   }
 }

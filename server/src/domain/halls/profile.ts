@@ -7,7 +7,11 @@ export const maxHallNameLength = 30;
  * A picture the hall may show: its current one unchanged, or a file this server's upload stored
  * (under our own public address or as a bare /uploads path) that is really there.
  */
-export async function ownUploadPicture(url: string, publicUrl: string, stored: (key: string) => Promise<boolean>): Promise<boolean> {
+export async function ownUploadPicture(
+  url: string,
+  publicUrl: string,
+  stored: (key: string) => Promise<boolean>,
+): Promise<boolean> {
   const m = /^(?:(https?:\/\/[^/]+))?\/uploads\/(\d{8})\/([0-9a-f]{32}\.(?:jpg|jpeg|png|gif|webp))$/.exec(url);
   if (!m) return false;
   if (m[1] && m[1] !== new URL(publicUrl).origin) return false;
@@ -34,6 +38,20 @@ export async function updateHallProfile(
 }
 
 /** What anyone may read of a hall: its name, picture, introduction and telephone. */
-export function hallCard(h: { id: number; user_id: number; factory_name: string; image: string; introduce: string; tel: string }) {
-  return { id: h.id, user_id: h.user_id, factory_name: h.factory_name, image: h.image, introduce: h.introduce, tel: h.tel };
+export function hallCard(h: {
+  id: number;
+  user_id: number;
+  factory_name: string;
+  image: string;
+  introduce: string;
+  tel: string;
+}) {
+  return {
+    id: h.id,
+    user_id: h.user_id,
+    factory_name: h.factory_name,
+    image: h.image,
+    introduce: h.introduce,
+    tel: h.tel,
+  };
 }

@@ -14,7 +14,13 @@ export const minTrackingCacheSeconds = 30 * 60;
  * share it, and never again once it reports the parcel delivered; the answer is kept in the
  * database so every server process shares it.
  */
-export async function orderLogistics(db: Db, tracking: TrackingProvider, cacheSeconds: number, userId: number, orderId: number): Promise<LogisticsReply> {
+export async function orderLogistics(
+  db: Db,
+  tracking: TrackingProvider,
+  cacheSeconds: number,
+  userId: number,
+  orderId: number,
+): Promise<LogisticsReply> {
   const o = await db
     .selectFrom('orders')
     .innerJoin('halls', 'halls.id', 'orders.hall_id')
@@ -37,13 +43,22 @@ export async function orderLogistics(db: Db, tracking: TrackingProvider, cacheSe
   const isBuyer = o !== undefined && o.user_id === userId && o.buyer_deleted_at === 0;
   const isHall = o !== undefined && o.shop_user_id === userId;
   if (!o || (!isBuyer && !isHall) || o.order_status === OrderStatus.Deleted) refuse('订单不存在');
-  if (o.order_status < OrderStatus.Shipped || o.express_sn === '' || o.shipped_at === 0) refuse('订单尚未发货，暂无物流信息');
+  if (o.order_status < OrderStatus.Shipped || o.express_sn === '' || o.shipped_at === 0)
+    refuse('订单尚未发货，暂无物流信息');
 
   const now = nowSeconds();
   const waybill = { carrier: o.express_title, express_sn: o.express_sn };
   let answer: TrackingAnswer | null = null;
-  const cached = await db.selectFrom('waybill_tracks').selectAll().where('carrier', '=', waybill.carrier).where('express_sn', '=', waybill.express_sn).executeTakeFirst();
-  if (cached && (Number(cached.final) === 1 || now - Number(cached.fetched_at) < Math.max(cacheSeconds, minTrackingCacheSeconds))) {
+  const cached = await db
+    .selectFrom('waybill_tracks')
+    .selectAll()
+    .where('carrier', '=', waybill.carrier)
+    .where('express_sn', '=', waybill.express_sn)
+    .executeTakeFirst();
+  if (
+    cached &&
+    (Number(cached.final) === 1 || now - Number(cached.fetched_at) < Math.max(cacheSeconds, minTrackingCacheSeconds))
+  ) {
     try {
       answer = JSON.parse(cached.answer) as TrackingAnswer;
     } catch {
@@ -52,7 +67,14 @@ export async function orderLogistics(db: Db, tracking: TrackingProvider, cacheSe
   }
   if (!answer) {
     answer = await tracking.track(
-      { carrier: o.express_title, number: o.express_sn, phone: o.mobile, shippedAt: o.shipped_at, fromName: o.factory_name, toCity: o.city },
+      {
+        carrier: o.express_title,
+        number: o.express_sn,
+        phone: o.mobile,
+        shippedAt: o.shipped_at,
+        fromName: o.factory_name,
+        toCity: o.city,
+      },
       now,
     );
     const row = { answer: JSON.stringify(answer), fetched_at: now, final: answer.state === deliveredState ? 1 : 0 };
@@ -62,7 +84,12 @@ export async function orderLogistics(db: Db, tracking: TrackingProvider, cacheSe
       .onConflict((oc) => oc.columns(['carrier', 'express_sn']).doUpdateSet(row))
       .execute();
   }
-  const goods = await db.selectFrom('order_goods').select(['goods_image', 'goods_name']).where('order_id', '=', o.id).orderBy('id').execute();
+  const goods = await db
+    .selectFrom('order_goods')
+    .select(['goods_image', 'goods_name'])
+    .where('order_id', '=', o.id)
+    .orderBy('id')
+    .execute();
   return {
     goods,
     logistics: { state: answer.state, nu: o.express_sn, data: answer.entries },

@@ -49,7 +49,13 @@ export async function starPayable(db: Db, userId: number, sn: string): Promise<P
   if (!p) refuse('订单不存在');
   if (p.status === PaymentStatus.Paid) refuse('订单已支付，请勿重复支付');
   if (p.status === PaymentStatus.Closed) refuse('订单已失效，请重新开通');
-  return { id: p.id, pay_sn: p.pay_sn, user_id: p.user_id, amount_cents: p.amount_cents, subject: `星级用户${starTermMonths}个月` };
+  return {
+    id: p.id,
+    pay_sn: p.pay_sn,
+    user_id: p.user_id,
+    amount_cents: p.amount_cents,
+    subject: `星级用户${starTermMonths}个月`,
+  };
 }
 
 const chinaOffset = 8 * 3600;
@@ -75,7 +81,22 @@ export async function grantStarTerm(trx: Db, paymentId: number, userId: number, 
   const user = await trx.selectFrom('users').select('star_until').where('id', '=', userId).executeTakeFirstOrThrow();
   const starts = Math.max(now, user.star_until);
   const ends = addCalendarMonths(starts, starTermMonths);
-  await trx.insertInto('star_terms').values({ payment_id: paymentId, user_id: userId, months: starTermMonths, starts_at: starts, ends_at: ends, created_at: now }).execute();
-  const res = await trx.updateTable('users').set({ star_until: ends }).where('id', '=', userId).where('star_until', '=', user.star_until).executeTakeFirst();
+  await trx
+    .insertInto('star_terms')
+    .values({
+      payment_id: paymentId,
+      user_id: userId,
+      months: starTermMonths,
+      starts_at: starts,
+      ends_at: ends,
+      created_at: now,
+    })
+    .execute();
+  const res = await trx
+    .updateTable('users')
+    .set({ star_until: ends })
+    .where('id', '=', userId)
+    .where('star_until', '=', user.star_until)
+    .executeTakeFirst();
   if (Number(res.numUpdatedRows) !== 1) throw new Error('star expiry changed while a term was being added');
 }

@@ -51,7 +51,12 @@ export async function identityData(db: Db, imIds: Iterable<string>): Promise<Map
   const buyers = refs.filter((r) => r.kind === 'buyer').map((r) => r.userId);
   const halls = refs.filter((r) => r.kind === 'hall').map((r) => r.userId);
   if (buyers.length > 0) {
-    const rows = await db.selectFrom('users').select(['id', 'nickname', 'avatar']).where('id', 'in', buyers).where('deleted', '=', 0).execute();
+    const rows = await db
+      .selectFrom('users')
+      .select(['id', 'nickname', 'avatar'])
+      .where('id', 'in', buyers)
+      .where('deleted', '=', 0)
+      .execute();
     for (const r of rows) out.set(buyerImId(r.id), { name: r.nickname, avatar: r.avatar });
   }
   if (halls.length > 0) {

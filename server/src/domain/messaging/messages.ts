@@ -1,5 +1,14 @@
 import { sql, type Selectable } from 'kysely';
-import { IM_SYNC_PAGE, type ImNotification, type ImPayload, type ImPeerData, type WireConversation, type WireConversationList, type WireMessage, type ImMessageType } from '@orvessa/contract';
+import {
+  IM_SYNC_PAGE,
+  type ImNotification,
+  type ImPayload,
+  type ImPeerData,
+  type WireConversation,
+  type WireConversationList,
+  type WireMessage,
+  type ImMessageType,
+} from '@orvessa/contract';
 import type { Db } from '../../db/database.js';
 import type { ImMessagesTable } from '../../db/tables/messaging.js';
 import { identityData } from './identities.js';
@@ -32,7 +41,10 @@ export function toWire(row: MessageRow, data: Map<string, ImPeerData>, notificat
 }
 
 async function wireRows(db: Db, rows: MessageRow[]): Promise<WireMessage[]> {
-  const data = await identityData(db, rows.flatMap((r) => [r.sender_im, r.receiver_im]));
+  const data = await identityData(
+    db,
+    rows.flatMap((r) => [r.sender_im, r.receiver_im]),
+  );
   return rows.map((r) => toWire(r, data));
 }
 
@@ -41,7 +53,13 @@ async function wireRows(db: Db, rows: MessageRow[]): Promise<WireMessage[]> {
  * first. A page never splits messages of one timestamp, so asking again before the first one
  * answered skips nothing.
  */
-export async function history(db: Db, owner: string, peer: string, before: number, limit: number): Promise<WireMessage[]> {
+export async function history(
+  db: Db,
+  owner: string,
+  peer: string,
+  before: number,
+  limit: number,
+): Promise<WireMessage[]> {
   const key = pairKey(owner, peer);
   const page = await db
     .selectFrom('im_messages')
@@ -59,7 +77,11 @@ export async function history(db: Db, owner: string, peer: string, before: numbe
     .selectAll()
     .where('pair_key', '=', key)
     .where('timestamp', '=', oldest)
-    .where('id', 'not in', page.map((r) => r.id))
+    .where(
+      'id',
+      'not in',
+      page.map((r) => r.id),
+    )
     .execute();
   const rows = [...page, ...sameTime].sort((a, b) => Number(a.timestamp) - Number(b.timestamp) || a.id - b.id);
   return wireRows(db, rows);
@@ -84,7 +106,9 @@ export async function messagesSince(db: Db, owner: string, since: number, after?
     .selectAll()
     .where((eb) => eb.or([eb('receiver_im', '=', owner), eb('sender_im', '=', owner)]))
     .where((eb) =>
-      cursor ? eb.or([eb('timestamp', '>', since), eb.and([eb('timestamp', '=', since), eb('id', '>', cursor.id)])]) : eb('timestamp', '>', since),
+      cursor
+        ? eb.or([eb('timestamp', '>', since), eb.and([eb('timestamp', '=', since), eb('id', '>', cursor.id)])])
+        : eb('timestamp', '>', since),
     )
     .orderBy('timestamp', 'asc')
     .orderBy('id', 'asc')
@@ -98,7 +122,19 @@ export async function latestConversations(db: Db, owner: string): Promise<WireCo
   const rows = await db
     .selectFrom('im_conversations as c')
     .innerJoin('im_messages as m', 'm.id', 'c.last_message_id')
-    .select(['c.peer_im', 'c.scene', 'c.unread', 'm.id', 'm.message_id', 'm.sender_im', 'm.receiver_im', 'm.pair_key', 'm.type', 'm.payload', 'm.timestamp'])
+    .select([
+      'c.peer_im',
+      'c.scene',
+      'c.unread',
+      'm.id',
+      'm.message_id',
+      'm.sender_im',
+      'm.receiver_im',
+      'm.pair_key',
+      'm.type',
+      'm.payload',
+      'm.timestamp',
+    ])
     .where('c.owner_im', '=', owner)
     .orderBy('c.last_timestamp', 'desc')
     .orderBy('c.id', 'desc')
@@ -134,7 +170,12 @@ export async function markPrivateRead(db: Db, owner: string, peer: string): Prom
 }
 
 /** Removes the owner's own conversation (the messages stay in both parties' history). */
-export async function removeConversation(db: Db, owner: string, scene: 'private' | 'group', peer: string): Promise<boolean> {
+export async function removeConversation(
+  db: Db,
+  owner: string,
+  scene: 'private' | 'group',
+  peer: string,
+): Promise<boolean> {
   const res = await db
     .deleteFrom('im_conversations')
     .where('owner_im', '=', owner)

@@ -6,7 +6,12 @@ import { nowSeconds } from '../../base/clock.js';
 export type NoticeSide = 'buyer' | 'shop' | '';
 
 /** Visible notices for everyone and for this user on one side of the app, newest first. */
-export async function noticesFor(db: Db, userId: number, side: 'buyer' | 'shop' = 'buyer', limit = 100): Promise<NoticeSummary[]> {
+export async function noticesFor(
+  db: Db,
+  userId: number,
+  side: 'buyer' | 'shop' = 'buyer',
+  limit = 100,
+): Promise<NoticeSummary[]> {
   const rows = await db
     .selectFrom('notices')
     .select(['id', 'title', 'createtime', 'link', 'user_id', 'read_at'])
@@ -41,7 +46,13 @@ export async function unreadNotices(db: Db, userId: number, side: 'buyer' | 'sho
 
 /** Marks one of the user's own notices read; a broadcast or someone else's is left alone. */
 export async function markNoticeRead(db: Db, userId: number, id: number): Promise<void> {
-  await db.updateTable('notices').set({ read_at: nowSeconds() }).where('id', '=', id).where('user_id', '=', userId).where('read_at', '=', 0).execute();
+  await db
+    .updateTable('notices')
+    .set({ read_at: nowSeconds() })
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .where('read_at', '=', 0)
+    .execute();
 }
 
 /** One notice, only when this user may read it; reading a personal one marks it read. */
@@ -72,10 +83,24 @@ export interface NoticeInput {
  * the transaction of the move it tells about, so the two stand or fall together. A personal notice
  * then goes out to the user's connections and devices once, after the commit (see NoticeSender).
  */
-export async function postNotice(db: Db, userId: number | null, title: string, html: string, more: Omit<NoticeInput, 'title' | 'html'> = {}): Promise<number> {
+export async function postNotice(
+  db: Db,
+  userId: number | null,
+  title: string,
+  html: string,
+  more: Omit<NoticeInput, 'title' | 'html'> = {},
+): Promise<number> {
   const row = await db
     .insertInto('notices')
-    .values({ user_id: userId, title, content_text: html, createtime: nowSeconds(), link: more.link ?? '', side: more.side ?? '', sent: userId === null ? 1 : 0 })
+    .values({
+      user_id: userId,
+      title,
+      content_text: html,
+      createtime: nowSeconds(),
+      link: more.link ?? '',
+      side: more.side ?? '',
+      sent: userId === null ? 1 : 0,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
@@ -104,11 +129,23 @@ export interface UnsentNotice {
  * several processes (or a run racing the next) send each notice once.
  */
 export async function claimUnsentNotices(db: Db, limit = 50): Promise<UnsentNotice[]> {
-  const rows = await db.selectFrom('notices').select(['id', 'user_id', 'title', 'link', 'side']).where('sent', '=', 0).orderBy('id').limit(limit).execute();
+  const rows = await db
+    .selectFrom('notices')
+    .select(['id', 'user_id', 'title', 'link', 'side'])
+    .where('sent', '=', 0)
+    .orderBy('id')
+    .limit(limit)
+    .execute();
   const claimed: UnsentNotice[] = [];
   for (const r of rows) {
-    const res = await db.updateTable('notices').set({ sent: 1 }).where('id', '=', r.id).where('sent', '=', 0).executeTakeFirst();
-    if (Number(res.numUpdatedRows) === 1 && r.user_id !== null) claimed.push({ id: r.id, userId: r.user_id, title: r.title, link: r.link, side: r.side });
+    const res = await db
+      .updateTable('notices')
+      .set({ sent: 1 })
+      .where('id', '=', r.id)
+      .where('sent', '=', 0)
+      .executeTakeFirst();
+    if (Number(res.numUpdatedRows) === 1 && r.user_id !== null)
+      claimed.push({ id: r.id, userId: r.user_id, title: r.title, link: r.link, side: r.side });
   }
   return claimed;
 }

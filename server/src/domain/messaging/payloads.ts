@@ -20,7 +20,12 @@ export function mediaUrl(publicUrl: string) {
     }, '文件地址无效');
 }
 
-const size = z.number().int().min(0).max(2 ** 40).optional();
+const size = z
+  .number()
+  .int()
+  .min(0)
+  .max(2 ** 40)
+  .optional();
 const dimension = z.number().int().min(0).max(100000).optional();
 const shortText = (max: number) => z.string().max(max);
 
@@ -41,13 +46,32 @@ function buildSchemas(publicUrl: string) {
         .refine((t) => t.trim() !== '', '消息不能为空')
         .refine((t) => [...t].length <= IM_TEXT_MAX, `消息不能超过${IM_TEXT_MAX}个字符`),
     }),
-    image: z.object({ url, name: shortText(200).optional(), size, contentType: shortText(100).optional(), width: dimension, height: dimension }),
+    image: z.object({
+      url,
+      name: shortText(200).optional(),
+      size,
+      contentType: shortText(100).optional(),
+      width: dimension,
+      height: dimension,
+    }),
     video: z.object({
-      video: z.object({ url, name: shortText(200).optional(), size, duration: z.number().min(0).max(86400).optional(), width: dimension, height: dimension }),
+      video: z.object({
+        url,
+        name: shortText(200).optional(),
+        size,
+        duration: z.number().min(0).max(86400).optional(),
+        width: dimension,
+        height: dimension,
+      }),
       thumbnail: z.object({ url, width: dimension, height: dimension }),
     }),
     audio: z.object({ url, duration: z.number().min(0).max(86400), size, contentType: shortText(100).optional() }),
-    file: z.object({ url, name: shortText(200).min(1, '文件名不能为空'), size, contentType: shortText(100).optional() }),
+    file: z.object({
+      url,
+      name: shortText(200).min(1, '文件名不能为空'),
+      size,
+      contentType: shortText(100).optional(),
+    }),
     order: z.object({
       number: shortText(64).min(1, '订单编号不能为空'),
       goods: shortText(200),
@@ -62,7 +86,8 @@ export type PayloadCheck = { ok: true; payload: ImPayload } | { ok: false; error
 
 /** The payload reduced to its known, checked fields; unknown fields are dropped. */
 export function checkPayload(publicUrl: string, type: unknown, payload: unknown): PayloadCheck {
-  if (typeof type !== 'string' || !messageTypes.includes(type as ImMessageType)) return { ok: false, error: '不支持的消息类型' };
+  if (typeof type !== 'string' || !messageTypes.includes(type as ImMessageType))
+    return { ok: false, error: '不支持的消息类型' };
   const parsed = payloadSchemas(publicUrl)[type as ImMessageType].safeParse(payload);
   if (!parsed.success) {
     const msg = parsed.error.issues[0]?.message ?? '';

@@ -14,7 +14,11 @@ export async function savePushSubscription(db: Db, userId: number, sub: PushSubs
   await db
     .insertInto('push_subscriptions')
     .values({ user_id: userId, endpoint: sub.endpoint, p256dh: sub.p256dh, auth: sub.auth, created_at: nowSeconds() })
-    .onConflict((oc) => oc.column('endpoint').doUpdateSet({ user_id: userId, p256dh: sub.p256dh, auth: sub.auth, created_at: nowSeconds() }))
+    .onConflict((oc) =>
+      oc
+        .column('endpoint')
+        .doUpdateSet({ user_id: userId, p256dh: sub.p256dh, auth: sub.auth, created_at: nowSeconds() }),
+    )
     .execute();
 }
 
@@ -23,12 +27,22 @@ export async function removePushSubscription(db: Db, userId: number, endpoint: s
 }
 
 /** Sends to every device of the user; a subscription the push service calls gone is removed. */
-export async function pushToUser(db: Db, sender: PushSender, userId: number, message: PushMessage): Promise<PushOutcome[]> {
-  const subs = await db.selectFrom('push_subscriptions').select(['id', 'endpoint', 'p256dh', 'auth']).where('user_id', '=', userId).execute();
+export async function pushToUser(
+  db: Db,
+  sender: PushSender,
+  userId: number,
+  message: PushMessage,
+): Promise<PushOutcome[]> {
+  const subs = await db
+    .selectFrom('push_subscriptions')
+    .select(['id', 'endpoint', 'p256dh', 'auth'])
+    .where('user_id', '=', userId)
+    .execute();
   return Promise.all(
     subs.map(async (s) => {
       const outcome = await sender.send(s, message);
-      if (outcome === 'gone') await db.deleteFrom('push_subscriptions').where('id', '=', s.id).where('endpoint', '=', s.endpoint).execute();
+      if (outcome === 'gone')
+        await db.deleteFrom('push_subscriptions').where('id', '=', s.id).where('endpoint', '=', s.endpoint).execute();
       return outcome;
     }),
   );
@@ -36,7 +50,12 @@ export async function pushToUser(db: Db, sender: PushSender, userId: number, mes
 
 /** The push of a new personal notice: it opens the page the notice is about, else its details. */
 export function noticePush(n: { id: number; title: string; link: string }): PushMessage {
-  return { title: '系统通知', body: n.title, url: n.link || `/pages/news/newdateil/newdateil?id=${n.id}`, tag: `notice:${n.id}` };
+  return {
+    title: '系统通知',
+    body: n.title,
+    url: n.link || `/pages/news/newdateil/newdateil?id=${n.id}`,
+    tag: `notice:${n.id}`,
+  };
 }
 
 /**

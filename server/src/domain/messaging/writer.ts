@@ -1,5 +1,13 @@
 import { sql } from 'kysely';
-import { IM_ERROR, type ImMessageType, type ImNotification, type ImPayload, type ImPeerData, type SendRequest, type WireMessage } from '@orvessa/contract';
+import {
+  IM_ERROR,
+  type ImMessageType,
+  type ImNotification,
+  type ImPayload,
+  type ImPeerData,
+  type SendRequest,
+  type WireMessage,
+} from '@orvessa/contract';
 import { isUniqueViolation, type Db } from '../../db/database.js';
 import { identityData, parseImId } from './identities.js';
 import { pairKey, toWire, type MessageRow } from './messages.js';
@@ -68,13 +76,17 @@ function answerStored(row: MessageRow, c: Checked, data: Map<string, ImPeerData>
  */
 async function storeBatch(db: Db, batch: Checked[]): Promise<StoreOutcome[]> {
   const stored = await storedWithIds(db, [...new Set(batch.map((c) => c.messageId))]);
-  const data = await identityData(db, batch.flatMap((c) => [c.sender, c.receiver]));
+  const data = await identityData(
+    db,
+    batch.flatMap((c) => [c.sender, c.receiver]),
+  );
   const outcomes: (StoreOutcome | undefined)[] = [];
   const toWrite = new Map<string, Checked>();
   for (const c of batch) {
     const row = stored.get(c.messageId);
     if (row) outcomes.push(answerStored(row, c, data));
-    else if (!data.has(c.receiver)) outcomes.push({ kind: 'refused', code: IM_ERROR.notFound, error: '对方账号不存在' });
+    else if (!data.has(c.receiver))
+      outcomes.push({ kind: 'refused', code: IM_ERROR.notFound, error: '对方账号不存在' });
     else {
       // The same id again in this batch (a resend racing its original) is answered after the write.
       if (!toWrite.has(c.messageId)) toWrite.set(c.messageId, c);
@@ -150,7 +162,14 @@ async function fileInConversations(trx: Db, rows: MessageRow[]): Promise<void> {
   // Rows in one order on every process, so two batches that share conversations never wait on each other in a circle.
   const values = [...files.values()]
     .sort((a, b) => (a.owner < b.owner ? -1 : a.owner > b.owner ? 1 : a.peer < b.peer ? -1 : a.peer > b.peer ? 1 : 0))
-    .map((f) => ({ owner_im: f.owner, peer_im: f.peer, scene: 'private', unread: f.unread, last_message_id: f.last.id, last_timestamp: Number(f.last.timestamp) }));
+    .map((f) => ({
+      owner_im: f.owner,
+      peer_im: f.peer,
+      scene: 'private',
+      unread: f.unread,
+      last_message_id: f.last.id,
+      last_timestamp: Number(f.last.timestamp),
+    }));
   const newer = sql<boolean>`im_conversations.last_timestamp <= excluded.last_timestamp`;
   await trx
     .insertInto('im_conversations')
@@ -212,7 +231,10 @@ export class MessageWriter {
   /** Writes one batch and answers each of its messages; never throws. */
   private async write(batch: Pending[]): Promise<void> {
     try {
-      const outcomes = await storeBatch(this.db, batch.map((p) => p.c));
+      const outcomes = await storeBatch(
+        this.db,
+        batch.map((p) => p.c),
+      );
       batch.forEach((p, i) => p.resolve(outcomes[i]));
     } catch (err) {
       if (batch.length === 1) return batch[0].reject(err);

@@ -42,7 +42,11 @@ export async function auditPage(db: Db, q: AuditQuery): Promise<ConsolePage<Audi
   let base = db.selectFrom('audit_log');
   if (q.operator) base = base.where('operator_name', '=', q.operator);
   if (q.action) base = base.where('action', '=', q.action);
-  const { rows, total } = await readPage(q, base.selectAll().orderBy('id', 'desc'), base.select((eb) => eb.fn.countAll<number>().as('n')));
+  const { rows, total } = await readPage(
+    q,
+    base.selectAll().orderBy('id', 'desc'),
+    base.select((eb) => eb.fn.countAll<number>().as('n')),
+  );
   return {
     total,
     rows: rows.map((r) => ({

@@ -11,13 +11,24 @@ export interface SessionRules {
 const hash = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
 
 /** A new session: the cookie's token (only its hash is kept) and the CSRF token the console echoes. */
-export async function openSession(db: Db, operatorId: number, rules: SessionRules): Promise<{ token: string; csrf: string }> {
+export async function openSession(
+  db: Db,
+  operatorId: number,
+  rules: SessionRules,
+): Promise<{ token: string; csrf: string }> {
   const token = crypto.randomBytes(32).toString('base64url');
   const csrf = crypto.randomBytes(24).toString('base64url');
   const now = nowSeconds();
   await db
     .insertInto('operator_sessions')
-    .values({ token_hash: hash(token), operator_id: operatorId, csrf_token: csrf, created_at: now, last_seen_at: now, expires_at: now + rules.maxHours * 3600 })
+    .values({
+      token_hash: hash(token),
+      operator_id: operatorId,
+      csrf_token: csrf,
+      created_at: now,
+      last_seen_at: now,
+      expires_at: now + rules.maxHours * 3600,
+    })
     .execute();
   await db.updateTable('operators').set({ last_sign_in_at: now }).where('id', '=', operatorId).execute();
   return { token, csrf };
@@ -45,7 +56,11 @@ export async function sessionFor(db: Db, token: string | undefined, rules: Sessi
   if (!row || Number(row.last_seen_at) <= now - rules.idleMinutes * 60) return null;
   // One write a minute at most, not one per request.
   if (Number(row.last_seen_at) < now - 60) {
-    await db.updateTable('operator_sessions').set({ last_seen_at: now }).where('token_hash', '=', row.token_hash).execute();
+    await db
+      .updateTable('operator_sessions')
+      .set({ last_seen_at: now })
+      .where('token_hash', '=', row.token_hash)
+      .execute();
   }
   const { csrf_token, last_seen_at: _seen, token_hash, ...operator } = row;
   return { operator, csrf: csrf_token, tokenHash: token_hash };

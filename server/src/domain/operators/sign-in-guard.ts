@@ -17,10 +17,20 @@ const seatKey = (name: string, ip: string) => `operator:${name}@${ip}`;
 const nameKey = (name: string) => `operator-failures:${name}`;
 
 /** Before the password is checked: the name's challenge when it is under attack, then one of this address's attempts. */
-export async function admitOperatorSignIn(db: Db, challengeKey: string, name: string, ip: string, proof: SignInProof): Promise<{ last: boolean }> {
+export async function admitOperatorSignIn(
+  db: Db,
+  challengeKey: string,
+  name: string,
+  ip: string,
+  proof: SignInProof,
+): Promise<{ last: boolean }> {
   const now = nowSeconds();
-  const over = (await peekCount(db, nameKey(name), operatorSignInLimits.windowSeconds, now)) + 1 - operatorSignInLimits.freeFailuresPerName;
-  if (over > 0 && !(await spendProof(db, challengeKey, 'login', ip, proof.challenge, proof.answer, now))) demandProof(challengeKey, 'login', ip, bitsFor(over), now);
+  const over =
+    (await peekCount(db, nameKey(name), operatorSignInLimits.windowSeconds, now)) +
+    1 -
+    operatorSignInLimits.freeFailuresPerName;
+  if (over > 0 && !(await spendProof(db, challengeKey, 'login', ip, proof.challenge, proof.answer, now)))
+    demandProof(challengeKey, 'login', ip, bitsFor(over), now);
   return takeSignInAttempt(db, seatKey(name, ip));
 }
 

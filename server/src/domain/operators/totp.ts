@@ -54,7 +54,12 @@ export async function totpCodeStep(secret: string, code: string): Promise<number
  * sent again, even at the same moment, is refused.
  */
 export async function useTotpStep(db: Db, operatorId: number, step: number): Promise<boolean> {
-  const res = await db.updateTable('operators').set({ totp_last_step: step }).where('id', '=', operatorId).where('totp_last_step', '<', step).executeTakeFirst();
+  const res = await db
+    .updateTable('operators')
+    .set({ totp_last_step: step })
+    .where('id', '=', operatorId)
+    .where('totp_last_step', '<', step)
+    .executeTakeFirst();
   return Number(res.numUpdatedRows) === 1;
 }
 

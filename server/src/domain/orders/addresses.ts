@@ -17,8 +17,22 @@ export interface AddressInput {
 
 const columns = ['id', 'username', 'tel', 'city', 'address', 'is_default'] as const;
 
-function toAddress(r: { id: number; username: string; tel: string; city: string; address: string; is_default: number }): Address {
-  return { id: r.id, username: r.username, tel: r.tel, city: r.city, address: r.address, status: r.is_default === 1 ? 1 : 0 };
+function toAddress(r: {
+  id: number;
+  username: string;
+  tel: string;
+  city: string;
+  address: string;
+  is_default: number;
+}): Address {
+  return {
+    id: r.id,
+    username: r.username,
+    tel: r.tel,
+    city: r.city,
+    address: r.address,
+    status: r.is_default === 1 ? 1 : 0,
+  };
 }
 
 /** The caller's addresses, the default first, then the newest. */
@@ -34,7 +48,12 @@ export async function addressList(db: Db, userId: number): Promise<Address[]> {
 }
 
 export async function defaultAddress(db: Db, userId: number): Promise<Address | null> {
-  const row = await db.selectFrom('addresses').select(columns).where('user_id', '=', userId).where('is_default', '=', 1).executeTakeFirst();
+  const row = await db
+    .selectFrom('addresses')
+    .select(columns)
+    .where('user_id', '=', userId)
+    .where('is_default', '=', 1)
+    .executeTakeFirst();
   return row ? toAddress(row) : null;
 }
 
@@ -53,16 +72,36 @@ const ownAddressRow = reusableQuery((db: Db, id: number, userId: number) =>
 export async function saveAddress(db: Db, userId: number, id: number | null, input: AddressInput): Promise<number> {
   return db.transaction().execute(async (trx) => {
     if (id !== null) {
-      const own = await trx.selectFrom('addresses').select('id').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+      const own = await trx
+        .selectFrom('addresses')
+        .select('id')
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
       if (!own) refuse('收货地址不存在');
     } else {
-      const count = await trx.selectFrom('addresses').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow();
+      const count = await trx
+        .selectFrom('addresses')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .executeTakeFirstOrThrow();
       if (Number(count.n) >= maxAddresses) refuse(`最多保存${maxAddresses}个收货地址`);
     }
     if (input.isDefault) {
-      await trx.updateTable('addresses').set({ is_default: 0 }).where('user_id', '=', userId).where('is_default', '=', 1).execute();
+      await trx
+        .updateTable('addresses')
+        .set({ is_default: 0 })
+        .where('user_id', '=', userId)
+        .where('is_default', '=', 1)
+        .execute();
     }
-    const values = { username: input.username, tel: input.tel, city: input.city, address: input.address, is_default: input.isDefault ? 1 : 0 };
+    const values = {
+      username: input.username,
+      tel: input.tel,
+      city: input.city,
+      address: input.address,
+      is_default: input.isDefault ? 1 : 0,
+    };
     if (id !== null) {
       await trx.updateTable('addresses').set(values).where('id', '=', id).where('user_id', '=', userId).execute();
       return id;

@@ -52,7 +52,10 @@ export async function buyerOrderList(db: Db, userId: number, tab: number): Promi
   ]);
   if (status !== null) q = q.where('orders.order_status', '=', status);
   const orders = await q.orderBy('orders.id', 'desc').limit(orderListLimit).execute();
-  const lines = await linesOf(db, orders.map((o) => o.id));
+  const lines = await linesOf(
+    db,
+    orders.map((o) => o.id),
+  );
   return orders.map((o) => ({
     order_id: o.id,
     order_sn: o.order_sn,
@@ -111,8 +114,17 @@ export async function buyerRefundList(db: Db, userId: number): Promise<RefundIte
  * One order with its consignee, hall, lines and outcome. `refundsOnly` answers the lines that carry
  * a refund request (the refund view), or refuses when there is none.
  */
-export async function buyerOrderDetails(db: Db, userId: number, orderId: number, refundsOnly = false): Promise<OrderDetails> {
-  const o = await visibleToBuyer(db, userId).selectAll('orders').select('halls.factory_name').where('orders.id', '=', orderId).executeTakeFirst();
+export async function buyerOrderDetails(
+  db: Db,
+  userId: number,
+  orderId: number,
+  refundsOnly = false,
+): Promise<OrderDetails> {
+  const o = await visibleToBuyer(db, userId)
+    .selectAll('orders')
+    .select('halls.factory_name')
+    .where('orders.id', '=', orderId)
+    .executeTakeFirst();
   if (!o) refuse('订单不存在');
   let lines = await linesOf(db, [o.id]);
   if (refundsOnly) {
@@ -130,14 +142,20 @@ export async function buyerOrderDetails(db: Db, userId: number, orderId: number,
     factory_name: o.factory_name,
     order_status: o.order_status,
     // The method that really paid: nothing before payment, whatever the cashier was opened with.
-    payment_status: o.order_status === OrderStatus.Unpaid || o.order_status === OrderStatus.Cancelled ? 0 : o.payment_status,
+    payment_status:
+      o.order_status === OrderStatus.Unpaid || o.order_status === OrderStatus.Cancelled ? 0 : o.payment_status,
     order_sn: o.order_sn,
     createtime: o.created_at,
     express_title: shipped ? o.express_title : '',
     express_sn: shipped ? o.express_sn : '',
     refund_status: o.refund_status,
     money: formatCents(o.money_cents),
-    goods: lines.map((l) => ({ ...buyerLine(l), refuse_reason: l.refuse_reason, refund_reason: l.refund_reason, refund_images: l.refund_images })),
+    goods: lines.map((l) => ({
+      ...buyerLine(l),
+      refuse_reason: l.refuse_reason,
+      refund_reason: l.refund_reason,
+      refund_images: l.refund_images,
+    })),
   };
 }
 
@@ -145,7 +163,12 @@ export async function buyerOrderDetails(db: Db, userId: number, orderId: number,
 export async function buyerOrderCounts(db: Db, userId: number): Promise<BuyerOrderCounts> {
   const byStatus = await visibleToBuyer(db, userId)
     .select(['orders.order_status', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('orders.order_status', 'in', [OrderStatus.Unpaid, OrderStatus.Paid, OrderStatus.Shipped, OrderStatus.Completed])
+    .where('orders.order_status', 'in', [
+      OrderStatus.Unpaid,
+      OrderStatus.Paid,
+      OrderStatus.Shipped,
+      OrderStatus.Completed,
+    ])
     .groupBy('orders.order_status')
     .execute();
   const refunding = await visibleToBuyer(db, userId)
@@ -154,5 +177,11 @@ export async function buyerOrderCounts(db: Db, userId: number): Promise<BuyerOrd
     .where('order_goods.refund_status', '=', RefundStatus.Requested)
     .executeTakeFirst();
   const of = (status: number) => Number(byStatus.find((r) => Number(r.order_status) === status)?.n ?? 0);
-  return { unpaid: of(OrderStatus.Unpaid), paid: of(OrderStatus.Paid), shipped: of(OrderStatus.Shipped), completed: of(OrderStatus.Completed), refunding: Number(refunding?.n ?? 0) };
+  return {
+    unpaid: of(OrderStatus.Unpaid),
+    paid: of(OrderStatus.Paid),
+    shipped: of(OrderStatus.Shipped),
+    completed: of(OrderStatus.Completed),
+    refunding: Number(refunding?.n ?? 0),
+  };
 }

@@ -50,7 +50,11 @@ function confirmLine(l: PricedLine): ConfirmLine {
 }
 
 /** Prices what the buyer chose (from the database) and adds the default address. Stores nothing. */
-export async function confirmOrder(db: Db, userId: number, items: readonly OrderRequestItem[]): Promise<OrderToConfirm> {
+export async function confirmOrder(
+  db: Db,
+  userId: number,
+  items: readonly OrderRequestItem[],
+): Promise<OrderToConfirm> {
   const lines = await priceLines(db, items);
   const address = await defaultAddress(db, userId);
   return {
@@ -65,7 +69,13 @@ export async function confirmOrder(db: Db, userId: number, items: readonly Order
  * whose number pays them together. Everything is written in one transaction (committed together
  * with other submissions of the same moment, each in its own savepoint).
  */
-export async function submitOrder(db: Db, userId: number, addressId: number, items: readonly OrderRequestItem[], cartIds: readonly number[] = []): Promise<SubmitOrderReply> {
+export async function submitOrder(
+  db: Db,
+  userId: number,
+  addressId: number,
+  items: readonly OrderRequestItem[],
+  cartIds: readonly number[] = [],
+): Promise<SubmitOrderReply> {
   // Order and payment numbers end in eight random digits: at a few thousand orders a second two of
   // them meet now and then. The whole submission is rolled back, so it is placed again with new ones.
   for (let attempt = 1; ; attempt++) {
@@ -83,9 +93,18 @@ const numberAttempts = 3;
 // RETURNING costs these wide, much-indexed tables about as much again as the insert; there each
 // row is inserted alone and its id is the rowid the driver answers for it.
 
-const paymentValues = (paySn: string, userId: number, amount: number, now: number) => ({ pay_sn: paySn, user_id: userId, kind: 'goods', amount_cents: amount, created_at: now });
+const paymentValues = (paySn: string, userId: number, amount: number, now: number) => ({
+  pay_sn: paySn,
+  user_id: userId,
+  kind: 'goods',
+  amount_cents: amount,
+  created_at: now,
+});
 const insertPaymentReturning = reusableQuery((db: Db, paySn: string, userId: number, amount: number, now: number) =>
-  db.insertInto('payments').values(paymentValues(paySn, userId, amount, now)).returning('id'),
+  db
+    .insertInto('payments')
+    .values(paymentValues(paySn, userId, amount, now))
+    .returning('id'),
 );
 const insertPaymentRow = reusableWrite((db: Db, paySn: string, userId: number, amount: number, now: number) =>
   db.insertInto('payments').values(paymentValues(paySn, userId, amount, now)),
@@ -97,7 +116,19 @@ async function insertPayment(trx: Db, paySn: string, userId: number, amount: num
 }
 
 type OrderRow = [string, number, number, number, number, number, string, string, string, string, number];
-const orderValues = ([order_sn, payment_id, user_id, hall_id, shop_user_id, money_cents, username, mobile, city, address, now]: OrderRow) => ({
+const orderValues = ([
+  order_sn,
+  payment_id,
+  user_id,
+  hall_id,
+  shop_user_id,
+  money_cents,
+  username,
+  mobile,
+  city,
+  address,
+  now,
+]: OrderRow) => ({
   order_sn,
   payment_id,
   user_id,
@@ -111,7 +142,9 @@ const orderValues = ([order_sn, payment_id, user_id, hall_id, shop_user_id, mone
   created_at: now,
   updated_at: now,
 });
-const insertOrdersReturning = reusableRowsQuery((db: Db, rows: OrderRow[]) => db.insertInto('orders').values(rows.map(orderValues)).returning(['id', 'order_sn']));
+const insertOrdersReturning = reusableRowsQuery((db: Db, rows: OrderRow[]) =>
+  db.insertInto('orders').values(rows.map(orderValues)).returning(['id', 'order_sn']),
+);
 const insertOrderRow = reusableWrite((db: Db, ...row: OrderRow) => db.insertInto('orders').values(orderValues(row)));
 
 /** Inserts the orders; answers their ids in the order of `rows`. */
@@ -137,27 +170,31 @@ function rowidOf(r: QueryResult<unknown>): number {
 
 type LineRow = [number, number, string, string, string, number, number, number];
 const insertLines = reusableRowsQuery((db: Db, rows: LineRow[]) =>
-  db
-    .insertInto('order_goods')
-    .values(
-      rows.map(([order_id, goods_id, goods_name, goods_image, spec, unit_price_cents, number, price_cents]) => ({
-        order_id,
-        goods_id,
-        goods_name,
-        goods_image,
-        spec,
-        unit_price_cents,
-        number,
-        price_cents,
-      })),
-    ),
+  db.insertInto('order_goods').values(
+    rows.map(([order_id, goods_id, goods_name, goods_image, spec, unit_price_cents, number, price_cents]) => ({
+      order_id,
+      goods_id,
+      goods_name,
+      goods_image,
+      spec,
+      unit_price_cents,
+      number,
+      price_cents,
+    })),
+  ),
 );
 
 const insertLinks = reusableRowsQuery((db: Db, rows: [number, number][]) =>
   db.insertInto('payment_orders').values(rows.map(([payment_id, order_id]) => ({ payment_id, order_id }))),
 );
 
-function placeOrder(db: Db, userId: number, addressId: number, items: readonly OrderRequestItem[], cartIds: readonly number[]): Promise<SubmitOrderReply> {
+function placeOrder(
+  db: Db,
+  userId: number,
+  addressId: number,
+  items: readonly OrderRequestItem[],
+  cartIds: readonly number[],
+): Promise<SubmitOrderReply> {
   return groupCommit(db, async (trx) => {
     const address = await ownAddress(trx, userId, addressId);
     const lines = await priceLines(trx, items);
@@ -181,16 +218,47 @@ function placeOrder(db: Db, userId: number, addressId: number, items: readonly O
     }));
     const orderIds = await insertOrders(
       trx,
-      halls.map((h): OrderRow => [h.orderSn, paymentId, userId, h.hallId, h.hallLines[0].owner_id, h.money, address.username, address.tel, address.city, address.address, now]),
+      halls.map((h): OrderRow => [
+        h.orderSn,
+        paymentId,
+        userId,
+        h.hallId,
+        h.hallLines[0].owner_id,
+        h.money,
+        address.username,
+        address.tel,
+        address.city,
+        address.address,
+        now,
+      ]),
     );
     // One statement for all the lines, one for the payment's links, however many halls.
     await insertLines(
       trx,
-      halls.flatMap((h, i) => h.hallLines.map((l): LineRow => [orderIds[i], l.goods_id, l.goods_name, l.goods_image, l.spec, l.unit_cents, l.num, l.line_cents])),
+      halls.flatMap((h, i) =>
+        h.hallLines.map((l): LineRow => [
+          orderIds[i],
+          l.goods_id,
+          l.goods_name,
+          l.goods_image,
+          l.spec,
+          l.unit_cents,
+          l.num,
+          l.line_cents,
+        ]),
+      ),
     );
-    await insertLinks(trx, orderIds.map((id): [number, number] => [paymentId, id]));
+    await insertLinks(
+      trx,
+      orderIds.map((id): [number, number] => [paymentId, id]),
+    );
     // The lines that became the order leave the cart with it (only the caller's own).
-    if (cartIds.length > 0) await trx.deleteFrom('cart_lines').where('user_id', '=', userId).where('id', 'in', [...cartIds]).execute();
+    if (cartIds.length > 0)
+      await trx
+        .deleteFrom('cart_lines')
+        .where('user_id', '=', userId)
+        .where('id', 'in', [...cartIds])
+        .execute();
 
     const orders: PlacedOrder[] = halls.map((h, i) => ({
       order_id: orderIds[i],

@@ -11,7 +11,12 @@ import { shownOrderLine } from './lines.js';
 // The hall's side of its orders: lists, details and delivery. Every query is bounded to one hall.
 
 /** The four states the hall's order list shows. */
-export const hallListStates: readonly number[] = [OrderStatus.Paid, OrderStatus.Shipped, OrderStatus.Completed, OrderStatus.Reviewed];
+export const hallListStates: readonly number[] = [
+  OrderStatus.Paid,
+  OrderStatus.Shipped,
+  OrderStatus.Completed,
+  OrderStatus.Reviewed,
+];
 
 type LineRow = {
   id: number;
@@ -33,7 +38,22 @@ type LineRow = {
 function lineRows(db: Db, orderIds: number[]) {
   return db
     .selectFrom('order_goods')
-    .select(['id', 'order_id', 'goods_id', 'goods_image', 'goods_name', 'spec', 'unit_price_cents', 'number', 'price_cents', 'refund_status', 'refund_reason', 'refund_images', 'refuse_reason', 'refund_cents'])
+    .select([
+      'id',
+      'order_id',
+      'goods_id',
+      'goods_image',
+      'goods_name',
+      'spec',
+      'unit_price_cents',
+      'number',
+      'price_cents',
+      'refund_status',
+      'refund_reason',
+      'refund_images',
+      'refuse_reason',
+      'refund_cents',
+    ])
     .where('order_id', 'in', orderIds)
     .orderBy('id')
     .execute() as Promise<LineRow[]>;
@@ -46,7 +66,8 @@ export function lineRefundCents(l: { price_cents: number; refund_cents: number }
   return asked > 0 && asked < line ? asked : line;
 }
 
-const fullyRefunded = (lines: { refund_status: number }[]) => lines.length > 0 && lines.every((l) => l.refund_status === RefundStatus.Refunded);
+const fullyRefunded = (lines: { refund_status: number }[]) =>
+  lines.length > 0 && lines.every((l) => l.refund_status === RefundStatus.Refunded);
 
 /** Orders of one page of the hall's order list. */
 export const hallOrderPageSize = 20;
@@ -70,13 +91,22 @@ export async function hallOrderList(db: Db, hallId: number, status: number, afte
     .where('order_status', '=', status);
   if (status === OrderStatus.Paid) {
     q = q.where((eb) =>
-      eb.exists(eb.selectFrom('order_goods').select('order_goods.id').whereRef('order_goods.order_id', '=', 'orders.id').where('order_goods.refund_status', '!=', RefundStatus.Refunded)),
+      eb.exists(
+        eb
+          .selectFrom('order_goods')
+          .select('order_goods.id')
+          .whereRef('order_goods.order_id', '=', 'orders.id')
+          .where('order_goods.refund_status', '!=', RefundStatus.Refunded),
+      ),
     );
   }
   if (after) q = q.where(sql<boolean>`(created_at, id) < (${after.createdAt}, ${after.id})`);
   const orders = await q.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(hallOrderPageSize).execute();
   if (orders.length === 0) return [];
-  const lines = await lineRows(db, orders.map((o) => o.id));
+  const lines = await lineRows(
+    db,
+    orders.map((o) => o.id),
+  );
   const byOrder = new Map<number, LineRow[]>();
   for (const l of lines) byOrder.set(l.order_id, [...(byOrder.get(l.order_id) ?? []), l]);
   return orders.map((o) => ({
@@ -93,7 +123,12 @@ export async function hallOrderList(db: Db, hallId: number, status: number, afte
  * One order of the hall with its consignee and lines. `firstLineId` puts that line first: the
  * refund view reads the first line, and it must be the request being decided.
  */
-export async function hallOrderDetails(db: Db, hallId: number, orderId: number, firstLineId?: number): Promise<HallOrderDetails> {
+export async function hallOrderDetails(
+  db: Db,
+  hallId: number,
+  orderId: number,
+  firstLineId?: number,
+): Promise<HallOrderDetails> {
   const o = await db
     .selectFrom('orders')
     .innerJoin('users', 'users.id', 'orders.user_id')
@@ -157,8 +192,19 @@ const expressSnPattern = /^[A-Za-z0-9-]{4,40}$/;
  * Records the delivery of a paid order of the hall: a known company and a tracking number, once.
  * An order with an open refund request, or every line refunded, is not shipped.
  */
-export async function deliverOrder(db: Db, hallId: number, orderId: number, company: string, expressSn: string): Promise<void> {
-  const order = await db.selectFrom('orders').select(['id', 'order_status', 'user_id', 'order_sn']).where('id', '=', orderId).where('hall_id', '=', hallId).executeTakeFirst();
+export async function deliverOrder(
+  db: Db,
+  hallId: number,
+  orderId: number,
+  company: string,
+  expressSn: string,
+): Promise<void> {
+  const order = await db
+    .selectFrom('orders')
+    .select(['id', 'order_status', 'user_id', 'order_sn'])
+    .where('id', '=', orderId)
+    .where('hall_id', '=', hallId)
+    .executeTakeFirst();
   if (!order) refuse('订单不存在');
   if (!company) refuse('请选择快递公司');
   const known = await db.selectFrom('express_companies').select('name').where('name', '=', company).executeTakeFirst();
@@ -170,10 +216,16 @@ export async function deliverOrder(db: Db, hallId: number, orderId: number, comp
     if (lines.some((l) => l.refund_status === RefundStatus.Requested)) refuse('该订单有待处理的退款申请，请先处理');
     if (fullyRefunded(lines)) refuse('订单已全额退款，无需发货');
     await moveOrder(trx, orderId, 'ship', { express_title: known.name, express_sn: expressSn });
-    await postNotice(trx, order.user_id, '订单已发货', `<p>您的订单${escapeHtml(order.order_sn)}已发货：${escapeHtml(known.name)}，快递单号${escapeHtml(expressSn)}。</p>`, {
-      link: `/pages/word/orderDetails/orderDetails?id=${orderId}`,
-      side: 'buyer',
-    });
+    await postNotice(
+      trx,
+      order.user_id,
+      '订单已发货',
+      `<p>您的订单${escapeHtml(order.order_sn)}已发货：${escapeHtml(known.name)}，快递单号${escapeHtml(expressSn)}。</p>`,
+      {
+        link: `/pages/word/orderDetails/orderDetails?id=${orderId}`,
+        side: 'buyer',
+      },
+    );
   });
 }
 
@@ -189,7 +241,13 @@ export async function hallOrderCounts(db: Db, hallId: number): Promise<HallOrder
     .where('hall_id', '=', hallId)
     .where('order_status', '=', OrderStatus.Paid)
     .where((eb) =>
-      eb.exists(eb.selectFrom('order_goods').select('order_goods.id').whereRef('order_goods.order_id', '=', 'orders.id').where('order_goods.refund_status', '!=', RefundStatus.Refunded)),
+      eb.exists(
+        eb
+          .selectFrom('order_goods')
+          .select('order_goods.id')
+          .whereRef('order_goods.order_id', '=', 'orders.id')
+          .where('order_goods.refund_status', '!=', RefundStatus.Refunded),
+      ),
     )
     .executeTakeFirst();
   const refunds = await db

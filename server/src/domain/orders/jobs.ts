@@ -28,8 +28,15 @@ const batch = 100;
 
 /** A notice to the order's buyer, in the transaction of the timed move; it opens the order. */
 async function noticeBuyer(trx: Db, orderId: number, title: string, html: (orderSn: string) => string): Promise<void> {
-  const o = await trx.selectFrom('orders').select(['user_id', 'order_sn']).where('id', '=', orderId).executeTakeFirstOrThrow();
-  await postNotice(trx, o.user_id, title, html(escapeHtml(o.order_sn)), { link: `/pages/word/orderDetails/orderDetails?id=${orderId}`, side: 'buyer' });
+  const o = await trx
+    .selectFrom('orders')
+    .select(['user_id', 'order_sn'])
+    .where('id', '=', orderId)
+    .executeTakeFirstOrThrow();
+  await postNotice(trx, o.user_id, title, html(escapeHtml(o.order_sn)), {
+    link: `/pages/word/orderDetails/orderDetails?id=${orderId}`,
+    side: 'buyer',
+  });
 }
 
 /** Counts one kind of move, reporting each as it is made. */
@@ -57,7 +64,13 @@ async function skipRefused<T>(work: () => Promise<T>): Promise<T | null> {
  * Cancels goods orders left unpaid too long, closing at the provider each trade a cashier was opened
  * for; one the provider reports paid is settled instead.
  */
-export async function cancelUnpaidOrders(db: Db, closer: PaymentClose, times: OrderJobTimes, now = nowSeconds(), onMove = noMoves): Promise<{ cancelled: number; settled: number }> {
+export async function cancelUnpaidOrders(
+  db: Db,
+  closer: PaymentClose,
+  times: OrderJobTimes,
+  now = nowSeconds(),
+  onMove = noMoves,
+): Promise<{ cancelled: number; settled: number }> {
   const stale = await db
     .selectFrom('orders')
     .select('id')
@@ -72,14 +85,21 @@ export async function cancelUnpaidOrders(db: Db, closer: PaymentClose, times: Or
     const r = await closeOrderTrades(db, closer, o.id, settled.add);
     // Paid, or not knowing whether money came: the order is not cancelled (this run).
     if (r !== 'closed') continue;
-    const told = (trx: Db) => noticeBuyer(trx, o.id, '订单已自动取消', (sn) => `<p>您的订单${sn}超时未支付，已自动取消。</p>`);
-    if (await skipRefused(() => cancelOrder(db, o.id, told)) !== null) cancelled.add();
+    const told = (trx: Db) =>
+      noticeBuyer(trx, o.id, '订单已自动取消', (sn) => `<p>您的订单${sn}超时未支付，已自动取消。</p>`);
+    if ((await skipRefused(() => cancelOrder(db, o.id, told))) !== null) cancelled.add();
   }
   return { cancelled: cancelled.n, settled: settled.n };
 }
 
 /** Closes membership orders left unpaid too long, at the provider first as for goods orders. */
-export async function expireStarOrders(db: Db, closer: PaymentClose, times: OrderJobTimes, now = nowSeconds(), onMove = noMoves): Promise<{ expired: number; settled: number }> {
+export async function expireStarOrders(
+  db: Db,
+  closer: PaymentClose,
+  times: OrderJobTimes,
+  now = nowSeconds(),
+  onMove = noMoves,
+): Promise<{ expired: number; settled: number }> {
   const stale = await db
     .selectFrom('payments')
     .select(['id', 'pay_sn', 'method'])
@@ -100,7 +120,12 @@ export async function expireStarOrders(db: Db, closer: PaymentClose, times: Orde
 }
 
 /** Confirms receipt of orders shipped long enough ago, through the same completion as the buyer's tap. */
-export async function confirmShippedOrders(db: Db, times: OrderJobTimes, now = nowSeconds(), onMove = noMoves): Promise<number> {
+export async function confirmShippedOrders(
+  db: Db,
+  times: OrderJobTimes,
+  now = nowSeconds(),
+  onMove = noMoves,
+): Promise<number> {
   const due = await db
     .selectFrom('orders')
     .select('id')
@@ -112,13 +137,25 @@ export async function confirmShippedOrders(db: Db, times: OrderJobTimes, now = n
     .execute();
   const confirmed = tally('confirm_shipped', onMove);
   for (const o of due) {
-    const told = (trx: Db) => noticeBuyer(trx, o.id, '订单已自动确认收货', (sn) => `<p>您的订单${sn}发货已满${times.autoConfirmDays}天，已自动确认收货。</p>`);
-    if (await skipRefused(() => completeOrder(db, o.id, told)) !== null) confirmed.add();
+    const told = (trx: Db) =>
+      noticeBuyer(
+        trx,
+        o.id,
+        '订单已自动确认收货',
+        (sn) => `<p>您的订单${sn}发货已满${times.autoConfirmDays}天，已自动确认收货。</p>`,
+      );
+    if ((await skipRefused(() => completeOrder(db, o.id, told))) !== null) confirmed.add();
   }
   return confirmed.n;
 }
 
-export async function runOrderJobs(db: Db, closer: PaymentClose, times: OrderJobTimes, now = nowSeconds(), onMove = noMoves) {
+export async function runOrderJobs(
+  db: Db,
+  closer: PaymentClose,
+  times: OrderJobTimes,
+  now = nowSeconds(),
+  onMove = noMoves,
+) {
   return {
     unpaid: await cancelUnpaidOrders(db, closer, times, now, onMove),
     star: await expireStarOrders(db, closer, times, now, onMove),
@@ -149,18 +186,22 @@ export function startOrderJobs(
     try {
       const r = await runOrderJobs(db, closer, times, nowSeconds(), (job) => counters?.jobItems.inc({ job }, 1));
       counters?.jobRuns.inc({ job: 'orders', outcome: 'ran' });
-      if (r.unpaid.cancelled + r.unpaid.settled + r.star.expired + r.star.settled + r.confirmed > 0) log.info({ orderJobs: r }, 'order jobs acted');
+      if (r.unpaid.cancelled + r.unpaid.settled + r.star.expired + r.star.settled + r.confirmed > 0)
+        log.info({ orderJobs: r }, 'order jobs acted');
     } catch (err) {
       counters?.jobRuns.inc({ job: 'orders', outcome: 'failed' });
       log.error({ err }, 'order jobs failed');
     }
   };
-  const timer = setInterval(() => {
-    if (current || stopped) return;
-    current = tick().finally(() => {
-      current = null;
-    });
-  }, Math.max(5, times.intervalSeconds) * 1000);
+  const timer = setInterval(
+    () => {
+      if (current || stopped) return;
+      current = tick().finally(() => {
+        current = null;
+      });
+    },
+    Math.max(5, times.intervalSeconds) * 1000,
+  );
   timer.unref();
   return async () => {
     stopped = true;

@@ -23,7 +23,11 @@ export const orderTransitions: readonly Transition<OrderEvent>[] = [
  * States in which the buyer may hide an order from their own list. Hiding is not a move: the order
  * keeps its state for the hall's books and lists (see `hideOrderFromBuyer`).
  */
-export const buyerHideableStates: readonly number[] = [OrderStatus.Cancelled, OrderStatus.Completed, OrderStatus.Reviewed];
+export const buyerHideableStates: readonly number[] = [
+  OrderStatus.Cancelled,
+  OrderStatus.Completed,
+  OrderStatus.Reviewed,
+];
 
 export function nextOrderStatus(from: number, event: OrderEvent): number | null {
   return nextState(orderTransitions, from, event);
@@ -59,12 +63,25 @@ const stamps: Partial<Record<OrderEvent, keyof OrdersTable>> = {
  * Moves one order by `event`, guarded on its current state so that two racing moves cannot both
  * succeed. Call it inside the transaction that makes the move's other changes.
  */
-const orders: StateMachine<'orders', OrderEvent> = { table: 'orders', column: 'order_status', transitions: orderTransitions };
+const orders: StateMachine<'orders', OrderEvent> = {
+  table: 'orders',
+  column: 'order_status',
+  transitions: orderTransitions,
+};
 
-export async function moveOrder(db: Db, orderId: number, event: OrderEvent, patch: Updateable<OrdersTable> = {}): Promise<{ from: number; to: number }> {
+export async function moveOrder(
+  db: Db,
+  orderId: number,
+  event: OrderEvent,
+  patch: Updateable<OrdersTable> = {},
+): Promise<{ from: number; to: number }> {
   const now = nowSeconds();
   const stamp = stamps[event];
-  const move = await guardedMove(db, orders, orderId, event, { ...patch, ...(stamp ? { [stamp]: now } : {}), updated_at: now });
+  const move = await guardedMove(db, orders, orderId, event, {
+    ...patch,
+    ...(stamp ? { [stamp]: now } : {}),
+    updated_at: now,
+  });
   if ('to' in move) return move;
   if (move.refused === 'missing') refuse('订单不存在');
   if (move.refused === 'not allowed') refuse(orderRefusal(move.from, event));

@@ -11,7 +11,12 @@ const providers: readonly ProviderName[] = ['alipay', 'wechat'];
  * closed. A provider that answers it was paid has its payment settled instead: 'paid'. 'unknown'
  * when a provider cannot say; the caller then leaves the order as it is.
  */
-export async function closeTrades(db: Db, closer: PaymentClose, paySn: string, onSettled?: () => void): Promise<'closed' | 'paid' | 'unknown'> {
+export async function closeTrades(
+  db: Db,
+  closer: PaymentClose,
+  paySn: string,
+  onSettled?: () => void,
+): Promise<'closed' | 'paid' | 'unknown'> {
   let unsure = false;
   for (const provider of providers) {
     const answer = await closer.close(provider, paySn);
@@ -32,7 +37,12 @@ export async function closeTrades(db: Db, closer: PaymentClose, paySn: string, o
 }
 
 /** Closes the trades of the order's waiting payments whose cashier was opened; 'paid' as soon as one was paid. */
-export async function closeOrderTrades(db: Db, closer: PaymentClose, orderId: number, onSettled?: () => void): Promise<'closed' | 'paid' | 'unknown'> {
+export async function closeOrderTrades(
+  db: Db,
+  closer: PaymentClose,
+  orderId: number,
+  onSettled?: () => void,
+): Promise<'closed' | 'paid' | 'unknown'> {
   const opened = await db
     .selectFrom('payment_orders')
     .innerJoin('payments', 'payments.id', 'payment_orders.payment_id')

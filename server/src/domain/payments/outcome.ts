@@ -11,7 +11,10 @@ import { PaymentStatus } from './states.js';
  * `sn` is the number the page paid: a submission's payment number or one order's number.
  */
 export async function paymentOutcome(db: Db, userId: number, sn: string): Promise<PaymentResultReply> {
-  let q = db.selectFrom('payments').select(['payments.id', 'payments.status', 'payments.amount_cents', 'payments.overpaid_cents']).where('payments.user_id', '=', userId);
+  let q = db
+    .selectFrom('payments')
+    .select(['payments.id', 'payments.status', 'payments.amount_cents', 'payments.overpaid_cents'])
+    .where('payments.user_id', '=', userId);
   q = isPaySn(sn)
     ? q.where('payments.pay_sn', '=', sn)
     : q
@@ -33,12 +36,23 @@ export async function paymentOutcome(db: Db, userId: number, sn: string): Promis
   const back = Number(returned.cents);
   const base = { order_sn: sn, money: formatCents(Number(p.amount_cents)) };
   if (p.status === PaymentStatus.Paid && owed > 0) {
-    return { ...base, state: 'returning', text: `订单已取消，已付款项￥${formatCents(owed)}将原路退回`, returned: formatCents(owed) };
+    return {
+      ...base,
+      state: 'returning',
+      text: `订单已取消，已付款项￥${formatCents(owed)}将原路退回`,
+      returned: formatCents(owed),
+    };
   }
   if (p.status === PaymentStatus.Paid && back > 0) {
-    return { ...base, state: 'returned', text: `订单已取消，已付款项￥${formatCents(back)}已原路退回`, returned: formatCents(back) };
+    return {
+      ...base,
+      state: 'returned',
+      text: `订单已取消，已付款项￥${formatCents(back)}已原路退回`,
+      returned: formatCents(back),
+    };
   }
   if (p.status === PaymentStatus.Paid) return { ...base, state: 'paid', text: '支付成功', returned: '0.00' };
-  if (p.status === PaymentStatus.Closed) return { ...base, state: 'cancelled', text: '订单已取消，如已扣款，款项将原路退回', returned: '0.00' };
+  if (p.status === PaymentStatus.Closed)
+    return { ...base, state: 'cancelled', text: '订单已取消，如已扣款，款项将原路退回', returned: '0.00' };
   return { ...base, state: 'waiting', text: '支付结果确认中', returned: '0.00' };
 }

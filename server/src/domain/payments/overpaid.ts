@@ -12,7 +12,12 @@ import { PaymentStatus } from './states.js';
  * took it, and lowers `overpaid_cents` by what went back, once. A time-out leaves the attempt
  * open: the next call sends the same refund number, which the provider pays at most once.
  */
-export async function returnOverpaid(db: Db, providers: (name: ProviderName) => RefundProvider | null, paymentId: number, operatorId: number): Promise<number> {
+export async function returnOverpaid(
+  db: Db,
+  providers: (name: ProviderName) => RefundProvider | null,
+  paymentId: number,
+  operatorId: number,
+): Promise<number> {
   const p = await db.selectFrom('payments').selectAll().where('id', '=', paymentId).executeTakeFirst();
   if (!p) refuse('支付单不存在');
   if (Number(p.overpaid_cents) <= 0) refuse('没有待退回的金额');
@@ -31,10 +36,22 @@ export async function returnOverpaid(db: Db, providers: (name: ProviderName) => 
   const now = nowSeconds();
   await db
     .insertInto('overpaid_returns')
-    .values({ payment_id: paymentId, refund_no: refundNo, provider: name, amount_cents: Number(p.overpaid_cents), operator_id: operatorId, created_at: now, updated_at: now })
+    .values({
+      payment_id: paymentId,
+      refund_no: refundNo,
+      provider: name,
+      amount_cents: Number(p.overpaid_cents),
+      operator_id: operatorId,
+      created_at: now,
+      updated_at: now,
+    })
     .onConflict((oc) => oc.column('refund_no').doNothing())
     .execute();
-  const attempt = await db.selectFrom('overpaid_returns').selectAll().where('refund_no', '=', refundNo).executeTakeFirstOrThrow();
+  const attempt = await db
+    .selectFrom('overpaid_returns')
+    .selectAll()
+    .where('refund_no', '=', refundNo)
+    .executeTakeFirstOrThrow();
   if (attempt.status === 1) refuse('该款项已退回');
 
   const outcome = await provider.refund({
@@ -79,11 +96,26 @@ export async function paymentsOwingBack(db: Db, now = nowSeconds()) {
   const rows = await db
     .selectFrom('payments')
     .innerJoin('users', 'users.id', 'payments.user_id')
-    .select(['payments.id', 'payments.pay_sn', 'payments.amount_cents', 'payments.overpaid_cents', 'payments.method', 'payments.paid_at', 'users.mobile', 'users.nickname'])
+    .select([
+      'payments.id',
+      'payments.pay_sn',
+      'payments.amount_cents',
+      'payments.overpaid_cents',
+      'payments.method',
+      'payments.paid_at',
+      'users.mobile',
+      'users.nickname',
+    ])
     .where((eb) =>
       eb.or([
         eb('payments.overpaid_cents', '>', 0),
-        eb.exists(eb.selectFrom('overpaid_returns as r').select('r.id').whereRef('r.payment_id', '=', 'payments.id').where('r.updated_at', '>', now - 30 * 86400)),
+        eb.exists(
+          eb
+            .selectFrom('overpaid_returns as r')
+            .select('r.id')
+            .whereRef('r.payment_id', '=', 'payments.id')
+            .where('r.updated_at', '>', now - 30 * 86400),
+        ),
       ]),
     )
     .orderBy('payments.id')
@@ -106,9 +138,17 @@ export async function paymentsOwingBack(db: Db, now = nowSeconds()) {
     .execute();
   return rows.map((r) => ({
     ...r,
-    orders: orders.filter((o) => o.payment_id === r.id).map((o) => ({ order_sn: o.order_sn, order_status: o.order_status })),
+    orders: orders
+      .filter((o) => o.payment_id === r.id)
+      .map((o) => ({ order_sn: o.order_sn, order_status: o.order_status })),
     returns: returns
       .filter((x) => x.payment_id === r.id)
-      .map((x) => ({ refund_no: x.refund_no, amount_cents: Number(x.amount_cents), status: x.status, provider_ref: x.provider_ref, updated_at: Number(x.updated_at) })),
+      .map((x) => ({
+        refund_no: x.refund_no,
+        amount_cents: Number(x.amount_cents),
+        status: x.status,
+        provider_ref: x.provider_ref,
+        updated_at: Number(x.updated_at),
+      })),
   }));
 }

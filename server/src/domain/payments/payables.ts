@@ -51,9 +51,19 @@ export async function payableForNumber(db: Db, userId: number, sn: string): Prom
       .execute();
     const blocked = orders.find((o) => o.order_status !== OrderStatus.Unpaid);
     if (blocked) {
-      refuse(orders.length > 1 ? '部分订单已支付或已取消，请到订单列表中逐个支付' : orderRefusal(blocked.order_status, 'pay'));
+      refuse(
+        orders.length > 1
+          ? '部分订单已支付或已取消，请到订单列表中逐个支付'
+          : orderRefusal(blocked.order_status, 'pay'),
+      );
     }
-    return { id: p.id, pay_sn: p.pay_sn, user_id: p.user_id, amount_cents: p.amount_cents, subject: await subjectOf(db, p.id) };
+    return {
+      id: p.id,
+      pay_sn: p.pay_sn,
+      user_id: p.user_id,
+      amount_cents: p.amount_cents,
+      subject: await subjectOf(db, p.id),
+    };
   }
 
   const order = await db
@@ -80,7 +90,13 @@ export async function payableForNumber(db: Db, userId: number, sn: string): Prom
     if (!payment) {
       payment = await trx
         .insertInto('payments')
-        .values({ pay_sn: newPaySn(), user_id: userId, kind: 'goods', amount_cents: order.money_cents, created_at: nowSeconds() })
+        .values({
+          pay_sn: newPaySn(),
+          user_id: userId,
+          kind: 'goods',
+          amount_cents: order.money_cents,
+          created_at: nowSeconds(),
+        })
         .returning(['id', 'pay_sn', 'user_id', 'amount_cents'])
         .executeTakeFirstOrThrow();
       await trx.insertInto('payment_orders').values({ payment_id: payment.id, order_id: order.id }).execute();
@@ -90,6 +106,16 @@ export async function payableForNumber(db: Db, userId: number, sn: string): Prom
 }
 
 /** Remembers the method the buyer chose and, for WeChat Pay, the prepay id the cashier carries. */
-export async function notePaymentAttempt(db: Db, paymentId: number, method: PayMethodNumber, prepayId: string | null): Promise<void> {
-  await db.updateTable('payments').set({ method, prepay_id: prepayId }).where('id', '=', paymentId).where('status', '=', PaymentStatus.Waiting).execute();
+export async function notePaymentAttempt(
+  db: Db,
+  paymentId: number,
+  method: PayMethodNumber,
+  prepayId: string | null,
+): Promise<void> {
+  await db
+    .updateTable('payments')
+    .set({ method, prepay_id: prepayId })
+    .where('id', '=', paymentId)
+    .where('status', '=', PaymentStatus.Waiting)
+    .execute();
 }

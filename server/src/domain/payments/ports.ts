@@ -9,7 +9,8 @@ export type ProviderName = 'alipay' | 'wechat';
  * What a provider answered about money we asked it to move. `unknown`: no definite answer (time-out,
  * system error); the same request, with the same number, may be sent again and moves money once.
  */
-export type MoneyOutcome = { status: 'done'; ref: string } | { status: 'failed'; reason: string } | { status: 'unknown'; reason: string };
+export type MoneyOutcome =
+  { status: 'done'; ref: string } | { status: 'failed'; reason: string } | { status: 'unknown'; reason: string };
 
 /** A payment as the provider's cashier is opened for it. */
 export interface Payable {
@@ -30,7 +31,8 @@ export interface VerifiedNotice {
 }
 
 /** What the phone's payment service takes: Alipay's order text, or WeChat Pay's seven parameters. */
-export type ProviderOrder = { alipaydata: string; prepayId: null } | { wechatpaydata: WechatPayParams; prepayId: string };
+export type ProviderOrder =
+  { alipaydata: string; prepayId: null } | { wechatpaydata: WechatPayParams; prepayId: string };
 
 /** The reply a provider expects from our notify endpoint. */
 export interface NotifyAnswer {
@@ -65,7 +67,11 @@ export interface SandboxCashier {
    * Pays an order text that this server signed: builds the provider's notification, signed as a
    * live one is. `findPrepay` resolves a WeChat Pay prepay id to the payment it was made for.
    */
-  confirm(provider: ProviderName, orderInfo: string, findPrepay: (prepayId: string) => Promise<{ paySn: string; amountCents: number } | null>): Promise<SandboxDelivery>;
+  confirm(
+    provider: ProviderName,
+    orderInfo: string,
+    findPrepay: (prepayId: string) => Promise<{ paySn: string; amountCents: number } | null>,
+  ): Promise<SandboxDelivery>;
 }
 
 export interface PaymentGateway {

@@ -41,7 +41,11 @@ export async function settlePayment(db: Db, notice: VerifiedNotice): Promise<Set
           .where('outcome', '=', 'paid_twice')
           .executeTakeFirst();
         if (seen) return 'replay';
-        await trx.updateTable('payments').set({ overpaid_cents: sql<number>`overpaid_cents + ${notice.amountCents}` }).where('id', '=', p.id).execute();
+        await trx
+          .updateTable('payments')
+          .set({ overpaid_cents: sql<number>`overpaid_cents + ${notice.amountCents}` })
+          .where('id', '=', p.id)
+          .execute();
         return 'paid_twice';
       }
       const method = notice.provider === 'alipay' ? PayMethod.Alipay : PayMethod.Wechat;
@@ -68,24 +72,46 @@ export async function settlePayment(db: Db, notice: VerifiedNotice): Promise<Set
           continue;
         }
         await moveOrder(trx, o.id, 'pay', { payment_status: method });
-        const lines = await trx.selectFrom('order_goods').select(['goods_id', 'number']).where('order_id', '=', o.id).execute();
+        const lines = await trx
+          .selectFrom('order_goods')
+          .select(['goods_id', 'number'])
+          .where('order_id', '=', o.id)
+          .execute();
         for (const l of lines) {
-          await trx.updateTable('goods').set({ sales: sql<number>`sales + ${l.number}` }).where('id', '=', l.goods_id).execute();
+          await trx
+            .updateTable('goods')
+            .set({ sales: sql<number>`sales + ${l.number}` })
+            .where('id', '=', l.goods_id)
+            .execute();
         }
         const owner = await hallOwner(trx, o.hall_id);
         if (owner !== null) {
-          await postNotice(trx, owner, '您有新的订单', `<p>订单${escapeHtml(o.order_sn)}已付款￥${formatCents(Number(o.money_cents))}，请尽快发货。</p>`, {
-            link: `/pages/shop/index/orderDetails/orderDetails?id=${o.id}&state=1`,
-            side: 'shop',
-          });
+          await postNotice(
+            trx,
+            owner,
+            '您有新的订单',
+            `<p>订单${escapeHtml(o.order_sn)}已付款￥${formatCents(Number(o.money_cents))}，请尽快发货。</p>`,
+            {
+              link: `/pages/shop/index/orderDetails/orderDetails?id=${o.id}&state=1`,
+              side: 'shop',
+            },
+          );
         }
       }
-      if (owedBack > 0) await trx.updateTable('payments').set({ overpaid_cents: owedBack }).where('id', '=', p.id).execute();
+      if (owedBack > 0)
+        await trx.updateTable('payments').set({ overpaid_cents: owedBack }).where('id', '=', p.id).execute();
       return 'paid';
     })();
     await trx
       .insertInto('payment_notifications')
-      .values({ provider: notice.provider, pay_sn: notice.paySn.slice(0, 32), trade_no: notice.tradeNo.slice(0, 64), amount_cents: notice.amountCents, outcome, received_at: now })
+      .values({
+        provider: notice.provider,
+        pay_sn: notice.paySn.slice(0, 32),
+        trade_no: notice.tradeNo.slice(0, 64),
+        amount_cents: notice.amountCents,
+        outcome,
+        received_at: now,
+      })
       .execute();
     return outcome;
   });

@@ -23,10 +23,19 @@ export function nextPaymentStatus(from: number, event: PaymentEvent): number | n
   return nextState(paymentTransitions, from, event);
 }
 
-const payments: StateMachine<'payments', PaymentEvent> = { table: 'payments', column: 'status', transitions: paymentTransitions };
+const payments: StateMachine<'payments', PaymentEvent> = {
+  table: 'payments',
+  column: 'status',
+  transitions: paymentTransitions,
+};
 
 /** Moves a payment by `event` if its state allows; answers false when it does not (nothing changed). */
-export async function movePayment(db: Db, paymentId: number, event: PaymentEvent, patch: Updateable<PaymentsTable> = {}): Promise<boolean> {
+export async function movePayment(
+  db: Db,
+  paymentId: number,
+  event: PaymentEvent,
+  patch: Updateable<PaymentsTable> = {},
+): Promise<boolean> {
   const move = await guardedMove(db, payments, paymentId, event, patch);
   if ('to' in move) return true;
   if (move.refused === 'missing') refuse('支付单不存在');

@@ -90,12 +90,33 @@ async function paymentOf(db: Db, orderId: number) {
  * through the provider that took it under one refund number, kept while the outcome is unknown,
  * so a second tap or a retry after a time-out refunds once. Answers the number of lines refunded.
  */
-export async function agreeRefunds(db: Db, providers: RefundProviders, hallId: number, orderId: number): Promise<number> {
-  const order = await db.selectFrom('orders').select(['id']).where('id', '=', orderId).where('hall_id', '=', hallId).executeTakeFirst();
+export async function agreeRefunds(
+  db: Db,
+  providers: RefundProviders,
+  hallId: number,
+  orderId: number,
+): Promise<number> {
+  const order = await db
+    .selectFrom('orders')
+    .select(['id'])
+    .where('id', '=', orderId)
+    .where('hall_id', '=', hallId)
+    .executeTakeFirst();
   if (!order) refuse('订单不存在');
-  const open = await db.selectFrom('order_goods').selectAll().where('order_id', '=', orderId).where('refund_status', '=', RefundStatus.Requested).orderBy('id').execute();
+  const open = await db
+    .selectFrom('order_goods')
+    .selectAll()
+    .where('order_id', '=', orderId)
+    .where('refund_status', '=', RefundStatus.Requested)
+    .orderBy('id')
+    .execute();
   if (open.length === 0) {
-    const done = await db.selectFrom('order_goods').select('id').where('order_id', '=', orderId).where('refund_status', '=', RefundStatus.Refunded).executeTakeFirst();
+    const done = await db
+      .selectFrom('order_goods')
+      .select('id')
+      .where('order_id', '=', orderId)
+      .where('refund_status', '=', RefundStatus.Refunded)
+      .executeTakeFirst();
     refuse(done ? '该退款已完成' : '没有待处理的退款申请');
   }
   const payment = await paymentOf(db, orderId);
@@ -108,11 +129,23 @@ export async function agreeRefunds(db: Db, providers: RefundProviders, hallId: n
   for (const line of open) {
     const amount = lineRefundCents(line);
     const sent = await db.transaction().execute(async (trx) => {
-      const still = await trx.selectFrom('order_goods').select('refund_status').where('id', '=', line.id).executeTakeFirst();
+      const still = await trx
+        .selectFrom('order_goods')
+        .select('refund_status')
+        .where('id', '=', line.id)
+        .executeTakeFirst();
       if (still?.refund_status !== RefundStatus.Requested) return null;
       if (await incomeCredited(trx, orderId)) {
-        const hall = await trx.selectFrom('halls').select('money_cents').where('id', '=', hallId).executeTakeFirstOrThrow();
-        const pending = await trx.selectFrom('provider_refunds').select('id').where('order_goods_id', '=', line.id).executeTakeFirst();
+        const hall = await trx
+          .selectFrom('halls')
+          .select('money_cents')
+          .where('id', '=', hallId)
+          .executeTakeFirstOrThrow();
+        const pending = await trx
+          .selectFrom('provider_refunds')
+          .select('id')
+          .where('order_goods_id', '=', line.id)
+          .executeTakeFirst();
         if (!pending && Number(hall.money_cents) < amount) refuse('展厅余额不足，无法退款');
       }
       const now = nowSeconds();
@@ -130,7 +163,11 @@ export async function agreeRefunds(db: Db, providers: RefundProviders, hallId: n
         })
         .onConflict((oc) => oc.column('order_goods_id').doNothing())
         .execute();
-      return trx.selectFrom('provider_refunds').selectAll().where('order_goods_id', '=', line.id).executeTakeFirstOrThrow();
+      return trx
+        .selectFrom('provider_refunds')
+        .selectAll()
+        .where('order_goods_id', '=', line.id)
+        .executeTakeFirstOrThrow();
     });
     if (!sent) continue;
 
@@ -145,7 +182,11 @@ export async function agreeRefunds(db: Db, providers: RefundProviders, hallId: n
     if (outcome.status === 'unknown') refuse('退款结果确认中，请稍后再试');
     if (outcome.status === 'failed') {
       // Refused outright: no money moved, so the next attempt starts with a new number.
-      await db.deleteFrom('provider_refunds').where('id', '=', sent.id).where('status', '=', ProviderRefundStatus.Sent).execute();
+      await db
+        .deleteFrom('provider_refunds')
+        .where('id', '=', sent.id)
+        .where('status', '=', ProviderRefundStatus.Sent)
+        .execute();
       refuse(`退款失败：${outcome.reason}`);
     }
     await db.transaction().execute(async (trx) => {
@@ -155,15 +196,35 @@ export async function agreeRefunds(db: Db, providers: RefundProviders, hallId: n
         .set({ status: ProviderRefundStatus.Refunded, provider_ref: outcome.ref.slice(0, 80), updated_at: now })
         .where('id', '=', sent.id)
         .execute();
-      const still = await trx.selectFrom('order_goods').select('refund_status').where('id', '=', line.id).executeTakeFirst();
+      const still = await trx
+        .selectFrom('order_goods')
+        .select('refund_status')
+        .where('id', '=', line.id)
+        .executeTakeFirst();
       // A racing tap already recorded this refund.
       if (still?.refund_status !== RefundStatus.Requested) return;
       await moveRefund(trx, line.id, 'agree', { refund_cents: Number(sent.amount_cents), refund_decided_at: now });
-      await noticeBuyer(trx, orderId, '退款已同意', (sn) => `<p>您的订单${sn}的退款申请商家已同意，退款￥${formatCents(Number(sent.amount_cents))}将原路退回。</p>`);
-      await trx.updateTable('orders').set({ refund_status: RefundStatus.Refunded, updated_at: now }).where('id', '=', orderId).execute();
+      await noticeBuyer(
+        trx,
+        orderId,
+        '退款已同意',
+        (sn) => `<p>您的订单${sn}的退款申请商家已同意，退款￥${formatCents(Number(sent.amount_cents))}将原路退回。</p>`,
+      );
+      await trx
+        .updateTable('orders')
+        .set({ refund_status: RefundStatus.Refunded, updated_at: now })
+        .where('id', '=', orderId)
+        .execute();
       if (await incomeCredited(trx, orderId)) {
         // Already paid out to the hall's balance: the refund comes back out of it.
-        await postEntry(trx, { hallId, kind: 'refund', amountCents: -Number(sent.amount_cents), entryKey: `refund:${line.id}`, orderId, mayGoNegative: true });
+        await postEntry(trx, {
+          hallId,
+          kind: 'refund',
+          amountCents: -Number(sent.amount_cents),
+          entryKey: `refund:${line.id}`,
+          orderId,
+          mayGoNegative: true,
+        });
       }
       refunded += 1;
     });
@@ -173,8 +234,15 @@ export async function agreeRefunds(db: Db, providers: RefundProviders, hallId: n
 
 /** Tells the buyer of an order how the hall decided their refund; the notice opens the refund. */
 async function noticeBuyer(trx: Db, orderId: number, title: string, html: (orderSn: string) => string): Promise<void> {
-  const o = await trx.selectFrom('orders').select(['user_id', 'order_sn']).where('id', '=', orderId).executeTakeFirstOrThrow();
-  await postNotice(trx, o.user_id, title, html(escapeHtml(o.order_sn)), { link: `/pages/word/orderDetails/orderDetails?id=${orderId}&style=6`, side: 'buyer' });
+  const o = await trx
+    .selectFrom('orders')
+    .select(['user_id', 'order_sn'])
+    .where('id', '=', orderId)
+    .executeTakeFirstOrThrow();
+  await postNotice(trx, o.user_id, title, html(escapeHtml(o.order_sn)), {
+    link: `/pages/word/orderDetails/orderDetails?id=${orderId}&style=6`,
+    side: 'buyer',
+  });
 }
 
 /** Refuses one open refund request of the hall with a reason the buyer sees. */
@@ -189,11 +257,24 @@ export async function refuseRefund(db: Db, hallId: number, lineId: number, reaso
   if (!line) refuse('退款申请不存在');
   if (!reason) refuse('请输入拒绝原因');
   await db.transaction().execute(async (trx) => {
-    const sending = await trx.selectFrom('provider_refunds').select('id').where('order_goods_id', '=', lineId).executeTakeFirst();
+    const sending = await trx
+      .selectFrom('provider_refunds')
+      .select('id')
+      .where('order_goods_id', '=', lineId)
+      .executeTakeFirst();
     if (sending) refuse('退款已在处理中，不能拒绝');
     const now = nowSeconds();
     await moveRefund(trx, lineId, 'refuse', { refuse_reason: reason, refund_decided_at: now });
-    await noticeBuyer(trx, line.order_id, '退款申请被拒绝', (sn) => `<p>您的订单${sn}的退款申请商家未同意，原因：${escapeHtml(reason)}</p>`);
-    await trx.updateTable('orders').set({ refund_status: RefundStatus.Refused, updated_at: now }).where('id', '=', line.order_id).execute();
+    await noticeBuyer(
+      trx,
+      line.order_id,
+      '退款申请被拒绝',
+      (sn) => `<p>您的订单${sn}的退款申请商家未同意，原因：${escapeHtml(reason)}</p>`,
+    );
+    await trx
+      .updateTable('orders')
+      .set({ refund_status: RefundStatus.Refused, updated_at: now })
+      .where('id', '=', line.order_id)
+      .execute();
   });
 }

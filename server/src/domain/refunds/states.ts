@@ -28,9 +28,18 @@ export function refundRefusal(from: number, event: RefundEvent): string {
  * Moves one line's refund by `event`, guarded on its current state so that two racing moves cannot
  * both succeed. Call it inside the transaction that makes the move's other changes.
  */
-const refunds: StateMachine<'order_goods', RefundEvent> = { table: 'order_goods', column: 'refund_status', transitions: refundTransitions };
+const refunds: StateMachine<'order_goods', RefundEvent> = {
+  table: 'order_goods',
+  column: 'refund_status',
+  transitions: refundTransitions,
+};
 
-export async function moveRefund(db: Db, lineId: number, event: RefundEvent, patch: Updateable<OrderGoodsTable> = {}): Promise<{ from: number; to: number }> {
+export async function moveRefund(
+  db: Db,
+  lineId: number,
+  event: RefundEvent,
+  patch: Updateable<OrderGoodsTable> = {},
+): Promise<{ from: number; to: number }> {
   const move = await guardedMove(db, refunds, lineId, event, patch);
   if ('to' in move) return move;
   if (move.refused === 'missing') refuse('订单商品不存在');

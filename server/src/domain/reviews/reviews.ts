@@ -28,7 +28,13 @@ export async function reviewLine(db: Db, userId: number, r: ReviewInput): Promis
     const line = await trx
       .selectFrom('order_goods')
       .innerJoin('orders', 'orders.id', 'order_goods.order_id')
-      .select(['order_goods.id', 'order_goods.goods_id', 'order_goods.commented', 'orders.id as order_id', 'orders.order_status'])
+      .select([
+        'order_goods.id',
+        'order_goods.goods_id',
+        'order_goods.commented',
+        'orders.id as order_id',
+        'orders.order_status',
+      ])
       .where('order_goods.id', '=', r.lineId)
       .where('orders.id', '=', r.orderId)
       .where('orders.user_id', '=', userId)
@@ -37,7 +43,12 @@ export async function reviewLine(db: Db, userId: number, r: ReviewInput): Promis
     if (!line || line.goods_id !== r.goodsId || line.order_status === OrderStatus.Deleted) refuse('订单商品不存在');
     if (line.order_status === OrderStatus.Reviewed || line.commented) refuse('该商品已评价');
     if (line.order_status !== OrderStatus.Completed) refuse('确认收货后才能评价');
-    const marked = await trx.updateTable('order_goods').set({ commented: 1 }).where('id', '=', line.id).where('commented', '=', 0).executeTakeFirst();
+    const marked = await trx
+      .updateTable('order_goods')
+      .set({ commented: 1 })
+      .where('id', '=', line.id)
+      .where('commented', '=', 0)
+      .executeTakeFirst();
     if (Number(marked.numUpdatedRows) === 0) refuse('该商品已评价');
     await trx
       .insertInto('goods_reviews')
@@ -52,7 +63,12 @@ export async function reviewLine(db: Db, userId: number, r: ReviewInput): Promis
         created_at: nowSeconds(),
       })
       .execute();
-    const open = await trx.selectFrom('order_goods').select('id').where('order_id', '=', line.order_id).where('commented', '=', 0).executeTakeFirst();
+    const open = await trx
+      .selectFrom('order_goods')
+      .select('id')
+      .where('order_id', '=', line.order_id)
+      .where('commented', '=', 0)
+      .executeTakeFirst();
     if (!open) await moveOrder(trx, line.order_id, 'review');
   });
 }

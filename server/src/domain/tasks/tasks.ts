@@ -40,12 +40,24 @@ function taskRecord(t: TaskRow, viewer: Viewer): Task {
 const boardLimit = 200;
 
 export async function taskBoard(db: Db, viewer: Viewer) {
-  const rows = await db.selectFrom('tasks').selectAll().orderBy('createtime', 'desc').orderBy('id', 'desc').limit(boardLimit).execute();
+  const rows = await db
+    .selectFrom('tasks')
+    .selectAll()
+    .orderBy('createtime', 'desc')
+    .orderBy('id', 'desc')
+    .limit(boardLimit)
+    .execute();
   return rows.map((r) => taskRecord(r, viewer));
 }
 
 export async function myTasks(db: Db, viewer: Viewer) {
-  const rows = await db.selectFrom('tasks').selectAll().where('user_id', '=', viewer.id).orderBy('createtime', 'desc').orderBy('id', 'desc').execute();
+  const rows = await db
+    .selectFrom('tasks')
+    .selectAll()
+    .where('user_id', '=', viewer.id)
+    .orderBy('createtime', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
   return rows.map((r) => taskRecord(r, viewer));
 }
 
@@ -71,7 +83,13 @@ export async function publishTask(db: Db, userId: number, input: TaskInput, rule
     if (Number(recent.n) >= rules.dailyLimit) refuse(`每天最多发布${rules.dailyLimit}条任务，请明天再来`);
     const row = await trx
       .insertInto('tasks')
-      .values({ user_id: userId, ...input, status: 1, contact_information: rules.contactStarOnly ? 1 : 0, createtime: now })
+      .values({
+        user_id: userId,
+        ...input,
+        status: 1,
+        contact_information: rules.contactStarOnly ? 1 : 0,
+        createtime: now,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     return row.id;
@@ -80,7 +98,13 @@ export async function publishTask(db: Db, userId: number, input: TaskInput, rule
 
 /** Only the publisher, and only once: 1 -> 2. */
 export async function completeTask(db: Db, userId: number, id: number): Promise<void> {
-  const r = await db.updateTable('tasks').set({ status: 2 }).where('id', '=', id).where('user_id', '=', userId).where('status', '=', 1).executeTakeFirst();
+  const r = await db
+    .updateTable('tasks')
+    .set({ status: 2 })
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .where('status', '=', 1)
+    .executeTakeFirst();
   if (Number(r.numUpdatedRows) === 1) return;
   const row = await db.selectFrom('tasks').select(['user_id', 'status']).where('id', '=', id).executeTakeFirst();
   if (!row || row.user_id !== userId) refuse('任务不存在');

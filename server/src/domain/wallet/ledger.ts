@@ -26,14 +26,20 @@ export interface LedgerEntry {
  * below zero is refused unless the entry says it may.
  */
 export async function postEntry(trx: Db, e: LedgerEntry): Promise<boolean> {
-  if (!Number.isSafeInteger(e.amountCents) || e.amountCents === 0) throw new Error(`ledger amount must be a non-zero whole number of cents: ${e.amountCents}`);
-  const seen = await trx.selectFrom('ledger_entries').select('id').where('entry_key', '=', e.entryKey).executeTakeFirst();
+  if (!Number.isSafeInteger(e.amountCents) || e.amountCents === 0)
+    throw new Error(`ledger amount must be a non-zero whole number of cents: ${e.amountCents}`);
+  const seen = await trx
+    .selectFrom('ledger_entries')
+    .select('id')
+    .where('entry_key', '=', e.entryKey)
+    .executeTakeFirst();
   if (seen) return false;
   let update = trx
     .updateTable('halls')
     .set({ money_cents: sql<number>`money_cents + ${e.amountCents}` })
     .where('id', '=', e.hallId);
-  if (e.amountCents < 0 && !e.mayGoNegative) update = update.where(sql<number>`money_cents + ${e.amountCents}`, '>=', 0);
+  if (e.amountCents < 0 && !e.mayGoNegative)
+    update = update.where(sql<number>`money_cents + ${e.amountCents}`, '>=', 0);
   const res = await update.executeTakeFirst();
   if (Number(res.numUpdatedRows) === 0) refuse('余额不足');
   const hall = await trx.selectFrom('halls').select('money_cents').where('id', '=', e.hallId).executeTakeFirstOrThrow();
@@ -61,13 +67,24 @@ export const incomeKey = (orderId: number) => `income:${orderId}`;
  * Call it in the transaction that completes the order. A fully refunded order credits nothing.
  */
 export async function creditOrderIncome(trx: Db, orderId: number): Promise<number> {
-  const order = await trx.selectFrom('orders').select(['id', 'hall_id', 'money_cents', 'order_status']).where('id', '=', orderId).executeTakeFirst();
+  const order = await trx
+    .selectFrom('orders')
+    .select(['id', 'hall_id', 'money_cents', 'order_status'])
+    .where('id', '=', orderId)
+    .executeTakeFirst();
   if (!order) refuse('订单不存在');
-  if (order.order_status !== OrderStatus.Completed && order.order_status !== OrderStatus.Reviewed) throw new Error(`order ${orderId} is not completed`);
+  if (order.order_status !== OrderStatus.Completed && order.order_status !== OrderStatus.Reviewed)
+    throw new Error(`order ${orderId} is not completed`);
   const refunded = await refundedCents(trx, orderId);
   const income = Number(order.money_cents) - refunded;
   if (income <= 0) return 0;
-  const posted = await postEntry(trx, { hallId: order.hall_id, kind: 'income', amountCents: income, entryKey: incomeKey(orderId), orderId });
+  const posted = await postEntry(trx, {
+    hallId: order.hall_id,
+    kind: 'income',
+    amountCents: income,
+    entryKey: incomeKey(orderId),
+    orderId,
+  });
   return posted ? income : 0;
 }
 
@@ -83,7 +100,11 @@ export async function refundedCents(db: Db, orderId: number): Promise<number> {
 
 /** Whether the order's income has been credited (refunds after that debit the hall). */
 export async function incomeCredited(db: Db, orderId: number): Promise<boolean> {
-  return !!(await db.selectFrom('ledger_entries').select('id').where('entry_key', '=', incomeKey(orderId)).executeTakeFirst());
+  return !!(await db
+    .selectFrom('ledger_entries')
+    .select('id')
+    .where('entry_key', '=', incomeKey(orderId))
+    .executeTakeFirst());
 }
 
 /** The sum of a hall's ledger rows (the balance column must always equal it). */

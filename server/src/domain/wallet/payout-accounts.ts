@@ -18,9 +18,19 @@ export async function bindAlipay(db: Db, userId: number, alipayUserId: string): 
  */
 export async function bindWechat(db: Db, userId: number, openid: string, unionid: string): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    const other = await trx.selectFrom('users').select('id').where('app_openid', '=', openid).where('id', '!=', userId).where('deleted', '=', 0).executeTakeFirst();
+    const other = await trx
+      .selectFrom('users')
+      .select('id')
+      .where('app_openid', '=', openid)
+      .where('id', '!=', userId)
+      .where('deleted', '=', 0)
+      .executeTakeFirst();
     if (other) refuse('该微信已绑定其他账号');
-    await trx.updateTable('users').set({ app_openid: openid, ...(unionid ? { unionid } : {}) }).where('id', '=', userId).execute();
+    await trx
+      .updateTable('users')
+      .set({ app_openid: openid, ...(unionid ? { unionid } : {}) })
+      .where('id', '=', userId)
+      .execute();
   });
 }
 
@@ -30,7 +40,13 @@ export const maxBankCards = 10;
 export const cardContext = (userId: number) => `bank_card:${userId}`;
 
 /** Stores a card with its full number sealed under the card key; only the last four digits are kept readable. */
-export async function addBankCard(db: Db, cardKey: string, userId: number, cardNumber: string, holder: string): Promise<number> {
+export async function addBankCard(
+  db: Db,
+  cardKey: string,
+  userId: number,
+  cardNumber: string,
+  holder: string,
+): Promise<number> {
   const digits = cardNumber.replace(/\s+/g, '');
   if (!digits) refuse('请输入银行卡号');
   if (!luhnValid(digits)) refuse('请输入正确的银行卡号');
@@ -41,7 +57,13 @@ export async function addBankCard(db: Db, cardKey: string, userId: number, cardN
   if (count.length >= maxBankCards) refuse(`最多添加${maxBankCards}张银行卡`);
   const row = await db
     .insertInto('bank_cards')
-    .values({ user_id: userId, last4: digits.slice(-4), holder: name, card_sealed: sealCard(digits, cardKey, cardContext(userId)), created_at: nowSeconds() })
+    .values({
+      user_id: userId,
+      last4: digits.slice(-4),
+      holder: name,
+      card_sealed: sealCard(digits, cardKey, cardContext(userId)),
+      created_at: nowSeconds(),
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
@@ -49,12 +71,28 @@ export async function addBankCard(db: Db, cardKey: string, userId: number, cardN
 
 /** `payable` 0: a card kept from before full numbers were stored; it shows, but must be added again to be paid to. */
 export async function bankCards(db: Db, userId: number) {
-  const rows = await db.selectFrom('bank_cards').select(['id', 'last4', 'holder', 'card_sealed']).where('user_id', '=', userId).orderBy('id').execute();
-  return rows.map((c) => ({ id: c.id, holder: c.holder, last4: c.last4, card_no: maskedCard(c.last4), payable: c.card_sealed ? (1 as const) : (0 as const) }));
+  const rows = await db
+    .selectFrom('bank_cards')
+    .select(['id', 'last4', 'holder', 'card_sealed'])
+    .where('user_id', '=', userId)
+    .orderBy('id')
+    .execute();
+  return rows.map((c) => ({
+    id: c.id,
+    holder: c.holder,
+    last4: c.last4,
+    card_no: maskedCard(c.last4),
+    payable: c.card_sealed ? (1 as const) : (0 as const),
+  }));
 }
 
 /** The card a withdrawal pays to: the one named, or the newest that can be paid to. */
-export async function payoutCard(db: Db, cardKey: string, userId: number, cardId: number | null): Promise<{ number: string; holder: string; last4: string }> {
+export async function payoutCard(
+  db: Db,
+  cardKey: string,
+  userId: number,
+  cardId: number | null,
+): Promise<{ number: string; holder: string; last4: string }> {
   let q = db.selectFrom('bank_cards').select(['id', 'last4', 'holder', 'card_sealed']).where('user_id', '=', userId);
   q = cardId ? q.where('id', '=', cardId) : q.where('card_sealed', '!=', '').orderBy('id', 'desc');
   const card = await q.executeTakeFirst();
@@ -70,6 +108,10 @@ export async function payoutCard(db: Db, cardKey: string, userId: number, cardId
 }
 
 export async function deleteBankCard(db: Db, userId: number, cardId: number): Promise<void> {
-  const res = await db.deleteFrom('bank_cards').where('id', '=', cardId).where('user_id', '=', userId).executeTakeFirst();
+  const res = await db
+    .deleteFrom('bank_cards')
+    .where('id', '=', cardId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
   if (Number(res.numDeletedRows) === 0) refuse('银行卡不存在');
 }

@@ -53,9 +53,19 @@ export function mostWithdrawable(balanceCents: number, rule: FeeRule): number {
  * What the withdrawal form offers: the balance, the most that can be taken out, and each payout
  * method that is open on this server, with whether the user has an account bound for it.
  */
-export async function withdrawOptions(db: Db, payouts: PayoutGateway, rule: FeeRule, userId: number, hallId: number): Promise<WithdrawOptions> {
+export async function withdrawOptions(
+  db: Db,
+  payouts: PayoutGateway,
+  rule: FeeRule,
+  userId: number,
+  hallId: number,
+): Promise<WithdrawOptions> {
   const hall = await db.selectFrom('halls').select('money_cents').where('id', '=', hallId).executeTakeFirstOrThrow();
-  const user = await db.selectFrom('users').select(['ali_zh', 'app_openid']).where('id', '=', userId).executeTakeFirstOrThrow();
+  const user = await db
+    .selectFrom('users')
+    .select(['ali_zh', 'app_openid'])
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow();
   const cards = (await bankCards(db, userId)).filter((c) => c.payable === 1);
   const balance = Number(hall.money_cents);
   const methods = [

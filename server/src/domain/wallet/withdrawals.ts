@@ -50,9 +50,17 @@ export function parseWithdrawAmount(text: string): number {
   return cents;
 }
 
-const channelOf: Record<number, PayoutChannel> = { [PayoutChannelCode.Wechat]: 'wechat', [PayoutChannelCode.Alipay]: 'alipay', [PayoutChannelCode.BankCard]: 'bankcard' };
+const channelOf: Record<number, PayoutChannel> = {
+  [PayoutChannelCode.Wechat]: 'wechat',
+  [PayoutChannelCode.Alipay]: 'alipay',
+  [PayoutChannelCode.BankCard]: 'bankcard',
+};
 
-const channelClosed: Record<PayoutChannel, string> = { alipay: '支付宝提现暂未开通', wechat: '微信提现暂未开通', bankcard: '银行卡提现暂未开通' };
+const channelClosed: Record<PayoutChannel, string> = {
+  alipay: '支付宝提现暂未开通',
+  wechat: '微信提现暂未开通',
+  bankcard: '银行卡提现暂未开通',
+};
 
 export interface WithdrawRequest {
   userId: number;
@@ -67,13 +75,22 @@ export interface WithdrawRequest {
 const payeeContext = (payoutNo: string) => `withdrawal:${payoutNo}`;
 
 /** Who a withdrawal pays: the bound account's id, or for a card its number and holder (sealed on the row). */
-async function payeeOf(db: Db, cardKey: string, req: WithdrawRequest, channel: PayoutChannel): Promise<{ payee: string; sealed: (payoutNo: string) => string }> {
+async function payeeOf(
+  db: Db,
+  cardKey: string,
+  req: WithdrawRequest,
+  channel: PayoutChannel,
+): Promise<{ payee: string; sealed: (payoutNo: string) => string }> {
   if (channel === 'bankcard') {
     const card = await payoutCard(db, cardKey, req.userId, req.cardId ?? null);
     const plain = JSON.stringify({ number: card.number, holder: card.holder });
     return { payee: `银行卡尾号${card.last4}`, sealed: (payoutNo) => sealCard(plain, cardKey, payeeContext(payoutNo)) };
   }
-  const user = await db.selectFrom('users').select(['ali_zh', 'app_openid']).where('id', '=', req.userId).executeTakeFirstOrThrow();
+  const user = await db
+    .selectFrom('users')
+    .select(['ali_zh', 'app_openid'])
+    .where('id', '=', req.userId)
+    .executeTakeFirstOrThrow();
   const payee = channel === 'alipay' ? user.ali_zh : user.app_openid;
   if (!payee) refuse(channel === 'alipay' ? '请先绑定支付宝账户' : '请先绑定微信账户');
   return { payee, sealed: () => '' };
@@ -84,7 +101,13 @@ async function payeeOf(db: Db, cardKey: string, req: WithdrawRequest, channel: P
  * never take it below zero), then pays through the payout provider. A refused payout puts the
  * money back with its own ledger row.
  */
-export async function withdraw(db: Db, payouts: PayoutGateway, rule: FeeRule, req: WithdrawRequest, cardKey: string): Promise<{ id: number; status: number }> {
+export async function withdraw(
+  db: Db,
+  payouts: PayoutGateway,
+  rule: FeeRule,
+  req: WithdrawRequest,
+  cardKey: string,
+): Promise<{ id: number; status: number }> {
   const amount = parseWithdrawAmount(req.amountText);
   const channel = channelOf[req.channel];
   if (!channel) refuse('请选择提现方式');
@@ -93,35 +116,55 @@ export async function withdraw(db: Db, payouts: PayoutGateway, rule: FeeRule, re
   if (!provider) refuse(channelClosed[channel]);
   const fee = withdrawalFee(amount, rule);
 
-  const id = await db.transaction().execute(async (trx) => {
-    const hall = await trx.selectFrom('halls').select('money_cents').where('id', '=', req.hallId).executeTakeFirstOrThrow();
-    if (amount + fee > Number(hall.money_cents)) refuse(`余额不足（提现金额加手续费￥${formatCents(fee)}超过余额）`);
-    const now = nowSeconds();
-    const payoutNo = `W${now}${crypto.randomBytes(6).toString('hex').toUpperCase()}`;
-    const row = await trx
-      .insertInto('withdrawals')
-      .values({
-        hall_id: req.hallId,
-        user_id: req.userId,
-        pay_type: req.channel,
-        amount_cents: amount,
-        fee_cents: fee,
-        payout_no: payoutNo,
-        payee,
-        payee_sealed: sealed(payoutNo),
-        created_at: now,
-        updated_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    // Each debit is guarded on the balance: a racing withdrawal that got there first makes this one refuse and roll back.
-    await postEntry(trx, { hallId: req.hallId, kind: 'withdrawal', amountCents: -amount, entryKey: `withdrawal:${row.id}`, withdrawalId: row.id });
-    await postEntry(trx, { hallId: req.hallId, kind: 'fee', amountCents: -fee, entryKey: `fee:${row.id}`, withdrawalId: row.id });
-    return row.id;
-  }).catch((e: unknown) => {
-    if (e instanceof Error && e.message === '余额不足') refuse(`余额不足（提现金额加手续费￥${formatCents(fee)}超过余额）`);
-    throw e;
-  });
+  const id = await db
+    .transaction()
+    .execute(async (trx) => {
+      const hall = await trx
+        .selectFrom('halls')
+        .select('money_cents')
+        .where('id', '=', req.hallId)
+        .executeTakeFirstOrThrow();
+      if (amount + fee > Number(hall.money_cents)) refuse(`余额不足（提现金额加手续费￥${formatCents(fee)}超过余额）`);
+      const now = nowSeconds();
+      const payoutNo = `W${now}${crypto.randomBytes(6).toString('hex').toUpperCase()}`;
+      const row = await trx
+        .insertInto('withdrawals')
+        .values({
+          hall_id: req.hallId,
+          user_id: req.userId,
+          pay_type: req.channel,
+          amount_cents: amount,
+          fee_cents: fee,
+          payout_no: payoutNo,
+          payee,
+          payee_sealed: sealed(payoutNo),
+          created_at: now,
+          updated_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      // Each debit is guarded on the balance: a racing withdrawal that got there first makes this one refuse and roll back.
+      await postEntry(trx, {
+        hallId: req.hallId,
+        kind: 'withdrawal',
+        amountCents: -amount,
+        entryKey: `withdrawal:${row.id}`,
+        withdrawalId: row.id,
+      });
+      await postEntry(trx, {
+        hallId: req.hallId,
+        kind: 'fee',
+        amountCents: -fee,
+        entryKey: `fee:${row.id}`,
+        withdrawalId: row.id,
+      });
+      return row.id;
+    })
+    .catch((e: unknown) => {
+      if (e instanceof Error && e.message === '余额不足')
+        refuse(`余额不足（提现金额加手续费￥${formatCents(fee)}超过余额）`);
+      throw e;
+    });
   return { id, status: await sendPayout(db, payouts, id, cardKey) };
 }
 
@@ -138,28 +181,60 @@ async function sendPayout(db: Db, payouts: PayoutGateway, id: number, cardKey: s
     payee = JSON.parse(opened) as typeof payee;
   }
   const outcome: MoneyOutcome = provider
-    ? await provider.transfer({ payoutNo: w.payout_no, payee: payee.number, payeeName: payee.holder || undefined, amountCents: Number(w.amount_cents), remark: 'Orvessa展厅提现' })
+    ? await provider.transfer({
+        payoutNo: w.payout_no,
+        payee: payee.number,
+        payeeName: payee.holder || undefined,
+        amountCents: Number(w.amount_cents),
+        remark: 'Orvessa展厅提现',
+      })
     : { status: 'unknown', reason: '提现渠道暂未开通' };
   return settlePayout(db, id, outcome);
 }
 
-const withdrawals: StateMachine<'withdrawals', WithdrawalEvent> = { table: 'withdrawals', column: 'status', transitions: withdrawalTransitions };
+const withdrawals: StateMachine<'withdrawals', WithdrawalEvent> = {
+  table: 'withdrawals',
+  column: 'status',
+  transitions: withdrawalTransitions,
+};
 
-async function moveWithdrawal(trx: Db, id: number, event: WithdrawalEvent, patch: { provider_ref?: string; fail_reason?: string }): Promise<boolean> {
+async function moveWithdrawal(
+  trx: Db,
+  id: number,
+  event: WithdrawalEvent,
+  patch: { provider_ref?: string; fail_reason?: string },
+): Promise<boolean> {
   const move = await guardedMove(trx, withdrawals, id, event, { ...patch, updated_at: nowSeconds() });
   return 'to' in move;
 }
 
 /** Puts a withdrawal's amount and fee back on the balance, as one ledger row. */
 async function putBack(trx: Db, id: number): Promise<void> {
-  const w = await trx.selectFrom('withdrawals').select(['hall_id', 'amount_cents', 'fee_cents']).where('id', '=', id).executeTakeFirstOrThrow();
-  await postEntry(trx, { hallId: w.hall_id, kind: 'payout_return', amountCents: Number(w.amount_cents) + Number(w.fee_cents), entryKey: `payout_return:${id}`, withdrawalId: id });
+  const w = await trx
+    .selectFrom('withdrawals')
+    .select(['hall_id', 'amount_cents', 'fee_cents'])
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow();
+  await postEntry(trx, {
+    hallId: w.hall_id,
+    kind: 'payout_return',
+    amountCents: Number(w.amount_cents) + Number(w.fee_cents),
+    entryKey: `payout_return:${id}`,
+    withdrawalId: id,
+  });
 }
 
 /** Tells the hall's owner what became of a withdrawal; the notice opens the withdrawal records. */
 async function noticeHall(trx: Db, id: number, title: string, html: (amount: string) => string): Promise<void> {
-  const w = await trx.selectFrom('withdrawals').select(['user_id', 'amount_cents']).where('id', '=', id).executeTakeFirstOrThrow();
-  await postNotice(trx, w.user_id, title, html(formatCents(Number(w.amount_cents))), { link: '/pages/shop/word/record/record', side: 'shop' });
+  const w = await trx
+    .selectFrom('withdrawals')
+    .select(['user_id', 'amount_cents'])
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow();
+  await postNotice(trx, w.user_id, title, html(formatCents(Number(w.amount_cents))), {
+    link: '/pages/shop/word/record/record',
+    side: 'shop',
+  });
 }
 
 async function settlePayout(db: Db, id: number, outcome: MoneyOutcome): Promise<number> {
@@ -173,11 +248,21 @@ async function settlePayout(db: Db, id: number, outcome: MoneyOutcome): Promise<
     await db.transaction().execute(async (trx) => {
       if (await moveWithdrawal(trx, id, 'fail', { fail_reason: outcome.reason.slice(0, 200) })) {
         await putBack(trx, id);
-        await noticeHall(trx, id, '提现失败', (amount) => `<p>您的提现￥${amount}未能到账：${escapeHtml(outcome.reason)}。金额已退回余额。</p>`);
+        await noticeHall(
+          trx,
+          id,
+          '提现失败',
+          (amount) => `<p>您的提现￥${amount}未能到账：${escapeHtml(outcome.reason)}。金额已退回余额。</p>`,
+        );
       }
     });
   } else {
-    await db.updateTable('withdrawals').set({ fail_reason: outcome.reason.slice(0, 200), updated_at: nowSeconds() }).where('id', '=', id).where('status', '=', WithdrawalStatus.Paying).execute();
+    await db
+      .updateTable('withdrawals')
+      .set({ fail_reason: outcome.reason.slice(0, 200), updated_at: nowSeconds() })
+      .where('id', '=', id)
+      .where('status', '=', WithdrawalStatus.Paying)
+      .execute();
   }
   const after = await db.selectFrom('withdrawals').select('status').where('id', '=', id).executeTakeFirstOrThrow();
   return after.status;
@@ -187,7 +272,12 @@ async function settlePayout(db: Db, id: number, outcome: MoneyOutcome): Promise<
  * For the operator console: sends the payout of a withdrawal whose outcome is still open again,
  * under the same payout number (the provider pays it at most once). Answers the new status.
  */
-export async function retryPayout(db: Db, payouts: PayoutGateway, withdrawalId: number, cardKey: string): Promise<number> {
+export async function retryPayout(
+  db: Db,
+  payouts: PayoutGateway,
+  withdrawalId: number,
+  cardKey: string,
+): Promise<number> {
   const w = await db.selectFrom('withdrawals').select('status').where('id', '=', withdrawalId).executeTakeFirst();
   if (!w) refuse('提现记录不存在');
   if (w.status !== WithdrawalStatus.Paying) refuse('该提现已处理，不能重试');
@@ -198,21 +288,38 @@ export async function retryPayout(db: Db, payouts: PayoutGateway, withdrawalId: 
  * For the operator console: rejects a withdrawal still waiting for its payout and puts its money
  * back, once. Retry first when the provider may have paid it (its last answer was not definite).
  */
-export async function rejectWithdrawal(db: Db, withdrawalId: number, reason: string, alongside?: (trx: Db) => Promise<void>): Promise<void> {
+export async function rejectWithdrawal(
+  db: Db,
+  withdrawalId: number,
+  reason: string,
+  alongside?: (trx: Db) => Promise<void>,
+): Promise<void> {
   if (!reason.trim()) refuse('请输入驳回原因');
   await db.transaction().execute(async (trx) => {
     const w = await trx.selectFrom('withdrawals').select('status').where('id', '=', withdrawalId).executeTakeFirst();
     if (!w) refuse('提现记录不存在');
-    if (!(await moveWithdrawal(trx, withdrawalId, 'reject', { fail_reason: reason.trim().slice(0, 200) }))) refuse('该提现已处理，不能驳回');
+    if (!(await moveWithdrawal(trx, withdrawalId, 'reject', { fail_reason: reason.trim().slice(0, 200) })))
+      refuse('该提现已处理，不能驳回');
     await putBack(trx, withdrawalId);
-    await noticeHall(trx, withdrawalId, '提现被驳回', (amount) => `<p>您的提现￥${amount}已被驳回，原因：${escapeHtml(reason.trim())}。金额已退回余额。</p>`);
+    await noticeHall(
+      trx,
+      withdrawalId,
+      '提现被驳回',
+      (amount) => `<p>您的提现￥${amount}已被驳回，原因：${escapeHtml(reason.trim())}。金额已退回余额。</p>`,
+    );
     // The console's audit row, in this transaction.
     if (alongside) await alongside(trx);
   });
 }
 
 export async function withdrawalRecords(db: Db, hallId: number): Promise<WithdrawalRecord[]> {
-  const rows = await db.selectFrom('withdrawals').selectAll().where('hall_id', '=', hallId).orderBy('id', 'desc').limit(500).execute();
+  const rows = await db
+    .selectFrom('withdrawals')
+    .selectAll()
+    .where('hall_id', '=', hallId)
+    .orderBy('id', 'desc')
+    .limit(500)
+    .execute();
   return rows.map((w) => ({
     id: w.id,
     pay_type: w.pay_type,

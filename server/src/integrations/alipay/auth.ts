@@ -23,18 +23,27 @@ export function buildAuthInfo(signer: AlipaySigner, appId: string, pid: string, 
     target_id: targetId,
   };
   const sign = signer.sign(requestSignContent(params));
-  return [...Object.keys(params).sort().map((k) => `${k}=${encodeURIComponent(params[k])}`), `sign=${encodeURIComponent(sign)}`].join('&');
+  return [
+    ...Object.keys(params)
+      .sort()
+      .map((k) => `${k}=${encodeURIComponent(params[k])}`),
+    `sign=${encodeURIComponent(sign)}`,
+  ].join('&');
 }
 
 /** Reads an authorisation text back; null unless `signer` signed it. */
 export function readAuthInfo(signer: AlipaySigner, text: string): Record<string, string> | null {
   const params = Object.fromEntries(new URLSearchParams(text)) as Record<string, string>;
-  if (!params.sign || params.sign_type !== signer.signType || !signer.verify(requestSignContent(params), params.sign)) return null;
+  if (!params.sign || params.sign_type !== signer.signType || !signer.verify(requestSignContent(params), params.sign))
+    return null;
   return params;
 }
 
 /** Live: the auth code is exchanged with Alipay (alipay.system.oauth.token) for the user id. */
-export function liveAlipayAuth(cfg: { appId: string; pid: string; gatewayUrl: string; signer: AlipaySigner }, fetchFn: Fetch): AlipayAuth {
+export function liveAlipayAuth(
+  cfg: { appId: string; pid: string; gatewayUrl: string; signer: AlipaySigner },
+  fetchFn: Fetch,
+): AlipayAuth {
   return {
     mode: 'live',
     authInfo() {
@@ -42,11 +51,13 @@ export function liveAlipayAuth(cfg: { appId: string; pid: string; gatewayUrl: st
     },
     async verify(_userId, authCode) {
       if (!authCode) return null;
-      const answer = await callAlipay(fetchFn, cfg.gatewayUrl, cfg.appId, cfg.signer, 'alipay.system.oauth.token', { grant_type: 'authorization_code', code: authCode });
+      const answer = await callAlipay(fetchFn, cfg.gatewayUrl, cfg.appId, cfg.signer, 'alipay.system.oauth.token', {
+        grant_type: 'authorization_code',
+        code: authCode,
+      });
       if (!answer.ok) return null;
       const id = answer.body.user_id ?? answer.body.open_id;
       return typeof id === 'string' && id ? id : null;
     },
   };
 }
-

@@ -8,9 +8,17 @@ import type { AlipaySigner } from './signing.js';
  * no closing; one whose state forbids closing was paid (or closed) meanwhile, and the query says
  * which, so the money that came is settled rather than lost.
  */
-export function alipayClose(gatewayUrl: string, appId: string, signer: AlipaySigner, fetchFn: Fetch, query: (paySn: string) => Promise<PaymentQueryAnswer>): (paySn: string) => Promise<CloseAnswer> {
+export function alipayClose(
+  gatewayUrl: string,
+  appId: string,
+  signer: AlipaySigner,
+  fetchFn: Fetch,
+  query: (paySn: string) => Promise<PaymentQueryAnswer>,
+): (paySn: string) => Promise<CloseAnswer> {
   return async (paySn) => {
-    const answer = await callAlipay(fetchFn, gatewayUrl, appId, signer, 'alipay.trade.close', { biz_content: JSON.stringify({ out_trade_no: paySn }) });
+    const answer = await callAlipay(fetchFn, gatewayUrl, appId, signer, 'alipay.trade.close', {
+      biz_content: JSON.stringify({ out_trade_no: paySn }),
+    });
     if (answer.ok) return 'closed';
     if (!answer.definite) return 'unknown';
     if (answer.subCode === 'ACQ.TRADE_NOT_EXIST') return 'closed';

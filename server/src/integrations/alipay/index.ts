@@ -15,7 +15,16 @@ export type AlipayKit = ProviderKit & { bankCardPayouts: PayoutProvider | null; 
 export function liveAlipay(settings: Settings, fetchFn: Fetch, log: FailureLog = { error: () => {} }): AlipayKit {
   const pay = settings.payment;
   // Without keys no cashier could have been opened here, so there is no trade to close.
-  if (!pay.alipayAppId || !pay.alipayPrivateKey || !pay.alipayPublicKey) return { payment: null, query: async () => 'unknown', close: async () => 'closed', refunds: null, payouts: null, bankCardPayouts: null, auth: null };
+  if (!pay.alipayAppId || !pay.alipayPrivateKey || !pay.alipayPublicKey)
+    return {
+      payment: null,
+      query: async () => 'unknown',
+      close: async () => 'closed',
+      refunds: null,
+      payouts: null,
+      bankCardPayouts: null,
+      auth: null,
+    };
   const signer = rsa2Signer(pay.alipayPrivateKey, pay.alipayPublicKey);
   const gateway = pay.alipayGatewayUrl;
   const query = alipayQuery(gateway, pay.alipayAppId, signer, fetchFn);
@@ -25,7 +34,14 @@ export function liveAlipay(settings: Settings, fetchFn: Fetch, log: FailureLog =
     close: alipayClose(gateway, pay.alipayAppId, signer, fetchFn, query),
     refunds: alipayRefunds(gateway, pay.alipayAppId, signer, loggedFetch(fetchFn, log, 'Alipay refund')),
     payouts: alipayPayouts(gateway, pay.alipayAppId, signer, loggedFetch(fetchFn, log, 'Alipay transfer')),
-    bankCardPayouts: alipayBankCardPayouts(gateway, pay.alipayAppId, signer, loggedFetch(fetchFn, log, 'Alipay bank-card transfer')),
-    auth: pay.alipayPid ? liveAlipayAuth({ appId: pay.alipayAppId, pid: pay.alipayPid, gatewayUrl: gateway, signer }, fetchFn) : null,
+    bankCardPayouts: alipayBankCardPayouts(
+      gateway,
+      pay.alipayAppId,
+      signer,
+      loggedFetch(fetchFn, log, 'Alipay bank-card transfer'),
+    ),
+    auth: pay.alipayPid
+      ? liveAlipayAuth({ appId: pay.alipayAppId, pid: pay.alipayPid, gatewayUrl: gateway, signer }, fetchFn)
+      : null,
   };
 }

@@ -7,7 +7,13 @@ import type { Fetch } from '../fetch.js';
 // POST to the gateway, answered with JSON whose "<method>_response" node is signed by Alipay.
 
 /** The signed form of one OpenAPI call. */
-export function alipayRequestForm(appId: string, signer: AlipaySigner, method: string, params: Record<string, string>, ms = Date.now()): Record<string, string> {
+export function alipayRequestForm(
+  appId: string,
+  signer: AlipaySigner,
+  method: string,
+  params: Record<string, string>,
+  ms = Date.now(),
+): Record<string, string> {
   const all: Record<string, string> = {
     app_id: appId,
     method,
@@ -49,7 +55,8 @@ export function rawJsonMember(json: string, key: string): string | null {
   return null;
 }
 
-export type OpenApiAnswer = { ok: true; body: Record<string, unknown> } | { ok: false; reason: string; definite: boolean; subCode?: string };
+export type OpenApiAnswer =
+  { ok: true; body: Record<string, unknown> } | { ok: false; reason: string; definite: boolean; subCode?: string };
 
 /** A call that did not go through, as money's outcome: refused for good, or not known yet. */
 export function notDone(answer: { reason: string; definite: boolean }): MoneyOutcome {
@@ -60,7 +67,14 @@ export function notDone(answer: { reason: string; definite: boolean }): MoneyOut
  * Calls one OpenAPI method and checks Alipay's signature over its answer. `definite` false: the
  * outcome is unknown (network, time-out, unsigned answer) and the same request may be sent again.
  */
-export async function callAlipay(fetchFn: Fetch, gatewayUrl: string, appId: string, signer: AlipaySigner, method: string, params: Record<string, string>): Promise<OpenApiAnswer> {
+export async function callAlipay(
+  fetchFn: Fetch,
+  gatewayUrl: string,
+  appId: string,
+  signer: AlipaySigner,
+  method: string,
+  params: Record<string, string>,
+): Promise<OpenApiAnswer> {
   let text: string;
   try {
     const res = await fetchFn(gatewayUrl, {
@@ -89,7 +103,12 @@ export async function callAlipay(fetchFn: Fetch, gatewayUrl: string, appId: stri
   if (body.code !== undefined && body.code !== '10000') {
     const reason = String(body.sub_msg ?? body.msg ?? '支付宝处理失败');
     // A system error ("20000") says nothing about the outcome; the rest are refusals.
-    return { ok: false, reason, definite: body.code !== '20000', subCode: typeof body.sub_code === 'string' ? body.sub_code : undefined };
+    return {
+      ok: false,
+      reason,
+      definite: body.code !== '20000',
+      subCode: typeof body.sub_code === 'string' ? body.sub_code : undefined,
+    };
   }
   return { ok: true, body };
 }

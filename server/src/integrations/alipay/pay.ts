@@ -1,5 +1,11 @@
 import { formatCents, parseYuan } from '../../base/money.js';
-import type { NotifyAnswer, Payable, PaymentProvider, ProviderOrder, VerifiedNotice } from '../../domain/payments/ports.js';
+import type {
+  NotifyAnswer,
+  Payable,
+  PaymentProvider,
+  ProviderOrder,
+  VerifiedNotice,
+} from '../../domain/payments/ports.js';
 import { alipayTime, notifySignContent, requestSignContent, type AlipaySigner } from './signing.js';
 
 export interface AlipayConfig {
@@ -28,16 +34,30 @@ export function buildAppPayOrder(cfg: AlipayConfig, p: Payable, ms = Date.now())
     }),
   };
   const sign = cfg.signer.sign(requestSignContent(params));
-  return [...Object.keys(params).sort().map((k) => `${k}=${encodeURIComponent(params[k])}`), `sign=${encodeURIComponent(sign)}`].join('&');
+  return [
+    ...Object.keys(params)
+      .sort()
+      .map((k) => `${k}=${encodeURIComponent(params[k])}`),
+    `sign=${encodeURIComponent(sign)}`,
+  ].join('&');
 }
 
 /** Reads an app-pay order string back and checks its signature; null when it does not verify. */
-export function readAppPayOrder(signer: AlipaySigner, orderString: string): { appId: string; paySn: string; totalAmount: string; subject: string } | null {
+export function readAppPayOrder(
+  signer: AlipaySigner,
+  orderString: string,
+): { appId: string; paySn: string; totalAmount: string; subject: string } | null {
   const params = Object.fromEntries(new URLSearchParams(orderString)) as Record<string, string>;
-  if (!params.sign || params.sign_type !== signer.signType || !signer.verify(requestSignContent(params), params.sign)) return null;
+  if (!params.sign || params.sign_type !== signer.signType || !signer.verify(requestSignContent(params), params.sign))
+    return null;
   try {
     const biz = JSON.parse(params.biz_content) as Record<string, unknown>;
-    return { appId: params.app_id, paySn: String(biz.out_trade_no), totalAmount: String(biz.total_amount), subject: String(biz.subject ?? '') };
+    return {
+      appId: params.app_id,
+      paySn: String(biz.out_trade_no),
+      totalAmount: String(biz.total_amount),
+      subject: String(biz.subject ?? ''),
+    };
   } catch {
     return null;
   }

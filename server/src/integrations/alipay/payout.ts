@@ -21,12 +21,12 @@ export function alipayPayouts(gatewayUrl: string, appId: string, signer: AlipayS
       });
       if (!answer.ok) return notDone(answer);
       if (answer.body.status === 'SUCCESS') return { status: 'done', ref: String(answer.body.order_id ?? '') };
-      if (answer.body.status === 'FAIL') return { status: 'failed', reason: String(answer.body.fail_reason ?? '支付宝转账失败') };
+      if (answer.body.status === 'FAIL')
+        return { status: 'failed', reason: String(answer.body.fail_reason ?? '支付宝转账失败') };
       return { status: 'unknown', reason: '支付宝转账处理中' };
     },
   };
 }
-
 
 export const bankCardProduct = 'TRANS_BANKCARD_NO_PWD';
 
@@ -35,7 +35,12 @@ export const bankCardProduct = 'TRANS_BANKCARD_NO_PWD';
  * personal card by number and holder's name (the bank refuses a name that is not the card's). The
  * same out_biz_no pays once.
  */
-export function alipayBankCardPayouts(gatewayUrl: string, appId: string, signer: AlipaySigner, fetchFn: Fetch): PayoutProvider {
+export function alipayBankCardPayouts(
+  gatewayUrl: string,
+  appId: string,
+  signer: AlipaySigner,
+  fetchFn: Fetch,
+): PayoutProvider {
   return {
     channel: 'bankcard',
     async transfer(r) {
@@ -47,12 +52,18 @@ export function alipayBankCardPayouts(gatewayUrl: string, appId: string, signer:
           product_code: bankCardProduct,
           biz_scene: 'DIRECT_TRANSFER',
           order_title: r.remark.slice(0, 50),
-          payee_info: { identity: r.payee, identity_type: 'BANKCARD_ACCOUNT', name: r.payeeName, bankcard_ext_info: { account_type: '2' } },
+          payee_info: {
+            identity: r.payee,
+            identity_type: 'BANKCARD_ACCOUNT',
+            name: r.payeeName,
+            bankcard_ext_info: { account_type: '2' },
+          },
         }),
       });
       if (!answer.ok) return notDone(answer);
       if (answer.body.status === 'SUCCESS') return { status: 'done', ref: String(answer.body.order_id ?? '') };
-      if (answer.body.status === 'FAIL' || answer.body.status === 'REFUND') return { status: 'failed', reason: String(answer.body.fail_reason ?? '银行卡转账失败') };
+      if (answer.body.status === 'FAIL' || answer.body.status === 'REFUND')
+        return { status: 'failed', reason: String(answer.body.fail_reason ?? '银行卡转账失败') };
       return { status: 'unknown', reason: '银行卡转账处理中' };
     },
   };

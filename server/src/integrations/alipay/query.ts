@@ -39,11 +39,21 @@ export function readAlipayQuery(signer: AlipaySigner, paySn: string, body: strin
   return { provider: 'alipay', paySn, tradeNo: r.trade_no, amountCents: amount };
 }
 
-
 /** Live `alipay.trade.query`. */
-export function alipayQuery(gatewayUrl: string, appId: string, signer: AlipaySigner, fetchFn: Fetch): (paySn: string) => Promise<PaymentQueryAnswer> {
+export function alipayQuery(
+  gatewayUrl: string,
+  appId: string,
+  signer: AlipaySigner,
+  fetchFn: Fetch,
+): (paySn: string) => Promise<PaymentQueryAnswer> {
   return async (paySn) => {
-    const body = await postText(fetchFn, gatewayUrl, 'application/x-www-form-urlencoded;charset=utf-8', alipayQueryForm(appId, signer, paySn).toString(), 10_000);
+    const body = await postText(
+      fetchFn,
+      gatewayUrl,
+      'application/x-www-form-urlencoded;charset=utf-8',
+      alipayQueryForm(appId, signer, paySn).toString(),
+      10_000,
+    );
     return body === null ? 'unknown' : readAlipayQuery(signer, paySn, body);
   };
 }

@@ -23,4 +23,3 @@ export function alipayRefunds(gatewayUrl: string, appId: string, signer: AlipayS
     },
   };
 }
-

@@ -49,7 +49,11 @@ export function rsa2Signer(appPrivateKey: string, alipayPublicKey: string): Alip
 /** An RSA2 signer whose keys are read (or made) on first use, so a server that never takes Alipay never pays for them. */
 export function lazyRsa2Signer(keys: () => { privateKey: string; publicKey: string }): AlipaySigner {
   let signer: AlipaySigner | undefined;
-  const get = () => (signer ??= (() => { const k = keys(); return rsa2Signer(k.privateKey, k.publicKey); })());
+  const get = () =>
+    (signer ??= (() => {
+      const k = keys();
+      return rsa2Signer(k.privateKey, k.publicKey);
+    })());
   return { signType: 'RSA2', sign: (c) => get().sign(c), verify: (c, s) => get().verify(c, s) };
 }
 
@@ -59,7 +63,10 @@ export function publicKeyOf(privatePem: string): string {
 }
 
 export function newRsaPrivateKey(): string {
-  return crypto.generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
+  return crypto
+    .generateKeyPairSync('rsa', { modulusLength: 2048 })
+    .privateKey.export({ type: 'pkcs8', format: 'pem' })
+    .toString();
 }
 
 /** Request signing: every parameter but `sign`, empty ones left out, sorted, k=v joined by "&", raw values. */
@@ -89,4 +96,3 @@ export function alipayTime(ms = Date.now()): string {
 export function signNotification(signer: AlipaySigner, params: Record<string, string>): Record<string, string> {
   return { ...params, sign_type: signer.signType, sign: signer.sign(notifySignContent(params)) };
 }
-

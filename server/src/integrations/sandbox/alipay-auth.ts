@@ -34,7 +34,11 @@ export function sandboxAlipayAuth(key: string, appPrivateKey: () => string): Ali
   return {
     mode: 'sandbox',
     authInfo(userId) {
-      const target = sealed({ u: userId, exp: Math.floor(Date.now() / 1000) + codeSeconds, n: crypto.randomBytes(6).toString('hex') });
+      const target = sealed({
+        u: userId,
+        exp: Math.floor(Date.now() / 1000) + codeSeconds,
+        n: crypto.randomBytes(6).toString('hex'),
+      });
       return buildAuthInfo(signer, sandboxAlipayIds.appId, sandboxAlipayIds.pid, target);
     },
     authorize(authInfo, alipayUserId) {
@@ -42,7 +46,10 @@ export function sandboxAlipayAuth(key: string, appPrivateKey: () => string): Ali
       if (!params || params.app_id !== sandboxAlipayIds.appId) return null;
       const target = opened<{ u: number; exp: number }>(params.target_id ?? '');
       if (!target || target.exp < Date.now() / 1000) return null;
-      const userId = alipayUserId && /^2088\d{12}$/.test(alipayUserId) ? alipayUserId : `2088${String(crypto.randomInt(0, 1e12)).padStart(12, '0')}`;
+      const userId =
+        alipayUserId && /^2088\d{12}$/.test(alipayUserId)
+          ? alipayUserId
+          : `2088${String(crypto.randomInt(0, 1e12)).padStart(12, '0')}`;
       return { userId, authCode: sealed({ a: userId, u: target.u, exp: Math.floor(Date.now() / 1000) + codeSeconds }) };
     },
     async verify(userId, authCode) {
@@ -52,4 +59,3 @@ export function sandboxAlipayAuth(key: string, appPrivateKey: () => string): Ali
     },
   };
 }
-

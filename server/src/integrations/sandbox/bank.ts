@@ -53,10 +53,14 @@ async function handle(db: Db, gw: SandboxBankGateway, form: Record<string, strin
   const outBizNo = typeof biz.out_biz_no === 'string' ? biz.out_biz_no : '';
   const amountText = typeof biz.trans_amount === 'string' ? biz.trans_amount : '';
   const amount = /^\d+\.\d{2}$/.test(amountText) ? parseYuan(amountText) : null;
-  if (!/^[A-Za-z0-9_-]{1,64}$/.test(outBizNo)) return refusal('40004', 'Business Failed', 'INVALID_PARAMETER', '商户订单号无效');
-  if (biz.product_code !== bankCardProduct || biz.biz_scene !== 'DIRECT_TRANSFER') return refusal('40004', 'Business Failed', 'PRODUCT_NOT_SIGN', '产品码或场景码无效');
-  if (amount === null || amount < 10) return refusal('40004', 'Business Failed', 'EXCEED_LIMIT_SM_MIN_AMOUNT', '单笔最低转账金额0.1元');
-  if (payee.identity_type !== 'BANKCARD_ACCOUNT') return refusal('40004', 'Business Failed', 'INVALID_PARAMETER', '收款方标识类型无效');
+  if (!/^[A-Za-z0-9_-]{1,64}$/.test(outBizNo))
+    return refusal('40004', 'Business Failed', 'INVALID_PARAMETER', '商户订单号无效');
+  if (biz.product_code !== bankCardProduct || biz.biz_scene !== 'DIRECT_TRANSFER')
+    return refusal('40004', 'Business Failed', 'PRODUCT_NOT_SIGN', '产品码或场景码无效');
+  if (amount === null || amount < 10)
+    return refusal('40004', 'Business Failed', 'EXCEED_LIMIT_SM_MIN_AMOUNT', '单笔最低转账金额0.1元');
+  if (payee.identity_type !== 'BANKCARD_ACCOUNT')
+    return refusal('40004', 'Business Failed', 'INVALID_PARAMETER', '收款方标识类型无效');
   const card = typeof payee.identity === 'string' ? payee.identity : '';
   if (!luhnValid(card)) return refusal('40004', 'Business Failed', 'PAYEE_ACC_OCUPIED', '收款账号无效');
   const name = typeof payee.name === 'string' ? payee.name.trim() : '';
@@ -65,22 +69,56 @@ async function handle(db: Db, gw: SandboxBankGateway, form: Record<string, strin
   const account = `acct:${digest(`card:${card}`).slice(0, 35)}`;
   await db
     .insertInto('sandbox_money_moves')
-    .values({ kind: 'bank_account', request_no: account, provider: 'bankcard', trade_ref: digest(`name:${name}`), amount_cents: 0, created_at: nowSeconds() })
+    .values({
+      kind: 'bank_account',
+      request_no: account,
+      provider: 'bankcard',
+      trade_ref: digest(`name:${name}`),
+      amount_cents: 0,
+      created_at: nowSeconds(),
+    })
     .onConflict((oc) => oc.columns(['kind', 'request_no']).doNothing())
     .execute();
-  const holder = await db.selectFrom('sandbox_money_moves').select('trade_ref').where('kind', '=', 'bank_account').where('request_no', '=', account).executeTakeFirstOrThrow();
-  if (holder.trade_ref !== digest(`name:${name}`)) return refusal('40004', 'Business Failed', 'PAYEE_USER_INFO_ERROR', '收款方姓名与银行卡户名不一致');
+  const holder = await db
+    .selectFrom('sandbox_money_moves')
+    .select('trade_ref')
+    .where('kind', '=', 'bank_account')
+    .where('request_no', '=', account)
+    .executeTakeFirstOrThrow();
+  if (holder.trade_ref !== digest(`name:${name}`))
+    return refusal('40004', 'Business Failed', 'PAYEE_USER_INFO_ERROR', '收款方姓名与银行卡户名不一致');
 
   // A repeated order number is the transfer already made; the same number with another amount is refused.
   await db
     .insertInto('sandbox_money_moves')
-    .values({ kind: 'transfer', request_no: outBizNo, provider: 'bankcard', trade_ref: `card:${card.slice(-4)}`, amount_cents: amount, created_at: nowSeconds() })
+    .values({
+      kind: 'transfer',
+      request_no: outBizNo,
+      provider: 'bankcard',
+      trade_ref: `card:${card.slice(-4)}`,
+      amount_cents: amount,
+      created_at: nowSeconds(),
+    })
     .onConflict((oc) => oc.columns(['kind', 'request_no']).doNothing())
     .execute();
-  const booked = await db.selectFrom('sandbox_money_moves').select(['amount_cents', 'created_at']).where('kind', '=', 'transfer').where('request_no', '=', outBizNo).executeTakeFirstOrThrow();
-  if (Number(booked.amount_cents) !== amount) return refusal('40004', 'Business Failed', 'ORDER_NO_REPEAT', '商户订单号重复');
+  const booked = await db
+    .selectFrom('sandbox_money_moves')
+    .select(['amount_cents', 'created_at'])
+    .where('kind', '=', 'transfer')
+    .where('request_no', '=', outBizNo)
+    .executeTakeFirstOrThrow();
+  if (Number(booked.amount_cents) !== amount)
+    return refusal('40004', 'Business Failed', 'ORDER_NO_REPEAT', '商户订单号重复');
   const orderId = `SBXB${crypto.createHash('sha256').update(outBizNo).digest('hex').slice(0, 24).toUpperCase()}`;
-  return { code: '10000', msg: 'Success', out_biz_no: outBizNo, order_id: orderId, pay_fund_order_id: orderId, status: 'SUCCESS', trans_date: alipayTime(Number(booked.created_at) * 1000) };
+  return {
+    code: '10000',
+    msg: 'Success',
+    out_biz_no: outBizNo,
+    order_id: orderId,
+    pay_fund_order_id: orderId,
+    status: 'SUCCESS',
+    trans_date: alipayTime(Number(booked.created_at) * 1000),
+  };
 }
 
 /** The sandbox gateway as a fetch: what the bank-card payout provider is given in sandbox mode. */

@@ -1,6 +1,12 @@
 import type { Db } from '../../db/database.js';
 import type { Settings } from '../../settings.js';
-import type { AlipayAuthSandbox, PayoutProvider, ProviderName, ProviderKit, SandboxCashier } from '../../domain/payments/ports.js';
+import type {
+  AlipayAuthSandbox,
+  PayoutProvider,
+  ProviderName,
+  ProviderKit,
+  SandboxCashier,
+} from '../../domain/payments/ports.js';
 import { alipayBankCardPayouts } from '../alipay/payout.js';
 import { lazyRsa2Signer, newRsaPrivateKey, publicKeyOf } from '../alipay/signing.js';
 import { localSecret } from '../local-secrets.js';
@@ -30,13 +36,31 @@ export function sandboxPayments(settings: Settings) {
 function sandboxBankCardPayouts(settings: Settings, db: Db): PayoutProvider {
   const keys = () => sandboxAlipayKeys(settings.dataDir);
   // Ours, as live: the app's key signs, the sandbox Alipay's public key checks its answers.
-  const appSide = lazyRsa2Signer(() => ({ privateKey: keys().appPrivateKey, publicKey: publicKeyOf(keys().alipayPrivateKey) }));
-  const alipaySide = lazyRsa2Signer(() => ({ privateKey: keys().alipayPrivateKey, publicKey: publicKeyOf(keys().appPrivateKey) }));
-  const bank = sandboxBankGateway(db, () => ({ appId: sandboxIds.alipayAppId, appVerifier: alipaySide, alipaySigner: alipaySide, bookKey: settings.payment.sandboxKey }));
+  const appSide = lazyRsa2Signer(() => ({
+    privateKey: keys().appPrivateKey,
+    publicKey: publicKeyOf(keys().alipayPrivateKey),
+  }));
+  const alipaySide = lazyRsa2Signer(() => ({
+    privateKey: keys().alipayPrivateKey,
+    publicKey: publicKeyOf(keys().appPrivateKey),
+  }));
+  const bank = sandboxBankGateway(db, () => ({
+    appId: sandboxIds.alipayAppId,
+    appVerifier: alipaySide,
+    alipaySigner: alipaySide,
+    bookKey: settings.payment.sandboxKey,
+  }));
   return alipayBankCardPayouts(sandboxGatewayUrl, sandboxIds.alipayAppId, appSide, bank);
 }
 
-export function sandbox(settings: Settings, db: Db): Record<ProviderName, ProviderKit> & { cashier: SandboxCashier; auth: AlipayAuthSandbox; bankCardPayouts: PayoutProvider } {
+export function sandbox(
+  settings: Settings,
+  db: Db,
+): Record<ProviderName, ProviderKit> & {
+  cashier: SandboxCashier;
+  auth: AlipayAuthSandbox;
+  bankCardPayouts: PayoutProvider;
+} {
   const payments = sandboxPayments(settings);
   const query = sandboxPaymentQuery(db);
   const closer = sandboxPaymentClose(db);
@@ -47,5 +71,11 @@ export function sandbox(settings: Settings, db: Db): Record<ProviderName, Provid
     refunds: sandboxRefunds(db, name),
     payouts: sandboxPayouts(db, name),
   });
-  return { alipay: kit('alipay'), wechat: kit('wechat'), bankCardPayouts: sandboxBankCardPayouts(settings, db), cashier: payments.cashier, auth: sandboxAlipayAuth(settings.payment.sandboxKey, () => appKey(settings)) };
+  return {
+    alipay: kit('alipay'),
+    wechat: kit('wechat'),
+    bankCardPayouts: sandboxBankCardPayouts(settings, db),
+    cashier: payments.cashier,
+    auth: sandboxAlipayAuth(settings.payment.sandboxKey, () => appKey(settings)),
+  };
 }

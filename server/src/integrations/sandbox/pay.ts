@@ -3,7 +3,13 @@ import { parseYuan } from '../../base/money.js';
 import { refuse } from '../../base/refusal.js';
 import { alipayProvider, readAppPayOrder } from '../alipay/pay.js';
 import { alipayTime, lazyRsa2Signer, publicKeyOf, signNotification } from '../alipay/signing.js';
-import { notifyPaths, type PaymentProvider, type ProviderName, type SandboxCashier, type SandboxDelivery } from '../../domain/payments/ports.js';
+import {
+  notifyPaths,
+  type PaymentProvider,
+  type ProviderName,
+  type SandboxCashier,
+  type SandboxDelivery,
+} from '../../domain/payments/ports.js';
 import { nonce, toXml, wechatSign, wechatSignatureValid } from '../wechat/signing.js';
 import { wechatProvider } from '../wechat/pay.js';
 
@@ -19,7 +25,11 @@ export interface SandboxAlipayKeys {
   alipayPrivateKey: string;
 }
 
-export const sandboxIds = { alipayAppId: 'orvessa-sandbox', wechatAppId: 'wxorvessasandbox', wechatMchId: '1900000000' } as const;
+export const sandboxIds = {
+  alipayAppId: 'orvessa-sandbox',
+  wechatAppId: 'wxorvessasandbox',
+  wechatMchId: '1900000000',
+} as const;
 
 export interface SandboxProviders {
   alipay: PaymentProvider;
@@ -27,13 +37,32 @@ export interface SandboxProviders {
   cashier: SandboxCashier;
 }
 
-export function sandboxProviders(key: string, publicUrl: string, alipayKeys: () => SandboxAlipayKeys): SandboxProviders {
+export function sandboxProviders(
+  key: string,
+  publicUrl: string,
+  alipayKeys: () => SandboxAlipayKeys,
+): SandboxProviders {
   // Ours, exactly as live: the app's private key signs, Alipay's public key verifies.
-  const appSide = lazyRsa2Signer(() => ({ privateKey: alipayKeys().appPrivateKey, publicKey: publicKeyOf(alipayKeys().alipayPrivateKey) }));
+  const appSide = lazyRsa2Signer(() => ({
+    privateKey: alipayKeys().appPrivateKey,
+    publicKey: publicKeyOf(alipayKeys().alipayPrivateKey),
+  }));
   // The sandbox Alipay's: its private key signs notifications, the app's public key verifies order texts.
-  const signer = lazyRsa2Signer(() => ({ privateKey: alipayKeys().alipayPrivateKey, publicKey: publicKeyOf(alipayKeys().appPrivateKey) }));
-  const alipay = alipayProvider({ appId: sandboxIds.alipayAppId, notifyUrl: publicUrl + notifyPaths.alipay, signer: appSide });
-  const wechatCfg = { appId: sandboxIds.wechatAppId, mchId: sandboxIds.wechatMchId, key, notifyUrl: publicUrl + notifyPaths.wechat };
+  const signer = lazyRsa2Signer(() => ({
+    privateKey: alipayKeys().alipayPrivateKey,
+    publicKey: publicKeyOf(alipayKeys().appPrivateKey),
+  }));
+  const alipay = alipayProvider({
+    appId: sandboxIds.alipayAppId,
+    notifyUrl: publicUrl + notifyPaths.alipay,
+    signer: appSide,
+  });
+  const wechatCfg = {
+    appId: sandboxIds.wechatAppId,
+    mchId: sandboxIds.wechatMchId,
+    key,
+    notifyUrl: publicUrl + notifyPaths.wechat,
+  };
   const wechat = wechatProvider({ ...wechatCfg, prepay: async () => `sbx${crypto.randomBytes(14).toString('hex')}` });
 
   // One sandbox trade per payment and provider: confirming the same order twice is the same trade.
@@ -65,7 +94,12 @@ export function sandboxProviders(key: string, publicUrl: string, alipayKeys: () 
           gmt_create: alipayTime(now),
           gmt_payment: alipayTime(now),
         });
-        return { path: notifyPaths.alipay, contentType: 'application/x-www-form-urlencoded', payload: new URLSearchParams(params).toString(), paySn: order.paySn };
+        return {
+          path: notifyPaths.alipay,
+          contentType: 'application/x-www-form-urlencoded',
+          payload: new URLSearchParams(params).toString(),
+          paySn: order.paySn,
+        };
       }
 
       let record: Record<string, string>;
@@ -76,7 +110,11 @@ export function sandboxProviders(key: string, publicUrl: string, alipayKeys: () 
       } catch {
         refuse('支付信息无效，请重新发起支付');
       }
-      if (!wechatSignatureValid(record, key) || record.appid !== sandboxIds.wechatAppId || record.partnerid !== sandboxIds.wechatMchId) {
+      if (
+        !wechatSignatureValid(record, key) ||
+        record.appid !== sandboxIds.wechatAppId ||
+        record.partnerid !== sandboxIds.wechatMchId
+      ) {
         refuse('支付信息无效，请重新发起支付');
       }
       const prepay = await findPrepay(record.prepayid);

@@ -10,11 +10,20 @@ export function sandboxPayouts(db: Db, channel: PayoutChannel): PayoutProvider {
     async transfer(r) {
       await db
         .insertInto('sandbox_money_moves')
-        .values({ kind: 'transfer', request_no: r.payoutNo, provider: channel, trade_ref: r.payee, amount_cents: r.amountCents, created_at: nowSeconds() })
+        .values({
+          kind: 'transfer',
+          request_no: r.payoutNo,
+          provider: channel,
+          trade_ref: r.payee,
+          amount_cents: r.amountCents,
+          created_at: nowSeconds(),
+        })
         .onConflict((oc) => oc.columns(['kind', 'request_no']).doNothing())
         .execute();
-      return { status: 'done', ref: `SBXT${crypto.createHash('sha256').update(r.payoutNo).digest('hex').slice(0, 24).toUpperCase()}` };
+      return {
+        status: 'done',
+        ref: `SBXT${crypto.createHash('sha256').update(r.payoutNo).digest('hex').slice(0, 24).toUpperCase()}`,
+      };
     },
   };
 }
-

@@ -11,21 +11,40 @@ import type { PaymentClose, PaymentQuery, ProviderName, VerifiedNotice } from '.
 export async function recordSandboxTrade(db: Db, notice: VerifiedNotice): Promise<'paid' | 'closed'> {
   await db
     .insertInto('sandbox_trades')
-    .values({ pay_sn: notice.paySn, provider: notice.provider, trade_no: notice.tradeNo, amount_cents: notice.amountCents, paid_at: nowSeconds(), state: 'paid' })
+    .values({
+      pay_sn: notice.paySn,
+      provider: notice.provider,
+      trade_no: notice.tradeNo,
+      amount_cents: notice.amountCents,
+      paid_at: nowSeconds(),
+      state: 'paid',
+    })
     .onConflict((oc) => oc.columns(['pay_sn', 'provider']).doNothing())
     .execute();
-  const t = await db.selectFrom('sandbox_trades').select('state').where('pay_sn', '=', notice.paySn).where('provider', '=', notice.provider).executeTakeFirstOrThrow();
+  const t = await db
+    .selectFrom('sandbox_trades')
+    .select('state')
+    .where('pay_sn', '=', notice.paySn)
+    .where('provider', '=', notice.provider)
+    .executeTakeFirstOrThrow();
   return t.state === 'closed' ? 'closed' : 'paid';
 }
 
 const tradeOf = async (db: Db, provider: ProviderName, paySn: string) =>
-  db.selectFrom('sandbox_trades').selectAll().where('pay_sn', '=', paySn).where('provider', '=', provider).executeTakeFirst();
+  db
+    .selectFrom('sandbox_trades')
+    .selectAll()
+    .where('pay_sn', '=', paySn)
+    .where('provider', '=', provider)
+    .executeTakeFirst();
 
 export function sandboxPaymentQuery(db: Db): PaymentQuery {
   return {
     async ask(provider, paySn) {
       const t = await tradeOf(db, provider, paySn);
-      return t && t.state !== 'closed' ? { provider, paySn, tradeNo: t.trade_no, amountCents: Number(t.amount_cents) } : 'unpaid';
+      return t && t.state !== 'closed'
+        ? { provider, paySn, tradeNo: t.trade_no, amountCents: Number(t.amount_cents) }
+        : 'unpaid';
     },
   };
 }
@@ -40,8 +59,9 @@ export function sandboxPaymentClose(db: Db): PaymentClose {
         .onConflict((oc) => oc.columns(['pay_sn', 'provider']).doNothing())
         .execute();
       const t = await tradeOf(db, provider, paySn);
-      return t && t.state !== 'closed' ? { provider, paySn, tradeNo: t.trade_no, amountCents: Number(t.amount_cents) } : 'closed';
+      return t && t.state !== 'closed'
+        ? { provider, paySn, tradeNo: t.trade_no, amountCents: Number(t.amount_cents) }
+        : 'closed';
     },
   };
 }
-

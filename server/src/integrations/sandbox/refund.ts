@@ -12,10 +12,19 @@ export function sandboxRefunds(db: Db, name: ProviderName): RefundProvider {
   return {
     name,
     async refund(r) {
-      const paid = await db.selectFrom('payments').select(['amount_cents', 'status', 'trade_no']).where('pay_sn', '=', r.paySn).executeTakeFirst();
+      const paid = await db
+        .selectFrom('payments')
+        .select(['amount_cents', 'status', 'trade_no'])
+        .where('pay_sn', '=', r.paySn)
+        .executeTakeFirst();
       if (!paid || paid.status !== 1 || paid.trade_no !== r.tradeNo) return { status: 'failed', reason: '交易不存在' };
       const ref = `SBXR${crypto.createHash('sha256').update(r.refundNo).digest('hex').slice(0, 24).toUpperCase()}`;
-      const seen = await db.selectFrom('sandbox_money_moves').select('id').where('kind', '=', 'refund').where('request_no', '=', r.refundNo).executeTakeFirst();
+      const seen = await db
+        .selectFrom('sandbox_money_moves')
+        .select('id')
+        .where('kind', '=', 'refund')
+        .where('request_no', '=', r.refundNo)
+        .executeTakeFirst();
       if (seen) return { status: 'done', ref };
       const before = await db
         .selectFrom('sandbox_money_moves')
@@ -23,10 +32,18 @@ export function sandboxRefunds(db: Db, name: ProviderName): RefundProvider {
         .where('kind', '=', 'refund')
         .where('trade_ref', '=', r.paySn)
         .executeTakeFirst();
-      if (Number(before?.cents ?? 0) + r.amountCents > Number(paid.amount_cents)) return { status: 'failed', reason: '退款金额超过可退金额' };
+      if (Number(before?.cents ?? 0) + r.amountCents > Number(paid.amount_cents))
+        return { status: 'failed', reason: '退款金额超过可退金额' };
       await db
         .insertInto('sandbox_money_moves')
-        .values({ kind: 'refund', request_no: r.refundNo, provider: name, trade_ref: r.paySn, amount_cents: r.amountCents, created_at: nowSeconds() })
+        .values({
+          kind: 'refund',
+          request_no: r.refundNo,
+          provider: name,
+          trade_ref: r.paySn,
+          amount_cents: r.amountCents,
+          created_at: nowSeconds(),
+        })
         .onConflict((oc) => oc.columns(['kind', 'request_no']).doNothing())
         .execute();
       return { status: 'done', ref };
@@ -44,4 +61,3 @@ export function sandboxRefundsOf(db: Db, paySn: string) {
     .orderBy('id')
     .execute();
 }
-

@@ -61,5 +61,7 @@ export function providerSms(settings: Settings, log: FastifyBaseLogger, fetchImp
 }
 
 export function createSms(settings: Settings, log: FastifyBaseLogger): SmsSender {
-  return settings.sms.mode === 'provider' ? providerSms(settings, log) : consoleSms(log, { logCodes: !settings.production });
+  return settings.sms.mode === 'provider'
+    ? providerSms(settings, log)
+    : consoleSms(log, { logCodes: !settings.production });
 }

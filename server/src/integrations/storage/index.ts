@@ -9,7 +9,10 @@ export function createStorage(settings: Settings): FileStorage {
   const { bucket, privateBucket, privatePrefix } = settings.storage.s3;
   if (!bucket) throw new Error('STORAGE=s3 needs S3_BUCKET');
   // In one bucket the private documents must sit apart from the public uploads/ prefix.
-  if (!privateBucket && (!privatePrefix.endsWith('/') || privatePrefix.startsWith('uploads/') || privatePrefix === '/')) {
+  if (
+    !privateBucket &&
+    (!privatePrefix.endsWith('/') || privatePrefix.startsWith('uploads/') || privatePrefix === '/')
+  ) {
     throw new Error('S3_PRIVATE_PREFIX must be a folder such as private/ outside uploads/');
   }
   return s3StorageService(settings);

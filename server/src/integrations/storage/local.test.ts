@@ -9,7 +9,10 @@ const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000
 
 function storage() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-storage-'));
-  return { dataDir, store: localStorageService(loadSettings({ DATA_DIR: dataDir, PUBLIC_URL: 'https://shop.example', APP_DIR: '' })) };
+  return {
+    dataDir,
+    store: localStorageService(loadSettings({ DATA_DIR: dataDir, PUBLIC_URL: 'https://shop.example', APP_DIR: '' })),
+  };
 }
 
 describe('private documents', () => {
@@ -41,12 +44,15 @@ describe('private documents', () => {
     expect(await storage().store.makePrivate(url)).toBeNull();
   });
 
-  it.each(['../orvessa.sqlite', '20260101/../../orvessa.sqlite', '/etc/passwd', '', '20260101/0123456789abcdef0123456789abcdef.png'])(
-    'reads nothing for the key %j',
-    async (key) => {
-      expect(await storage().store.readPrivate(key)).toBeNull();
-    },
-  );
+  it.each([
+    '../orvessa.sqlite',
+    '20260101/../../orvessa.sqlite',
+    '/etc/passwd',
+    '',
+    '20260101/0123456789abcdef0123456789abcdef.png',
+  ])('reads nothing for the key %j', async (key) => {
+    expect(await storage().store.readPrivate(key)).toBeNull();
+  });
 
   it('tells own uploads from other addresses', async () => {
     const { store } = storage();

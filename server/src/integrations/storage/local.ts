@@ -6,7 +6,6 @@ import type { Settings } from '../../settings.js';
 import { sniffMedia } from './sniff.js';
 import type { FileStorage } from '../../domain/files/ports.js';
 
-
 /** `<yyyymmdd>/<32 hex>.<ext>`: the only names `put` makes, so nothing else can reach a path. */
 export const STORED_NAME = /^(\d{8})\/([0-9a-f]{32}\.[a-z0-9]{2,5})$/;
 

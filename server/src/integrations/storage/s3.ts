@@ -58,7 +58,8 @@ export function s3StorageService(settings: Settings): FileStorage {
   const publicKey = (key: string) => `uploads/${key}`;
   const privateKey = (key: string) => `${cfg.privatePrefix}${key}`;
   const publicPrefix = `${settings.publicUrl}/uploads/`;
-  const storedName = (url: string) => (url.startsWith(publicPrefix) ? STORED_NAME.exec(url.slice(publicPrefix.length)) : null);
+  const storedName = (url: string) =>
+    url.startsWith(publicPrefix) ? STORED_NAME.exec(url.slice(publicPrefix.length)) : null;
 
   async function read(b: string, key: string): Promise<PrivateFile | null> {
     try {
@@ -90,7 +91,8 @@ export function s3StorageService(settings: Settings): FileStorage {
       return `${publicPrefix}${key}`;
     },
     isOwnUpload: (url) => storedName(url) !== null,
-    publicLocation: (key) => (settings.storage.publicBaseUrl ? `${settings.storage.publicBaseUrl}/${publicKey(key)}` : null),
+    publicLocation: (key) =>
+      settings.storage.publicBaseUrl ? `${settings.storage.publicBaseUrl}/${publicKey(key)}` : null,
     readPublic: (key) => (STORED_NAME.test(key) ? read(bucket, publicKey(key)) : Promise.resolve(null)),
     async exists(key) {
       if (!STORED_NAME.test(key)) return false;
@@ -108,7 +110,13 @@ export function s3StorageService(settings: Settings): FileStorage {
       const key = m[0];
       try {
         await client.send(
-          new CopyObjectCommand({ Bucket: privateBucket, Key: privateKey(key), CopySource: `${bucket}/${publicKey(key)}`, CacheControl: 'private, no-store', MetadataDirective: 'REPLACE' }),
+          new CopyObjectCommand({
+            Bucket: privateBucket,
+            Key: privateKey(key),
+            CopySource: `${bucket}/${publicKey(key)}`,
+            CacheControl: 'private, no-store',
+            MetadataDirective: 'REPLACE',
+          }),
         );
       } catch (err) {
         if (missing(err)) return null;

@@ -11,9 +11,12 @@ const ascii = (b: Buffer, from: number, to: number) => b.subarray(from, to).toSt
 export function sniffMedia(b: Buffer): Sniffed | null {
   if (b.length < 12) return null;
   if (startsWith(b, [0xff, 0xd8, 0xff])) return { kind: 'picture', ext: 'jpg', mime: 'image/jpeg' };
-  if (startsWith(b, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return { kind: 'picture', ext: 'png', mime: 'image/png' };
-  if (ascii(b, 0, 6) === 'GIF87a' || ascii(b, 0, 6) === 'GIF89a') return { kind: 'picture', ext: 'gif', mime: 'image/gif' };
-  if (ascii(b, 0, 4) === 'RIFF' && ascii(b, 8, 12) === 'WEBP') return { kind: 'picture', ext: 'webp', mime: 'image/webp' };
+  if (startsWith(b, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+    return { kind: 'picture', ext: 'png', mime: 'image/png' };
+  if (ascii(b, 0, 6) === 'GIF87a' || ascii(b, 0, 6) === 'GIF89a')
+    return { kind: 'picture', ext: 'gif', mime: 'image/gif' };
+  if (ascii(b, 0, 4) === 'RIFF' && ascii(b, 8, 12) === 'WEBP')
+    return { kind: 'picture', ext: 'webp', mime: 'image/webp' };
   if (ascii(b, 4, 8) === 'ftyp') {
     const brand = ascii(b, 8, 12);
     if (/^(heic|heix|mif1|msf1)$/.test(brand)) return { kind: 'picture', ext: 'heic', mime: 'image/heic' };

@@ -17,7 +17,11 @@ export function kuaidi100Form(cfg: Kuaidi100Config, q: TrackingQuery): URLSearch
   const com = carrierCode(q.carrier);
   if (!com) refuse('暂不支持查询该物流公司');
   const param = JSON.stringify({ com, num: q.number, phone: q.phone.replace(/\D/g, ''), resultv2: '0', order: 'desc' });
-  const sign = crypto.createHash('md5').update(param + cfg.key + cfg.customer, 'utf8').digest('hex').toUpperCase();
+  const sign = crypto
+    .createHash('md5')
+    .update(param + cfg.key + cfg.customer, 'utf8')
+    .digest('hex')
+    .toUpperCase();
   return new URLSearchParams({ customer: cfg.customer, sign, param });
 }
 
@@ -33,7 +37,8 @@ interface Kuaidi100Reply {
 /** Reads the service's answer; an answer without entries is refused with its message. */
 export function readKuaidi100Reply(body: unknown): TrackingAnswer {
   const r = (body ?? {}) as Kuaidi100Reply;
-  if (r.status !== '200' || !Array.isArray(r.data)) refuse(r.message ? `物流查询失败：${String(r.message).slice(0, 60)}` : '物流查询失败，请稍后再试');
+  if (r.status !== '200' || !Array.isArray(r.data))
+    refuse(r.message ? `物流查询失败：${String(r.message).slice(0, 60)}` : '物流查询失败，请稍后再试');
   const state = Number(r.state);
   return {
     state: Number.isInteger(state) ? state : 0,

@@ -8,7 +8,11 @@ export const sandboxSteps: readonly { after: number; state: number; text: (q: Tr
   { after: 0, state: 1, text: (q) => `【${q.fromName}】${q.carrier}快递员已揽收，运单号${q.number}` },
   { after: 6 * hour, state: 0, text: (q) => `快件已从【${q.fromName}】发出，发往【${cityOf(q.toCity)}转运中心】` },
   { after: 20 * hour, state: 0, text: (q) => `快件已到达【${cityOf(q.toCity)}转运中心】` },
-  { after: 30 * hour, state: 5, text: (q) => `【${cityOf(q.toCity)}】快件正在派送中，派件员将尽快为您送达，请保持电话畅通` },
+  {
+    after: 30 * hour,
+    state: 5,
+    text: (q) => `【${cityOf(q.toCity)}】快件正在派送中，派件员将尽快为您送达，请保持电话畅通`,
+  },
   { after: 34 * hour, state: 3, text: () => '快件已签收，签收人：本人。感谢使用，期待再次为您服务' },
 ];
 

@@ -10,8 +10,11 @@ interface VapidKeys {
 
 /** The VAPID keys of the settings, else a pair made once and kept in the data folder. */
 function vapidKeys(settings: Settings): VapidKeys {
-  if (settings.push.vapidPublicKey && settings.push.vapidPrivateKey) return { publicKey: settings.push.vapidPublicKey, privateKey: settings.push.vapidPrivateKey };
-  const kept = JSON.parse(localSecret(settings.dataDir, 'vapid.json', () => JSON.stringify(webpush.generateVAPIDKeys()))) as VapidKeys;
+  if (settings.push.vapidPublicKey && settings.push.vapidPrivateKey)
+    return { publicKey: settings.push.vapidPublicKey, privateKey: settings.push.vapidPrivateKey };
+  const kept = JSON.parse(
+    localSecret(settings.dataDir, 'vapid.json', () => JSON.stringify(webpush.generateVAPIDKeys())),
+  ) as VapidKeys;
   return { publicKey: kept.publicKey, privateKey: kept.privateKey };
 }
 
@@ -24,14 +27,24 @@ export function createPushSender(settings: Settings): PushSender {
     async send(sub: PushSubscriptionKeys, message: PushMessage): Promise<PushOutcome> {
       // The library encrypts and signs; the request itself goes through fetch, which also reaches
       // a push service on plain http where the settings allow one (development, tests).
-      const req = webpush.generateRequestDetails({ endpoint: sub.endpoint, keys: { p256dh: sub.p256dh, auth: sub.auth } }, JSON.stringify(message), {
-        vapidDetails,
-        TTL: 24 * 60 * 60,
-        contentEncoding: 'aes128gcm',
-        urgency: 'high',
-      });
+      const req = webpush.generateRequestDetails(
+        { endpoint: sub.endpoint, keys: { p256dh: sub.p256dh, auth: sub.auth } },
+        JSON.stringify(message),
+        {
+          vapidDetails,
+          TTL: 24 * 60 * 60,
+          contentEncoding: 'aes128gcm',
+          urgency: 'high',
+        },
+      );
       try {
-        const res = await fetch(req.endpoint, { method: 'POST', headers: req.headers as Record<string, string>, body: new Uint8Array(req.body as Buffer), redirect: 'error', signal: AbortSignal.timeout(10_000) });
+        const res = await fetch(req.endpoint, {
+          method: 'POST',
+          headers: req.headers as Record<string, string>,
+          body: new Uint8Array(req.body as Buffer),
+          redirect: 'error',
+          signal: AbortSignal.timeout(10_000),
+        });
         await res.arrayBuffer().catch(() => null);
         if (res.status === 404 || res.status === 410) return 'gone';
         return res.status >= 200 && res.status < 300 ? 'sent' : 'failed';

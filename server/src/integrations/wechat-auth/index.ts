@@ -33,7 +33,8 @@ function b64(s: string): string {
  * live mode checks WeChat's answer, so sign-in and binding run their real path.
  */
 export function sandboxWechat(settings: Settings): WechatSandbox {
-  const sign = (payload: string) => crypto.createHmac('sha256', settings.wechat.sandboxKey).update(payload).digest('base64url');
+  const sign = (payload: string) =>
+    crypto.createHmac('sha256', settings.wechat.sandboxKey).update(payload).digest('base64url');
   const profileOf = (openid: string): VerifiedWechatUser => {
     const tail = openid.slice(-4).toUpperCase();
     return { openid, unionid: `sbu_${openid.replace(/^sbo_/, '')}`, nickname: `微信用户${tail}`, avatar: '' };
@@ -56,7 +57,12 @@ export function sandboxWechat(settings: Settings): WechatSandbox {
     authorize(openid) {
       const id = openid && /^sbo_[0-9a-f]{16}$/.test(openid) ? openid : `sbo_${crypto.randomBytes(8).toString('hex')}`;
       const payload = b64(JSON.stringify({ openid: id, exp: Math.floor(Date.now() / 1000) + tokenSeconds }));
-      return { openid: id, unionid: profileOf(id).unionid, access_token: `${payload}.${sign(payload)}`, expires_in: tokenSeconds };
+      return {
+        openid: id,
+        unionid: profileOf(id).unionid,
+        access_token: `${payload}.${sign(payload)}`,
+        expires_in: tokenSeconds,
+      };
     },
     userinfo(accessToken, openid) {
       const body = read(accessToken);
@@ -77,7 +83,13 @@ export function liveWechat(fetchImpl: typeof fetch = fetch): WechatAuth {
       const url = `https://api.weixin.qq.com/sns/userinfo?access_token=${encodeURIComponent(accessToken)}&openid=${encodeURIComponent(openid)}`;
       try {
         const res = await fetchImpl(url, { signal: AbortSignal.timeout(10000) });
-        const body = (await res.json()) as { openid?: string; unionid?: string; nickname?: string; headimgurl?: string; errcode?: number };
+        const body = (await res.json()) as {
+          openid?: string;
+          unionid?: string;
+          nickname?: string;
+          headimgurl?: string;
+          errcode?: number;
+        };
         if (body.errcode || body.openid !== openid) return null;
         return { openid, unionid: body.unionid ?? '', nickname: body.nickname ?? '', avatar: body.headimgurl ?? '' };
       } catch {

@@ -36,12 +36,20 @@ function read(path: string, what: string): Buffer {
 export function pemFromP12(der: Buffer, passphrase: string): { key: string; cert: string } {
   let p12: forge.pkcs12.Pkcs12Pfx;
   try {
-    p12 = forge.pkcs12.pkcs12FromAsn1(forge.asn1.fromDer(forge.util.createBuffer(der.toString('binary'))), false, passphrase);
+    p12 = forge.pkcs12.pkcs12FromAsn1(
+      forge.asn1.fromDer(forge.util.createBuffer(der.toString('binary'))),
+      false,
+      passphrase,
+    );
   } catch (e) {
-    throw new CertificateProblem(`not a PKCS#12 file this password (the merchant id) opens: ${e instanceof Error ? e.message : String(e)}`);
+    throw new CertificateProblem(
+      `not a PKCS#12 file this password (the merchant id) opens: ${e instanceof Error ? e.message : String(e)}`,
+    );
   }
   const { oids } = forge.pki;
-  const keys = [oids.pkcs8ShroudedKeyBag, oids.keyBag].flatMap((type) => p12.getBags({ bagType: type })[type] ?? []).filter((b) => b.key);
+  const keys = [oids.pkcs8ShroudedKeyBag, oids.keyBag]
+    .flatMap((type) => p12.getBags({ bagType: type })[type] ?? [])
+    .filter((b) => b.key);
   const certs = (p12.getBags({ bagType: oids.certBag })[oids.certBag] ?? []).filter((b) => b.cert);
   const key = keys[0]?.key as forge.pki.rsa.PrivateKey | undefined;
   if (!key) throw new CertificateProblem('the PKCS#12 file holds no private key');
@@ -59,11 +67,14 @@ function checkPem(pair: { key: string; cert: string }, now: Date): void {
     x509 = new crypto.X509Certificate(pair.cert);
     key = crypto.createPrivateKey(pair.key);
   } catch (e) {
-    throw new CertificateProblem(`the certificate or key is not readable PEM: ${e instanceof Error ? e.message : String(e)}`);
+    throw new CertificateProblem(
+      `the certificate or key is not readable PEM: ${e instanceof Error ? e.message : String(e)}`,
+    );
   }
   if (!x509.checkPrivateKey(key)) throw new CertificateProblem('the private key does not belong to the certificate');
   if (new Date(x509.validTo) <= now) throw new CertificateProblem(`the certificate expired on ${x509.validTo}`);
-  if (new Date(x509.validFrom) > now) throw new CertificateProblem(`the certificate is not valid before ${x509.validFrom}`);
+  if (new Date(x509.validFrom) > now)
+    throw new CertificateProblem(`the certificate is not valid before ${x509.validFrom}`);
   try {
     tls.createSecureContext(pair);
   } catch (e) {
@@ -77,8 +88,12 @@ function checkPem(pair: { key: string; cert: string }, now: Date): void {
  */
 export function loadMerchantCertificate(s: CertificateSettings, now = new Date()): MerchantCertificate | null {
   if (s.certPemPath || s.keyPemPath) {
-    if (!s.certPemPath || !s.keyPemPath) throw new CertificateProblem('WECHAT_PAY_CERT_PEM and WECHAT_PAY_KEY_PEM go together');
-    const pair = { cert: read(s.certPemPath, 'WECHAT_PAY_CERT_PEM').toString('utf8'), key: read(s.keyPemPath, 'WECHAT_PAY_KEY_PEM').toString('utf8') };
+    if (!s.certPemPath || !s.keyPemPath)
+      throw new CertificateProblem('WECHAT_PAY_CERT_PEM and WECHAT_PAY_KEY_PEM go together');
+    const pair = {
+      cert: read(s.certPemPath, 'WECHAT_PAY_CERT_PEM').toString('utf8'),
+      key: read(s.keyPemPath, 'WECHAT_PAY_KEY_PEM').toString('utf8'),
+    };
     checkPem(pair, now);
     return pair;
   }
@@ -114,15 +129,19 @@ export function merchantCertificateProblems(s: CertificateSettings): string[] {
 export function certFetch(certificate: MerchantCertificate, ca?: string): Fetch {
   return (url, init) =>
     new Promise((resolve, reject) => {
-      const req = https.request(url, { method: init.method, headers: init.headers, ...certificate, ...(ca ? { ca } : {}), signal: init.signal }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => {
-          const body = Buffer.concat(chunks).toString('utf8');
-          resolve({ text: async () => body });
-        });
-        res.on('error', reject);
-      });
+      const req = https.request(
+        url,
+        { method: init.method, headers: init.headers, ...certificate, ...(ca ? { ca } : {}), signal: init.signal },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => {
+            const body = Buffer.concat(chunks).toString('utf8');
+            resolve({ text: async () => body });
+          });
+          res.on('error', reject);
+        },
+      );
       req.on('error', reject);
       req.end(init.body);
     });

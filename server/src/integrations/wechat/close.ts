@@ -6,7 +6,13 @@ type Ids = { appId: string; mchId: string; key: string };
 
 /** The signed XML of WeChat Pay's close order. */
 export function wechatCloseXml(cfg: Ids, paySn: string): string {
-  const params: Record<string, string> = { appid: cfg.appId, mch_id: cfg.mchId, out_trade_no: paySn, nonce_str: nonce(), sign_type: 'HMAC-SHA256' };
+  const params: Record<string, string> = {
+    appid: cfg.appId,
+    mch_id: cfg.mchId,
+    out_trade_no: paySn,
+    nonce_str: nonce(),
+    sign_type: 'HMAC-SHA256',
+  };
   params.sign = wechatSign(params, cfg.key);
   return toXml(params);
 }
@@ -23,7 +29,12 @@ export function readWechatClose(cfg: Ids, xml: string): 'closed' | 'paid' | 'unk
 }
 
 /** Live pay/closeorder. */
-export function wechatClose(cfg: Ids, closeOrderUrl: string, fetchFn: Fetch, query: (paySn: string) => Promise<PaymentQueryAnswer>): (paySn: string) => Promise<CloseAnswer> {
+export function wechatClose(
+  cfg: Ids,
+  closeOrderUrl: string,
+  fetchFn: Fetch,
+  query: (paySn: string) => Promise<PaymentQueryAnswer>,
+): (paySn: string) => Promise<CloseAnswer> {
   return async (paySn) => {
     const xml = await postText(fetchFn, closeOrderUrl, 'text/xml; charset=utf-8', wechatCloseXml(cfg, paySn), 10_000);
     const outcome = xml === null ? 'unknown' : readWechatClose(cfg, xml);

@@ -7,7 +7,12 @@ const silentLog: FailureLog = { error: () => {} };
 /** Where the settings name the merchant certificate. */
 export function certificateSettings(settings: Settings): CertificateSettings {
   const pay = settings.payment;
-  return { p12Path: pay.wechatCertPath, certPemPath: pay.wechatCertPemPath, keyPemPath: pay.wechatKeyPemPath, mchId: pay.wechatMchId };
+  return {
+    p12Path: pay.wechatCertPath,
+    certPemPath: pay.wechatCertPemPath,
+    keyPemPath: pay.wechatKeyPemPath,
+    mchId: pay.wechatMchId,
+  };
 }
 import { certFetch, loadMerchantCertificate, merchantCertificateProblems, type CertificateSettings } from './cert.js';
 import { unifiedOrderPrepay, wechatProvider } from './pay.js';
@@ -27,7 +32,8 @@ export function wechatStartProblems(settings: Settings): string[] {
 export function liveWechat(settings: Settings, fetchFn: Fetch, log: FailureLog = silentLog): ProviderKit {
   const pay = settings.payment;
   // Without keys no cashier could have been opened here, so there is no trade to close.
-  if (!pay.wechatAppId || !pay.wechatMchId || !pay.wechatApiKey) return { payment: null, query: async () => 'unknown', close: async () => 'closed', refunds: null, payouts: null };
+  if (!pay.wechatAppId || !pay.wechatMchId || !pay.wechatApiKey)
+    return { payment: null, query: async () => 'unknown', close: async () => 'closed', refunds: null, payouts: null };
   const ids = { appId: pay.wechatAppId, mchId: pay.wechatMchId, key: pay.wechatApiKey };
   const base = pay.wechatPayBaseUrl;
   const cfg = { ...ids, notifyUrl: settings.publicUrl + notifyPaths.wechat };
@@ -39,7 +45,11 @@ export function liveWechat(settings: Settings, fetchFn: Fetch, log: FailureLog =
     payment: wechatProvider({ ...cfg, prepay: unifiedOrderPrepay(cfg, `${base}/pay/unifiedorder`, fetchFn) }),
     query,
     close: wechatClose(ids, `${base}/pay/closeorder`, fetchFn, query),
-    refunds: certified ? wechatRefunds({ ...ids, baseUrl: base }, loggedFetch(certified, log, 'WeChat Pay refund')) : null,
-    payouts: certified ? wechatPayouts({ ...ids, baseUrl: base }, loggedFetch(certified, log, 'WeChat Pay transfer')) : null,
+    refunds: certified
+      ? wechatRefunds({ ...ids, baseUrl: base }, loggedFetch(certified, log, 'WeChat Pay refund'))
+      : null,
+    payouts: certified
+      ? wechatPayouts({ ...ids, baseUrl: base }, loggedFetch(certified, log, 'WeChat Pay transfer'))
+      : null,
   };
 }

@@ -1,6 +1,12 @@
 import type { WechatPayParams } from '@orvessa/contract';
 import { refuse } from '../../base/refusal.js';
-import type { NotifyAnswer, Payable, PaymentProvider, ProviderOrder, VerifiedNotice } from '../../domain/payments/ports.js';
+import type {
+  NotifyAnswer,
+  Payable,
+  PaymentProvider,
+  ProviderOrder,
+  VerifiedNotice,
+} from '../../domain/payments/ports.js';
 import type { Fetch } from '../fetch.js';
 import { fromXml, nonce, toXml, wechatSign, wechatSignatureValid } from './signing.js';
 
@@ -14,7 +20,11 @@ export interface WechatConfig {
 }
 
 /** The seven parameters the WeChat app's cashier opens with. */
-export function appPayParams(cfg: Pick<WechatConfig, 'appId' | 'mchId' | 'key'>, prepayId: string, ms = Date.now()): WechatPayParams {
+export function appPayParams(
+  cfg: Pick<WechatConfig, 'appId' | 'mchId' | 'key'>,
+  prepayId: string,
+  ms = Date.now(),
+): WechatPayParams {
   const params = {
     appid: cfg.appId,
     partnerid: cfg.mchId,
@@ -40,12 +50,19 @@ export function wechatProvider(cfg: WechatConfig): PaymentProvider {
       if (params.appid !== cfg.appId || params.mch_id !== cfg.mchId) return null;
       if (params.return_code !== 'SUCCESS' || params.result_code !== 'SUCCESS') return 'ignore';
       if (!/^\d{1,12}$/.test(params.total_fee ?? '') || !params.out_trade_no || !params.transaction_id) return null;
-      return { provider: 'wechat', paySn: params.out_trade_no, tradeNo: params.transaction_id, amountCents: Number(params.total_fee) };
+      return {
+        provider: 'wechat',
+        paySn: params.out_trade_no,
+        tradeNo: params.transaction_id,
+        amountCents: Number(params.total_fee),
+      };
     },
     answer(accepted: boolean): NotifyAnswer {
       return {
         contentType: 'text/xml; charset=utf-8',
-        body: toXml(accepted ? { return_code: 'SUCCESS', return_msg: 'OK' } : { return_code: 'FAIL', return_msg: 'REFUSED' }),
+        body: toXml(
+          accepted ? { return_code: 'SUCCESS', return_msg: 'OK' } : { return_code: 'FAIL', return_msg: 'REFUSED' },
+        ),
       };
     },
   };
@@ -70,7 +87,11 @@ export function appPayBody(subject: string): string {
 }
 
 /** The live prepay step: WeChat Pay's unified order for an app payment. */
-export function unifiedOrderPrepay(cfg: Omit<WechatConfig, 'prepay'>, unifiedOrderUrl: string, fetchFn: Fetch): WechatConfig['prepay'] {
+export function unifiedOrderPrepay(
+  cfg: Omit<WechatConfig, 'prepay'>,
+  unifiedOrderUrl: string,
+  fetchFn: Fetch,
+): WechatConfig['prepay'] {
   return async (p, clientIp) => {
     const params: Record<string, string> = {
       appid: cfg.appId,
@@ -100,7 +121,8 @@ export function unifiedOrderPrepay(cfg: Omit<WechatConfig, 'prepay'>, unifiedOrd
     const reply = fromXml(text);
     if (!reply || reply.return_code !== 'SUCCESS') refuse(`微信支付下单失败：${reply?.return_msg ?? '无法识别的答复'}`);
     if (!wechatSignatureValid(reply, cfg.key)) refuse('微信支付下单失败：答复签名不正确');
-    if (reply.result_code !== 'SUCCESS' || !reply.prepay_id) refuse(`微信支付下单失败：${reply.err_code_des ?? reply.err_code ?? '未知错误'}`);
+    if (reply.result_code !== 'SUCCESS' || !reply.prepay_id)
+      refuse(`微信支付下单失败：${reply.err_code_des ?? reply.err_code ?? '未知错误'}`);
     return reply.prepay_id;
   };
 }

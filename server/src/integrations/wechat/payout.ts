@@ -12,7 +12,10 @@ export function wechatMd5Sign(params: Record<string, string>, key: string): stri
 export const wechatTransferPath = '/mmpaymkttransfers/promotion/transfers';
 
 /** Live WeChat Pay: the transfer to a user's balance by open id, over the merchant certificate. */
-export function wechatPayouts(cfg: { appId: string; mchId: string; key: string; baseUrl: string }, fetchFn: Fetch): PayoutProvider {
+export function wechatPayouts(
+  cfg: { appId: string; mchId: string; key: string; baseUrl: string },
+  fetchFn: Fetch,
+): PayoutProvider {
   return {
     channel: 'wechat',
     async transfer(r) {
@@ -37,4 +40,3 @@ export function wechatPayouts(cfg: { appId: string; mchId: string; key: string; 
     },
   };
 }
-

@@ -6,7 +6,10 @@ import { callWechatXml } from './xml-call.js';
 export const wechatRefundPath = '/secapi/pay/refund';
 
 /** Live WeChat Pay (v2): the refund API over the merchant certificate; the same out_refund_no is the same refund. */
-export function wechatRefunds(cfg: { appId: string; mchId: string; key: string; baseUrl: string }, fetchFn: Fetch): RefundProvider {
+export function wechatRefunds(
+  cfg: { appId: string; mchId: string; key: string; baseUrl: string },
+  fetchFn: Fetch,
+): RefundProvider {
   return {
     name: 'wechat',
     async refund(r) {
@@ -29,10 +32,11 @@ export function wechatRefunds(cfg: { appId: string; mchId: string; key: string; 
       if (reply.result_code !== 'SUCCESS') {
         const code = reply.err_code ?? '';
         const reason = reply.err_code_des || code || '微信支付退款失败';
-        return code === 'SYSTEMERROR' || code === 'BIZERR_NEED_RETRY' ? { status: 'unknown', reason } : { status: 'failed', reason };
+        return code === 'SYSTEMERROR' || code === 'BIZERR_NEED_RETRY'
+          ? { status: 'unknown', reason }
+          : { status: 'failed', reason };
       }
       return { status: 'done', ref: reply.refund_id ?? '' };
     },
   };
 }
-

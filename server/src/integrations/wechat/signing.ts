@@ -43,8 +43,10 @@ export function fromXml(xml: string): Record<string, string> | null {
   const re = /<([A-Za-z_]\w*)>((?:<!\[CDATA\[[\s\S]*?\]\]>|[^<])*)<\/\1>/g;
   let e: RegExpExecArray | null;
   while ((e = re.exec(m[1])) !== null) {
-    out[e[1]] = e[2].replace(/<!\[CDATA\[([\s\S]*?)\]\]>|([^<]+?)(?=<!\[CDATA\[|$)/g, (_all, cdata: string | undefined, plain: string | undefined) =>
-      cdata !== undefined ? cdata : (plain ?? '').replace(/&(lt|gt|amp|quot|apos);/g, (x) => entities[x]),
+    out[e[1]] = e[2].replace(
+      /<!\[CDATA\[([\s\S]*?)\]\]>|([^<]+?)(?=<!\[CDATA\[|$)/g,
+      (_all, cdata: string | undefined, plain: string | undefined) =>
+        cdata !== undefined ? cdata : (plain ?? '').replace(/&(lt|gt|amp|quot|apos);/g, (x) => entities[x]),
     );
   }
   return out;
@@ -53,4 +55,3 @@ export function fromXml(xml: string): Record<string, string> | null {
 export function nonce(): string {
   return crypto.randomBytes(16).toString('hex');
 }
-

@@ -41,21 +41,33 @@ async function buyerChat(opts: { history?: ImMessage[]; before?: (s: ImService) 
   ({ im, service } = installFakeIm(buyer) as { im: FakeIm; service: ImService });
   im.stored.push(...(opts.history ?? []));
   opts.before?.(service);
-  return mountPage('/pages/chat/privateChat/privateChat', { query: { type: '1', to: 'su2', id: '0', obj: JSON.stringify(hallPeer) } });
+  return mountPage('/pages/chat/privateChat/privateChat', {
+    query: { type: '1', to: 'su2', id: '0', obj: JSON.stringify(hallPeer) },
+  });
 }
 
-const text = (t: string, at: number, from = 'su2', to = 'u1') => message({ senderId: from, receiverId: to, timestamp: at, payload: { text: t } });
+const text = (t: string, at: number, from = 'su2', to = 'u1') =>
+  message({ senderId: from, receiverId: to, timestamp: at, payload: { text: t } });
 
 /** The pictures a person sees in the message list, by their alternative text or address. */
-const pictures = (page: MountedPage) => Array.from(page.root.querySelectorAll<HTMLImageElement>('section.page:not([aria-hidden="true"]) img')).map((i) => i.getAttribute('src'));
+const pictures = (page: MountedPage) =>
+  Array.from(page.root.querySelectorAll<HTMLImageElement>('section.page:not([aria-hidden="true"]) img')).map((i) =>
+    i.getAttribute('src'),
+  );
 
 /** Each message's avatar: whose it is (its alternative text) and the picture. */
 const avatars = (page: MountedPage) =>
-  Array.from(page.root.querySelectorAll<HTMLImageElement>('img[width="40"]')).map((i) => [i.alt, i.getAttribute('src')]);
+  Array.from(page.root.querySelectorAll<HTMLImageElement>('img[width="40"]')).map((i) => [
+    i.alt,
+    i.getAttribute('src'),
+  ]);
 
 /** Taps the control a person finds by its label (an icon button, a picture). */
 async function tapLabelled(page: MountedPage, label: string): Promise<void> {
-  const el = page.root.querySelector<HTMLElement>(`section.page:not([aria-hidden="true"]) [aria-label="${label}"], section.page:not([aria-hidden="true"]) img[alt="${label}"]`) ?? document.querySelector<HTMLElement>(`[aria-label="${label}"]`);
+  const el =
+    page.root.querySelector<HTMLElement>(
+      `section.page:not([aria-hidden="true"]) [aria-label="${label}"], section.page:not([aria-hidden="true"]) img[alt="${label}"]`,
+    ) ?? document.querySelector<HTMLElement>(`[aria-label="${label}"]`);
   if (!el) throw new Error(`nothing labelled ${label}`);
   el.click();
   await page.settle();
@@ -86,7 +98,9 @@ describe('opening a chat', () => {
   it('from the hall’s list writes as the hall to the buyer named in obj, asking no server', async () => {
     store.set('currentShop', shop);
     ({ im } = installFakeIm(shop));
-    const page = await mountPage('/pages/chat/privateChat/privateChat', { query: { type: '2', to: 'u1', id: '0', obj: JSON.stringify({ name: '演示买家', avatar: '/b.png' }) } });
+    const page = await mountPage('/pages/chat/privateChat/privateChat', {
+      query: { type: '2', to: 'u1', id: '0', obj: JSON.stringify({ name: '演示买家', avatar: '/b.png' }) },
+    });
     expect(page.requests).toEqual([]);
     await page.type('发送消息', '您好');
     await page.tap('发送');
@@ -132,7 +146,9 @@ describe('opening a chat', () => {
     });
     expect(page.text().match(/昨天的|刚到的/g)).toEqual(['昨天的', '刚到的']);
     await page.nav.back();
-    await page.nav.push('/pages/chat/privateChat/privateChat?type=1&to=su2&id=0&obj=' + encodeURIComponent(JSON.stringify(hallPeer)));
+    await page.nav.push(
+      '/pages/chat/privateChat/privateChat?type=1&to=su2&id=0&obj=' + encodeURIComponent(JSON.stringify(hallPeer)),
+    );
     await page.settle();
     expect(im.historyAsks).toHaveLength(1);
     expect(im.reads).toEqual(['su2', 'su2']);
@@ -156,13 +172,17 @@ describe('drawing the messages', () => {
     [300001, 2],
   ])('two messages %i ms apart show %i date line(s)', async (gap, lines) => {
     const first = now - 3600_000;
-    const page = await buyerChat({ before: (s) => s.getPrivateMessages('su2').push(text('第一条', first), text('第二条', first + gap)) });
+    const page = await buyerChat({
+      before: (s) => s.getPrivateMessages('su2').push(text('第一条', first), text('第二条', first + gap)),
+    });
     const shown = page.text().match(/\d\d-\d\d \d{1,2}:\d\d/g) ?? [];
     expect(shown).toEqual(lines === 1 ? ['03-05 8:07'] : ['03-05 8:07', '03-05 8:12']);
   });
 
   it('puts each message with the avatar of its side: the own one, the peer’s one', async () => {
-    const page = await buyerChat({ before: (s) => s.getPrivateMessages('su2').push(text('问一下', now, 'u1', 'su2'), text('请说', now + 1000)) });
+    const page = await buyerChat({
+      before: (s) => s.getPrivateMessages('su2').push(text('问一下', now, 'u1', 'su2'), text('请说', now + 1000)),
+    });
     expect(avatars(page)).toEqual([
       ['演示买家', '/b.png'],
       ['华铝门窗展厅', '/h.png'],
@@ -170,10 +190,15 @@ describe('drawing the messages', () => {
   });
 
   it('draws emoji tokens as their pictures and every other character as text', async () => {
-    const page = await buyerChat({ before: (s) => s.getPrivateMessages('su2').push(text('好的[偷笑]<b>粗</b>[未知][便便]', now)) });
+    const page = await buyerChat({
+      before: (s) => s.getPrivateMessages('su2').push(text('好的[偷笑]<b>粗</b>[未知][便便]', now)),
+    });
     expect(page.text()).toContain('好的 <b>粗</b>[未知]');
     expect(page.root.querySelector('b')).toBeNull();
-    const emoji = Array.from(page.root.querySelectorAll<HTMLImageElement>('img[alt^="["]')).map((i) => [i.alt, i.getAttribute('src')]);
+    const emoji = Array.from(page.root.querySelectorAll<HTMLImageElement>('img[alt^="["]')).map((i) => [
+      i.alt,
+      i.getAttribute('src'),
+    ]);
     expect(emoji).toEqual([
       ['[偷笑]', `${config.emojiBase}emoji_7@2x.png`],
       ['[便便]', `${config.emojiBase}emoji_5@2x.png`],
@@ -184,17 +209,53 @@ describe('drawing the messages', () => {
     const page = await buyerChat({
       before: (s) =>
         s.getPrivateMessages('su2').push(
-          message({ senderId: 'su2', receiverId: 'u1', timestamp: now, type: 'image', payload: { url: '/door.png' } }),
-          message({ senderId: 'su2', receiverId: 'u1', timestamp: now, type: 'video', payload: { video: { url: '/show.mp4' }, thumbnail: { url: '/show.png' } } }),
-          message({ senderId: 'u1', receiverId: 'su2', timestamp: now, type: 'audio', payload: { url: '/voice.wav', duration: 2.4 } }),
-          message({ senderId: 'u1', receiverId: 'su2', timestamp: now, type: 'order', payload: { number: 'DEMO1', goods: '铝合金平开门', price: '1280.00' } }),
-          message({ senderId: 'su2', receiverId: 'u1', timestamp: now, type: 'file', payload: { url: '/uploads/a.pdf', name: '报价单.pdf', size: 245760 } }),
+          message({
+            senderId: 'su2',
+            receiverId: 'u1',
+            timestamp: now,
+            type: 'image',
+            payload: { url: '/door.png' },
+          }),
+          message({
+            senderId: 'su2',
+            receiverId: 'u1',
+            timestamp: now,
+            type: 'video',
+            payload: { video: { url: '/show.mp4' }, thumbnail: { url: '/show.png' } },
+          }),
+          message({
+            senderId: 'u1',
+            receiverId: 'su2',
+            timestamp: now,
+            type: 'audio',
+            payload: { url: '/voice.wav', duration: 2.4 },
+          }),
+          message({
+            senderId: 'u1',
+            receiverId: 'su2',
+            timestamp: now,
+            type: 'order',
+            payload: { number: 'DEMO1', goods: '铝合金平开门', price: '1280.00' },
+          }),
+          message({
+            senderId: 'su2',
+            receiverId: 'u1',
+            timestamp: now,
+            type: 'file',
+            payload: { url: '/uploads/a.pdf', name: '报价单.pdf', size: 245760 },
+          }),
           message({ senderId: 'su2', receiverId: 'u1', timestamp: now, type: 'location', payload: {} }),
         ),
     });
-    expect(page.text()).toBe('华铝门窗展厅 已经没有更多的历史消息 03-05 9:07 2″ 订单 DEMO1 铝合金平开门 金额: ￥1280.00 报价单.pdf 240.0 KB 发送');
+    expect(page.text()).toBe(
+      '华铝门窗展厅 已经没有更多的历史消息 03-05 9:07 2″ 订单 DEMO1 铝合金平开门 金额: ￥1280.00 报价单.pdf 240.0 KB 发送',
+    );
     const file = page.root.querySelector<HTMLAnchorElement>('a.file')!;
-    expect([file.getAttribute('href'), file.getAttribute('download'), file.rel]).toEqual(['/uploads/a.pdf', '报价单.pdf', 'noopener noreferrer']);
+    expect([file.getAttribute('href'), file.getAttribute('download'), file.rel]).toEqual([
+      '/uploads/a.pdf',
+      '报价单.pdf',
+      'noopener noreferrer',
+    ]);
     expect(pictures(page)).toEqual(expect.arrayContaining(['/door.png', '/show.png']));
 
     await tapLabelled(page, '图片');
@@ -236,19 +297,24 @@ describe('sending', () => {
     const page = await buyerChat();
     await page.type('发送消息', chars(n));
     await page.tap('发送');
-    expect(im.sent.map((m) => [m.payload.text, m.notification])).toEqual([[chars(n), { title: '演示买家发来一段文字', body }]]);
+    expect(im.sent.map((m) => [m.payload.text, m.notification])).toEqual([
+      [chars(n), { title: '演示买家发来一段文字', body }],
+    ]);
     expect(page.text()).toContain(chars(n));
   });
 
-  it.each([' ', '   ', '\t \u3000'])('input of blanks only (%j) sends nothing, but empties the input and scrolls to the bottom', async (blank) => {
-    const page = await buyerChat();
-    await page.type('发送消息', blank);
-    scrolls = 0;
-    await page.tap('发送');
-    expect(im.sent).toEqual([]);
-    expect(page.root.querySelector<HTMLInputElement>('input[placeholder="发送消息"]')!.value).toBe('');
-    expect(scrolls).toBeGreaterThan(0);
-  });
+  it.each([' ', '   ', '\t \u3000'])(
+    'input of blanks only (%j) sends nothing, but empties the input and scrolls to the bottom',
+    async (blank) => {
+      const page = await buyerChat();
+      await page.type('发送消息', blank);
+      scrolls = 0;
+      await page.tap('发送');
+      expect(im.sent).toEqual([]);
+      expect(page.root.querySelector<HTMLInputElement>('input[placeholder="发送消息"]')!.value).toBe('');
+      expect(scrolls).toBeGreaterThan(0);
+    },
+  );
 
   it('sends the text as typed, blanks around it included, and shows it at once', async () => {
     const page = await buyerChat();
@@ -263,7 +329,9 @@ describe('sending', () => {
     const chosen = [new File(['x'], 'door.png', { type: 'image/png' })];
     platform.chooseImage = async () => chosen;
     await tapLabelled(page, '发送图片');
-    expect(im.sent.map((m) => [m.type, m.payload.url, m.notification])).toEqual([['image', 'blob:door.png', { title: '演示买家发来一张图片', body: '[图片消息]' }]]);
+    expect(im.sent.map((m) => [m.type, m.payload.url, m.notification])).toEqual([
+      ['image', 'blob:door.png', { title: '演示买家发来一张图片', body: '[图片消息]' }],
+    ]);
     expect(pictures(page)).toContain('blob:door.png');
     platform.chooseImage = async () => [];
     await tapLabelled(page, '发送图片');

@@ -11,7 +11,12 @@ export const blankRow = (): PlanRow => ({ name: '', num: 1 });
 
 /** Rows of the first plan record: `form` item n with `plan` item n. */
 export function rowsOfPlan(plan: ProductionPlan): PlanRow[] {
-  return (plan.form ?? []).map((f, i) => ({ name: String(f.name ?? ''), num: Number(f.num) || 1, id: plan.plan?.[i]?.id, type: plan.plan?.[i]?.type }));
+  return (plan.form ?? []).map((f, i) => ({
+    name: String(f.name ?? ''),
+    num: Number(f.num) || 1,
+    id: plan.plan?.[i]?.id,
+    type: plan.plan?.[i]?.type,
+  }));
 }
 
 export function chosen(entry: MaterialCatalogEntry): PlanRow {
@@ -20,5 +25,7 @@ export function chosen(entry: MaterialCatalogEntry): PlanRow {
 
 /** The plan as sent: `{id, type, num}` per row, `{num}` for a row without a material. */
 export function planAsSent(rows: PlanRow[]): string {
-  return JSON.stringify(rows.map((r) => (r.id === undefined ? { num: r.num } : { id: r.id, type: r.type, num: r.num })));
+  return JSON.stringify(
+    rows.map((r) => (r.id === undefined ? { num: r.num } : { id: r.id, type: r.type, num: r.num })),
+  );
 }

@@ -5,7 +5,15 @@ import { addressProblem, regionCode, regionText } from './addressForm';
 
 const ok = (data: unknown) => ({ code: 1, msg: '', data });
 const full = { username: '王五', tel: '13800000001', city: '广东省/深圳市/南山区', address: '科技园1号' };
-const saved = { id: 12, user_id: 5, username: '赵六', tel: '13900000002', city: '北京市/北京市/朝阳区', address: '建国路8号', status: 0 };
+const saved = {
+  id: 12,
+  user_id: 5,
+  username: '赵六',
+  tel: '13900000002',
+  city: '北京市/北京市/朝阳区',
+  address: '建国路8号',
+  status: 0,
+};
 
 async function fill(page: MountedPage, form: { username: string; tel: string; address: string }) {
   await page.type('请输入收货人的姓名', form.username);
@@ -66,13 +74,21 @@ describe('add address page', () => {
     await pickRegion(page);
     if (!keep) await page.tap('默认收货地址');
     await page.tap('确认添加');
-    expect(page.requests[0].fields).toEqual({ username: '王五', tel: '13800000001', city: '北京市/北京市/东城区', address: '科技园1号', ...status });
+    expect(page.requests[0].fields).toEqual({
+      username: '王五',
+      tel: '13800000001',
+      city: '北京市/北京市/东城区',
+      address: '科技园1号',
+      ...status,
+    });
     expect(page.toasts).toEqual(['添加成功']);
   });
 
   it('goes back a second after saving, and stays with the form when refused', async () => {
     store.set('goods_key', { goods: [], address: '' });
-    const page = await mountPage('/pages/index/getorder/getorder', { replies: { 'User/receiving_address_list': ok([]) } });
+    const page = await mountPage('/pages/index/getorder/getorder', {
+      replies: { 'User/receiving_address_list': ok([]) },
+    });
     page.reply('User/receiving_address', [{ code: 0, msg: '地址最多20个', data: [] }, ok([])]);
     await page.tap('请添加一个收货地址');
     await fill(page, full);
@@ -103,7 +119,15 @@ describe('edit address page', () => {
     expect(page.text()).toContain('赵六');
     await page.tap('默认收货地址');
     await page.tap('确认修改');
-    expect(page.requests[1].fields).toEqual({ id: '12', user_id: '5', username: '赵六', tel: '13900000002', city: '北京市/北京市/朝阳区', address: '建国路8号', status: '1' });
+    expect(page.requests[1].fields).toEqual({
+      id: '12',
+      user_id: '5',
+      username: '赵六',
+      tel: '13900000002',
+      city: '北京市/北京市/朝阳区',
+      address: '建国路8号',
+      status: '1',
+    });
     expect(page.toasts).toEqual(['修改成功']);
   });
 
@@ -145,7 +169,9 @@ describe('choosing an address', () => {
 
   it('asks for a choice, then keeps the chosen record and goes back to the confirmation, which shows it', async () => {
     store.set('goods_key', { goods: [], address: '' });
-    const page = await mountPage('/pages/index/getorder/getorder', { replies: { 'User/receiving_address_list': ok(list) } });
+    const page = await mountPage('/pages/index/getorder/getorder', {
+      replies: { 'User/receiving_address_list': ok(list) },
+    });
     await page.tap('请选择一个收货地址');
     expect(page.text()).toContain('北京市/北京市/朝阳区 建国路8号');
     await page.tap('确认选择');

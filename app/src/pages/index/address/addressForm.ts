@@ -50,7 +50,8 @@ export function regionCode(city: string): string {
   if (!p || !c || !d) return '';
   for (const [code, name] of Object.entries(areaList.county_list)) {
     if (name !== d) continue;
-    if (areaList.city_list[`${code.slice(0, 4)}00`] === c && areaList.province_list[`${code.slice(0, 2)}0000`] === p) return code;
+    if (areaList.city_list[`${code.slice(0, 4)}00`] === c && areaList.province_list[`${code.slice(0, 2)}0000`] === p)
+      return code;
   }
   return '';
 }

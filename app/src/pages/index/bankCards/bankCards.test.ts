@@ -18,8 +18,10 @@ async function press(page: MountedPage, key: string) {
 }
 
 /** Filled cells: the pad draws a dot in each cell that holds a digit. */
-const dots = (page: MountedPage) => Array.from(page.root.querySelectorAll<HTMLElement>('ul li i')).filter((i) => i.style.visibility !== 'hidden').length;
-const rowOffset = (page: MountedPage) => (page.root.querySelector('ul')!.parentElement!.parentElement as HTMLElement).style.transform;
+const dots = (page: MountedPage) =>
+  Array.from(page.root.querySelectorAll<HTMLElement>('ul li i')).filter((i) => i.style.visibility !== 'hidden').length;
+const rowOffset = (page: MountedPage) =>
+  (page.root.querySelector('ul')!.parentElement!.parentElement as HTMLElement).style.transform;
 
 describe('card password pad', () => {
   it('takes six digits, shakes on a seventh, and backspace removes the sixth', async () => {

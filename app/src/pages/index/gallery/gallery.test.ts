@@ -7,14 +7,27 @@ import { config } from '@/core/config';
 import { platform } from '@/platform';
 
 const ok = (data: unknown): ApiResponse => ({ code: 1, msg: '', data });
-const goods = (id: number, name: string) => ({ goods_id: id, goods_image: `/static/demo/goods-${id}.png`, goods_name: name, goods_price: '19.90' });
-const hall = (shop_collection: number, categories = [
-  { class_name: '门窗', goods: [goods(1, '断桥铝窗'), goods(2, '平开窗')] },
-  { class_name: '五金', goods: [goods(3, '不锈钢合页')] },
-  { class_name: '型材', goods: [goods(4, '铝型材'), goods(5, '角码')] },
-]) =>
+const goods = (id: number, name: string) => ({
+  goods_id: id,
+  goods_image: `/static/demo/goods-${id}.png`,
+  goods_name: name,
+  goods_price: '19.90',
+});
+const hall = (
+  shop_collection: number,
+  categories = [
+    { class_name: '门窗', goods: [goods(1, '断桥铝窗'), goods(2, '平开窗')] },
+    { class_name: '五金', goods: [goods(3, '不锈钢合页')] },
+    { class_name: '型材', goods: [goods(4, '铝型材'), goods(5, '角码')] },
+  ],
+) =>
   ok({
-    desc: { image: '/static/demo/hall-1.png', factory_name: '华美展厅', introduce: '专注铝合金门窗二十年', shop_collection },
+    desc: {
+      image: '/static/demo/hall-1.png',
+      factory_name: '华美展厅',
+      introduce: '专注铝合金门窗二十年',
+      shop_collection,
+    },
     goods: categories,
   });
 
@@ -23,8 +36,13 @@ const followPicture = () => document.querySelector<HTMLImageElement>('img[alt="�
 describe('hall page', () => {
   it('asks for the hall with the viewer and shows it with its first category', async () => {
     store.set('user_key', { id: 5, first: 1 });
-    const page = await mountPage('/pages/index/gallery/gallery', { query: { id: '21' }, replies: { 'Index/shop_details': hall(0) } });
-    expect(page.requests.map((r) => [r.path, r.fields])).toEqual([['Index/shop_details', { user_id: '21', title: '', u_id: '5' }]]);
+    const page = await mountPage('/pages/index/gallery/gallery', {
+      query: { id: '21' },
+      replies: { 'Index/shop_details': hall(0) },
+    });
+    expect(page.requests.map((r) => [r.path, r.fields])).toEqual([
+      ['Index/shop_details', { user_id: '21', title: '', u_id: '5' }],
+    ]);
     const text = page.text();
     expect(text).toContain('华美展厅');
     expect(text).toContain('专注铝合金门窗二十年');
@@ -35,20 +53,29 @@ describe('hall page', () => {
   });
 
   it('shows nothing until the hall has loaded', async () => {
-    const page = await mountPage('/pages/index/gallery/gallery', { query: { id: '21' }, replies: { 'Index/shop_details': { code: 0, msg: '展厅不存在', data: '' } } });
+    const page = await mountPage('/pages/index/gallery/gallery', {
+      query: { id: '21' },
+      replies: { 'Index/shop_details': { code: 0, msg: '展厅不存在', data: '' } },
+    });
     expect(page.toasts).toEqual(['展厅不存在']);
     expect(page.text()).toBe('');
   });
 
   it('shows the header and the search box, and no goods, for a hall without categories', async () => {
-    const page = await mountPage('/pages/index/gallery/gallery', { query: { id: '21' }, replies: { 'Index/shop_details': hall(0, []) } });
+    const page = await mountPage('/pages/index/gallery/gallery', {
+      query: { id: '21' },
+      replies: { 'Index/shop_details': hall(0, []) },
+    });
     expect(page.text()).toContain('华美展厅');
     expect(page.text()).toContain('请输入关键词');
     expect(page.text()).not.toContain('￥');
   });
 
   it('shows only the chosen category’s goods, and a reopened page starts with the first', async () => {
-    const page = await mountPage('/pages/index/gallery/gallery', { query: { id: '21' }, replies: { 'Index/shop_details': hall(0) } });
+    const page = await mountPage('/pages/index/gallery/gallery', {
+      query: { id: '21' },
+      replies: { 'Index/shop_details': hall(0) },
+    });
     await page.tap('型材');
     expect(page.text()).toContain('铝型材');
     expect(page.text()).toContain('角码');
@@ -68,7 +95,10 @@ describe('hall page', () => {
     });
     expect(followPicture().getAttribute('src')).toBe('/static/index/icon_wgz.png');
 
-    for (const [before, after] of [['/static/index/icon_wgz.png', '/static/index/icon_gz.png'], ['/static/index/icon_gz.png', '/static/index/icon_wgz.png']]) {
+    for (const [before, after] of [
+      ['/static/index/icon_wgz.png', '/static/index/icon_gz.png'],
+      ['/static/index/icon_gz.png', '/static/index/icon_wgz.png'],
+    ]) {
       followPicture().click();
       await page.settle();
       expect(page.toasts.at(-1)).toBe('操作成功');
@@ -77,7 +107,10 @@ describe('hall page', () => {
       await page.advance(1);
       expect(followPicture().getAttribute('src')).toBe(after);
     }
-    expect(page.requests.filter((r) => r.path === 'Index/add_shop_collection').map((r) => r.fields)).toEqual([{ user_id: '21' }, { user_id: '21' }]);
+    expect(page.requests.filter((r) => r.path === 'Index/add_shop_collection').map((r) => r.fields)).toEqual([
+      { user_id: '21' },
+      { user_id: '21' },
+    ]);
     expect(page.requests.filter((r) => r.path === 'Index/shop_details')).toHaveLength(3);
   });
 
@@ -96,7 +129,10 @@ describe('hall page', () => {
     [true, '分享链接已复制'],
     [false, '复制失败'],
   ])('copies the hall share link (copied: %s)', async (copied, toast) => {
-    const page = await mountPage('/pages/index/gallery/gallery', { query: { id: '21' }, replies: { 'Index/shop_details': hall(0) } });
+    const page = await mountPage('/pages/index/gallery/gallery', {
+      query: { id: '21' },
+      replies: { 'Index/shop_details': hall(0) },
+    });
     const links: string[] = [];
     const real = platform.setClipboard;
     platform.setClipboard = async (t: string) => (links.push(t), copied);
@@ -114,7 +150,10 @@ describe('hall page', () => {
     ['the search box', '请输入关键词', 'pages/index/search/search', { id: '21' }],
     ['a goods', '平开窗', 'pages/index/goodsDetails/goodsDetails', { id: '2' }],
   ])('%s opens its page', async (_name, control, path, query) => {
-    const page = await mountPage('/pages/index/gallery/gallery', { query: { id: '21' }, replies: { 'Index/shop_details': hall(0) } });
+    const page = await mountPage('/pages/index/gallery/gallery', {
+      query: { id: '21' },
+      replies: { 'Index/shop_details': hall(0) },
+    });
     await page.tap(control);
     expect(nav.top()).toEqual({ path, query });
   });
@@ -128,8 +167,14 @@ describe('hall page', () => {
       { id: 7, class_name: '门窗', goods: [goods(1, '断桥铝窗'), goods(2, '平开窗')], more: 0 },
       { id: 8, class_name: '五金', goods: [goods(9, '合页'), goods(8, '拉手')], more: 1 },
     ] as never);
-    const next = ok({ desc: {}, goods: [{ id: 8, class_name: '五金', goods: [goods(8, '拉手'), goods(6, '门吸')], more: 0 }] });
-    const page = await mountPage('/pages/index/gallery/gallery', { query: { id: '21' }, replies: { 'Index/shop_details': [first, next] } });
+    const next = ok({
+      desc: {},
+      goods: [{ id: 8, class_name: '五金', goods: [goods(8, '拉手'), goods(6, '门吸')], more: 0 }],
+    });
+    const page = await mountPage('/pages/index/gallery/gallery', {
+      query: { id: '21' },
+      replies: { 'Index/shop_details': [first, next] },
+    });
     await reachBottom(); // the first category has nothing more
     expect(page.requests).toHaveLength(1);
     await page.tap('五金');

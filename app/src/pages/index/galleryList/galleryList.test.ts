@@ -10,7 +10,9 @@ const halls = [
 
 describe('followed halls', () => {
   it('lists every followed hall and opens the one whose "进店" is tapped', async () => {
-    const page = await mountPage('/pages/index/galleryList/galleryList', { replies: { 'Index/My_shop_collection': { code: 1, msg: '', data: halls } } });
+    const page = await mountPage('/pages/index/galleryList/galleryList', {
+      replies: { 'Index/My_shop_collection': { code: 1, msg: '', data: halls } },
+    });
     expect(page.text()).toBe('我关注的展厅 华美展厅 进店 金鼎展厅 进店 恒达展厅 进店');
     const rows = Array.from(document.querySelectorAll('button')).filter((b) => b.textContent?.trim() === '进店');
     rows[1].click();
@@ -20,7 +22,10 @@ describe('followed halls', () => {
 
   it('loads on load only: coming back does not ask again', async () => {
     const page = await mountPage('/pages/index/galleryList/galleryList', {
-      replies: { 'Index/My_shop_collection': { code: 1, msg: '', data: halls }, 'Index/shop_details': { code: 0, msg: '', data: '' } },
+      replies: {
+        'Index/My_shop_collection': { code: 1, msg: '', data: halls },
+        'Index/shop_details': { code: 0, msg: '', data: '' },
+      },
     });
     await nav.push('/pages/index/gallery/gallery?id=21');
     await nav.back();

@@ -4,13 +4,44 @@ import { store } from '@/core/store';
 import { orderTotal } from './orderConfirm';
 
 const ok = (data: unknown) => ({ code: 1, msg: '', data });
-const lineOf = (id: number, price: string, spec = '') => ({ id, user_id: 30, shop_id: 3, factory_name: '东方展厅', spec, num: 2, goods_image: '/p.png', goods_name: `商品${id}`, unit_price: price, goods_price: price });
-const home = { id: 11, username: '王五', tel: '13800000001', city: '广东省/深圳市/南山区', address: '科技园1号', status: 1 };
-const other = { id: 12, username: '赵六', tel: '13900000002', city: '北京市/北京市/朝阳区', address: '建国路8号', status: 0 };
+const lineOf = (id: number, price: string, spec = '') => ({
+  id,
+  user_id: 30,
+  shop_id: 3,
+  factory_name: '东方展厅',
+  spec,
+  num: 2,
+  goods_image: '/p.png',
+  goods_name: `商品${id}`,
+  unit_price: price,
+  goods_price: price,
+});
+const home = {
+  id: 11,
+  username: '王五',
+  tel: '13800000001',
+  city: '广东省/深圳市/南山区',
+  address: '科技园1号',
+  status: 1,
+};
+const other = {
+  id: 12,
+  username: '赵六',
+  tel: '13900000002',
+  city: '北京市/北京市/朝阳区',
+  address: '建国路8号',
+  status: 0,
+};
 
-async function open(order: Record<string, unknown>, list: unknown[] = [], extra: Record<string, any> = {}): Promise<MountedPage> {
+async function open(
+  order: Record<string, unknown>,
+  list: unknown[] = [],
+  extra: Record<string, any> = {},
+): Promise<MountedPage> {
   store.set('goods_key', order);
-  return mountPage('/pages/index/getorder/getorder', { replies: { 'User/receiving_address_list': ok(list), ...extra } });
+  return mountPage('/pages/index/getorder/getorder', {
+    replies: { 'User/receiving_address_list': ok(list), ...extra },
+  });
 }
 
 describe('order total', () => {
@@ -38,7 +69,9 @@ describe('order confirmation', () => {
     ['a new default address', [other, home], home],
     ['the only address, not marked default', [other], other],
   ])('%s added from the prompt is the order’s address on return', async (_what, list, used) => {
-    const page = await open({ goods: [lineOf(1, '10')], address: '' }, [], { 'User/receiving_address_list': [ok([]), ok(list)] });
+    const page = await open({ goods: [lineOf(1, '10')], address: '' }, [], {
+      'User/receiving_address_list': [ok([]), ok(list)],
+    });
     await page.tap('请添加一个收货地址');
     await page.nav.back();
     await page.settle();
@@ -53,7 +86,16 @@ describe('order confirmation', () => {
   });
 
   it('shows the lines, hides an empty spec, and totals in decimals', async () => {
-    const page = await open({ goods: [{ ...lineOf(1, '2010', '红,S'), unit_price: '670', num: 3 }, { ...lineOf(2, '0.2'), unit_price: '0.1' }], address: home }, [home]);
+    const page = await open(
+      {
+        goods: [
+          { ...lineOf(1, '2010', '红,S'), unit_price: '670', num: 3 },
+          { ...lineOf(2, '0.2'), unit_price: '0.1' },
+        ],
+        address: home,
+      },
+      [home],
+    );
     expect(page.text()).toContain('王五 13800000001 广东省/深圳市/南山区 科技园1号');
     expect(page.text()).toContain('商品1 红,S ￥670.00 ×3 小计 ￥2010.00');
     expect(page.text()).toContain('商品2 ￥0.10 ×2 小计 ￥0.20');
@@ -86,7 +128,10 @@ describe('order confirmation', () => {
     await page.advance(1000);
     expect(store.get('goods_key')).toBe('');
     expect(store.get('address_key')).toBe('');
-    expect(page.nav.top()).toEqual({ path: 'pages/index/payment/payment', query: { id: 'P2024', price: '35.5', type: '1' } });
+    expect(page.nav.top()).toEqual({
+      path: 'pages/index/payment/payment',
+      query: { id: 'P2024', price: '35.5', type: '1' },
+    });
     expect(page.nav.stack()).toHaveLength(1);
   });
 

@@ -80,7 +80,10 @@ describe('goods page', () => {
   it('says so when the goods is off the shelf or gone, with a way back', async () => {
     store.set('user_key', { id: 5 });
     const page = await mountPage('/pages/word/sett/sett', {
-      replies: { 'Index/goods_details': { code: 0, msg: '商品不存在或已下架', data: null }, 'Index/goods_comment': ok([]) },
+      replies: {
+        'Index/goods_details': { code: 0, msg: '商品不存在或已下架', data: null },
+        'Index/goods_comment': ok([]),
+      },
     });
     await page.nav.push('/pages/index/goodsDetails/goodsDetails?id=7');
     await page.settle();

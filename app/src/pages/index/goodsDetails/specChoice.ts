@@ -17,7 +17,9 @@ export function allChosen(size: string[]): boolean {
 
 /** The price row whose values equal the chosen ones, in group order. */
 export function matchRow(rows: PriceRow[] | null | undefined, size: string[]): PriceRow | undefined {
-  return (rows ?? []).find((r) => Array.isArray(r.value) && r.value.length === size.length && r.value.every((v, i) => String(v) === size[i]));
+  return (rows ?? []).find(
+    (r) => Array.isArray(r.value) && r.value.length === size.length && r.value.every((v, i) => String(v) === size[i]),
+  );
 }
 
 /**

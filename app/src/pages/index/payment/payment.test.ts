@@ -9,11 +9,30 @@ afterEach(() => {
   platform.requestPayment = realPayment;
 });
 
-const wechat = { appid: 'wx1', noncestr: 'n', package: 'Sign=WXPay', partnerid: 'p', prepayid: 'sbx1', timestamp: '1700000000', sign: 'S', extra: 'x' };
+const wechat = {
+  appid: 'wx1',
+  noncestr: 'n',
+  package: 'Sign=WXPay',
+  partnerid: 'p',
+  prepayid: 'sbx1',
+  timestamp: '1700000000',
+  sign: 'S',
+  extra: 'x',
+};
 const paid = (status: number) => ({
   code: 1,
   msg: '',
-  data: { order_sn: 'P1', money: '35.50', payment_status: status, mode: 'sandbox', ...(status === 2 ? { alipaydata: 'app_id=a&biz_content=%7B%7D&sign=z' } : status === 1 ? { wechatpaydata: wechat } : {}) },
+  data: {
+    order_sn: 'P1',
+    money: '35.50',
+    payment_status: status,
+    mode: 'sandbox',
+    ...(status === 2
+      ? { alipaydata: 'app_id=a&biz_content=%7B%7D&sign=z' }
+      : status === 1
+        ? { wechatpaydata: wechat }
+        : {}),
+  },
 });
 
 /** The platform payment answers `result`; the requests it got are collected. */
@@ -28,7 +47,9 @@ function payWith(result: PaymentResult): PaymentRequest[] {
 
 /** The payment page opened over the cart, as a new order reaches it. */
 async function open(type: string, replies: Record<string, any>): Promise<MountedPage> {
-  const page = await mountPage('/pages/cart/cart', { replies: { 'Index/Cart_list': { code: 1, msg: '', data: [] }, ...replies } });
+  const page = await mountPage('/pages/cart/cart', {
+    replies: { 'Index/Cart_list': { code: 1, msg: '', data: [] }, ...replies },
+  });
   await page.nav.push(`/pages/index/payment/payment?id=P1&price=35.5&type=${type}`);
   await page.settle();
   page.requests.splice(0);
@@ -79,9 +100,13 @@ describe('payment page', () => {
     expect(page.nav.top()?.path).toBe('pages/index/payment/payment');
   });
 
-  const outcome = (state: string, text: string) => ({ code: 1, msg: '', data: { order_sn: 'P1', state, text, money: '35.50', returned: state === 'paid' ? '0.00' : '35.50' } });
+  const outcome = (state: string, text: string) => ({
+    code: 1,
+    msg: '',
+    data: { order_sn: 'P1', state, text, money: '35.50', returned: state === 'paid' ? '0.00' : '35.50' },
+  });
 
-  it('a paid goods order gives way to the result page with the server\'s amount; back leads to the cart', async () => {
+  it("a paid goods order gives way to the result page with the server's amount; back leads to the cart", async () => {
     payWith('success');
     const page = await open('1', { 'Order/payment': paid(2), 'Order/payment_result': outcome('paid', '支付成功') });
     await page.tap('立即支付');
@@ -114,7 +139,13 @@ describe('payment page', () => {
   it('a paid star membership returns to the star page 1200 ms after 支付成功, with the new expiry stored', async () => {
     payWith('success');
     const page = await mountPage('/pages/word/member/member', {
-      replies: { 'Index/star_user': { code: 1, msg: '', data: '' }, 'Index/star_price': { code: 1, msg: '', data: '99.00' }, 'Index/Submit_order': { code: 1, msg: '', data: { order_sn: 'S1' } }, 'Index/payment': paid(2), 'Index/is_star': { code: 1, msg: '', data: 1767196800 } },
+      replies: {
+        'Index/star_user': { code: 1, msg: '', data: '' },
+        'Index/star_price': { code: 1, msg: '', data: '99.00' },
+        'Index/Submit_order': { code: 1, msg: '', data: { order_sn: 'S1' } },
+        'Index/payment': paid(2),
+        'Index/is_star': { code: 1, msg: '', data: 1767196800 },
+      },
     });
     expect(page.text()).toContain('暂未获得星级用户身份');
     await page.tap('立即开通');

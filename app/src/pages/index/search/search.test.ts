@@ -6,8 +6,20 @@ import { nav } from '@/core/nav';
 
 const ok = (data: unknown): ApiResponse => ({ code: 1, msg: '', data });
 const found = [
-  { goods_id: 11, goods_image: '/static/demo/goods-11.png', goods_name: '断桥铝窗', goods_price: '299.00', factory_name: '华美展厅' },
-  { goods_id: 12, goods_image: '/static/demo/goods-12.png', goods_name: '铝合金推拉门', goods_price: '899.00', factory_name: '金鼎展厅' },
+  {
+    goods_id: 11,
+    goods_image: '/static/demo/goods-11.png',
+    goods_name: '断桥铝窗',
+    goods_price: '299.00',
+    factory_name: '华美展厅',
+  },
+  {
+    goods_id: 12,
+    goods_image: '/static/demo/goods-12.png',
+    goods_name: '铝合金推拉门',
+    goods_price: '899.00',
+    factory_name: '金鼎展厅',
+  },
 ];
 const noResult = '搜索无结果，请换个 搜索词 试试~';
 
@@ -81,7 +93,10 @@ describe('search', () => {
   });
 
   it('sends an empty text too', async () => {
-    const page = await mountPage('/pages/index/search/search', { query: { id: '0' }, replies: { 'Index/index_search': ok([]) } });
+    const page = await mountPage('/pages/index/search/search', {
+      query: { id: '0' },
+      replies: { 'Index/index_search': ok([]) },
+    });
     await page.tap('搜索');
     expect(page.requests.map((r) => r.fields)).toEqual([{ title: '' }]);
     expect(page.text()).toContain(noResult);
@@ -99,14 +114,19 @@ describe('search', () => {
   });
 
   it('opens a result’s goods page', async () => {
-    const page = await mountPage('/pages/index/search/search', { query: { id: '0' }, replies: { 'Index/index_search': ok(found) } });
+    const page = await mountPage('/pages/index/search/search', {
+      query: { id: '0' },
+      replies: { 'Index/index_search': ok(found) },
+    });
     await page.tap('搜索');
     await page.tap('铝合金推拉门');
     expect(nav.top()).toEqual({ path: 'pages/index/goodsDetails/goodsDetails', query: { id: '12' } });
   });
 
   it('goes back one page with the back button', async () => {
-    const page = await mountPage('/pages/index/galleryList/galleryList', { replies: { 'Index/My_shop_collection': ok([]) } });
+    const page = await mountPage('/pages/index/galleryList/galleryList', {
+      replies: { 'Index/My_shop_collection': ok([]) },
+    });
     await nav.push('/pages/index/search/search?id=0');
     await page.settle();
     document.querySelector<HTMLElement>('[aria-label="返回"]')!.click();

@@ -19,7 +19,9 @@ const task = (over: Record<string, unknown> = {}) => ({
 
 describe('task board', () => {
   it('lists the tasks with the taken label, opens one, and shows 暂无任务 when empty', async () => {
-    const page = await mountPage('/pages/index/taskList/taskList', { replies: { 'Task_list/Task_list': ok([task(), task({ id: 8, industry: '玻璃加工', status: 2 })]) } });
+    const page = await mountPage('/pages/index/taskList/taskList', {
+      replies: { 'Task_list/Task_list': ok([task(), task({ id: 8, industry: '玻璃加工', status: 2 })]) },
+    });
     expect(page.text()).toContain('所属行业：门窗安装');
     expect(page.text()).toContain('地址：广东省-深圳市-南山区');
     expect(page.text().match(/已接单/g)).toHaveLength(1);
@@ -31,7 +33,9 @@ describe('task board', () => {
   });
 
   it('loads again on every showing', async () => {
-    const page = await mountPage('/pages/index/taskList/taskList', { replies: { 'Task_list/Task_list': [ok([]), ok([task()])], 'Task_list/Task_details': ok(task()) } });
+    const page = await mountPage('/pages/index/taskList/taskList', {
+      replies: { 'Task_list/Task_list': [ok([]), ok([task()])], 'Task_list/Task_details': ok(task()) },
+    });
     (page.root.querySelector('[aria-label="发布任务"]') as HTMLElement).click();
     await page.settle();
     expect(page.nav.top()?.path).toBe('pages/index/release/release');
@@ -51,7 +55,10 @@ describe('task details', () => {
   ])('xing_key %s, and the contact as the setting says', async (_n, xing, contact, shown) => {
     if (xing === undefined) store.remove('xing_key');
     else store.set('xing_key', xing);
-    const page = await mountPage('/pages/index/taskdetail/taskdetail', { query: { id: '7' }, replies: { 'Task_list/Task_details': ok(task({ contact_information: contact })) } });
+    const page = await mountPage('/pages/index/taskdetail/taskdetail', {
+      query: { id: '7' },
+      replies: { 'Task_list/Task_details': ok(task({ contact_information: contact })) },
+    });
     expect(page.requests[0].fields).toEqual({ id: '7' });
     expect(page.text()).toMatch(new RegExp(`联系方式：\\s*${shown}`));
     expect(page.text()).toContain('联系人：王师傅');
@@ -73,7 +80,12 @@ describe('publishing a task', () => {
   });
 
   it('sends the form with the picked region joined by "-", toasts the server text and goes back a second later', async () => {
-    const page = await mountPage('/pages/index/taskList/taskList', { replies: { 'Task_list/Task_list': ok([]), 'Task_list/Task_add': [{ code: 0, msg: '每天最多发布5条任务', data: [] }, ok([], '发布成功啦')] } });
+    const page = await mountPage('/pages/index/taskList/taskList', {
+      replies: {
+        'Task_list/Task_list': ok([]),
+        'Task_list/Task_add': [{ code: 0, msg: '每天最多发布5条任务', data: [] }, ok([], '发布成功啦')],
+      },
+    });
     await page.nav.push('/pages/index/release/release');
     await page.settle();
     await page.type('请输入联系人', '王师傅');
@@ -86,7 +98,16 @@ describe('publishing a task', () => {
     await page.tap('确认');
     await page.type('请简单描述一下您发布的任务吧~', '装窗');
     await page.tap('发布');
-    expect(page.requests.at(-1)).toMatchObject({ path: 'Task_list/Task_add', fields: { name: '王师傅', tel: '0755123', industry: '门窗', position: '北京市-北京市-东城区', task_details: '装窗' } });
+    expect(page.requests.at(-1)).toMatchObject({
+      path: 'Task_list/Task_add',
+      fields: {
+        name: '王师傅',
+        tel: '0755123',
+        industry: '门窗',
+        position: '北京市-北京市-东城区',
+        task_details: '装窗',
+      },
+    });
     await page.advance(1000);
     expect(page.nav.top()?.path).toBe('pages/index/release/release');
     await page.tap('发布');
@@ -100,7 +121,15 @@ describe('publishing a task', () => {
 
 describe('own tasks', () => {
   it('marks an open task done without opening it and reloads a second later', async () => {
-    const page = await mountPage('/pages/index/iRelease/iRelease', { replies: { 'Task_list/my_Task': [ok([task(), task({ id: 8, status: 2 })]), ok([task({ status: 2 }), task({ id: 8, status: 2 })])], 'Task_list/Completed': ok([]) } });
+    const page = await mountPage('/pages/index/iRelease/iRelease', {
+      replies: {
+        'Task_list/my_Task': [
+          ok([task(), task({ id: 8, status: 2 })]),
+          ok([task({ status: 2 }), task({ id: 8, status: 2 })]),
+        ],
+        'Task_list/Completed': ok([]),
+      },
+    });
     expect(page.text().match(/已完成/g)).toHaveLength(1);
     await page.tap('已完成');
     expect(page.requests.at(-1)).toMatchObject({ path: 'Task_list/Completed', fields: { id: '7' } });

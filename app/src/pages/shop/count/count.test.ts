@@ -37,7 +37,10 @@ describe('the statistics page', () => {
     const now = new Date();
     await page.tap(`${now.getFullYear()}-${now.getMonth() + 1}月份`);
     await page.tap('确认');
-    expect(page.requests.at(-1)).toMatchObject({ path: 'Shop/daily_sales', fields: { time: `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}` } });
+    expect(page.requests.at(-1)).toMatchObject({
+      path: 'Shop/daily_sales',
+      fields: { time: `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}` },
+    });
     expect(page.toasts).toEqual(['月份不正确']);
     expect(label()).toBe('销量：06-01 2件');
   });
@@ -45,7 +48,12 @@ describe('the statistics page', () => {
 
 describe('chart data', () => {
   it('lays the points out in their order, and an empty reply as an empty series "销量"', () => {
-    expect(chartFrom([{ date: '06-01', num: 2 }, { date: '06-02', num: 0 }])).toEqual({ categories: ['06-01', '06-02'], series: [{ name: '销量', data: [2, 0] }] });
+    expect(
+      chartFrom([
+        { date: '06-01', num: 2 },
+        { date: '06-02', num: 0 },
+      ]),
+    ).toEqual({ categories: ['06-01', '06-02'], series: [{ name: '销量', data: [2, 0] }] });
     expect(chartFrom([])).toEqual({ categories: [], series: [{ name: '销量', data: [] }] });
   });
 
@@ -59,7 +67,14 @@ describe('chart data', () => {
   });
 
   it('describes the points with sales in words', () => {
-    expect(describeChart(chartFrom([{ date: '06-01', num: 0 }, { date: '06-02', num: 3 }]))).toBe('销量：06-02 3件');
+    expect(
+      describeChart(
+        chartFrom([
+          { date: '06-01', num: 0 },
+          { date: '06-02', num: 3 },
+        ]),
+      ),
+    ).toBe('销量：06-02 3件');
     expect(describeChart(chartFrom([]))).toBe('销量：暂无销量');
   });
 });

@@ -18,7 +18,10 @@ describe('the application form', () => {
     store.set('about_key', '上次写的简介');
     let n = 0;
     const page = await mountPage('pages/word/applicationIn/applicationIn', {
-      replies: { 'Common/upload': () => ok({ fullurl: `/u${++n}.png` }), 'Factory/exhibition_hall': ok([], '申请成功') },
+      replies: {
+        'Common/upload': () => ok({ fullurl: `/u${++n}.png` }),
+        'Factory/exhibition_hall': ok([], '申请成功'),
+      },
       pictures: [pic(), pic(), pic(), pic()],
     });
     expect(store.get('about_key')).toBe('');

@@ -5,7 +5,11 @@ import { config } from '@/core/config';
 import { platform } from '@/platform';
 
 const ok = (data: unknown) => ({ code: 1, msg: '', data });
-const replies = { 'Index/star_user': ok('<p>规则一</p>'), 'Index/star_price': ok('199.00'), 'Index/Submit_order': ok({ order_sn: 'P77', money: '1.00' }) };
+const replies = {
+  'Index/star_user': ok('<p>规则一</p>'),
+  'Index/star_price': ok('199.00'),
+  'Index/Submit_order': ok({ order_sn: 'P77', money: '1.00' }),
+};
 
 describe('star member page', () => {
   it.each([
@@ -20,7 +24,7 @@ describe('star member page', () => {
     expect(page.text()).toContain(button);
   });
 
-  it('draws the rules and opens payment with the price it shows, not the order\'s', async () => {
+  it("draws the rules and opens payment with the price it shows, not the order's", async () => {
     store.set('xing_key', 0);
     const page = await mountPage('/pages/word/member/member', { replies });
     expect(page.text()).toContain('规则一');

@@ -3,9 +3,42 @@ import { mountPage } from '../../../../test/harness';
 import { footerButtons, lineButton, lineRefundLabel, orderLabel, refundLabel } from '../orderStates';
 
 const ok = (data: unknown) => ({ code: 1, msg: '', data });
-const line = (id: number, spec = '') => ({ id, goods_id: 100 + id, goods_image: '/g.png', goods_name: `商品${id}`, spec, price: '19.90', number: 2, refund_status: 0, commented: 0 });
-const order = (id: number, order_status: number, goods = [line(id * 10)]) => ({ order_id: id, order_sn: `S${id}`, shop_id: 7, factory_name: `展厅${id}`, order_status, money: '39.80', createtime: 1, goods });
-const refund = (id: number, refund_status: number, spec = '') => ({ id, order_id: 50 + id, factory_name: '退款展厅', shop_id: 7, refund_status, goods_image: '/g.png', goods_name: `退款商品${id}`, spec, price: '12.00', unit_price: '6.00', number: 2, refund_time: 1767225600, refund_reason: '' });
+const line = (id: number, spec = '') => ({
+  id,
+  goods_id: 100 + id,
+  goods_image: '/g.png',
+  goods_name: `商品${id}`,
+  spec,
+  price: '19.90',
+  number: 2,
+  refund_status: 0,
+  commented: 0,
+});
+const order = (id: number, order_status: number, goods = [line(id * 10)]) => ({
+  order_id: id,
+  order_sn: `S${id}`,
+  shop_id: 7,
+  factory_name: `展厅${id}`,
+  order_status,
+  money: '39.80',
+  createtime: 1,
+  goods,
+});
+const refund = (id: number, refund_status: number, spec = '') => ({
+  id,
+  order_id: 50 + id,
+  factory_name: '退款展厅',
+  shop_id: 7,
+  refund_status,
+  goods_image: '/g.png',
+  goods_name: `退款商品${id}`,
+  spec,
+  price: '12.00',
+  unit_price: '6.00',
+  number: 2,
+  refund_time: 1767225600,
+  refund_reason: '',
+});
 
 async function open(state: string, replies: Record<string, any>) {
   return mountPage('/pages/word/order/order', { query: { state }, replies });
@@ -29,7 +62,12 @@ describe('order states', () => {
     expect(lineButton(s)).toBe(lineBtn);
   });
 
-  it.each([[0, ''], [1, '审核中'], [2, '退款成功'], [3, '退款失败']])('refund state %i reads "%s"', (s, label) => {
+  it.each([
+    [0, ''],
+    [1, '审核中'],
+    [2, '退款成功'],
+    [3, '退款失败'],
+  ])('refund state %i reads "%s"', (s, label) => {
     expect(refundLabel(s)).toBe(label);
   });
 
@@ -48,7 +86,15 @@ describe('order states', () => {
 describe('order list page', () => {
   it('shows each order with its label and buttons, leaves -2 out, and a spec row only when there is a spec', async () => {
     const page = await open('1', {
-      'Order/order_list': ok([order(1, 0, [line(11, '银白,大'), line(12)]), order(2, 1), order(3, 2), order(4, 3), order(5, 4), order(6, -2), order(8, -1)]),
+      'Order/order_list': ok([
+        order(1, 0, [line(11, '银白,大'), line(12)]),
+        order(2, 1),
+        order(3, 2),
+        order(4, 3),
+        order(5, 4),
+        order(6, -2),
+        order(8, -1),
+      ]),
     });
     expect(page.requests[0]).toMatchObject({ path: 'Order/order_list', fields: { status: '1' } });
     expect(page.text()).not.toContain('展厅6');

@@ -18,7 +18,23 @@ const details = (extra: Record<string, unknown> = {}, line: Record<string, unkno
   express_sn: '',
   refund_status: 0,
   money: '39.80',
-  goods: [{ id: 50, goods_id: 9, goods_image: '/g.png', goods_name: '合页', spec: '银白,小', price: '19.90', number: 2, refund_status: 0, refuse_reason: '', refund_reason: '', refund_images: '', commented: 0, ...line }],
+  goods: [
+    {
+      id: 50,
+      goods_id: 9,
+      goods_image: '/g.png',
+      goods_name: '合页',
+      spec: '银白,小',
+      price: '19.90',
+      number: 2,
+      refund_status: 0,
+      refuse_reason: '',
+      refund_reason: '',
+      refund_images: '',
+      commented: 0,
+      ...line,
+    },
+  ],
   ...extra,
 });
 const open = (style: string, data: unknown, path = style === '6' ? 'Order/refund_detailed' : 'Order/order_details') =>
@@ -39,7 +55,10 @@ describe('order details page', () => {
 
   it.each([
     [details({ order_status: 2, payment_status: 1, express_sn: 'SF1' }), ['支付方式：微信', '物流单号：SF1', '待收货']],
-    [details({ order_status: 1, payment_status: 2 }, { refund_status: 3, refuse_reason: '已定制' }), ['支付方式：支付宝', '拒绝原因：已定制']],
+    [
+      details({ order_status: 1, payment_status: 2 }, { refund_status: 3, refuse_reason: '已定制' }),
+      ['支付方式：支付宝', '拒绝原因：已定制'],
+    ],
     [details({ order_status: 1, refund_status: 2 }), ['退款金额：¥39.80']],
   ])('shows the lines its state calls for', async (data, wanted) => {
     const page = await open('1', data);

@@ -6,7 +6,8 @@ import { store } from '@/core/store';
 const ok = (data: unknown = []): ApiResponse => ({ code: 1, msg: '', data });
 
 /** The rows of the price page: the heading of each card, in order. */
-const headings = (root: HTMLElement) => Array.from(root.querySelectorAll('section.page:last-of-type .price-head')).map((e) => e.textContent);
+const headings = (root: HTMLElement) =>
+  Array.from(root.querySelectorAll('section.page:last-of-type .price-head')).map((e) => e.textContent);
 
 describe('combining the groups into the price table', () => {
   it.each([
@@ -26,7 +27,16 @@ describe('combining the groups into the price table', () => {
         { name: 'b', child: ['b1', 'b2'] },
         { name: 'c', child: ['c1', 'c2'] },
       ],
-      ['a1 / b1 / c1', 'a1 / b2 / c1', 'a2 / b1 / c1', 'a2 / b2 / c1', 'a1 / b1 / c2', 'a1 / b2 / c2', 'a2 / b1 / c2', 'a2 / b2 / c2'],
+      [
+        'a1 / b1 / c1',
+        'a1 / b2 / c1',
+        'a2 / b1 / c1',
+        'a2 / b2 / c1',
+        'a1 / b1 / c2',
+        'a1 / b2 / c2',
+        'a2 / b1 / c2',
+        'a2 / b2 / c2',
+      ],
     ],
     ['a value holding ","', [{ name: '尺寸', child: ['1,2'] }], ['1 / 2']],
     [
@@ -51,8 +61,15 @@ describe('combining the groups into the price table', () => {
     const page = await mountPage('pages/shop/admin/spec/spec', {
       query: { id: '7' },
       replies: {
-        'Shop/spec_list': ok([{ id: 1, spec_name: '颜色' }, { id: 2, spec_name: '尺寸' }]),
-        'Shop/spec_attribute_list': ok([{ id: 11, spec_name: '银白' }, { id: 12, spec_name: '黑色' }, { id: 13, spec_name: '金' }]),
+        'Shop/spec_list': ok([
+          { id: 1, spec_name: '颜色' },
+          { id: 2, spec_name: '尺寸' },
+        ]),
+        'Shop/spec_attribute_list': ok([
+          { id: 11, spec_name: '银白' },
+          { id: 12, spec_name: '黑色' },
+          { id: 13, spec_name: '金' },
+        ]),
       },
     });
     await page.tap('添加规格/属性');
@@ -69,7 +86,10 @@ describe('combining the groups into the price table', () => {
   });
 
   it('keeps the ticked attributes when a new one is made, and the new one comes unticked', async () => {
-    const attrs = [{ id: 11, spec_name: '银白' }, { id: 12, spec_name: '黑色' }];
+    const attrs = [
+      { id: 11, spec_name: '银白' },
+      { id: 12, spec_name: '黑色' },
+    ];
     const page = await mountPage('pages/shop/admin/spec/spec', {
       query: { id: '7' },
       replies: {
@@ -110,7 +130,10 @@ describe('combining the groups into the price table', () => {
 
 describe('the price page', () => {
   it('stores the table only when every row is priced, and lands on the goods editor with "已填写"', async () => {
-    const page = await mountPage('pages/shop/admin/uploadGoods/uploadGoods', { query: { id: '0' }, replies: { 'Shop/goods_class_list': ok([]) } });
+    const page = await mountPage('pages/shop/admin/uploadGoods/uploadGoods', {
+      query: { id: '0' },
+      replies: { 'Shop/goods_class_list': ok([]) },
+    });
     store.set('specList', [{ name: '颜色', child: ['银白', '黑色'] }]);
     (page.root.querySelector('[role="switch"]') as HTMLElement).click();
     await page.settle();

@@ -14,12 +14,22 @@ function uploads(n: number, failAt?: number) {
   let k = 0;
   return () => {
     k += 1;
-    return k === failAt ? { code: 0, msg: '图片不能超过10MB', data: [] } : uploaded(`https://shop.example/uploads/20260101/${String(k).padStart(32, '0')}.png`);
+    return k === failAt
+      ? { code: 0, msg: '图片不能超过10MB', data: [] }
+      : uploaded(`https://shop.example/uploads/20260101/${String(k).padStart(32, '0')}.png`);
   };
 }
 
-async function editor(query = { id: '0' }, replies: Record<string, any> = {}, pictures: File[][] = []): Promise<MountedPage> {
-  return mountPage('pages/shop/admin/uploadGoods/uploadGoods', { query, replies: { 'Shop/goods_class_list': ok(classes), ...replies }, pictures });
+async function editor(
+  query = { id: '0' },
+  replies: Record<string, any> = {},
+  pictures: File[][] = [],
+): Promise<MountedPage> {
+  return mountPage('pages/shop/admin/uploadGoods/uploadGoods', {
+    query,
+    replies: { 'Shop/goods_class_list': ok(classes), ...replies },
+    pictures,
+  });
 }
 
 const tapPlus = async (page: MountedPage, label: string) => {
@@ -117,7 +127,12 @@ describe('the goods editor', () => {
       goods_file: '/v.mp4',
       class: classes[0],
       specList: specs ? [{ name: '颜色', child: ['银白', '黑色'] }] : null,
-      specTableList: specs ? [{ price: '52.00', value: ['银白'] }, { price: '60.00', value: ['黑色'] }] : null,
+      specTableList: specs
+        ? [
+            { price: '52.00', value: ['银白'] },
+            { price: '60.00', value: ['黑色'] },
+          ]
+        : null,
     });
 
   it.each([
@@ -126,10 +141,16 @@ describe('the goods editor', () => {
       'with specifications: the switch on, "已填写", the table sent as received',
       true,
       JSON.stringify([{ name: '颜色', child: ['银白', '黑色'] }]),
-      JSON.stringify([{ price: '52.00', value: ['银白'] }, { price: '60.00', value: ['黑色'] }]),
+      JSON.stringify([
+        { price: '52.00', value: ['银白'] },
+        { price: '60.00', value: ['黑色'] },
+      ]),
     ],
   ])('opens an existing goods %s', async (_label, specs, specList, specTableList) => {
-    const page = await editor({ id: '7' }, { 'Index/goods_details': details(specs), 'Shop/update_goods': ok([], '修改成功') });
+    const page = await editor(
+      { id: '7' },
+      { 'Index/goods_details': details(specs), 'Shop/update_goods': ok([], '修改成功') },
+    );
     expect(page.text()).toContain('编辑商品');
     expect(page.text().includes('已填写')).toBe(specs);
     expect(store.get('spec_state')).toBe(specs ? true : '');
@@ -150,7 +171,13 @@ describe('the goods editor', () => {
   });
 
   it('keeps the page as it was when the server refuses the goods', async () => {
-    const page = await editor({ id: '7' }, { 'Index/goods_details': details(true), 'Shop/update_goods': { code: 0, msg: '价格表缺少规格组合“黑色”，请重新设置价格', data: [] } });
+    const page = await editor(
+      { id: '7' },
+      {
+        'Index/goods_details': details(true),
+        'Shop/update_goods': { code: 0, msg: '价格表缺少规格组合“黑色”，请重新设置价格', data: [] },
+      },
+    );
     await page.tap('保存');
     expect(page.toasts).toEqual(['价格表缺少规格组合“黑色”，请重新设置价格']);
     await page.advance(1500);
