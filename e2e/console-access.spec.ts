@@ -48,7 +48,7 @@ test.use({ viewport: { width: 1366, height: 768 }, isMobile: false, hasTouch: fa
 /** The console's page addresses, read from its page table; an address with an id opens the demo's first row. */
 const consolePages = [
   ...readFileSync(path.join(repoRoot, 'admin/src/router.ts'), 'utf8').matchAll(
-    /\{ path: '(\/[^']*)', name: '([^']+)'/g,
+    /\{\s*path: '(\/[^']*)',\s*name: '([^']+)'/g,
   ),
 ]
   .map((m) => m[1].replace(/:id\b/, '1'))

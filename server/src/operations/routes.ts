@@ -43,6 +43,11 @@ export function registerOperations(
 ): void {
   const { db, settings, services } = deps;
   app.decorate('operations', { stopping: false });
+  // Through the drain every answer ends its keep-alive connection, so a client's next request
+  // opens a new one (to a process that stays) and the listener can close without waiting on it.
+  app.addHook('onSend', async (_req, reply) => {
+    if (app.operations.stopping) reply.header('connection', 'close');
+  });
 
   app.get('/healthz', async (_req, reply) => {
     reply.header('Cache-Control', 'no-store');
