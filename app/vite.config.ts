@@ -36,6 +36,7 @@ export default defineConfig({
         address: 'pages/index/goodsDetails/goodsDetails',
         sharedHash: '#/pages/goods/goods',
       },
+      hallOrders: { page: '/src/pages/shop/index/order/order.vue', address: 'pages/shop/index/order/order' },
     }),
     shell.plugin,
     screens.plugin,

@@ -67,4 +67,22 @@ test.describe('the first screen’s data, asked for by the document', () => {
     expect(count(seen, 'Index/goods_details')).toBe(1);
     expect(count(seen, 'Index/goods_comment')).toBe(1);
   });
+
+  test('the hall order list opened at its address asks for its first page once and shows it', async ({
+    page,
+    loginAs,
+    apiPost,
+  }) => {
+    const { token } = await loginAs(page, demo.merchant);
+    const orders = (await apiPost('Shop/order_list', { status: 3 }, token)).data as { order_id: number }[];
+    const seen = watchRequests(page);
+    await page.goto('/pages/shop/index/order/order?state=3');
+    const cards = top(page).locator('.ov-card');
+    if (orders.length) await expect(cards.first()).toBeVisible();
+    else await expect(top(page).getByText('暂无订单')).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    expect(count(seen, 'Shop/order_list')).toBe(1);
+    // Sent by the document and taken by the page.
+    expect(await page.evaluate(() => (window as { __earlyAnswers?: unknown[] }).__earlyAnswers?.length)).toBe(0);
+  });
 });

@@ -26,6 +26,7 @@ function bundle() {
     chunk('assets/home.js', '/app/src/pages/index/index.vue', ['assets/cell.js', 'assets/grid.js']),
     chunk('assets/grid.js', null),
     chunk('assets/goods.js', '/app/src/pages/index/goodsDetails/goodsDetails.vue', ['assets/grid.js']),
+    chunk('assets/orders.js', '/app/src/pages/shop/index/order/order.vue', ['assets/cell.js'], ['assets/orders.css']),
   ];
   return Object.fromEntries(chunks.map((c) => [c.fileName, c]));
 }
@@ -42,6 +43,7 @@ function builtIndex(): string {
       address: 'pages/index/goodsDetails/goodsDetails',
       sharedHash: '#/pages/goods/goods',
     },
+    hallOrders: { page: '/src/pages/shop/index/order/order.vue', address: 'pages/shop/index/order/order' },
   });
   (plugin.configResolved as (c: { base: string; env: Record<string, string> }) => void)({ base: '/', env: {} });
   return (plugin.transformIndexHtml as { handler: (html: string, ctx: { bundle: unknown }) => string }).handler(
@@ -125,6 +127,14 @@ describe('first-screen preload in index.html', () => {
     ['a shared goods link, signed in', '/', '#/pages/goods/goods?id=3', token, same(home, goods)],
     ['a shared goods link, signed out', '/', '#/pages/goods/goods?id=3', null, goods],
     ['the goods page opened at its address', '/pages/index/goodsDetails/goodsDetails', '', token, goods],
+    [
+      'the hall order list',
+      '/pages/shop/index/order/order',
+      '',
+      token,
+      ['css:/assets/cell.css', 'css:/assets/orders.css', 'js:/assets/cell.js', 'js:/assets/orders.js'],
+    ],
+    ['the hall order list, signed out', '/pages/shop/index/order/order', '', null, []],
     ['any other page', '/pages/cart/cart', '', token, []],
   ])('%s', async (_name, pathname, hash, stored, expected) => {
     expect(await announced(pathname, hash, stored)).toEqual(expected);
@@ -182,6 +192,24 @@ describe('the first request of the screen, sent by the document', () => {
       { token_key: token, user_key: user },
       ['Index/goods_details goods_id=3&user_id=7 abc', 'Index/goods_comment goods_id=3 abc'],
     ],
+    ...(
+      [
+        ['', 'status=1'],
+        ['?state=3', 'status=3'],
+        ['?state=x', 'status=1'],
+      ] as const
+    ).map(
+      ([search, body]) =>
+        [
+          `the hall order list at ${search || 'its address'}`,
+          '/pages/shop/index/order/order',
+          '',
+          search,
+          { token_key: token },
+          [`Shop/order_list ${body} abc`],
+        ] as const,
+    ),
+    ['the hall order list, signed out', '/pages/shop/index/order/order', '', '?state=2', {}, []],
     ['any other page', '/pages/cart/cart', '', '', { token_key: token }, []],
   ])('%s', async (_name, pathname, hash, search, stored, expected) => {
     const r = await run(pathname, hash, stored, { code: 1, msg: '', data: [] }, search);

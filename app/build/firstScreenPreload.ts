@@ -12,12 +12,15 @@ export interface FirstScreens {
   addresses: { signedOut: string; signedIn: string };
   /** The goods page: opened directly at its address, or by a shared goods link (over the home when signed in). */
   goods: { page: string; address: string; sharedHash: string };
+  /** The hall's order list, opened at its address with a token. */
+  hallOrders: { page: string; address: string };
 }
 
 /**
  * The first requests of the screen that comes, sent by the document itself while the entry is
  * still on its way: the buyer home's (with a token: banners, notice, star status, followed halls,
- * the feed's first page) or the goods page's at its address (the goods record, its reviews).
+ * the feed's first page), the goods page's at its address (the goods record, its reviews) or the
+ * hall's order list at its address (the first page of the tab the address names).
  * Their fields are those the page sends, so the app's identical requests take the answers
  * (platform/earlyAnswers.ts). Once the banners or the goods record answer, the picture the screen
  * opens with is fetched at once instead of after the app has drawn the page.
@@ -28,7 +31,8 @@ e.push({url:u,body:b,token:t,at:Date.now(),answer:r});if(picture)r.then(function
 var q=h===p.at.goods?location.search:h===p.root&&g?location.hash.slice(p.shared.length):null;
 if(q!==null){var u={};try{u=JSON.parse(localStorage.getItem('user_key')||'{}')||{}}catch(x){}
 var n=String(Number(new URLSearchParams(q).get('id')||0));ask('Index/goods_details',{goods_id:n,user_id:u.id==null?'':String(u.id)},function(d){return d&&String(d.goods_images||'').split(',')[0]});ask('Index/goods_comment',{goods_id:n})}
-else if(t&&(h===p.root||h===p.at.in)){ask('Index/rotation_chart',{type:'1'},function(d){return d&&d[0]&&d[0].image});ask('Index/first',{});ask('Index/is_star',{});ask('Index/My_shop_collection',{});ask('Index/goods_list',{page:'1'})}`;
+else if(t&&(h===p.root||h===p.at.in)){ask('Index/rotation_chart',{type:'1'},function(d){return d&&d[0]&&d[0].image});ask('Index/first',{});ask('Index/is_star',{});ask('Index/My_shop_collection',{});ask('Index/goods_list',{page:'1'})}
+else if(t&&h===p.at.orders){ask('Shop/order_list',{status:String(Number(new URLSearchParams(location.search).get('state'))||1)})}`;
 
 /**
  * Every page is a lazy chunk, so the browser would learn of the first screen's pages only once the
@@ -87,10 +91,12 @@ export function firstScreenPreload(screens: FirstScreens): Plugin {
           out: filesOf(screens.signedOut),
           in: filesOf(screens.signedIn),
           goods: filesOf([screens.goods.page]),
+          orders: filesOf([screens.hallOrders.page]),
           at: {
             out: base + screens.addresses.signedOut,
             in: base + screens.addresses.signedIn,
             goods: base + screens.goods.address,
+            orders: base + screens.hallOrders.address,
           },
           shared: screens.goods.sharedHash,
           api: apiBase,
@@ -100,7 +106,7 @@ export function firstScreenPreload(screens: FirstScreens): Plugin {
         // Style sheets are fetched now and applied when their page mounts; they are needed only once
         // the entry has run, so they go after it (a style preload would otherwise be fetched first).
         const script = `(function(p){var t='';try{t=JSON.parse(localStorage.getItem('token_key')||'""')}catch(e){}
-var h=location.pathname,g=location.hash.indexOf(p.shared)===0,f=h==='${base}'?(g?(t?p.in:[]).concat(p.goods):p.entry.concat(t?p.in:p.out)):h===p.at.in?p.in:h===p.at.out?p.out:h===p.at.goods?p.goods:[];
+var h=location.pathname,g=location.hash.indexOf(p.shared)===0,f=h==='${base}'?(g?(t?p.in:[]).concat(p.goods):p.entry.concat(t?p.in:p.out)):h===p.at.in?p.in:h===p.at.out?p.out:h===p.at.goods?p.goods:h===p.at.orders&&t?p.orders:[];
 var s={};f.forEach(function(x){if(s[x[0]])return;s[x[0]]=1;var l=document.createElement('link');if(x[1]==='js')l.rel='modulepreload';else{l.rel='preload';l.as='style';l.setAttribute('fetchpriority','low')}l.crossOrigin='';l.href=x[0];document.head.appendChild(l)})
 ${earlyAnswers}})(${JSON.stringify(plan)})`;
         // Right after the entry's tag: an inline script after a style sheet would wait for it to load.
