@@ -17,7 +17,8 @@ const screens = screenChunks({
   a: '/src/pages/index/index.vue',
   b: '/src/pages/index/goodsDetails/goodsDetails.vue',
   signedOut: firstScreen,
-  names: { common: 'common', shared: 'screen', b: 'goods-screen' },
+  c: '/src/pages/shop/index/order/order.vue',
+  names: { common: 'common', shared: 'screen', b: 'goods-screen', c: 'hall-screen' },
 });
 
 export default defineConfig({

@@ -4,7 +4,8 @@
 // demo buyer the buyer home, a goods details page and the private chat with the demo hall.
 //   npm run bench:lighthouse                       (builds the app when app/dist is missing)
 //   npm run bench:lighthouse -- --runs 3           median of three runs per page
-//   npm run bench:lighthouse -- --page home        one page (signin, home, goods, chat)
+//   npm run bench:lighthouse -- --page home        one page (signin, home, goods, chat, hall-home,
+//                                                  hall-orders: the demo hall's home and order list)
 //   npm run bench:lighthouse -- --devtools         the browser itself slowed down instead of simulated
 //
 // Before every run the origin's storage, caches and service worker are cleared and, for the
@@ -179,8 +180,11 @@ try {
       path: `/pages/chat/privateChat/privateChat?type=1&to=su${hall.id}&id=${hall.id}&obj=0`,
       storage: signedInStorage(me),
     },
+    { name: 'hall-home', path: '/pages/shop/index/index', storage: signedInStorage(hall) },
+    { name: 'hall-orders', path: '/pages/shop/index/order/order?state=1', storage: signedInStorage(hall) },
   ].filter((p) => !onlyPage || p.name === onlyPage);
-  if (pages.length === 0) throw new Error(`No page named ${onlyPage}: signin, home, goods or chat`);
+  if (pages.length === 0)
+    throw new Error(`No page named ${onlyPage}: signin, home, goods, chat, hall-home or hall-orders`);
 
   for (const p of pages) {
     const results = [];

@@ -13,15 +13,17 @@ describe('first-screen chunks', () => {
   // The entry lazily opens four pages; home and goods are the first screens, sign-in the signed-out one.
   const graph = graphOf({
     main: ['vue', 'core'],
-    router: ['home', 'goods', 'cart', 'signIn'],
+    router: ['home', 'goods', 'cart', 'signIn', 'orders', 'refunds'],
     signIn: ['vue', 'button', 'field'],
     home: ['vue', 'homeOnly', 'tabBar', 'button', 'swipe'],
     homeOnly: ['homeHelper'],
     goods: ['vue', 'goodsOnly', 'button', 'swipe', 'popup'],
     cart: ['tabBar', 'popup'],
     tabBar: ['vue'],
+    orders: ['vue', 'ordersOnly', 'button', 'popup', 'stateTabs', 'tabBar'],
+    refunds: ['stateTabs'],
   });
-  const groups = screenGroups(graph, 'main', 'home', 'goods', ['signIn']);
+  const groups = screenGroups(graph, 'main', 'home', 'goods', ['signIn'], 'orders');
 
   it.each([
     ['button', 'common'], // both screens and the sign-in, which gets nothing else of theirs
@@ -33,6 +35,9 @@ describe('first-screen chunks', () => {
     ['goodsOnly', undefined],
     ['home', undefined], // the pages themselves stay chunks of their own
     ['goods', undefined],
+    ['stateTabs', 'c'], // the order list's, also another hall page's
+    ['ordersOnly', undefined],
+    ['orders', undefined],
     ['cart', undefined], // other pages are not pulled in
     ['field', undefined],
     ['main', undefined],

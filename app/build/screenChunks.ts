@@ -56,13 +56,14 @@ export function ownModules(graph: Graph, page: string, closure: Set<string>): Se
   return own;
 }
 
-type Group = 'common' | 'shared' | 'b';
+type Group = 'common' | 'shared' | 'b' | 'c';
 
 /**
  * Which chunk each module of the two first screens goes to beyond its page's own chunk: what the
  * first page loads with others ('shared', with whatever of it the second loads too), what only the
  * second loads with others ('b'), and what the signed-out screens (start page, sign-in) load of
  * either ('common'), so those get none of their other code. A module only one page uses stays in that page's chunk.
+ * A third page opened at its own address (the hall's order list) gets what it loads beyond those in 'c'.
  */
 export function screenGroups(
   graph: Graph,
@@ -70,6 +71,7 @@ export function screenGroups(
   a: string,
   b: string,
   signedOut: string[],
+  c?: string,
 ): Map<string, Group> {
   const ofA = staticClosure(graph, a);
   const ofB = staticClosure(graph, b);
@@ -80,6 +82,11 @@ export function screenGroups(
   const put = (id: string, group: Group) => out.set(id, ofSignIn.has(id) ? 'common' : group);
   for (const id of ofA) if (id !== entry && !ownA.has(id)) put(id, 'shared');
   for (const id of ofB) if (id !== entry && !ownB.has(id) && !out.has(id)) put(id, ofA.has(id) ? 'shared' : 'b');
+  if (c) {
+    const ofC = staticClosure(graph, c);
+    const ownC = ownModules(graph, c, ofC);
+    for (const id of ofC) if (id !== entry && !ownC.has(id) && !out.has(id)) put(id, 'c');
+  }
   return out;
 }
 
@@ -95,6 +102,7 @@ export function screenChunks(screens: {
   a: string;
   b: string;
   signedOut: string[];
+  c?: string;
   names: Record<Group, string>;
 }) {
   let groups = new Map<string, Group>();
@@ -116,7 +124,14 @@ export function screenChunks(screens: {
           return [...(info?.importers ?? []), ...(info?.dynamicImporters ?? [])];
         },
       };
-      groups = screenGroups(graph, find(screens.entry), find(screens.a), find(screens.b), screens.signedOut.map(find));
+      groups = screenGroups(
+        graph,
+        find(screens.entry),
+        find(screens.a),
+        find(screens.b),
+        screens.signedOut.map(find),
+        screens.c ? find(screens.c) : undefined,
+      );
     },
   };
   const group = (which: Group) => ({
@@ -128,5 +143,5 @@ export function screenChunks(screens: {
   // What the entry loads is taken first and stays one file with it (Vue, the app's core, the
   // Vant parts the entry draws), however the pages' graphs reach it.
   const initial = { name: 'app', tags: ['$initial' as const], priority: 1, includeDependenciesRecursively: false };
-  return { plugin, groups: [initial, group('common'), group('shared'), group('b')] };
+  return { plugin, groups: [initial, group('common'), group('shared'), group('b'), group('c')] };
 }
