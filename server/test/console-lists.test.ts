@@ -62,3 +62,57 @@ describe.each(dialects)('console goods list on %s', (dialect) => {
     expect(await list('没有这样的东西', 1, 50)).toEqual({ total: 0, rows: [] });
   });
 });
+
+// The console's order list: counts per state from the figures, pages newest first from the indexes.
+describe.each(dialects)('console order list on %s', (dialect) => {
+  let t: TestApp;
+  let admin: Console;
+  beforeAll(async () => {
+    t = await makeTestApp({ dialect });
+    admin = await consoleSignIn(t);
+  });
+  afterAll(() => t.close());
+
+  const list = async (status = '', page = 1, size = 5) =>
+    (await callConsole(t, 'GET', 'orders', { q: '', status, page, size }, admin)).body.data;
+  const counted = async (status: string) => {
+    let q = t.db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n'));
+    if (status.startsWith('refund')) q = q.where('refund_status', '=', Number(status.slice(6)));
+    else if (status !== '') q = q.where('order_status', '=', Number(status));
+    return Number((await q.executeTakeFirstOrThrow()).n);
+  };
+  const filters = ['', '0', '1', '2', '3', '4', '-1', 'refund1', 'refund2'];
+
+  it('keeps every state count equal to a full count through new orders, payments, refunds and removals', async () => {
+    for (const f of filters) expect([f, (await list(f)).total]).toEqual([f, await counted(f)]);
+    const { id: _id, ...model } = await t.db.selectFrom('orders').selectAll().orderBy('id').executeTakeFirstOrThrow();
+    const made: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      const row = await t.db
+        .insertInto('orders')
+        .values({ ...model, order_sn: `FIG${dialect}${i}`, order_status: 0, refund_status: 0 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      made.push(Number(row.id));
+    }
+    await t.db.updateTable('orders').set({ order_status: 1 }).where('id', 'in', made.slice(0, 3)).execute();
+    await t.db.updateTable('orders').set({ order_status: 1 }).where('id', '=', made[0]).execute(); // unchanged: counted once
+    await t.db.updateTable('orders').set({ refund_status: 1 }).where('id', '=', made[1]).execute();
+    await t.db.updateTable('orders').set({ refund_status: 2, order_status: -1 }).where('id', '=', made[2]).execute();
+    await t.db.updateTable('orders').set({ mobile: '13900000000' }).where('id', '=', made[3]).execute();
+    await t.db.deleteFrom('orders').where('id', '=', made[3]).execute();
+    for (const f of filters) expect([f, (await list(f)).total]).toEqual([f, await counted(f)]);
+  });
+
+  it('pages newest first without loss or repeat, in every state', async () => {
+    for (const f of ['', '1', 'refund1']) {
+      const total = await counted(f);
+      const seen: any[] = [];
+      for (let page = 1; seen.length < total && page < 100; page++) seen.push(...(await list(f, page, 3)).rows);
+      expect(seen.length).toBe(total);
+      expect(new Set(seen.map((r) => r.id)).size).toBe(total);
+      const order = [...seen].sort((a, b) => b.created_at - a.created_at || b.id - a.id);
+      expect(seen.map((r) => r.id)).toEqual(order.map((r) => r.id));
+    }
+  });
+});

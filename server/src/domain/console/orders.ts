@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../../db/database.js';
 import { formatCents } from '../../base/money.js';
 import { consoleOrderFilters, type ConsoleOrderRow, type ConsolePage, type OrderStory } from '@orvessa/contract';
@@ -12,6 +13,18 @@ export interface OrderQuery {
 }
 
 export const orderFilterValues = consoleOrderFilters.map((f) => f.value);
+
+/** The count of orders in one state (or of all) from the figures the database keeps. */
+function stateCount(db: Db, status: string) {
+  const figures = db
+    .selectFrom('figures')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('value'), sql<number>`0`).as('n'));
+  if (status === '') return figures.where(sql<string>`substr(name, 1, 14)`, '=', 'orders_status_');
+  const name = status.startsWith('refund')
+    ? `orders_refund_${status.slice('refund'.length)}`
+    : `orders_status_${status}`;
+  return figures.where('name', '=', name);
+}
 
 /**
  * Orders by number, by the buyer's phone (the account's or the one on the order), or by hall name,
@@ -56,7 +69,7 @@ export async function searchOrders(db: Db, query: OrderQuery): Promise<ConsolePa
       ])
       .orderBy('orders.created_at', 'desc')
       .orderBy('orders.id', 'desc'),
-    base.select((eb) => eb.fn.countAll<number>().as('n')),
+    q ? base.select((eb) => eb.fn.countAll<number>().as('n')) : stateCount(db, status),
   );
   return {
     total,
