@@ -18,6 +18,7 @@ import * as m061s from './061_goods_search.js';
 import * as m062 from './062_console_figures.js';
 import * as m063 from './063_goods_search_keys.js';
 import * as m064 from './064_console_order_figures.js';
+import * as m065 from './065_day_figures.js';
 import * as m054 from './054_money_roads.js';
 import * as m055 from './055_waybill_tracks.js';
 import * as m061 from './061_notice_reads_push.js';
@@ -45,6 +46,7 @@ export const migrations: Record<string, Migration> = {
   '062_console_figures': m062,
   '063_goods_search_keys': m063,
   '064_console_order_figures': m064,
+  '065_day_figures': m065,
   '054_money_roads': m054,
   '055_waybill_tracks': m055,
   '061_notice_reads_push': m061,

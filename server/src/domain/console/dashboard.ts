@@ -14,39 +14,29 @@ export function monthStart(now: number): number {
   return Date.UTC(local.getUTCFullYear(), local.getUTCMonth(), 1) / 1000 - zoneOffset;
 }
 
+/** The local day a moment falls on, as the day figures number it. */
+const dayKey = (at: number) => Math.floor((at + zoneOffset) / 86400);
+
+/** A period's figures from the per-day sums the database keeps; `from` is a local midnight. */
 async function periodFigures(db: Db, from: number) {
-  const [orders, paid, refunds, users] = await Promise.all([
-    db
-      .selectFrom('orders')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('created_at', '>=', from)
-      .executeTakeFirstOrThrow(),
-    db
-      .selectFrom('orders')
-      .select((eb) => [
-        eb.fn.countAll<number>().as('n'),
-        eb.fn.coalesce(eb.fn.sum<number>('money_cents'), sql<number>`0`).as('cents'),
-      ])
-      .where('paid_at', '>=', from)
-      .executeTakeFirstOrThrow(),
-    db
-      .selectFrom('order_goods')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('refund_cents'), sql<number>`0`).as('cents'))
-      .where('refund_time', '>=', from)
-      .where('refund_cents', '>', 0)
-      .executeTakeFirstOrThrow(),
-    db
-      .selectFrom('users')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('created_at', '>=', from)
-      .executeTakeFirstOrThrow(),
-  ]);
+  const sum = (c: string) => sql<number>`coalesce(sum(${sql.ref(c)}), 0)`;
+  const r = await db
+    .selectFrom('day_figures')
+    .select([
+      sum('orders').as('orders'),
+      sum('paid_orders').as('paid_orders'),
+      sum('paid_cents').as('paid_cents'),
+      sum('refund_cents').as('refund_cents'),
+      sum('new_users').as('new_users'),
+    ])
+    .where('day', '>=', dayKey(from))
+    .executeTakeFirstOrThrow();
   return {
-    orders: Number(orders.n),
-    paid_orders: Number(paid.n),
-    paid_amount: formatCents(Number(paid.cents)),
-    refund_amount: formatCents(Number(refunds.cents)),
-    new_users: Number(users.n),
+    orders: Number(r.orders),
+    paid_orders: Number(r.paid_orders),
+    paid_amount: formatCents(Number(r.paid_cents)),
+    refund_amount: formatCents(Number(r.refund_cents)),
+    new_users: Number(r.new_users),
   };
 }
 
@@ -84,12 +74,10 @@ async function pendingWork(db: Db) {
 /** Paid amount per local day for the last `days` days, today last, days without sales as 0.00. */
 export async function paidPerDay(db: Db, now: number, days = 30) {
   const first = dayStart(now) - (days - 1) * 86400;
-  const day = sql<number>`cast((${sql.ref('paid_at')} + ${sql.lit(zoneOffset)}) / 86400 as integer)`;
   const rows = await db
-    .selectFrom('orders')
-    .select((eb) => [day.as('day'), eb.fn.sum<number>('money_cents').as('cents')])
-    .where('paid_at', '>=', first)
-    .groupBy(day)
+    .selectFrom('day_figures')
+    .select(['day', 'paid_cents as cents'])
+    .where('day', '>=', dayKey(first))
     .execute();
   const byDay = new Map(rows.map((r) => [Number(r.day), Number(r.cents)]));
   const out: { date: string; amount: string }[] = [];
