@@ -27,6 +27,8 @@ const companies = ok([
   { id: 1, name: '顺丰速运', code: 'SF' },
   { id: 2, name: '中通快递', code: 'ZTO' },
 ]);
+const drawnIds = () => Array.from(document.querySelectorAll<HTMLElement>('.card')).map((c) => c.dataset.order);
+const listHeight = () => parseFloat((document.querySelector('.windowed-list') as HTMLElement).style.height);
 const chips = () => Array.from(document.querySelectorAll('.line-chip')).map((c) => c.textContent);
 
 describe('hall home', () => {
@@ -103,7 +105,27 @@ describe('hall order list', () => {
       { status: '1' },
       { status: '1', after_time: String(1_700_000_081), after_id: '81' },
     ]);
-    expect(document.querySelectorAll('.card')).toHaveLength(22);
+    // Drawn windowed: all 22 hold their place, the first ones are drawn.
+    expect(listHeight()).toBe(22 * (94 + 96));
+    expect(drawnIds()[0]).toBe('100');
+  });
+
+  it('draws 500 loaded orders a window at a time, from the top to the last one as the page scrolls', async () => {
+    const many = Array.from({ length: 500 }, (_, i) => order({ order_id: 1000 - i, order_sn: `S${1000 - i}` }));
+    const page = await mount(many);
+    const top = drawnIds();
+    expect(top[0]).toBe('1000');
+    expect(top.length).toBeGreaterThan(3);
+    expect(top.length).toBeLessThan(40);
+    const box = (document.querySelector('.windowed-list')!.closest('.page-body') ??
+      document.documentElement) as HTMLElement;
+    // No layout here: the scroll position is set as the browser would report it.
+    Object.defineProperty(box, 'scrollTop', { configurable: true, value: listHeight() });
+    (box === document.documentElement ? window : box).dispatchEvent(new Event('scroll'));
+    await page.settle();
+    const end = drawnIds();
+    expect(end.at(-1)).toBe('501');
+    expect(end.length).toBeLessThan(40);
   });
 
   it('delivers with the chosen company and number, closes the pop-up at once and reloads the tab 1000 ms later', async () => {

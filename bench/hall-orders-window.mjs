@@ -1,0 +1,85 @@
+#!/usr/bin/env node
+// The hall's order list with 500 loaded orders, at 4x CPU slowdown: the longest task while the
+// page draws them and while it is scrolled to the end. The demo hall's first page is repeated
+// (with ids of their own) into one reply of 500, the worst case of a list loaded page by page.
+//   node --import tsx bench/hall-orders-window.mjs        (builds the app when app/dist is missing)
+import { existsSync } from 'node:fs';
+import { execSync } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import puppeteer from 'puppeteer-core';
+import { startServer, appDist, apiPost } from '../e2e/server.ts';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+if (!existsSync(path.join(appDist, 'index.html')))
+  execSync('npm run build -w app', { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+const count = Number(process.env.BENCH_ORDERS) || 500;
+
+const server = await startServer();
+const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+const browser = await puppeteer.launch({
+  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+  headless: true,
+  args: ['--disable-gpu', ...(isRoot ? ['--no-sandbox'] : [])],
+});
+try {
+  const login = await apiPost(server.url, 'User/login', { account: '13800000002', password: 'demo1234' });
+  const user = login.data.userinfo;
+  const real = [];
+  for (const status of [1, 2, 3, 4])
+    real.push(...(await apiPost(server.url, 'Shop/order_list', { status }, user.token)).data);
+  if (!real.length) throw new Error('The demo hall has no orders');
+  const many = Array.from({ length: count }, (_, i) => ({
+    ...real[i % real.length],
+    order_id: 1_000_000 - i,
+    createtime: real[0].createtime - i,
+  }));
+
+  const page = await browser.newPage();
+  await page.setViewport({ width: 390, height: 844 });
+  await page.goto(`${server.url}/static/app-icon-192.png`);
+  await page.evaluate((u) => {
+    localStorage.setItem('token_key', JSON.stringify(u.token));
+    localStorage.setItem('user_key', JSON.stringify({ ...u, first: 1 }));
+  }, user);
+  await page.setRequestInterception(true);
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname.endsWith('/api/Shop/order_list'))
+      void r.respond({ contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '', data: many }) });
+    else void r.continue();
+  });
+  await page.evaluateOnNewDocument(() => {
+    window.__long = [];
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) window.__long.push(Math.round(e.duration));
+    }).observe({ type: 'longtask', buffered: true });
+  });
+  await page.emulateCPUThrottling(4);
+  await page.goto(`${server.url}/pages/shop/index/order/order?state=1`, { waitUntil: 'networkidle0' });
+  await page.waitForSelector('.ov-card');
+  const loading = await page.evaluate(() => window.__long.splice(0));
+  const drawn = await page.$$eval('.ov-card', (l) => l.length);
+  // Scroll to the end in screen-high steps, as a flick would.
+  for (let i = 0; i < 400; i++) {
+    const atEnd = await page.evaluate(() => {
+      const box =
+        document.querySelector('section.page:not([aria-hidden="true"]) .page-body') ?? document.documentElement;
+      box.scrollTop += box.clientHeight;
+      return box.scrollTop + box.clientHeight >= box.scrollHeight - 2;
+    });
+    await new Promise((r) => setTimeout(r, 16));
+    if (atEnd) break;
+  }
+  await new Promise((r) => setTimeout(r, 300));
+  const scrolling = await page.evaluate(() => window.__long.splice(0));
+  const last = await page.$$eval('.ov-card', (l) => l.at(-1)?.getAttribute('data-order'));
+  const max = (xs) => (xs.length ? Math.max(...xs) : 0);
+  console.log(`${count} orders, 4x CPU: cards drawn at first ${drawn}`);
+  console.log(`  loading: ${loading.length} long tasks, longest ${max(loading)} ms (${loading.join(', ') || 'none'})`);
+  console.log(
+    `  scrolling to the end: ${scrolling.length} long tasks, longest ${max(scrolling)} ms; last card drawn ${last}`,
+  );
+} finally {
+  await browser.close();
+  await server.stop?.();
+}
