@@ -244,6 +244,14 @@ describe('the first request of the screen, sent by the document', () => {
       ['image:/g1.png'],
     ],
     ['a goods without pictures', goodsAt, '?id=12', { code: 1, msg: '', data: { goods_images: '' } }, []],
+    [
+      'the hall’s orders: the first order’s first picture',
+      '/pages/shop/index/order/order',
+      '?state=2',
+      { code: 1, msg: '', data: [{ order_id: 3, goods: [{ goods_image: '/o1.png' }, { goods_image: '/o2.png' }] }] },
+      ['image:/o1.png'],
+    ],
+    ['no orders', '/pages/shop/index/order/order', '', { code: 1, msg: '', data: [] }, []],
   ])('%s is fetched at once', async (_name, pathname, search, reply, expected) => {
     const r = await run(pathname, '', { token_key: token, user_key: user }, reply, search);
     expect(r.links.filter((l) => l.startsWith('image:'))).toEqual(expected);

@@ -22,7 +22,7 @@ export interface FirstScreens {
  * the feed's first page), the goods page's at its address (the goods record, its reviews) or the
  * hall's order list at its address (the first page of the tab the address names).
  * Their fields are those the page sends, so the app's identical requests take the answers
- * (platform/earlyAnswers.ts). Once the banners or the goods record answer, the picture the screen
+ * (platform/earlyAnswers.ts). Once the banners, the goods record or the orders answer, the picture the screen
  * opens with is fetched at once instead of after the app has drawn the page.
  */
 const earlyAnswers = `var a=p.api||location.origin+'/api/',e=window.__earlyAnswers=[];
@@ -32,7 +32,7 @@ var q=h===p.at.goods?location.search:h===p.root&&g?location.hash.slice(p.shared.
 if(q!==null){var u={};try{u=JSON.parse(localStorage.getItem('user_key')||'{}')||{}}catch(x){}
 var n=String(Number(new URLSearchParams(q).get('id')||0));ask('Index/goods_details',{goods_id:n,user_id:u.id==null?'':String(u.id)},function(d){return d&&String(d.goods_images||'').split(',')[0]});ask('Index/goods_comment',{goods_id:n})}
 else if(t&&(h===p.root||h===p.at.in)){ask('Index/rotation_chart',{type:'1'},function(d){return d&&d[0]&&d[0].image});ask('Index/first',{});ask('Index/is_star',{});ask('Index/My_shop_collection',{});ask('Index/goods_list',{page:'1'})}
-else if(t&&h===p.at.orders){ask('Shop/order_list',{status:String(Number(new URLSearchParams(location.search).get('state'))||1)})}`;
+else if(t&&h===p.at.orders){ask('Shop/order_list',{status:String(Number(new URLSearchParams(location.search).get('state'))||1)},function(d){var o=d&&d[0],l=o&&o.goods&&o.goods[0];return l&&l.goods_image})}`;
 
 /**
  * Every page is a lazy chunk, so the browser would learn of the first screen's pages only once the
