@@ -6,6 +6,7 @@
 //   BENCH_SIZES=1000,10000 BENCH_CALLS=100 node --import tsx bench/growth.mjs
 //   BENCH_DATABASE_URL=postgres://… node --import tsx bench/growth.mjs   (a fresh database per size on that server)
 //   BENCH_ROOT=/path/to/other/checkout …            the server code of another checkout (a "before")
+//   BENCH_ONLY=console,Shop/ …                      only the cases whose names hold one of these
 //
 // Inside one process, through the app's own request handling (app.inject: routing, fields, token,
 // handler, JSON, compression off), one call at a time: what a request costs the server, without
@@ -24,6 +25,7 @@ const serverModule = (p) => import(pathToFileURL(path.join(root, 'server/src', p
 const sizes = (process.env.BENCH_SIZES ?? '1000,10000,100000').split(',').map(Number);
 const calls = Number(process.env.BENCH_CALLS ?? 200);
 const pgUrl = process.env.BENCH_DATABASE_URL ?? '';
+const only = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
 
 async function freshDatabaseUrl(dataDir, size) {
   if (!pgUrl) return `sqlite://${path.join(dataDir, 'bench.sqlite')}`;
@@ -262,9 +264,19 @@ async function runSize(size) {
       },
     ],
     ['console dashboard', { method: 'GET', url: '/admin-api/dashboard', headers: { cookie } }],
+    [
+      'console orders, page 1 (count of all)',
+      { method: 'GET', url: '/admin-api/orders?page=1&size=20', headers: { cookie } },
+    ],
+    [
+      'console orders 待发货, page 1',
+      { method: 'GET', url: '/admin-api/orders?page=1&size=20&status=1', headers: { cookie } },
+    ],
+    ['console orders, page 50', { method: 'GET', url: '/admin-api/orders?page=50&size=20', headers: { cookie } }],
   ];
   const out = {};
-  for (const [name, request] of cases) out[name] = await measure(app, request);
+  for (const [name, request] of cases)
+    if (!only.length || only.some((o) => name.includes(o))) out[name] = await measure(app, request);
   await app.close();
   await db.destroy();
   if (typeof database !== 'string') await database.drop();
