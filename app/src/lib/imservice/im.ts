@@ -93,30 +93,20 @@ export class ImModule {
   }
 
   removePrivateConversation(opts: { userId: string } & Callbacks<ImResult<null>>): void {
-    this.client.request<null>(
-      'removePrivateConversation',
-      { userId: opts.userId },
-      () => opts.onSuccess?.({ code: 200, content: null }),
-      opts.onFailed,
-    );
+    this.acknowledged('removePrivateConversation', { userId: opts.userId }, opts);
   }
 
   removeGroupConversation(opts: { groupId: string } & Callbacks<ImResult<null>>): void {
-    this.client.request<null>(
-      'removeGroupConversation',
-      { groupId: opts.groupId },
-      () => opts.onSuccess?.({ code: 200, content: null }),
-      opts.onFailed,
-    );
+    this.acknowledged('removeGroupConversation', { groupId: opts.groupId }, opts);
   }
 
   markPrivateMessageAsRead(opts: { userId: string } & Callbacks<ImResult<null>>): void {
-    this.client.request<null>(
-      'markPrivateMessageAsRead',
-      { userId: opts.userId },
-      () => opts.onSuccess?.({ code: 200, content: null }),
-      opts.onFailed,
-    );
+    this.acknowledged('markPrivateMessageAsRead', { userId: opts.userId }, opts);
+  }
+
+  /** A request whose answer carries nothing: the caller hears only that it was done. */
+  private acknowledged(event: string, req: unknown, opts: Callbacks<ImResult<null>>): void {
+    this.client.request<null>(event, req, () => opts.onSuccess?.({ code: 200, content: null }), opts.onFailed);
   }
 
   /** Messages with the peer before `lastTimestamp` (ms), oldest first. */
