@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
-import { test, expect, demo, seedStorage } from './fixtures';
+import { test, expect, demo } from './fixtures';
 import { axeFailures } from './axe';
-import { buyerPages, buyerQueries, fillCart, hallPages, sharedPages, signedOutPages } from './registryPages';
+import { buyerPages, buyerQueries, fillCart, hallWalk, signedOutPages } from './registryPages';
 
 // Every page of the app's registry, with demo rows, at 390×844 against the WCAG 2 A and AA rules
 // of axe-core: names, contrast, ARIA, zoom. A page that lands is walked from then on; its
@@ -65,21 +65,7 @@ test.describe('accessibility of every page at 390×844', () => {
   });
 
   test('every page of the hall side', async ({ page, loginAs, apiPost }) => {
-    const { token, user } = await loginAs(page, demo.merchant);
-    const hall = (await apiPost('Shop/shop_user', { user_id: user.id }, token)).data as {
-      factory_name: string;
-      image: string;
-    };
-    await seedStorage(page, { currentShop: { uuid: `su${user.id}`, name: hall.factory_name, avatar: hall.image } });
-    const buyerId = (await apiPost('User/login', { account: demo.buyer, password: 'demo1234' })).data.userinfo
-      .id as number;
-    const queries: Record<string, string> = {
-      'pages/chat/privateChat/privateChat': `?type=2&to=u${buyerId}&id=${buyerId}&obj=0`,
-    };
-    const failures = await walk(
-      page,
-      [...hallPages, ...sharedPages].map((p) => ({ path: p, query: queries[p] ?? '' })),
-    );
+    const failures = await walk(page, await hallWalk(page, apiPost, await loginAs(page, demo.merchant)));
     expect(failures, report(failures)).toEqual([]);
   });
 });

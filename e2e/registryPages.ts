@@ -1,5 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import type { Page } from '@playwright/test';
+import { demo, seedStorage } from './fixtures';
 import type { Envelope } from './server';
 import { repoRoot } from './server';
 
@@ -86,4 +88,28 @@ export async function fillCart(apiPost: Post, token: string): Promise<void> {
     if (!d.specList && Number((await apiPost('Index/add_Cart', { goods_id, spec: '', number: 2 }, token)).code) === 1)
       return;
   }
+}
+
+/**
+ * The hall side's pages with the queries they open with, for the signed-in merchant: the hall is
+ * put in the page's storage as the hall home would, and the chat opens on the demo buyer.
+ */
+export async function hallWalk(
+  page: Page,
+  apiPost: Post,
+  signedIn: { token: string; user: Record<string, unknown> },
+): Promise<{ path: string; query: string }[]> {
+  const { token } = signedIn;
+  const user = { id: Number(signedIn.user.id) };
+  const hall = (await apiPost('Shop/shop_user', { user_id: user.id }, token)).data as {
+    factory_name: string;
+    image: string;
+  };
+  await seedStorage(page, { currentShop: { uuid: `su${user.id}`, name: hall.factory_name, avatar: hall.image } });
+  const buyerId = (await apiPost('User/login', { account: demo.buyer, password: 'demo1234' })).data.userinfo
+    .id as number;
+  const queries: Record<string, string> = {
+    'pages/chat/privateChat/privateChat': `?type=2&to=u${buyerId}&id=${buyerId}&obj=0`,
+  };
+  return [...hallPages, ...sharedPages].map((p) => ({ path: p, query: queries[p] ?? '' }));
 }

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { test, expect, demo, seedStorage } from './fixtures';
-import { buyerPages, buyerQueries, fillCart, hallPages, sharedPages as shared } from './registryPages';
+import { test, expect, demo } from './fixtures';
+import { buyerPages, buyerQueries, fillCart, hallWalk } from './registryPages';
 
 // Every control a thumb may hit is at least 44×44 px of tap area (the drawn icon may be smaller),
 // and no two tap areas overlap, on every page of the buyer side and of the hall side at 390×844.
@@ -123,21 +123,7 @@ test.describe('tap targets at 390×844', () => {
   });
 
   test('every page of the hall side', async ({ page, loginAs, apiPost }) => {
-    const { token, user } = await loginAs(page, demo.merchant);
-    const hall = (await apiPost('Shop/shop_user', { user_id: user.id }, token)).data as {
-      factory_name: string;
-      image: string;
-    };
-    await seedStorage(page, { currentShop: { uuid: `su${user.id}`, name: hall.factory_name, avatar: hall.image } });
-    const buyerId = (await apiPost('User/login', { account: demo.buyer, password: 'demo1234' })).data.userinfo
-      .id as number;
-    const queries: Record<string, string> = {
-      'pages/chat/privateChat/privateChat': `?type=2&to=u${buyerId}&id=${buyerId}&obj=0`,
-    };
-    const failures = await walk(
-      page,
-      [...hallPages, ...shared].map((p) => ({ path: p, query: queries[p] ?? '' })),
-    );
+    const failures = await walk(page, await hallWalk(page, apiPost, await loginAs(page, demo.merchant)));
     expect(failures, `controls under ${minSide}×${minSide} px or overlapping:\n${failures.join('\n')}`).toEqual([]);
   });
 });
