@@ -96,10 +96,11 @@ test('the console is sent brotli-compressed', async ({ page }) => {
 });
 
 /** What the element with the keyboard's focus is called and whether its focus can be seen. */
-function focused(page: Page) {
-  return page.evaluate(() => {
+function focused(page: Page, within?: string) {
+  return page.evaluate((within) => {
     const el = document.activeElement as HTMLElement | null;
-    if (!el || el === document.body) return { name: '', visible: false, tag: 'body' };
+    if (!el || el === document.body || (within && !el.closest(within)))
+      return { name: '', visible: false, tag: 'body' };
     const s = getComputedStyle(el);
     // A field of the kit shows its focus on the box around it.
     const ring =
@@ -110,14 +111,17 @@ function focused(page: Page) {
       .trim()
       .replace(/\s+/g, ' ');
     return { name, visible: ring, tag: el.tagName.toLowerCase() };
-  });
+  }, within);
 }
 
-/** Presses Tab until the focus is on the control called `name`; its focus must be visible. */
-async function tabTo(page: Page, name: string | RegExp, most = 120) {
+/**
+ * Presses Tab until the focus is on the control called `name` (inside `within` when given: a page
+ * may hold a control of the same name as a menu entry); its focus must be visible.
+ */
+async function tabTo(page: Page, name: string | RegExp, most = 120, within?: string) {
   for (let i = 0; i < most; i++) {
     await page.keyboard.press('Tab');
-    const f = await focused(page);
+    const f = await focused(page, within);
     if (typeof name === 'string' ? f.name === name : name.test(f.name)) {
       expect(f.visible, `the focus on "${f.name}" is not drawn`).toBe(true);
       return;
@@ -138,6 +142,7 @@ test('the whole console by keyboard alone: sign-in, every menu section and an ap
 
   // Every entry of the side menu, in its order: a group opens with Enter, a page opens with Enter.
   const menu = page.getByRole('navigation', { name: '菜单' });
+  const inMenu = 'nav[aria-label="菜单"]';
   const groups = await menu.getByRole('button').allInnerTexts();
   expect(groups.length).toBeGreaterThan(0);
   const opened: string[] = [];
@@ -146,14 +151,15 @@ test('the whole console by keyboard alone: sign-in, every menu section and an ap
     if ((await group.count()) > 0) {
       const name = (await group.innerText()).trim();
       if ((await group.getAttribute('aria-expanded')) !== 'true') {
-        await tabTo(page, name);
+        await tabTo(page, name, 120, inMenu);
         await page.keyboard.press('Enter');
         await expect(group).toHaveAttribute('aria-expanded', 'true');
       }
     }
     for (const link of await entry.getByRole('link').all()) {
       const title = (await link.innerText()).trim();
-      await tabTo(page, title);
+      await tabTo(page, title, 120, inMenu);
+      await expect(link).toBeFocused();
       await page.keyboard.press('Enter');
       await expect(link).toHaveAttribute('aria-current', 'page');
       await expect(page.locator('.el-header')).toContainText(title);

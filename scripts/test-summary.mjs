@@ -64,6 +64,12 @@ function e2eFailures(report) {
   const walk = (suite) => {
     for (const spec of suite.specs ?? []) {
       for (const t of spec.tests ?? []) {
+        if (t.status === 'flaky') {
+          const first = (t.results ?? []).find((r) => r.status !== 'passed');
+          out.push(
+            `FLAKY (e2e, passed on its retry) ${spec.file}:${spec.line} › ${spec.title}: ${firstLine(first?.error?.message)}`,
+          );
+        }
         if (t.status !== 'unexpected') continue;
         const last = (t.results ?? []).at(-1);
         out.push(`FAILED (e2e) ${spec.file}:${spec.line} › ${spec.title}: ${firstLine(last?.error?.message)}`);
