@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, makeTestApp, type TestApp } from './harness.js';
 import { callConsole, consoleSignIn, type Console } from './admin-harness.js';
-import { postEntry } from '../src/domain/wallet/ledger.js';
+import { debitWithdrawal } from '../src/domain/wallet/ledger.js';
 
 describe.each(dialects)('console money on %s', (dialect) => {
   let t: TestApp;
@@ -32,20 +32,7 @@ describe.each(dialects)('console money on %s', (dialect) => {
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      await postEntry(trx, {
-        hallId: hall.id,
-        kind: 'withdrawal',
-        amountCents: -amount,
-        entryKey: `withdrawal:${w.id}`,
-        withdrawalId: w.id,
-      });
-      await postEntry(trx, {
-        hallId: hall.id,
-        kind: 'fee',
-        amountCents: -100,
-        entryKey: `fee:${w.id}`,
-        withdrawalId: w.id,
-      });
+      await debitWithdrawal(trx, { hallId: hall.id, withdrawalId: w.id, amountCents: amount, feeCents: 100 });
       return w.id;
     });
 

@@ -1,7 +1,7 @@
 import type { Db } from '../db/database.js';
 import type { DemoAccounts } from './accounts.js';
 import { nowSeconds } from '../base/clock.js';
-import { postEntry } from '../domain/wallet/ledger.js';
+import { debitWithdrawal } from '../domain/wallet/ledger.js';
 import { WithdrawalStatus } from '../domain/wallet/withdrawals.js';
 import { newOrderSn, newPaySn } from '../domain/orders/numbers.js';
 import { OrderStatus } from '../domain/orders/states.js';
@@ -41,20 +41,7 @@ export async function seedConsoleWork(db: Db, accounts: DemoAccounts): Promise<v
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await postEntry(trx, {
-      hallId: hall.id,
-      kind: 'withdrawal',
-      amountCents: -amount,
-      entryKey: `withdrawal:${w.id}`,
-      withdrawalId: w.id,
-    });
-    await postEntry(trx, {
-      hallId: hall.id,
-      kind: 'fee',
-      amountCents: -fee,
-      entryKey: `fee:${w.id}`,
-      withdrawalId: w.id,
-    });
+    await debitWithdrawal(trx, { hallId: hall.id, withdrawalId: w.id, amountCents: amount, feeCents: fee });
   });
 }
 

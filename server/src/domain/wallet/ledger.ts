@@ -62,6 +62,28 @@ export async function postEntry(trx: Db, e: LedgerEntry): Promise<boolean> {
 
 export const incomeKey = (orderId: number) => `income:${orderId}`;
 
+/** Debits a withdrawal and its fee, once each, in the transaction that records the withdrawal. */
+export async function debitWithdrawal(
+  trx: Db,
+  w: { hallId: number; withdrawalId: number; amountCents: number; feeCents: number },
+): Promise<void> {
+  const { hallId, withdrawalId } = w;
+  await postEntry(trx, {
+    hallId,
+    kind: 'withdrawal',
+    amountCents: -w.amountCents,
+    entryKey: `withdrawal:${withdrawalId}`,
+    withdrawalId,
+  });
+  await postEntry(trx, {
+    hallId,
+    kind: 'fee',
+    amountCents: -w.feeCents,
+    entryKey: `fee:${withdrawalId}`,
+    withdrawalId,
+  });
+}
+
 /**
  * Credits a completed order's income to its hall, once: what was paid less what was refunded.
  * Call it in the transaction that completes the order. A fully refunded order credits nothing.

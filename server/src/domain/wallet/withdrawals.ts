@@ -7,7 +7,7 @@ import type { PayoutChannel, PayoutGateway } from '../payments/ports.js';
 import type { MoneyOutcome } from '../payments/ports.js';
 import { formatCents, maxCents } from '../../base/money.js';
 import { escapeHtml, postNotice } from '../messaging/notices.js';
-import { postEntry } from './ledger.js';
+import { debitWithdrawal, postEntry } from './ledger.js';
 import { guardedMove, type StateMachine, type Transition } from '../transitions.js';
 import { openCard, sealCard } from './card-seal.js';
 import { payoutCard } from './payout-accounts.js';
@@ -144,20 +144,7 @@ export async function withdraw(
         .returning('id')
         .executeTakeFirstOrThrow();
       // Each debit is guarded on the balance: a racing withdrawal that got there first makes this one refuse and roll back.
-      await postEntry(trx, {
-        hallId: req.hallId,
-        kind: 'withdrawal',
-        amountCents: -amount,
-        entryKey: `withdrawal:${row.id}`,
-        withdrawalId: row.id,
-      });
-      await postEntry(trx, {
-        hallId: req.hallId,
-        kind: 'fee',
-        amountCents: -fee,
-        entryKey: `fee:${row.id}`,
-        withdrawalId: row.id,
-      });
+      await debitWithdrawal(trx, { hallId: req.hallId, withdrawalId: row.id, amountCents: amount, feeCents: fee });
       return row.id;
     })
     .catch((e: unknown) => {
