@@ -97,8 +97,9 @@ export async function buildApp({ settings, db, logger = false }: BuildOptions): 
 
   // New personal notices go out to the users' devices after their transaction commits.
   const noticeDelivery = startNoticeDelivery(db, services.push, app.log, (userId) => im.announceNotice(userId));
-  app.addHook('onResponse', async (req) => {
+  app.addHook('onResponse', (req, _reply, done) => {
     if (req.method === 'POST') noticeDelivery.kick();
+    done();
   });
   app.addHook('onClose', () => noticeDelivery.stop());
 

@@ -1,8 +1,9 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { makeTestApp, type TestApp } from './harness.js';
 import { listenDemo, open, text } from './im-sockets.js';
 
@@ -10,6 +11,7 @@ const metricLine = (body: string, name: string, labels: Record<string, string>) 
   body
     .split('\n')
     .find((l) => l.startsWith(`${name}{`) && Object.entries(labels).every(([k, v]) => l.includes(`${k}="${v}"`)));
+const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
 const valueOf = (line: string | undefined) => (line === undefined ? undefined : Number(line.split(' ').pop()));
 
 describe('health, readiness and metrics', () => {
@@ -188,6 +190,35 @@ describe('security headers and request ids', () => {
         await app.close();
       }
     } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('the policy allows the inline scripts of the built page, and follows a rebuild within a second', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ov-app-'));
+    const hash = (code: string) => `'sha256-${crypto.createHash('sha256').update(code).digest('base64')}'`;
+    const page = (code: string) => `<!doctype html><script>${code}</script><script src="/a.js"></script>`;
+    const now = vi.spyOn(Date, 'now');
+    try {
+      fs.writeFileSync(path.join(dir, 'index.html'), page('first()'));
+      const app = await makeTestApp({ seed: false, env: { APP_DIR: dir } });
+      try {
+        const policy = async () =>
+          String(
+            (await app.app.inject({ method: 'POST', url: '/api/Index/first' })).headers['content-security-policy'],
+          );
+        expect(await policy()).toMatch(new RegExp(`script-src 'self' ${escape(hash('first()'))};`));
+        fs.writeFileSync(path.join(dir, 'index.html'), page('second()'));
+        fs.utimesSync(path.join(dir, 'index.html'), new Date(), new Date(Date.now() + 5000));
+        now.mockReturnValue(Date.now() + 1500);
+        const after = await policy();
+        expect(after).toContain(hash('second()'));
+        expect(after).not.toContain(hash('first()'));
+      } finally {
+        await app.close();
+      }
+    } finally {
+      now.mockRestore();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });

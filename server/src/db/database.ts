@@ -71,7 +71,7 @@ export function isPostgres(db: Db): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
-const markers = new WeakMap<Db, () => string>();
+const markers = new WeakMap<Db, { all: () => string; own: () => number }>();
 const handles = new WeakMap<Db, SqliteDatabase>();
 const held = new WeakMap<Db, SqliteDatabase>();
 
@@ -110,13 +110,22 @@ export function runHeld<R>(db: Db, query: { sql: string; parameters: readonly un
  * PostgreSQL, where other server processes write without this one seeing it.
  */
 export function changeMarker(db: Db): (() => string) | null {
-  return markers.get(db) ?? null;
+  return markers.get(db)?.all ?? null;
 }
 
-function changeMarkerOf(sqlite: import('better-sqlite3').Database): () => string {
+/**
+ * On SQLite, a count of the rows this process has changed: it moves with every write of ours and
+ * costs next to nothing, where the whole marker asks the file about other processes (a read
+ * transaction of its own, a few microseconds under load).
+ */
+export function ownChangeCount(db: Db): (() => number) | null {
+  return markers.get(db)?.own ?? null;
+}
+
+function changeMarkerOf(sqlite: import('better-sqlite3').Database): { all: () => string; own: () => number } {
   const own = sqlite.prepare('SELECT total_changes()').pluck();
   const others = sqlite.prepare('PRAGMA data_version').pluck();
-  return () => `${own.get()}:${others.get()}`;
+  return { all: () => `${own.get()}:${others.get()}`, own: () => own.get() as number };
 }
 
 /**

@@ -1,9 +1,5 @@
 import zlib from 'node:zlib';
-import { promisify } from 'node:util';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-
-const brotli = promisify(zlib.brotliCompress);
-const gzip = promisify(zlib.gzip);
 
 /** Below this a reply goes as it is: a packet's worth saves nothing and compressing it costs time. */
 export const COMPRESS_THRESHOLD = 1024;
@@ -45,20 +41,26 @@ function addVary(reply: FastifyReply): void {
  * the build's own .br and .gz copies; uploads (pictures, already compressed) are left alone.
  */
 export function registerReplyCompression(app: FastifyInstance): void {
-  app.addHook('onSend', async (req, reply, payload) => {
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
-    if (!req.url.startsWith('/api/') && !req.url.startsWith('/admin-api/')) return payload;
-    if (req.method === 'HEAD' || reply.getHeader('content-encoding') !== undefined) return payload;
-    const type = reply.getHeader('content-type');
-    if (typeof type !== 'string' || !/^(application\/json|text\/)/.test(type)) return payload;
+  app.addHook('onSend', (req, reply, payload, done) => {
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload);
+    const url = req.url;
+    if (!url.startsWith('/api/') && !url.startsWith('/admin-api/')) return done(null, payload);
+    if (req.method === 'HEAD' || reply.getHeader('content-encoding') !== undefined) return done(null, payload);
+    // Length first: most replies are small, and the byte length of a short string is cheap.
     const size = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
-    if (size < COMPRESS_THRESHOLD) return payload;
+    if (size < COMPRESS_THRESHOLD) return done(null, payload);
+    const type = reply.getHeader('content-type');
+    if (typeof type !== 'string' || !/^(application\/json|text\/)/.test(type)) return done(null, payload);
     addVary(reply);
     const encoding = chooseEncoding(req.headers['accept-encoding']);
-    if (!encoding) return payload;
-    const body = encoding === 'br' ? await brotli(payload, brotliOptions) : await gzip(payload, gzipOptions);
-    reply.header('Content-Encoding', encoding);
-    reply.removeHeader('content-length');
-    return body;
+    if (!encoding) return done(null, payload);
+    const finish = (err: Error | null, body: Buffer) => {
+      if (err) return done(err);
+      reply.header('Content-Encoding', encoding);
+      reply.removeHeader('content-length');
+      done(null, body);
+    };
+    if (encoding === 'br') zlib.brotliCompress(payload, brotliOptions, finish);
+    else zlib.gzip(payload, gzipOptions, finish);
   });
 }

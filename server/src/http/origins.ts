@@ -30,9 +30,9 @@ export function originAllowed(req: IncomingMessage, allowed: Set<string>): boole
  */
 export function allowCrossOriginApi(app: FastifyInstance, settings: Settings): void {
   const origins = allowedOrigins(settings);
-  app.addHook('onRequest', async (req, reply) => {
+  app.addHook('onRequest', (req, reply, done) => {
     const origin = req.headers.origin;
-    if (!origin || !req.url.startsWith('/api/')) return;
+    if (!origin || !req.url.startsWith('/api/')) return done();
     const allowed = origins.has(origin);
     reply.header('Vary', 'Origin');
     if (allowed) reply.header('Access-Control-Allow-Origin', origin);
@@ -42,7 +42,9 @@ export function allowCrossOriginApi(app: FastifyInstance, settings: Settings): v
         reply.header('Access-Control-Allow-Headers', 'content-type, token');
         reply.header('Access-Control-Max-Age', '600');
       }
-      return reply.code(204).send();
+      reply.code(204).send();
+      return;
     }
+    done();
   });
 }

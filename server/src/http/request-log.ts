@@ -42,12 +42,13 @@ function pathOf(url: string): string {
 
 /** One line per request, written when the answer has gone out, in place of Fastify's two. */
 export function registerRequestLog(app: FastifyInstance): void {
-  app.addHook('onResponse', async (req, reply) => {
+  app.addHook('onResponse', (req, reply, done) => {
     const ms = Math.round(reply.elapsedTime * 10) / 10;
     const url = pathOf(req.url);
     const line = { method: req.method, url, statusCode: reply.statusCode, ms };
     const msg = `${req.method} ${url} ${reply.statusCode} ${ms}ms`;
     if (reply.statusCode >= 500) req.log.error(line, msg);
     else req.log.info(line, msg);
+    done();
   });
 }

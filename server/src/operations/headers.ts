@@ -1,7 +1,8 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import helmet from '@fastify/helmet';
+import helmet, { type HelmetOptions } from 'helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../settings.js';
 
@@ -99,27 +100,75 @@ export function isSubresource(path: string, contentType: string): boolean {
   return /^\/(assets|static)\//.test(path) && notADocument.test(contentType);
 }
 
+/**
+ * The headers helmet would set for these options, taken once: helmet is made for a middleware built
+ * once, and building it per request (which its Fastify plugin does) parsed the policy every time.
+ */
+function helmetHeaders(options: HelmetOptions): [string, string][] {
+  const headers: [string, string][] = [];
+  const res = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      const at = headers.findIndex(([n]) => n.toLowerCase() === name.toLowerCase());
+      if (at >= 0) headers.splice(at, 1);
+      headers.push([name, String(value)]);
+    },
+    removeHeader(name: string) {
+      const at = headers.findIndex(([n]) => n.toLowerCase() === name.toLowerCase());
+      if (at >= 0) headers.splice(at, 1);
+    },
+  };
+  let failure: unknown;
+  helmet(options)({} as IncomingMessage, res as unknown as ServerResponse, (err?: unknown) => {
+    failure = err;
+  });
+  if (failure) throw failure instanceof Error ? failure : new Error(String(failure));
+  return headers;
+}
+
+/** How often the built index.html is looked at for new inline scripts (a rebuild or deploy). */
+const hashesCheckMs = 1000;
+
 /** Security headers on every reply Fastify sends (the upload folder sets a stricter policy of its own). */
 export async function registerSecurityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
   const https = settings.publicUrl.startsWith('https://');
   const hashes = inlineScriptHashes(settings.appDir);
-  const directives: Record<string, Iterable<string | (() => string)>> = contentSecurityPolicy(settings);
-  directives['script-src'] = ["'self'", () => hashes().join(' ')];
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives },
-    // Only a site served over https may pin itself to it.
-    strictTransportSecurity: https ? { maxAge: 15552000, includeSubDomains: false } : false,
-    // Shared goods pictures are shown by other sites and by the development server on its own port.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    // The payment and WeChat pages open in windows of their own.
-    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
-    // The same as frame-ancestors 'none', for browsers that know only this header.
-    xFrameOptions: { action: 'deny' },
+  const policy = contentSecurityPolicy(settings);
+  const headersFor = (inline: string[]) =>
+    helmetHeaders({
+      contentSecurityPolicy: { useDefaults: false, directives: { ...policy, 'script-src': ["'self'", ...inline] } },
+      // Only a site served over https may pin itself to it.
+      strictTransportSecurity: https ? { maxAge: 15552000, includeSubDomains: false } : false,
+      // Shared goods pictures are shown by other sites and by the development server on its own port.
+      crossOriginResourcePolicy: { policy: 'cross-origin' },
+      // The payment and WeChat pages open in windows of their own.
+      crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+      // The same as frame-ancestors 'none', for browsers that know only this header.
+      xFrameOptions: { action: 'deny' },
+    });
+  let inline = hashes();
+  let headers = headersFor(inline);
+  let checkedAt = Date.now();
+  const current = () => {
+    const now = Date.now();
+    if (now - checkedAt < hashesCheckMs) return headers;
+    checkedAt = now;
+    const fresh = hashes();
+    if (fresh.join(' ') !== inline.join(' ')) {
+      inline = fresh;
+      headers = headersFor(fresh);
+    }
+    return headers;
+  };
+  // On the raw response, as helmet sets them, so a route's own setting of one (uploads) wins.
+  app.addHook('onRequest', (_req, reply, done) => {
+    const raw = reply.raw;
+    for (const [name, value] of current()) raw.setHeader(name, value);
+    done();
   });
-  app.addHook('onSend', async (req, reply, payload) => {
+  app.addHook('onSend', (req, reply, payload, done) => {
     const type = reply.getHeader('content-type');
     if (typeof type === 'string' && isSubresource(req.url.split('?')[0], type))
       for (const h of documentOnlyHeaders) reply.removeHeader(h);
-    return payload;
+    done(null, payload);
   });
 }

@@ -15,7 +15,8 @@ export function requestIdOf(req: Pick<IncomingMessage, 'headers'>): string {
 
 /** Every answer names its request id, so a user's report can be found in the log. */
 export function registerRequestIdHeader(app: FastifyInstance): void {
-  app.addHook('onRequest', async (req, reply) => {
+  app.addHook('onRequest', (req, reply, done) => {
     reply.header('X-Request-Id', req.id);
+    done();
   });
 }

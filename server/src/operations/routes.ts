@@ -45,8 +45,9 @@ export function registerOperations(
   app.decorate('operations', { stopping: false });
   // Through the drain every answer ends its keep-alive connection, so a client's next request
   // opens a new one (to a process that stays) and the listener can close without waiting on it.
-  app.addHook('onSend', async (_req, reply) => {
+  app.addHook('onSend', (_req, reply, payload, done) => {
     if (app.operations.stopping) reply.header('connection', 'close');
+    done(null, payload);
   });
 
   app.get('/healthz', async (_req, reply) => {
@@ -99,11 +100,13 @@ export function registerOperations(
   });
 
   // Per route pattern, never per raw URL: ids in paths would grow the series without bound.
-  app.addHook('onResponse', async (req, reply) => {
+  app.addHook('onResponse', (req, reply, done) => {
     const route = req.routeOptions.url ?? 'unmatched';
-    if (route === '/metrics') return;
-    const status = String(reply.statusCode);
-    services.metrics.httpRequests.inc({ method: req.method, route, status });
-    services.metrics.httpDuration.observe({ method: req.method, route }, reply.elapsedTime / 1000);
+    if (route !== '/metrics') {
+      const status = String(reply.statusCode);
+      services.metrics.httpRequests.inc({ method: req.method, route, status });
+      services.metrics.httpDuration.observe({ method: req.method, route }, reply.elapsedTime / 1000);
+    }
+    done();
   });
 }

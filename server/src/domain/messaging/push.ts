@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { messageLine, type WireMessage } from '@orvessa/contract';
-import { changeMarker, type Db } from '../../db/database.js';
+import { ownChangeCount, type Db } from '../../db/database.js';
 import { nowSeconds } from '../../base/clock.js';
 import { claimUnsentNotices } from './notices.js';
 import type { PushMessage, PushOutcome, PushSender, PushSubscriptionKeys } from './ports.js';
@@ -74,10 +74,11 @@ export function startNoticeDelivery(
   let running: Promise<void> | null = null;
   let again = false;
   let stopped = false;
-  // On SQLite: the database as it was when a run last found nothing to send. A kick while it is
-  // unchanged (every read-only request kicks) has nothing new to find and asks nothing.
-  const marker = changeMarker(db);
-  let idleAt: string | null = null;
+  // On SQLite: this process's writes as they were when a run last found nothing to send. A kick
+  // after a request that wrote nothing (every read-only request kicks) has nothing new to find and
+  // asks nothing; notices another process writes are found by the timer (or that process's kick).
+  const marker = ownChangeCount(db);
+  let idleAt: number | null = null;
   const run = async () => {
     try {
       for (;;) {
