@@ -2,6 +2,7 @@ import type { z } from 'zod';
 import type { Db } from '../db/database.js';
 import type { User } from '../db/tables/accounts.js';
 import { refuse } from '../base/refusal.js';
+import { reusableQuery } from '../db/reusable.js';
 import type { CatalogueKey, HandlerContext, Listed, Method, RouteAnswer, RouteDef, ServedPath } from './route.js';
 
 export interface OwnHall {
@@ -10,13 +11,14 @@ export interface OwnHall {
   factory_name: string;
 }
 
+// In front of every hall endpoint: compiled once.
+const ownHall = reusableQuery((db: Db, userId: number) =>
+  db.selectFrom('halls').select(['id', 'user_id', 'factory_name']).where('user_id', '=', userId),
+);
+
 /** The caller's own hall; every hall endpoint acts on this one, whatever ids the request carries. */
 export async function requireShopOwner(db: Db, user: User): Promise<OwnHall> {
-  const hall = await db
-    .selectFrom('halls')
-    .select(['id', 'user_id', 'factory_name'])
-    .where('user_id', '=', user.id)
-    .executeTakeFirst();
+  const [hall] = await ownHall(db, user.id);
   return hall ?? refuse('您还没有展厅，请先申请入驻');
 }
 

@@ -4,6 +4,7 @@ import { nameSearch } from '../catalog/goods.js';
 import { refuse } from '../../base/refusal.js';
 import { formatCents } from '../../base/money.js';
 import { readPage } from './page.js';
+import { keptUntilWrite } from '../../db/kept-reads.js';
 
 export interface GoodsQuery {
   q: string;
@@ -14,8 +15,15 @@ export interface GoodsQuery {
 /**
  * Goods of every hall, newest first, by goods name (from the name index) or hall name; deleted
  * goods are left out. The count of all goods is the maintained figure; a search counts its matches.
+ * The same for every operator allowed to read it; a page is kept until the next write.
  */
-export async function searchAllGoods(db: Db, query: GoodsQuery) {
+export const searchAllGoods = keptUntilWrite(
+  500,
+  (query: GoodsQuery) => [query.q, query.page, query.size].join('\u0000'),
+  readGoods,
+);
+
+async function readGoods(db: Db, query: GoodsQuery) {
   // Newest first is the primary key's own order: the deleted check is kept off the other indexes
   // (a unary plus), which the planner would otherwise walk and then sort.
   let base = db

@@ -3,6 +3,7 @@ import type { Db } from '../../db/database.js';
 import { formatCents } from '../../base/money.js';
 import { consoleOrderFilters, type ConsoleOrderRow, type ConsolePage, type OrderStory } from '@orvessa/contract';
 import { readPage } from './page.js';
+import { keptUntilWrite } from '../../db/kept-reads.js';
 
 export interface OrderQuery {
   q: string;
@@ -28,9 +29,16 @@ function stateCount(db: Db, status: string) {
 
 /**
  * Orders by number, by the buyer's phone (the account's or the one on the order), or by hall name,
- * newest first, in one state or with a refund in one state.
+ * newest first, in one state or with a refund in one state. The same for every operator allowed to
+ * read it; a page is kept until the next write.
  */
-export async function searchOrders(db: Db, query: OrderQuery): Promise<ConsolePage<ConsoleOrderRow>> {
+export const searchOrders = keptUntilWrite(
+  500,
+  (query: OrderQuery) => [query.q, query.status ?? '', query.page, query.size].join('\u0000'),
+  readOrders,
+);
+
+async function readOrders(db: Db, query: OrderQuery): Promise<ConsolePage<ConsoleOrderRow>> {
   let base = db
     .selectFrom('orders')
     .innerJoin('users', 'users.id', 'orders.user_id')

@@ -1,5 +1,7 @@
 import crypto from 'node:crypto';
+import { sql } from 'kysely';
 import type { Db } from '../../db/database.js';
+import { reusableQuery } from '../../db/reusable.js';
 import { nowSeconds } from '../../base/clock.js';
 import type { Operator } from './operators.js';
 
@@ -40,19 +42,23 @@ export interface LiveSession {
   tokenHash: string;
 }
 
-/** The enabled operator behind a live session, touching it; null when unknown, idle too long or past its end. */
-export async function sessionFor(db: Db, token: string | undefined, rules: SessionRules): Promise<LiveSession | null> {
-  if (!token || token.length > 200) return null;
-  const now = nowSeconds();
-  const row = await db
+// Behind every console request: compiled once.
+const sessionRow = reusableQuery((db: Db, tokenHash: string, now: number) =>
+  db
     .selectFrom('operator_sessions')
     .innerJoin('operators', 'operators.id', 'operator_sessions.operator_id')
     .selectAll('operators')
     .select(['operator_sessions.csrf_token', 'operator_sessions.last_seen_at', 'operator_sessions.token_hash'])
-    .where('operator_sessions.token_hash', '=', hash(token))
+    .where('operator_sessions.token_hash', '=', tokenHash)
     .where('operator_sessions.expires_at', '>', now)
-    .where('operators.disabled', '=', 0)
-    .executeTakeFirst();
+    .where('operators.disabled', '=', sql.lit(0)),
+);
+
+/** The enabled operator behind a live session, touching it; null when unknown, idle too long or past its end. */
+export async function sessionFor(db: Db, token: string | undefined, rules: SessionRules): Promise<LiveSession | null> {
+  if (!token || token.length > 200) return null;
+  const now = nowSeconds();
+  const [row] = await sessionRow(db, hash(token), now);
   if (!row || Number(row.last_seen_at) <= now - rules.idleMinutes * 60) return null;
   // One write a minute at most, not one per request.
   if (Number(row.last_seen_at) < now - 60) {

@@ -1,6 +1,8 @@
 import { sql } from 'kysely';
-import type { HallOrder, HallOrderCounts, HallOrderDetails } from '@orvessa/contract';
+import type { HallOrder, HallOrderCounts, HallOrderDetails, HallOrderLine } from '@orvessa/contract';
 import type { Db } from '../../db/database.js';
+import { keptUntilWrite } from '../../db/kept-reads.js';
+import { reusableQuery, reusableRowsQuery } from '../../db/reusable.js';
 import { refuse } from '../../base/refusal.js';
 import { formatCents } from '../../base/money.js';
 import { RefundStatus } from '../refunds/states.js';
@@ -78,45 +80,107 @@ export interface OrderCursor {
   id: number;
 }
 
-/**
- * One page of the hall's orders in one state, newest first, after `after` (keyset: orders placed
- * meanwhile never shift a page). A paid order whose every line was refunded waits for nothing and
- * is left out, in the query itself so every page is full.
- */
-export async function hallOrderList(db: Db, hallId: number, status: number, after?: OrderCursor): Promise<HallOrder[]> {
-  let q = db
+// Compiled once per form: the paid state's refund check or not, the first page or a later one.
+function stateOrders(db: Db, paid: boolean, hallId: number, status: number) {
+  const q = db
     .selectFrom('orders')
     .select(['id', 'order_sn', 'created_at', 'money_cents', 'order_status'])
     .where('hall_id', '=', hallId)
     .where('order_status', '=', status);
-  if (status === OrderStatus.Paid) {
-    q = q.where((eb) =>
-      eb.exists(
-        eb
-          .selectFrom('order_goods')
-          .select('order_goods.id')
-          .whereRef('order_goods.order_id', '=', 'orders.id')
-          .where('order_goods.refund_status', '!=', RefundStatus.Refunded),
-      ),
-    );
-  }
-  if (after) q = q.where(sql<boolean>`(created_at, id) < (${after.createdAt}, ${after.id})`);
-  const orders = await q.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(hallOrderPageSize).execute();
-  if (orders.length === 0) return [];
-  const lines = await lineRows(
-    db,
-    orders.map((o) => o.id),
+  return paid
+    ? q.where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('order_goods')
+            .select('order_goods.id')
+            .whereRef('order_goods.order_id', '=', 'orders.id')
+            .where('order_goods.refund_status', '!=', sql.lit(RefundStatus.Refunded)),
+        ),
+      )
+    : q;
+}
+// A literal: SQLite plans a statement with a bound LIMIT again on every run.
+const firstPage = (paid: boolean) =>
+  reusableQuery((db: Db, hallId: number, status: number) =>
+    stateOrders(db, paid, hallId, status)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(sql.lit(hallOrderPageSize)),
   );
-  const byOrder = new Map<number, LineRow[]>();
-  for (const l of lines) byOrder.set(l.order_id, [...(byOrder.get(l.order_id) ?? []), l]);
-  return orders.map((o) => ({
-    order_id: o.id,
-    order_sn: o.order_sn,
-    createtime: Number(o.created_at),
-    money: formatCents(Number(o.money_cents)),
-    order_status: o.order_status,
-    goods: (byOrder.get(o.id) ?? []).map(shownOrderLine),
-  }));
+const laterPage = (paid: boolean) =>
+  reusableQuery((db: Db, hallId: number, status: number, afterTime: number, afterId: number) =>
+    stateOrders(db, paid, hallId, status)
+      .where(sql<boolean>`(created_at, id) < (${afterTime}, ${afterId})`)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(sql.lit(hallOrderPageSize)),
+  );
+const firstPages = { paid: firstPage(true), other: firstPage(false) };
+const laterPages = { paid: laterPage(true), other: laterPage(false) };
+
+const pageLines = reusableRowsQuery((db: Db, ids: [number][]) =>
+  db
+    .selectFrom('order_goods')
+    .select([
+      'id',
+      'order_id',
+      'goods_id',
+      'goods_image',
+      'goods_name',
+      'spec',
+      'unit_price_cents',
+      'number',
+      'price_cents',
+      'refund_status',
+    ])
+    .where(
+      'order_id',
+      'in',
+      ids.map(([id]) => id),
+    ),
+);
+
+/**
+ * One page of the hall's orders in one state, newest first, after `after` (keyset: orders placed
+ * meanwhile never shift a page). A paid order whose every line was refunded waits for nothing and
+ * is left out, in the query itself so every page is full. Kept until the next write (the hall's
+ * own rows only: the key is the hall).
+ */
+export const hallOrderList = keptUntilWrite(
+  1000,
+  (hallId: number, status: number, after?: OrderCursor) =>
+    after ? `${hallId}:${status}:${after.createdAt}:${after.id}` : `${hallId}:${status}`,
+  readHallOrderList,
+);
+
+async function readHallOrderList(db: Db, hallId: number, status: number, after?: OrderCursor): Promise<HallOrder[]> {
+  const form = status === OrderStatus.Paid ? 'paid' : 'other';
+  const orders = after
+    ? await laterPages[form](db, hallId, status, after.createdAt, after.id)
+    : await firstPages[form](db, hallId, status);
+  if (orders.length === 0) return [];
+  const lines = await pageLines(
+    db,
+    orders.map((o) => [o.id]),
+  );
+  lines.sort((a, b) => a.id - b.id);
+  const byOrder = new Map<number, HallOrderLine[]>();
+  for (const l of lines) {
+    const shown = shownOrderLine(l);
+    const of = byOrder.get(l.order_id);
+    if (of) of.push(shown);
+    else byOrder.set(l.order_id, [shown]);
+  }
+  return Object.freeze(
+    orders.map((o) => ({
+      order_id: o.id,
+      order_sn: o.order_sn,
+      createtime: Number(o.created_at),
+      money: formatCents(Number(o.money_cents)),
+      order_status: o.order_status,
+      goods: byOrder.get(o.id) ?? [],
+    })),
+  ) as HallOrder[];
 }
 
 /**
