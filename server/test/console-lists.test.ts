@@ -104,6 +104,48 @@ describe.each(dialects)('console order list on %s', (dialect) => {
     for (const f of filters) expect([f, (await list(f)).total]).toEqual([f, await counted(f)]);
   });
 
+  it("keeps exact counts while one transaction's new order waits uncommitted and another's commits", async () => {
+    const { id: _id, ...model } = await t.db.selectFrom('orders').selectAll().orderBy('id').executeTakeFirstOrThrow();
+    const place = (db: typeof t.db, sn: string) =>
+      db
+        .insertInto('orders')
+        .values({
+          ...model,
+          order_sn: sn,
+          order_status: 0,
+          refund_status: 0,
+          created_at: Math.floor(Date.now() / 1000),
+        })
+        .execute();
+    const before = await Promise.all(filters.map((f) => counted(f)));
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
+    let secondDone = false;
+    let secondFirst = false;
+    let placed!: () => void;
+    const firstPlaced = new Promise<void>((r) => (placed = r));
+    // SQLite has one writer: the second waits for the first there by design.
+    const first = t.db.transaction().execute(async (trx) => {
+      await place(trx, `HOT${dialect}1`);
+      placed();
+      await released;
+      secondFirst = secondDone;
+    });
+    await firstPlaced;
+    const second = (dialect === 'postgres' ? place(t.db, `HOT${dialect}2`) : Promise.resolve()).then(
+      () => (secondDone = true),
+    );
+    // On PostgreSQL the second commits while the first still holds its figure rows; without a
+    // waiting second, give up after a while so the test ends.
+    await Promise.race([second, new Promise((r) => setTimeout(r, 3000))]);
+    release();
+    await Promise.all([first, second]);
+    if (dialect === 'postgres') expect(secondFirst).toBe(true);
+    if (dialect === 'sqlite') await place(t.db, `HOT${dialect}2`);
+    for (const f of filters) expect([f, (await list(f)).total]).toEqual([f, await counted(f)]);
+    expect((await list('0')).total).toBe(before[filters.indexOf('0')] + 2);
+  });
+
   it('pages newest first without loss or repeat, in every state', async () => {
     for (const f of ['', '1', 'refund1']) {
       const total = await counted(f);

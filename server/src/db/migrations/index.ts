@@ -19,6 +19,7 @@ import * as m062 from './062_console_figures.js';
 import * as m063 from './063_goods_search_keys.js';
 import * as m064 from './064_console_order_figures.js';
 import * as m065 from './065_day_figures.js';
+import * as m066 from './066_figure_shards.js';
 import * as m054 from './054_money_roads.js';
 import * as m055 from './055_waybill_tracks.js';
 import * as m061 from './061_notice_reads_push.js';
@@ -47,6 +48,7 @@ export const migrations: Record<string, Migration> = {
   '063_goods_search_keys': m063,
   '064_console_order_figures': m064,
   '065_day_figures': m065,
+  '066_figure_shards': m066,
   '054_money_roads': m054,
   '055_waybill_tracks': m055,
   '061_notice_reads_push': m061,

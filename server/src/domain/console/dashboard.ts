@@ -76,8 +76,9 @@ export async function paidPerDay(db: Db, now: number, days = 30) {
   const first = dayStart(now) - (days - 1) * 86400;
   const rows = await db
     .selectFrom('day_figures')
-    .select(['day', 'paid_cents as cents'])
+    .select(['day', sql<number>`sum(paid_cents)`.as('cents')])
     .where('day', '>=', dayKey(first))
+    .groupBy('day')
     .execute();
   const byDay = new Map(rows.map((r) => [Number(r.day), Number(r.cents)]));
   const out: { date: string; amount: string }[] = [];

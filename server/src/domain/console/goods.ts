@@ -42,7 +42,10 @@ async function readGoods(db: Db, query: GoodsQuery) {
   }
   const count = q
     ? base.select((eb) => eb.fn.countAll<number>().as('n'))
-    : db.selectFrom('figures').select('value as n').where('name', '=', 'goods_listed');
+    : db
+        .selectFrom('figures')
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('value'), sql<number>`0`).as('n'))
+        .where('name', '=', 'goods_listed');
   const { rows, total } = await readPage(
     query,
     base
