@@ -3,6 +3,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { dialects, type TestApp } from './harness.js';
 import { buyingApp, type BuyingFixture } from './buying-fixture.js';
+import { issueToken, revokeTokens } from '../src/domain/accounts/tokens.js';
 
 // Order numbers drawn next, ahead of the random ones: lets a test draw a number already taken.
 const drawn = vi.hoisted(() => ({ orderSns: [] as string[] }));
@@ -120,6 +121,86 @@ describe.each(dialects)('submissions and the feed under load, on %s', (dialect) 
       expect(
         (await t.post('Index/goods_list', { page: 1 })).data.map((g: { goods_id: number }) => g.goods_id),
       ).not.toContain(f.handle);
+    },
+  );
+
+  it('goods details show every change at once, each viewer with their own collection mark', async () => {
+    const details = (token?: string) => t.post('Index/goods_details', { goods_id: f.window }, token);
+    const marks = async () =>
+      Promise.all([details(), details(f.buyer.token), details(f.other.token)]).then((rs) =>
+        rs.map((r) => r.data.goods_collection),
+      );
+    expect(await marks()).toEqual([0, 0, 0]);
+    expect(await marks()).toEqual([0, 0, 0]);
+    expect((await t.post('Index/add_goods_collection', { goods_id: f.window }, f.buyer.token)).data).toEqual({
+      goods_collection: 1,
+    });
+    expect(await marks()).toEqual([0, 1, 0]);
+    expect(await marks()).toEqual([0, 1, 0]);
+    await t.db.updateTable('goods').set({ goods_name: '断桥铝平开窗 新款' }).where('id', '=', f.window).execute();
+    await t.db.updateTable('goods_prices').set({ price_cents: 13300 }).where('goods_id', '=', f.window).execute();
+    const edited = (await details(f.buyer.token)).data;
+    expect(edited).toMatchObject({ goods_name: '断桥铝平开窗 新款', goods_collection: 1 });
+    expect(edited.specTableList.map((p: { price: string }) => p.price)).toEqual([
+      '133.00',
+      '133.00',
+      '133.00',
+      '133.00',
+    ]);
+    // Off the shelf: the hall still opens it, nobody else does.
+    await t.db.updateTable('goods').set({ on_shelf: 0 }).where('id', '=', f.window).execute();
+    expect(await details(f.buyer.token)).toMatchObject({ code: 0, msg: '商品不存在或已下架' });
+    expect(await details()).toMatchObject({ code: 0, msg: '商品不存在或已下架' });
+    expect(await details(f.ownerA.token)).toMatchObject({ code: 1, data: { switch: 0 } });
+    await t.db.updateTable('goods').set({ on_shelf: 1 }).where('id', '=', f.window).execute();
+    expect((await details()).data.switch).toBe(1);
+  });
+
+  it('a token stops working on the very next request once signed out, revoked or its user locked', async () => {
+    const asks = (token: string) => t.post('Index/is_star', {}, token);
+    const a = await issueToken(t.db, f.other.id, 1);
+    const b = await issueToken(t.db, f.other.id, 1);
+    expect((await asks(a)).code).toBe(1);
+    expect((await asks(a)).code).toBe(1);
+    expect((await t.post('User/logout', {}, a)).code).toBe(1);
+    expect((await asks(a)).code).toBe(401);
+    expect((await asks(b)).code).toBe(1);
+    await t.db.updateTable('users').set({ locked_at: 1 }).where('id', '=', f.other.id).execute();
+    expect((await asks(b)).code).toBe(401);
+    await t.db.updateTable('users').set({ locked_at: 0 }).where('id', '=', f.other.id).execute();
+    expect((await asks(b)).code).toBe(1);
+    await revokeTokens(t.db, f.other.id);
+    expect((await asks(b)).code).toBe(401);
+    expect((await asks(f.buyer.token)).code).toBe(1);
+  });
+
+  it('a kept sign-in ends when its token expires, with nothing written in between', async () => {
+    const token = await issueToken(t.db, f.other.id, 1);
+    expect((await t.post('Index/is_star', {}, token)).code).toBe(1);
+    const now = vi.spyOn(Date, 'now').mockReturnValue(Date.now() + 86400 * 1000 + 5000);
+    try {
+      expect((await t.post('Index/is_star', {}, token)).code).toBe(401);
+    } finally {
+      now.mockRestore();
+    }
+  });
+
+  it.runIf(dialect === 'sqlite')(
+    'goods details and sign-ins follow what another process committed (an operator command)',
+    async () => {
+      const token = await issueToken(t.db, f.other.id, 1);
+      expect((await t.post('Index/is_star', {}, token)).code).toBe(1);
+      expect((await t.post('Index/goods_details', { goods_id: f.plain })).data.goods_price).toBe('19.90');
+      const other = new Database(path.join(t.settings.dataDir, 'test.sqlite'));
+      try {
+        other.prepare('UPDATE goods SET price_cents = 1250 WHERE id = ?').run(f.plain);
+        other.prepare('UPDATE users SET locked_at = 1 WHERE id = ?').run(f.other.id);
+      } finally {
+        other.close();
+      }
+      expect((await t.post('Index/goods_details', { goods_id: f.plain })).data.goods_price).toBe('12.50');
+      expect((await t.post('Index/is_star', {}, token)).code).toBe(401);
+      await t.db.updateTable('users').set({ locked_at: 0 }).where('id', '=', f.other.id).execute();
     },
   );
 

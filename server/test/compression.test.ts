@@ -34,6 +34,23 @@ describe('compressing API replies', () => {
     expect(JSON.parse(body.toString())).toEqual(JSON.parse(plain.body));
   });
 
+  it('a kept reply sent again compressed is the same, and follows a change of the data', async () => {
+    const feedOf = async (encoding: 'br' | 'gzip') => {
+      const res = await t.app.inject({ ...feed, headers: { ...form, 'accept-encoding': encoding } });
+      expect(res.headers['content-encoding']).toBe(encoding);
+      return JSON.parse(decoders[encoding](res.rawPayload).toString());
+    };
+    const first = await feedOf('br');
+    expect(await feedOf('br')).toEqual(first);
+    expect(await feedOf('gzip')).toEqual(first);
+    const top = first.data[0];
+    await t.db.updateTable('goods').set({ goods_name: '改过的名字' }).where('id', '=', top.goods_id).execute();
+    for (const encoding of ['br', 'gzip'] as const)
+      expect(
+        (await feedOf(encoding)).data.find((g: { goods_id: number }) => g.goods_id === top.goods_id).goods_name,
+      ).toBe('改过的名字');
+  });
+
   it('leaves a tiny reply uncompressed', async () => {
     const res = await t.app.inject({
       method: 'GET',

@@ -1,18 +1,12 @@
 import { z } from 'zod';
 import { route } from '../http/route.js';
-import { ok } from '../http/envelope.js';
+import { ok, okBytes } from '../http/envelope.js';
 import { refuse } from '../base/refusal.js';
 import { id, int, optionalText } from '../http/fields.js';
 import { nowSeconds } from '../base/clock.js';
 import { currentFeedPage } from '../domain/catalog/feed-cache.js';
-import {
-  goodsDetails,
-  goodsReviews,
-  hallCategories,
-  hallCategoryMore,
-  hallOfOwner,
-  searchGoods,
-} from '../domain/catalog/goods.js';
+import { currentGoodsDetails } from '../domain/catalog/details-cache.js';
+import { goodsReviews, hallCategories, hallCategoryMore, hallOfOwner, searchGoods } from '../domain/catalog/goods.js';
 import {
   collectedGoods,
   followedHalls,
@@ -78,8 +72,8 @@ export const catalogRoutes = [
     // The feed is everyone's: no token lookup in front of it.
     auth: 'none',
     fields: z.object({ page: int('页码', 1, 100000).optional().default(1) }),
-    async handle({ db }, f) {
-      return ok(await currentFeedPage(db, f.page));
+    async handle({ db, reading }, f) {
+      return okBytes(await currentFeedPage(db, f.page, reading));
     },
   }),
 
@@ -124,8 +118,8 @@ export const catalogRoutes = [
     auth: 'optional',
     // `user_id` (the caller's own id) is not trusted: the collection mark is the token user's.
     fields: z.object({ goods_id: id('商品') }),
-    async handle({ db, user }, f) {
-      return ok(await goodsDetails(db, f.goods_id, user?.id ?? null));
+    async handle({ db, user, reading }, f) {
+      return okBytes(await currentGoodsDetails(db, f.goods_id, user?.id ?? null, reading));
     },
   }),
 

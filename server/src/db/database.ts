@@ -113,6 +113,21 @@ export function changeMarker(db: Db): (() => string) | null {
   return markers.get(db)?.all ?? null;
 }
 
+/** The change marker as first read for one piece of work (a request), or null without a marker. */
+export type MarkerReading = () => string | null;
+
+/**
+ * One reading of the change marker, taken when first asked and kept: a request's caches (its
+ * token's user, a kept reply) are all checked against the database as it was at one moment,
+ * for one look at the file instead of one per cache.
+ */
+export function markerReading(db: Db): MarkerReading {
+  const marker = markers.get(db)?.all;
+  if (!marker) return () => null;
+  let value: string | null = null;
+  return () => (value ??= marker());
+}
+
 /**
  * On SQLite, a count of the rows this process has changed: it moves with every write of ours and
  * costs next to nothing, where the whole marker asks the file about other processes (a read

@@ -13,6 +13,9 @@ const brotliOptions = {
 };
 const gzipOptions = { level: 6 };
 
+/** Compressed forms of reply bytes, for as long as those bytes are kept. */
+const compressedCopies = new WeakMap<Buffer, { br?: Buffer; gzip?: Buffer }>();
+
 /** The encoding to answer with: brotli before gzip, none when the client names neither (or refuses it with q=0). */
 export function chooseEncoding(acceptEncoding: string | undefined): 'br' | 'gzip' | null {
   if (!acceptEncoding) return null;
@@ -54,11 +57,20 @@ export function registerReplyCompression(app: FastifyInstance): void {
     addVary(reply);
     const encoding = chooseEncoding(req.headers['accept-encoding']);
     if (!encoding) return done(null, payload);
-    const finish = (err: Error | null, body: Buffer) => {
-      if (err) return done(err);
+    const send = (body: Buffer) => {
       reply.header('Content-Encoding', encoding);
       reply.removeHeader('content-length');
       done(null, body);
+    };
+    // The same bytes again (a kept reply, see envelope.ts) go out as they were compressed last time.
+    const memo = Buffer.isBuffer(payload) ? compressedCopies.get(payload) : undefined;
+    const copy = memo?.[encoding];
+    if (copy) return send(copy);
+    const finish = (err: Error | null, body: Buffer) => {
+      if (err) return done(err);
+      if (Buffer.isBuffer(payload))
+        compressedCopies.set(payload, { ...compressedCopies.get(payload), [encoding]: body });
+      send(body);
     };
     if (encoding === 'br') zlib.brotliCompress(payload, brotliOptions, finish);
     else zlib.gzip(payload, gzipOptions, finish);

@@ -1,18 +1,20 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { EndpointPath, endpoints, ReplyOf } from '@orvessa/contract';
 import { z } from 'zod';
-import type { Db } from '../db/database.js';
+import { markerReading, type Db, type MarkerReading } from '../db/database.js';
 import type { Settings } from '../settings.js';
 import type { Services } from './services.js';
 import { requireUser, userForToken } from '../domain/accounts/tokens.js';
 import { type User } from '../db/tables/accounts.js';
-import { fail, type Answer } from './envelope.js';
+import { AnswerBytes, fail, type Answer } from './envelope.js';
 
 export interface HandlerContext {
   db: Db;
   settings: Settings;
   services: Services;
   req: FastifyRequest;
+  /** The database's change marker as this request first read it (kept replies and the token's user are checked against it). */
+  reading: MarkerReading;
 }
 
 type Auth = 'user' | 'optional' | 'none';
@@ -47,7 +49,9 @@ export type Listed<K extends EndpointPath, S, M extends Method> = ([
   ((typeof endpoints)[K]['method'] extends M ? unknown : { methodNotInCatalogue: M });
 
 /** What a handler of a path answers. */
-export type RouteAnswer<P extends ServedPath, M extends Method> = Promise<Answer<ReplyOf<CatalogueKey<P, M>>>>;
+export type RouteAnswer<P extends ServedPath, M extends Method> = Promise<
+  Answer<ReplyOf<CatalogueKey<P, M>>> | AnswerBytes<ReplyOf<CatalogueKey<P, M>>>
+>;
 
 export interface RouteDef<
   S extends z.ZodTypeAny = z.ZodTypeAny,
@@ -105,13 +109,17 @@ export function registerRoutes(app: FastifyInstance, defs: RouteDef[], deps: Rou
     app.route({
       method: def.method ?? 'POST',
       url: `/api/${def.path}`,
-      handler: async (req) => {
+      handler: async (req, reply) => {
         const raw = (def.method === 'GET' ? req.query : req.body) ?? {};
-        const user = def.auth === 'none' ? null : await userForToken(deps.db, tokenOf(req));
+        const reading = markerReading(deps.db);
+        const user = def.auth === 'none' ? null : await userForToken(deps.db, tokenOf(req), reading);
         if (def.auth !== 'optional' && def.auth !== 'none') requireUser(user);
         const parsed = schema.safeParse(raw);
         if (!parsed.success) return fail(firstIssue(parsed.error));
-        return def.handle({ ...deps, req, user: user as User }, parsed.data);
+        const answer = await def.handle({ ...deps, req, reading, user: user as User }, parsed.data);
+        if (!(answer instanceof AnswerBytes)) return answer;
+        reply.type('application/json; charset=utf-8');
+        return answer.bytes;
       },
     });
   }

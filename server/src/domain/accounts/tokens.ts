@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { Db } from '../../db/database.js';
+import { changeMarker, markerReading, type Db, type MarkerReading } from '../../db/database.js';
 import type { User } from '../../db/tables/accounts.js';
 import { Unauthorized } from '../../base/refusal.js';
 import { reusableQuery } from '../../db/reusable.js';
@@ -40,6 +40,7 @@ const tokenUser = reusableQuery((db: Db, tokenHash: string, now: number) =>
     .selectFrom('user_tokens')
     .innerJoin('users', 'users.id', 'user_tokens.user_id')
     .selectAll('users')
+    .select('user_tokens.expires_at as token_expires_at')
     .where('user_tokens.token_hash', '=', tokenHash)
     .where('user_tokens.expires_at', '>', now)
     .where('users.deleted', '=', 0)
@@ -48,11 +49,44 @@ const tokenUser = reusableQuery((db: Db, tokenHash: string, now: number) =>
     .limit(sql.lit(1)),
 );
 
-/** The live user a token belongs to (not deleted, not locked by an operator), or null. */
-export async function userForToken(db: Db, token: string | undefined): Promise<User | null> {
+/** Kept sign-ins per database, until anything is written to it (a sign-out, a lock, a profile change). */
+const keptUsers = new WeakMap<Db, { marker: string; users: Map<string, { user: User; expiresAt: number }> }>();
+/** Beyond this many kept sign-ins the kept ones are dropped and kept afresh. */
+const keptUsersMax = 10000;
+
+/**
+ * The live user a token belongs to (not deleted, not locked by an operator), or null. On SQLite the
+ * answer is kept until the database changes in any way (by this process or another), so a token
+ * revoked, a user locked or edited, is seen on the very next request; the expiry is checked each time.
+ */
+export async function userForToken(
+  db: Db,
+  token: string | undefined,
+  reading: MarkerReading = markerReading(db),
+): Promise<User | null> {
   if (!token || token.length > 200) return null;
-  const [row] = await tokenUser(db, hashToken(token), nowSeconds());
-  return row ?? null;
+  const hash = hashToken(token);
+  const now = nowSeconds();
+  const before = reading();
+  let kept = before === null ? undefined : keptUsers.get(db);
+  if (kept && kept.marker === before) {
+    const hit = kept.users.get(hash);
+    if (hit && hit.expiresAt > now) return hit.user;
+  }
+  const [row] = await tokenUser(db, hash, now);
+  if (!row) return null;
+  const { token_expires_at: expiresAt, ...user } = row;
+  // Kept only when nothing was written while it was read.
+  const after = before === null ? null : changeMarker(db)?.();
+  if (before !== null && after === before) {
+    kept = keptUsers.get(db);
+    if (!kept || kept.marker !== before || kept.users.size >= keptUsersMax) {
+      kept = { marker: before, users: new Map() };
+      keptUsers.set(db, kept);
+    }
+    kept.users.set(hash, { user: Object.freeze(user) as User, expiresAt });
+  }
+  return user as User;
 }
 
 export function requireUser(user: User | null): User {

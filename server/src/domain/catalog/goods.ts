@@ -4,14 +4,13 @@ import { isPostgres, type Db } from '../../db/database.js';
 import { postgresNameKey, sqliteNameKey } from '../../db/name-key.js';
 import { refuse } from '../../base/refusal.js';
 import { formatCents } from '../../base/money.js';
-import type { GoodsTable, HallsTable } from '../../db/tables/catalog.js';
+import type { HallsTable } from '../../db/tables/catalog.js';
 
 /** Goods per page of the home feed. */
 export const feedPageSize = 10;
 /** Results of one search; the search page is not paged. */
 export const searchLimit = 50;
 
-export type GoodsRow = Selectable<GoodsTable>;
 export type HallRow = Selectable<HallsTable>;
 
 /**
@@ -194,24 +193,6 @@ export async function hallOfOwner(db: Db, ownerUserId: number): Promise<HallRow>
   return hall ?? refuse('展厅不存在');
 }
 
-/** The goods a viewer may open: saleable, or the viewer's own hall's goods off the shelf. */
-export async function visibleGoods(
-  db: Db,
-  goodsId: number,
-  viewerId: number | null,
-): Promise<GoodsRow & { owner_id: number; factory_name: string }> {
-  const row = await db
-    .selectFrom('goods')
-    .innerJoin('halls', 'halls.id', 'goods.hall_id')
-    .selectAll('goods')
-    .select(['halls.user_id as owner_id', 'halls.factory_name'])
-    .where('goods.id', '=', goodsId)
-    .where('goods.deleted', '=', 0)
-    .executeTakeFirst();
-  if (!row || (row.on_shelf !== 1 && row.owner_id !== viewerId)) refuse('商品不存在或已下架');
-  return row;
-}
-
 export function parseSpecList(text: string | null): SpecGroup[] | null {
   if (text === null || text === '') return null;
   const list = JSON.parse(text) as SpecGroup[];
@@ -228,24 +209,33 @@ export async function priceTable(db: Db, goodsId: number): Promise<PriceRow[]> {
   return rows.map((r) => ({ price: formatCents(r.price_cents), value: JSON.parse(r.value_json) as string[] }));
 }
 
-export async function goodsDetails(db: Db, goodsId: number, viewerId: number | null): Promise<GoodsDetails> {
-  const g = await visibleGoods(db, goodsId, viewerId);
+/** What goods details show everyone, with what decides who may see it. */
+export interface GoodsRecord {
+  ownerId: number;
+  onShelf: boolean;
+  /** The answer with the viewer's collection mark not yet set (0, and 1 below). */
+  details: readonly [GoodsDetails, GoodsDetails];
+}
+
+/** The goods's record, or null when it does not exist or is deleted. */
+export async function goodsRecord(db: Db, goodsId: number): Promise<GoodsRecord | null> {
+  const g = await db
+    .selectFrom('goods')
+    .innerJoin('halls', 'halls.id', 'goods.hall_id')
+    .selectAll('goods')
+    .select(['halls.user_id as owner_id', 'halls.factory_name'])
+    .where('goods.id', '=', goodsId)
+    .where('goods.deleted', '=', 0)
+    .executeTakeFirst();
+  if (!g) return null;
   const specList = parseSpecList(g.spec_list);
-  const [table, collected, klass] = await Promise.all([
+  const [table, klass] = await Promise.all([
     specList ? priceTable(db, g.id) : Promise.resolve(null),
-    viewerId === null
-      ? Promise.resolve(undefined)
-      : db
-          .selectFrom('goods_collections')
-          .select('id')
-          .where('user_id', '=', viewerId)
-          .where('goods_id', '=', g.id)
-          .executeTakeFirst(),
     g.class_id === null
       ? Promise.resolve(undefined)
       : db.selectFrom('goods_classes').select(['id', 'class_name']).where('id', '=', g.class_id).executeTakeFirst(),
   ]);
-  return {
+  const withMark = (goods_collection: 0 | 1): GoodsDetails => ({
     id: g.id,
     user_id: g.owner_id,
     shop_id: g.hall_id,
@@ -255,13 +245,34 @@ export async function goodsDetails(db: Db, goodsId: number, viewerId: number | n
     goods_image: g.goods_image,
     goods_images: g.goods_images,
     goods_file: g.goods_file,
-    goods_collection: collected ? 1 : 0,
+    goods_collection,
     specList,
     specTableList: table,
     class: klass ?? null,
     switch: g.on_shelf,
     sales: g.sales,
+  });
+  return {
+    ownerId: g.owner_id,
+    onShelf: g.on_shelf === 1,
+    details: [Object.freeze(withMark(0)), Object.freeze(withMark(1))],
   };
+}
+
+/** Whether the user keeps the goods among their collection. */
+export async function collects(db: Db, userId: number, goodsId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('goods_collections')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('goods_id', '=', goodsId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Goods off the shelf are seen by their own hall only. */
+export function visibleTo(record: GoodsRecord | null, viewerId: number | null): record is GoodsRecord {
+  return record !== null && (record.onShelf || record.ownerId === viewerId);
 }
 
 /** Reviews of a goods, newest first. */
