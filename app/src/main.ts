@@ -14,7 +14,7 @@ import { store } from './core/store';
 import { formatDate } from './core/format';
 import { withMessaging } from './lib/imservice/loader';
 import { opensWithService, resumesMessaging } from './lib/imservice/pageRules';
-import { firstScreenDrawn } from './core/firstScreen';
+import { firstScreenDrawn, firstScreenIdle } from './core/firstScreen';
 import { warmWorkerCache } from './core/offline';
 import { registerWorker } from './core/worker';
 import { config } from './core/config';
@@ -63,7 +63,13 @@ if (shared && signedIn && shared.needsHome) {
   // A page that opens with the service gets it first; any other page is drawn first.
   if (reopen && resumesMessaging(here, query))
     void withMessaging((m) => m.resumeImService(here, query), { afterFirstScreen: !opensWithService(here) });
-  if (reopen) void nav.navigator.reopen(`/${here}${location.search}`);
+  if (reopen)
+    void nav.navigator
+      .reopen(`/${here}${location.search}`)
+      // The page kept below for back is drawn only when back reaches it; its code comes once the page is idle.
+      .then(firstScreenIdle)
+      .then(() => nav.navigator.prefetchBelow())
+      .catch(() => undefined);
   else void nav.relaunch(`/${entryPath}`);
 }
 

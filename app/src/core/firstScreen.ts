@@ -46,3 +46,14 @@ function firstContentfulPaint(): Promise<void> {
     observer.observe({ type: 'paint', buffered: true });
   });
 }
+
+/** Settles once the first screen is drawn and the page next has nothing to do (or after 2 s of not getting there). */
+export function firstScreenIdle(): Promise<void> {
+  return firstScreenDrawn().then(
+    () =>
+      new Promise<void>((resolve) => {
+        if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2000 });
+        else setTimeout(resolve, 200);
+      }),
+  );
+}

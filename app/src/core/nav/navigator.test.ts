@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { mountPage } from '../../../test/harness';
 import { findPage } from './registry';
 import { pages, tabRootOf } from '@/routes';
@@ -93,15 +93,21 @@ describe('navigator', () => {
     const replies = new Proxy({}, { get: () => ({ code: 1, msg: '', data: [] }) }) as any;
     const page = await mountPage('/pages/word/sett/sett', { replies });
     page.nav.navigator.rootOf = (path) => tabRootOf(path, false);
+    const rootDef = findPage('pages/word/word')!;
+    const rootLoad = vi.spyOn(rootDef, 'load');
     try {
       await page.nav.navigator.reopen('/pages/word/collect/collect');
       await page.settle();
       expect(paths(page)).toEqual(['pages/word/word', 'pages/word/collect/collect']);
+      // Neither fetched nor drawn until back reaches it.
       expect(page.nav.navigator.entries[0].loaded).toBe(false);
+      expect(rootLoad).not.toHaveBeenCalled();
+      expect(page.root.querySelector('section.page[data-page="pages/word/word"]')).toBeNull();
       await page.nav.back();
       await page.settle();
       expect(paths(page)).toEqual(['pages/word/word']);
       expect(page.nav.navigator.top()!.loaded).toBe(true);
+      expect(page.root.querySelector('section.page[data-page="pages/word/word"]')).not.toBeNull();
 
       // A lone inner page shows a back arrow, and back opens its tab root instead of doing nothing.
       await page.nav.relaunch('/pages/word/sett/sett');
@@ -116,6 +122,39 @@ describe('navigator', () => {
       expect(paths(page)).toEqual(['pages/login/login']);
       expect(await page.nav.back()).toBe(false);
     } finally {
+      rootLoad.mockRestore();
+      page.nav.navigator.rootOf = null;
+    }
+  });
+
+  it('a page kept below whose code cannot be fetched: back stays on the page, the browser back puts its address back', async () => {
+    const replies = new Proxy({}, { get: () => ({ code: 1, msg: '', data: [] }) }) as any;
+    const page = await mountPage('/pages/word/sett/sett', { replies });
+    page.nav.navigator.rootOf = (path) => tabRootOf(path, false);
+    const rootLoad = vi.spyOn(findPage('pages/word/word')!, 'load').mockRejectedValue(new Error('offline'));
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const pushed: [string, number][] = [];
+    const history = page.nav.navigator.history;
+    page.nav.navigator.history = {
+      replace: () => undefined,
+      push: (u, d) => pushed.push([u, d]),
+      back: () => undefined,
+    };
+    try {
+      await page.nav.navigator.reopen('/pages/word/collect/collect');
+      await page.settle();
+      expect(await page.nav.back()).toBe(false);
+      expect(await page.nav.navigator.back(1, true)).toBe(false);
+      await page.settle();
+      expect(paths(page)).toEqual(['pages/word/word', 'pages/word/collect/collect']);
+      expect(page.text()).toContain('我的收藏');
+      // Only the browser's back had moved the address: it is put back once.
+      expect(pushed.slice(-1)).toEqual([['/pages/word/collect/collect', 1]]);
+      expect(pushed.filter(([u]) => u === '/pages/word/collect/collect')).toHaveLength(2);
+    } finally {
+      rootLoad.mockRestore();
+      error.mockRestore();
+      page.nav.navigator.history = history;
       page.nav.navigator.rootOf = null;
     }
   });

@@ -12,6 +12,7 @@ export interface PageEntry {
   title: Ref<string>;
   /** Off while the page hides its title-bar button (an action the user may not take). */
   titleButtonShown: Ref<boolean>;
+  /** null until the page is drawn: a page kept below the top after a reload waits for back. */
   component: ShallowRef<Component | null>;
   refreshing: Ref<boolean>;
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- as the hooks registered
@@ -85,7 +86,7 @@ export class Navigator {
     return this.entries.map((e) => ({ path: e.path, query: { ...e.query } }));
   }
 
-  /** Every page instance that is mounted, in a stable order. */
+  /** Every page instance that is kept, in a stable order (drawn or not: see `component`). */
   alive(): PageEntry[] {
     const list = [...this.entries];
     for (const t of this.tabs.values()) if (!list.includes(t)) list.push(t);
@@ -134,17 +135,16 @@ export class Navigator {
 
   /**
    * Opens a page by itself, as a reload on its address does. An inner page gets its tab root below
-   * it (made now, loaded when it first shows), so back and the browser's back lead into the app.
+   * it, so back and the browser's back lead into the app; that page's code is fetched and drawn only
+   * when back reaches it, so it costs the first screen nothing.
    */
   reopen(url: string): Promise<boolean> {
     return this.run(url, async (def, query) => {
       const rootUrl = def.tab || def.quit ? null : (this.rootOf?.(def.path) ?? null);
       const root = rootUrl ? parseUrl(rootUrl) : null;
       const rootDef = root ? findPage(root.path) : undefined;
-      const [entry, below] = await Promise.all([
-        this.create(def, query),
-        rootDef && root ? this.create(rootDef, root.query) : null,
-      ]);
+      const entry = await this.create(def, query);
+      const below = rootDef && root ? this.placeholder(rootDef, root.query) : null;
       for (const e of this.alive()) this.close(e);
       this.entries.splice(0, this.entries.length);
       this.tabs.clear();
@@ -160,6 +160,11 @@ export class Navigator {
       else this.history?.replace(this.urlOf(entry), 0);
       return true;
     });
+  }
+
+  /** The code of the pages kept below the top but not drawn yet, fetched without drawing them. */
+  prefetchBelow(): Promise<unknown> {
+    return Promise.all(this.entries.filter((e) => !e.component.value).map((e) => e.def.load()));
   }
 
   switchTab(url: string): Promise<boolean> {
@@ -178,12 +183,21 @@ export class Navigator {
         void this.relaunch(rootUrl);
         return true;
       }
+      // The page back leads to is drawn before the one above leaves, so the screen is never empty.
+      const top = this.entries[this.entries.length - 1 - count];
+      try {
+        await this.draw(top);
+      } catch (err) {
+        // Its code could not be fetched (offline): stay, with the address of the page still shown.
+        console.error(`page ${top.path} could not be loaded`, err);
+        if (fromBrowser) this.history?.push(this.urlOf(this.top()!), this.entries.length - 1);
+        return false;
+      }
       for (let i = 0; i < count; i++) {
         const e = this.entries.pop()!;
         if (e.def.tab) this.fire(e, 'hide');
         else this.close(e);
       }
-      const top = this.top()!;
       this.activate(top);
       if (!fromBrowser) this.history?.back(count);
       return true;
@@ -207,7 +221,7 @@ export class Navigator {
     if (!entry) {
       entry = await this.create(def, query);
       this.tabs.set(def.path, entry);
-    }
+    } else await this.draw(entry);
     for (const e of this.entries.splice(0, this.entries.length)) {
       if (e.def.tab) this.fire(e, 'hide');
       else this.close(e);
@@ -239,7 +253,13 @@ export class Navigator {
   }
 
   private async create(def: PageDef, query: Record<string, string>): Promise<PageEntry> {
-    const mod = await def.load();
+    const entry = this.placeholder(def, query);
+    await this.draw(entry);
+    return entry;
+  }
+
+  /** An entry whose page is not drawn (nor its code fetched) until draw(). */
+  private placeholder(def: PageDef, query: Record<string, string>): PageEntry {
     return {
       key: nextKey++,
       def,
@@ -247,12 +267,19 @@ export class Navigator {
       query,
       title: ref(def.title),
       titleButtonShown: ref(true),
-      component: shallowRef(markRaw(mod.default)),
+      component: shallowRef(null),
       refreshing: ref(false),
       hooks: { load: [], show: [], hide: [], unload: [], reachBottom: [], pullDown: [], titleButton: [] },
       mounted: false,
       loaded: false,
     };
+  }
+
+  /** Gives the entry its page, so the shell mounts it (and mountedEntry() follows). */
+  private async draw(entry: PageEntry): Promise<void> {
+    if (entry.component.value) return;
+    const mod = await entry.def.load();
+    entry.component.value = markRaw(mod.default);
   }
 
   /** Brings an entry to the top: load once (when mounted), then show. */
