@@ -84,5 +84,32 @@ test.describe('the first screen’s data, asked for by the document', () => {
     expect(count(seen, 'Shop/order_list')).toBe(1);
     // Sent by the document and taken by the page.
     expect(await page.evaluate(() => (window as { __earlyAnswers?: unknown[] }).__earlyAnswers?.length)).toBe(0);
+    // The couriers come with a delivery, not with the list.
+    expect(count(seen, 'Order/express_company')).toBe(0);
+  });
+
+  test('the hall order list opened at its address draws nothing under it until Back, which leads to the hall home', async ({
+    page,
+    loginAs,
+  }) => {
+    await loginAs(page, demo.merchant);
+    const seen = watchRequests(page);
+    const home = page.locator('section.page[data-page="pages/shop/index/index"]');
+    for (const way of ['browser', 'page'] as const) {
+      await page.goto('/pages/shop/index/order/order?state=1');
+      await expect(top(page)).toHaveAttribute('data-page', 'pages/shop/index/order/order');
+      await page.waitForLoadState('networkidle');
+      // The home's banners and counts are asked for only once it is shown.
+      await expect(home).toHaveCount(0);
+      expect(count(seen, 'Shop/order_counts')).toBe(0);
+
+      if (way === 'browser') await page.goBack();
+      else await top(page).getByRole('button', { name: '返回' }).click();
+      await expect(page).toHaveURL(/\/pages\/shop\/index\/index$/);
+      await expect(top(page)).toHaveAttribute('data-page', 'pages/shop/index/index');
+      await expect(top(page).getByText('订单列表')).toBeVisible();
+      await expect.poll(() => count(seen, 'Shop/order_counts')).toBe(1);
+      seen.length = 0;
+    }
   });
 });

@@ -36,11 +36,18 @@ export const browserHttp: Http = {
     // The first screen's request may have gone out with the document; a failed one is sent again.
     const early = takeEarlyAnswer(req);
     if (early) {
+      let timer: ReturnType<typeof setTimeout> | undefined;
       const answer = await Promise.race([
         early.catch(() => null),
-        new Promise<null>((r) => setTimeout(() => r(null), req.timeoutMs)),
+        new Promise<null>((r) => (timer = setTimeout(() => r(null), req.timeoutMs))),
       ]);
-      if (answer && answer.status === 200) return answer;
+      clearTimeout(timer);
+      if (answer && answer.status === 200) {
+        // Usually here before the page has finished mounting: handed over in a task of its own, so
+        // the mount and the drawing of the answer are two short tasks instead of one long one.
+        await new Promise((r) => setTimeout(r, 0));
+        return answer;
+      }
     }
     const ctrl = new AbortController();
     const timer = setTimeout(() => ctrl.abort(), req.timeoutMs);

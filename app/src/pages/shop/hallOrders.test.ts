@@ -130,7 +130,11 @@ describe('hall order list', () => {
 
   it('delivers with the chosen company and number, closes the pop-up at once and reloads the tab 1000 ms later', async () => {
     const page = await mount([order()], '1', { 'Shop/deliver_goods': ok([], '发货成功') });
+    const couriersAsked = () => page.requests.filter((r) => r.path === 'Order/express_company').length;
+    // The couriers are not on the list: they come with the first delivery.
+    expect(couriersAsked()).toBe(0);
     await page.tap('发货');
+    expect(couriersAsked()).toBe(1);
     expect(nav.top()?.path).toBe('pages/shop/index/order/order');
     expect(page.text()).toContain('请填写快递信息');
     (document.querySelector('input[placeholder="请选择快递公司"]') as HTMLElement).click();
