@@ -31,6 +31,19 @@ export interface Http {
   upload(req: UploadRequest): Promise<HttpResponse>;
 }
 
+/** Settles in a task of its own; not a timer, which a paused page clock would hold. */
+function nextTask(): Promise<void> {
+  if (typeof MessageChannel !== 'function') return Promise.resolve();
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 export const browserHttp: Http = {
   async request(req) {
     // The first screen's request may have gone out with the document; a failed one is sent again.
@@ -45,7 +58,7 @@ export const browserHttp: Http = {
       if (answer && answer.status === 200) {
         // Usually here before the page has finished mounting: handed over in a task of its own, so
         // the mount and the drawing of the answer are two short tasks instead of one long one.
-        await new Promise((r) => setTimeout(r, 0));
+        await nextTask();
         return answer;
       }
     }
