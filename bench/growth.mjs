@@ -7,6 +7,7 @@
 //   BENCH_DATABASE_URL=postgres://… node --import tsx bench/growth.mjs   (a fresh database per size on that server)
 //   BENCH_ROOT=/path/to/other/checkout …            the server code of another checkout (a "before")
 //   BENCH_ONLY=console,Shop/ …                      only the cases whose names hold one of these
+//   BENCH_KEEP=1 …                                  keep each size's data (SQLite directory, PostgreSQL database)
 //
 // Inside one process, through the app's own request handling (app.inject: routing, fields, token,
 // handler, JSON, compression off), one call at a time: what a request costs the server, without
@@ -246,6 +247,8 @@ async function runSize(size) {
     ['Index/index_search (matches nothing)', form('Index/index_search', { title: '不存在的商品名' })],
     ['Index/index_search (two characters, many matches)', form('Index/index_search', { title: '合页' })],
     ['Index/index_search (a rare name)', form('Index/index_search', { title: `型号${Math.floor(size / 3)}` })],
+    // Never at the start of a name, in a fifth of them.
+    ['Index/index_search (a word inside names, many matches)', form('Index/index_search', { title: '开窗' })],
     ['Index/goods_list (feed page 1)', form('Index/goods_list', { page: 1 })],
     ['Shop/goods_list (first page)', form('Shop/goods_list', {}, token)],
     ['Shop/goods_list (page half way down)', form('Shop/goods_list', { after_id: midGoods?.id ?? 1 }, token)],
@@ -263,6 +266,10 @@ async function runSize(size) {
         headers: { cookie },
       },
     ],
+    [
+      'console goods, search matching many',
+      { method: 'GET', url: `/admin-api/goods?page=1&size=20&q=${encodeURIComponent('合页')}`, headers: { cookie } },
+    ],
     ['console dashboard', { method: 'GET', url: '/admin-api/dashboard', headers: { cookie } }],
     [
       'console orders, page 1 (count of all)',
@@ -279,8 +286,8 @@ async function runSize(size) {
     if (!only.length || only.some((o) => name.includes(o))) out[name] = await measure(app, request);
   await app.close();
   await db.destroy();
-  if (typeof database !== 'string') await database.drop();
-  if (process.env.BENCH_KEEP) console.log(`kept ${dataDir}`);
+  if (typeof database !== 'string' && !process.env.BENCH_KEEP) await database.drop();
+  if (process.env.BENCH_KEEP) console.log(`kept ${typeof database === 'string' ? dataDir : database.url}`);
   else rmSync(dataDir, { recursive: true, force: true });
   return { growMs, out };
 }

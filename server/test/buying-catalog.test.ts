@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, makeTestApp, type TestApp } from './harness.js';
 import { buyingFixture, type BuyingFixture } from './buying-fixture.js';
 import { createGoods, createGoodsClass, createHall } from '../src/domain/catalog/goods-admin.js';
-import { feedPageSize, hallFirstPageSize, hallPageSize } from '../src/domain/catalog/goods.js';
+import { feedPageSize, hallFirstPageSize, hallPageSize, searchLimit } from '../src/domain/catalog/goods.js';
+import { createUser } from '../src/domain/accounts/users.js';
 
 describe.each(dialects)('catalogue on %s', (dialect) => {
   let t: TestApp;
@@ -294,17 +295,18 @@ describe.each(dialects)('catalogue on %s', (dialect) => {
     }
     const search = async (title: string) =>
       (await t.post('Index/shop_details', { user_id: owner.id, title })).data.goods.map((g: any) => g.goods_name);
-    // Whole name (the better seller first), then a start, then by place and length.
-    expect(await search('门窗')).toEqual(['门窗', '门窗', '门窗五金配件', 'ABC门窗', '铝合金门窗', '断桥铝门窗系统']);
+    // Names that start with it in name order (equal names: the better seller first), then names
+    // holding it further in, newest first.
+    expect(await search('门窗')).toEqual(['门窗', '门窗', '门窗五金配件', 'ABC门窗', '断桥铝门窗系统', '铝合金门窗']);
     expect(await search('窗')).toEqual([
       '窗门',
       '门窗',
-      '门窗',
-      '门窗五金配件',
       'ABC门窗',
       '平开门 窗',
-      '铝合金门窗',
+      '门窗五金配件',
       '断桥铝门窗系统',
+      '门窗',
+      '铝合金门窗',
     ]);
     expect(await search('abc')).toEqual(['ABC门窗']);
     // Both hold "3"; only one "33".
@@ -322,4 +324,96 @@ describe.each(dialects)('catalogue on %s', (dialect) => {
     const gone = (await t.post('Index/index_search', { title: '推拉窗' })).data.map((g: any) => g.goods_id);
     expect(gone).toEqual([renamed]);
   });
+  it('fills a page from names that start with the text, then from names holding it further in', async () => {
+    const owner = await createUser(t.db, { mobile: '13700000066', password_hash: '', nickname: '戊' });
+    const hall = await createHall(t.db, { user_id: owner, factory_name: '戊展厅' });
+    const add = (goods_name: string, on_shelf = true) =>
+      createGoods(t.db, hall, {
+        class_id: null,
+        goods_name,
+        price_cents: 100,
+        goods_image: '/s.svg',
+        goods_images: '/s.svg',
+        on_shelf,
+      });
+    const starting: string[] = [];
+    const inside: string[] = [];
+    for (let i = 0; i < 30; i++) {
+      starting.push(`合页${(i * 7) % 30}号`);
+      await add(starting.at(-1)!);
+      inside.push(`不锈钢合页${i}`);
+      await add(inside.at(-1)!);
+    }
+    await add('合页', false);
+    await add('合 页');
+    const search = async (title: string) =>
+      (await t.post('Index/shop_details', { user_id: owner, title })).data.goods.map((g: any) => g.goods_name);
+    // Code point order (these names are all in the BMP, where it equals JavaScript's).
+    const inNameOrder = (names: string[]) => [...names].sort();
+    expect(await search('合页')).toEqual([
+      ...inNameOrder(starting),
+      ...[...inside].reverse().slice(0, searchLimit - starting.length),
+    ]);
+    expect(await search('锈钢合页2')).toEqual([
+      '不锈钢合页29',
+      '不锈钢合页28',
+      '不锈钢合页27',
+      '不锈钢合页26',
+      '不锈钢合页25',
+      '不锈钢合页24',
+      '不锈钢合页23',
+      '不锈钢合页22',
+      '不锈钢合页21',
+      '不锈钢合页20',
+      '不锈钢合页2',
+    ]);
+
+    // With a page full of names that start with it, none further in shows.
+    for (let i = 30; i < 60; i++) {
+      starting.push(`合页${i}号`);
+      await add(starting.at(-1)!);
+    }
+    expect(await search('合页')).toEqual(inNameOrder(starting).slice(0, searchLimit));
+    // Nowhere at the start: newest first.
+    const all = (await t.post('Index/index_search', { title: '页5' })).data.map((g: any) => g.goods_name);
+    expect(all).toEqual([
+      '合页59号',
+      '合页58号',
+      '合页57号',
+      '合页56号',
+      '合页55号',
+      '合页54号',
+      '合页53号',
+      '合页52号',
+      '合页51号',
+      '合页50号',
+      '不锈钢合页5',
+      '合页5号',
+    ]);
+  });
+
+  it.runIf(dialect === 'sqlite')(
+    'keeps the name index current for writers without the server, such as the sqlite3 shell',
+    async () => {
+      const Sqlite = (await import('better-sqlite3')).default;
+      const plain = new Sqlite(t.settings.databaseUrl.replace(/^sqlite:\/\//, ''));
+      try {
+        plain
+          .prepare(
+            `INSERT INTO goods (hall_id, goods_name, price_cents, goods_image, goods_images, goods_file, on_shelf, sales, deleted, created_at, updated_at)
+           VALUES (?, '手工录入Ab铰链', 100, '/s.svg', '/s.svg', '', 1, 0, 0, 0, 0)`,
+          )
+          .run(f.hallA);
+        plain.prepare(`UPDATE goods SET goods_name = '改名后的把手' WHERE id = ?`).run(f.handle);
+      } finally {
+        plain.close();
+      }
+      expect((await t.post('Index/index_search', { title: 'ab铰' })).data.map((g: any) => g.goods_name)).toEqual([
+        '手工录入Ab铰链',
+      ]);
+      expect((await t.post('Index/index_search', { title: '名后的把' })).data.map((g: any) => g.goods_id)).toEqual([
+        f.handle,
+      ]);
+    },
+  );
 });

@@ -59,6 +59,8 @@ describe.each(dialects)('console goods list on %s', (dialect) => {
     const byName = await list('清点货', 1, 50);
     expect(byName).toMatchObject({ total: 1, rows: [{ goods_name: '清点货1' }] });
     expect((await list('清点展', 1, 50)).total).toBe(1);
+    // Found by its own name and by its hall's: counted and shown once.
+    expect(await list('清点', 1, 50)).toMatchObject({ total: 1, rows: [{ goods_name: '清点货1' }] });
     expect(await list('没有这样的东西', 1, 50)).toEqual({ total: 0, rows: [] });
   });
 });

@@ -13,31 +13,27 @@ export const searchLimit = 50;
 
 export type HallRow = Selectable<HallsTable>;
 
-/**
- * Goods a buyer may see and buy: not deleted, on the shelf. `byName`: the rows come from the name
- * index, so these checks are kept off the other indexes (a unary plus), which the planner would
- * otherwise walk through every goods on sale.
- */
-function saleableGoods(db: Db, byName = false) {
-  const col = (c: 'deleted' | 'on_shelf') =>
-    byName ? sql<number>`+goods.${sql.raw(c)}` : sql.ref<number>(`goods.${c}`);
+/** Goods a buyer may see and buy: not deleted, on the shelf. */
+function saleableGoods(db: Db) {
   return db
     .selectFrom('goods')
     .innerJoin('halls', 'halls.id', 'goods.hall_id')
-    .where(col('deleted'), '=', 0)
-    .where(col('on_shelf'), '=', 1);
+    .where('goods.deleted', '=', 0)
+    .where('goods.on_shelf', '=', 1);
 }
 
-function cardSelect(db: Db, byName = false) {
-  return saleableGoods(db, byName).select([
-    'goods.id as goods_id',
-    'goods.goods_image',
-    'goods.goods_name',
-    'goods.price_cents',
-    'goods.sales',
-    'halls.factory_name',
-    'halls.user_id',
-  ]);
+const cardColumns = [
+  'goods.id as goods_id',
+  'goods.goods_image',
+  'goods.goods_name',
+  'goods.price_cents',
+  'goods.sales',
+  'halls.factory_name',
+  'halls.user_id',
+] as const;
+
+function cardSelect(db: Db) {
+  return saleableGoods(db).select(cardColumns);
 }
 
 type CardRow = {
@@ -76,27 +72,44 @@ export async function feedPage(db: Db, page: number): Promise<GoodsCard[]> {
 /** Lower case as both databases' lower() does it: ASCII letters only. */
 const asciiLower = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase());
 
-/**
- * A goods-name search (`text` not empty) as SQL: `matches`, the name holds the text, its candidates
- * read from the name index (see the goods search migration); `at`, where in the name it stands.
- */
-export function nameSearch(db: Db, text: string): { at: RawBuilder<number>; matches: RawBuilder<boolean> } {
-  const needle = asciiLower(text);
-  const pg = isPostgres(db);
-  const at = pg
-    ? sql<number>`strpos(lower(goods.goods_name), ${needle})`
+/** The name as the name indexes fold it, in code point order on both databases. */
+const foldedName = (db: Db) =>
+  isPostgres(db) ? sql<string>`lower(goods.goods_name collate "C")` : sql<string>`lower(goods.goods_name)`;
+
+/** Where `needle` (already folded) first stands in the name: 1 at the start, 0 when absent. */
+const placeIn = (db: Db, needle: string) =>
+  isPostgres(db)
+    ? sql<number>`strpos(lower(goods.goods_name collate "C"), ${needle})`
     : sql<number>`instr(lower(goods.goods_name), ${needle})`;
-  const candidates = pg
-    ? sql`orvessa_name_key(goods.goods_name) like ${`%${postgresNameKey(needle)}%`} and `
-    : sql`goods.id in (select rowid from goods_search where goods_search match ${`"${sqliteNameKey(needle).replace(/"/g, '""')}"`}) and `;
-  return { at, matches: sql<boolean>`(${candidates}${at} > 0)` };
+
+/**
+ * A goods-name search (`text` not empty) as SQL: the name holds the text, its candidates read from
+ * the name index (see the goods search migrations), the name itself checked.
+ */
+export function nameSearch(db: Db, text: string): RawBuilder<boolean> {
+  const needle = asciiLower(text);
+  const candidates = isPostgres(db)
+    ? sql`goods.id in (select goods_id from goods_name_keys where name_key like ${`%${postgresNameKey(needle)}%`})`
+    : sql`goods.id in (select rowid from goods_search where goods_search match ${ftsPhrase(needle)})`;
+  return sql<boolean>`(${candidates} and ${placeIn(db, needle)} > 0)`;
+}
+
+const ftsPhrase = (needle: string) => `"${sqliteNameKey(needle).replace(/"/g, '""')}"`;
+
+/** The first text past every text that starts with `prefix` (its last character's successor); null past the last one. */
+function prefixEnd(prefix: string): string | null {
+  const chars = [...prefix];
+  const last = chars.pop()!.codePointAt(0)!;
+  if (last >= 0x10ffff) return null;
+  return chars.join('') + String.fromCodePoint(last + 1 === 0xd800 ? 0xe000 : last + 1);
 }
 
 /**
  * Goods whose name holds `title` (all goods, best sellers first, for an empty title), optionally
- * within one hall, best match first: the whole name, then names that start with it, then by where
- * it stands and how short the name is; then sales and newest. The candidates come from the name
- * index (see the goods search migration); the same order on both databases.
+ * within one hall, best match first: names that start with it in name order (so the whole name
+ * comes first; equal names by sales, then newest), then names holding it further in, newest
+ * first. Each part is read in that order from an index and stops once the page is full, so the
+ * cost follows the page, not the matches; both databases answer the same goods in the same order.
  */
 export async function searchGoods(db: Db, title: string, hallId?: number): Promise<GoodsCard[]> {
   if (title === '') {
@@ -105,20 +118,43 @@ export async function searchGoods(db: Db, title: string, hallId?: number): Promi
     const rows = await all.orderBy('goods.sales', 'desc').orderBy('goods.id', 'desc').limit(searchLimit).execute();
     return rows.map(toCard);
   }
-  let q = cardSelect(db, true);
-  if (hallId !== undefined) q = q.where(sql<number>`+goods.hall_id`, '=', hallId);
   const needle = asciiLower(title);
-  const { at, matches } = nameSearch(db, title);
-  const rows = await q
-    .where(matches)
-    .orderBy(sql`case when lower(goods.goods_name) = ${needle} then 0 when ${at} = 1 then 1 else 2 end`)
-    .orderBy(at)
-    .orderBy(sql`length(goods.goods_name)`)
+  const name = foldedName(db);
+  const end = prefixEnd(needle);
+  // The sale checks are kept off the other indexes (a unary plus), which the planner would
+  // otherwise walk through every goods on sale.
+  let starts = db
+    .selectFrom('goods')
+    .innerJoin('halls', 'halls.id', 'goods.hall_id')
+    .select(cardColumns)
+    .where(sql<boolean>`+goods.deleted = 0 and +goods.on_shelf = 1`)
+    .where(name, '>=', needle)
+    .where(placeIn(db, needle), '=', 1);
+  if (end !== null) starts = starts.where(name, '<', end);
+  if (hallId !== undefined) starts = starts.where('goods.hall_id', '=', hallId);
+  const first = await starts
+    .orderBy(name)
     .orderBy('goods.sales', 'desc')
     .orderBy('goods.id', 'desc')
     .limit(searchLimit)
     .execute();
-  return rows.map(toCard);
+  if (first.length === searchLimit) return first.map(toCard);
+  const inHall = hallId !== undefined ? sql`and goods.hall_id = ${hallId}` : sql``;
+  const left = searchLimit - first.length;
+  const columns = sql`goods.id as goods_id, goods.goods_image, goods.goods_name, goods.price_cents, goods.sales, halls.factory_name, halls.user_id`;
+  // Newest first is the name index's own order: SQLite's index is walked from its newest entry
+  // (CROSS JOIN keeps it the outer loop); PostgreSQL's proposes candidates to sort.
+  const further = isPostgres(db)
+    ? sql<CardRow>`select ${columns} from goods join halls on halls.id = goods.hall_id
+        where ${nameSearch(db, title)} and ${placeIn(db, needle)} > 1 and goods.deleted = 0 and goods.on_shelf = 1 ${inHall}
+        order by goods.id desc limit ${left}`
+    : sql<CardRow>`select ${columns} from goods_search cross join goods on goods.id = goods_search.rowid
+        join halls on halls.id = goods.hall_id
+        where goods_search match ${ftsPhrase(needle)} and ${placeIn(db, needle)} > 1
+          and goods.deleted = 0 and goods.on_shelf = 1 ${inHall}
+        order by goods_search.rowid desc limit ${left}`;
+  const rest = (await further.execute(db)).rows;
+  return [...first, ...rest].map(toCard);
 }
 
 /** Goods of one category on the hall page's first reply; the page asks for more as it is scrolled. */

@@ -38,7 +38,13 @@ async function readGoods(db: Db, query: GoodsQuery) {
       .where(
         sql<boolean>`${isPostgres(db) ? sql`strpos` : sql`instr`}(lower(factory_name), ${q.replace(/[A-Z]/g, (c) => c.toLowerCase())}) > 0`,
       );
-    base = base.where((eb) => eb.or([nameSearch(db, q).matches, eb('goods.hall_id', 'in', halls)]));
+    // The two ways to match as one set of ids: as an OR over each row, PostgreSQL scanned every goods.
+    const found = db
+      .selectFrom('goods')
+      .select('goods.id')
+      .where(nameSearch(db, q))
+      .union(db.selectFrom('goods').select('goods.id').where('goods.hall_id', 'in', halls));
+    base = base.where('goods.id', 'in', found);
   }
   const count = q
     ? base.select((eb) => eb.fn.countAll<number>().as('n'))
