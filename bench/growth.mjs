@@ -19,6 +19,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { sql } from 'kysely';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(process.env.BENCH_ROOT ?? path.join(here, '..'));
@@ -195,6 +196,8 @@ async function runSize(size) {
   const t0 = Date.now();
   const { ownerId, classes } = await grow(db, size);
   const growMs = Date.now() - t0;
+  // What autovacuum does soon after a bulk load: without it the planner guesses at every table.
+  if (pgUrl) await sql`ANALYZE`.execute(db);
   const app = await buildApp({ settings, db });
   await app.ready();
   const login = JSON.parse(

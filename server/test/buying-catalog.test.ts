@@ -296,17 +296,17 @@ describe.each(dialects)('catalogue on %s', (dialect) => {
     const search = async (title: string) =>
       (await t.post('Index/shop_details', { user_id: owner.id, title })).data.goods.map((g: any) => g.goods_name);
     // Names that start with it in name order (equal names: the better seller first), then names
-    // holding it further in, newest first.
-    expect(await search('门窗')).toEqual(['门窗', '门窗', '门窗五金配件', 'ABC门窗', '断桥铝门窗系统', '铝合金门窗']);
+    // holding it further in, in the order of the name from it on (equal tails: newest first).
+    expect(await search('门窗')).toEqual(['门窗', '门窗', '门窗五金配件', 'ABC门窗', '铝合金门窗', '断桥铝门窗系统']);
     expect(await search('窗')).toEqual([
       '窗门',
       '门窗',
       'ABC门窗',
       '平开门 窗',
-      '门窗五金配件',
-      '断桥铝门窗系统',
       '门窗',
       '铝合金门窗',
+      '门窗五金配件',
+      '断桥铝门窗系统',
     ]);
     expect(await search('abc')).toEqual(['ABC门窗']);
     // Both hold "3"; only one "33".
@@ -352,20 +352,11 @@ describe.each(dialects)('catalogue on %s', (dialect) => {
     const inNameOrder = (names: string[]) => [...names].sort();
     expect(await search('合页')).toEqual([
       ...inNameOrder(starting),
-      ...[...inside].reverse().slice(0, searchLimit - starting.length),
+      ...inNameOrder(inside).slice(0, searchLimit - starting.length),
     ]);
     expect(await search('锈钢合页2')).toEqual([
-      '不锈钢合页29',
-      '不锈钢合页28',
-      '不锈钢合页27',
-      '不锈钢合页26',
-      '不锈钢合页25',
-      '不锈钢合页24',
-      '不锈钢合页23',
-      '不锈钢合页22',
-      '不锈钢合页21',
-      '不锈钢合页20',
       '不锈钢合页2',
+      ...[0, 1, 2, 3, 4, 5, 6, 7, 8, 9].map((d) => `不锈钢合页2${d}`),
     ]);
 
     // With a page full of names that start with it, none further in shows.
@@ -374,22 +365,32 @@ describe.each(dialects)('catalogue on %s', (dialect) => {
       await add(starting.at(-1)!);
     }
     expect(await search('合页')).toEqual(inNameOrder(starting).slice(0, searchLimit));
-    // Nowhere at the start: newest first.
     const all = (await t.post('Index/index_search', { title: '页5' })).data.map((g: any) => g.goods_name);
-    expect(all).toEqual([
-      '合页59号',
-      '合页58号',
-      '合页57号',
-      '合页56号',
-      '合页55号',
-      '合页54号',
-      '合页53号',
-      '合页52号',
-      '合页51号',
-      '合页50号',
-      '不锈钢合页5',
-      '合页5号',
-    ]);
+    expect(all).toEqual(['不锈钢合页5', ...[0, 1, 2, 3, 4, 5, 6, 7, 8, 9].map((d) => `合页5${d}号`), '合页5号']);
+
+    // A name holding the text twice further in shows once, at its first tail; enough of them
+    // that the first read of the tails ends among the second ones.
+    const twice = await createHall(t.db, {
+      user_id: await createUser(t.db, { mobile: '13700000067', password_hash: '', nickname: '己' }),
+      factory_name: '己展厅',
+    });
+    const doubled: number[] = [];
+    for (let i = 0; i < 30; i++)
+      doubled.push(
+        await createGoods(t.db, twice, {
+          class_id: null,
+          goods_name: `件${i}abAB`,
+          price_cents: 100,
+          goods_image: '/s.svg',
+          goods_images: '/s.svg',
+        }),
+      );
+    const owner2 = (await t.db.selectFrom('halls').select('user_id').where('id', '=', twice).executeTakeFirstOrThrow())
+      .user_id;
+    const found = (await t.post('Index/shop_details', { user_id: owner2, title: 'AB' })).data.goods.map(
+      (g: any) => g.goods_id,
+    );
+    expect(found).toEqual([...doubled].reverse());
   });
 
   it.runIf(dialect === 'sqlite')(

@@ -1,6 +1,9 @@
 // The text the goods-name index holds for a name, per database (see the goods search migrations).
 // Both fold ASCII letters only, as both databases' lower() does.
 
+/** Characters each tail of the goods-name tails index keeps: the longest search text. */
+export const nameTailLength = 50;
+
 const asciiLower = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase());
 
 /**

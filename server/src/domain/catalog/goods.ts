@@ -1,7 +1,7 @@
 import { sql, type RawBuilder, type Selectable } from 'kysely';
 import type { GoodsCard, GoodsDetails, HallCategory, PriceRow, SpecGroup } from '@orvessa/contract';
 import { isPostgres, type Db } from '../../db/database.js';
-import { postgresNameKey, sqliteNameKey } from '../../db/name-key.js';
+import { nameTailLength, postgresNameKey, sqliteNameKey } from '../../db/name-key.js';
 import { refuse } from '../../base/refusal.js';
 import { formatCents } from '../../base/money.js';
 import type { HallsTable } from '../../db/tables/catalog.js';
@@ -107,9 +107,10 @@ function prefixEnd(prefix: string): string | null {
 /**
  * Goods whose name holds `title` (all goods, best sellers first, for an empty title), optionally
  * within one hall, best match first: names that start with it in name order (so the whole name
- * comes first; equal names by sales, then newest), then names holding it further in, newest
- * first. Each part is read in that order from an index and stops once the page is full, so the
- * cost follows the page, not the matches; both databases answer the same goods in the same order.
+ * comes first; equal names by sales, then newest), then names holding it further in, in the
+ * order of the name from the text on. Each part is read in that order from an index and stops
+ * once the page is full, so the cost follows the page, not the matches; both databases answer
+ * the same goods in the same order (code point order of the ASCII-folded text).
  */
 export async function searchGoods(db: Db, title: string, hallId?: number): Promise<GoodsCard[]> {
   if (title === '') {
@@ -119,18 +120,24 @@ export async function searchGoods(db: Db, title: string, hallId?: number): Promi
     return rows.map(toCard);
   }
   const needle = asciiLower(title);
+  // The tails hold as much as the longest search text the endpoints take.
+  if ([...needle].length > nameTailLength) refuse('搜索内容过长');
   const name = foldedName(db);
   const end = prefixEnd(needle);
-  // The sale checks are kept off the other indexes (a unary plus), which the planner would
-  // otherwise walk through every goods on sale.
+  // SQLite, without statistics, would walk the feed's index through every goods on sale: the sale
+  // checks are kept off it (a unary plus). PostgreSQL weighs them by its statistics, which a
+  // unary plus would hide.
   let starts = db
     .selectFrom('goods')
     .innerJoin('halls', 'halls.id', 'goods.hall_id')
     .select(cardColumns)
-    .where(sql<boolean>`+goods.deleted = 0 and +goods.on_shelf = 1`)
-    .where(name, '>=', needle)
-    .where(placeIn(db, needle), '=', 1);
-  if (end !== null) starts = starts.where(name, '<', end);
+    .where(
+      isPostgres(db)
+        ? sql<boolean>`goods.deleted = 0 and goods.on_shelf = 1`
+        : sql<boolean>`+goods.deleted = 0 and +goods.on_shelf = 1`,
+    )
+    .where(name, '>=', needle);
+  starts = end !== null ? starts.where(name, '<', end) : starts.where(placeIn(db, needle), '=', 1);
   if (hallId !== undefined) starts = starts.where('goods.hall_id', '=', hallId);
   const first = await starts
     .orderBy(name)
@@ -139,22 +146,48 @@ export async function searchGoods(db: Db, title: string, hallId?: number): Promi
     .limit(searchLimit)
     .execute();
   if (first.length === searchLimit) return first.map(toCard);
-  const inHall = hallId !== undefined ? sql`and goods.hall_id = ${hallId}` : sql``;
-  const left = searchLimit - first.length;
-  const columns = sql`goods.id as goods_id, goods.goods_image, goods.goods_name, goods.price_cents, goods.sales, halls.factory_name, halls.user_id`;
-  // Newest first is the name index's own order: SQLite's index is walked from its newest entry
-  // (CROSS JOIN keeps it the outer loop); PostgreSQL's proposes candidates to sort.
-  const further = isPostgres(db)
-    ? sql<CardRow>`select ${columns} from goods join halls on halls.id = goods.hall_id
-        where ${nameSearch(db, title)} and ${placeIn(db, needle)} > 1 and goods.deleted = 0 and goods.on_shelf = 1 ${inHall}
-        order by goods.id desc limit ${left}`
-    : sql<CardRow>`select ${columns} from goods_search cross join goods on goods.id = goods_search.rowid
-        join halls on halls.id = goods.hall_id
-        where goods_search match ${ftsPhrase(needle)} and ${placeIn(db, needle)} > 1
-          and goods.deleted = 0 and goods.on_shelf = 1 ${inHall}
-        order by goods_search.rowid desc limit ${left}`;
-  const rest = (await further.execute(db)).rows;
+  const rest = await furtherIn(db, needle, end, searchLimit - first.length, hallId);
   return [...first, ...rest].map(toCard);
+}
+
+const cardSql = sql`goods.id as goods_id, goods.goods_image, goods.goods_name, goods.price_cents, goods.sales, halls.factory_name, halls.user_id`;
+
+/**
+ * Up to `count` goods on sale whose name holds `needle` but does not start with it, in the order
+ * of the name from the text on (names ending with it first), equal tails newest first: read from
+ * the tails index in that order. A name holding the text twice has two tails; it shows at its first.
+ */
+async function furtherIn(
+  db: Db,
+  needle: string,
+  end: string | null,
+  count: number,
+  hallId: number | undefined,
+): Promise<CardRow[]> {
+  const pg = isPostgres(db);
+  // CROSS JOIN keeps SQLite walking the tails in order (PostgreSQL has no such form, nor needs it).
+  const startsTail =
+    end !== null ? sql`t.tail < ${end}` : pg ? sql`strpos(t.tail, ${needle}) = 1` : sql`instr(t.tail, ${needle}) = 1`;
+  const found = new Map<number, CardRow>();
+  let after: { tail: string; id: number } | null = null;
+  for (;;) {
+    const want = count - found.size;
+    const rows: (CardRow & { tail: string })[] = (
+      await sql<CardRow & { tail: string }>`select t.tail, ${cardSql}
+        from goods_name_tails t ${pg ? sql`join` : sql`cross join`} goods on goods.id = t.goods_id
+        join halls on halls.id = goods.hall_id
+        where t.tail >= ${needle} and ${startsTail}
+          ${hallId !== undefined ? sql`and t.hall_id = ${hallId}` : sql``}
+          ${after ? sql`and (t.tail > ${after.tail} or (t.tail = ${after.tail} and t.goods_id < ${after.id}))` : sql``}
+          and ${pg ? sql`goods.deleted = 0 and goods.on_shelf = 1` : sql`+goods.deleted = 0 and +goods.on_shelf = 1`}
+          and ${placeIn(db, needle)} > 1
+        order by t.tail, t.goods_id desc limit ${want}`.execute(db)
+    ).rows;
+    for (const { tail: _tail, ...card } of rows) if (!found.has(card.goods_id)) found.set(card.goods_id, card);
+    if (rows.length < want || found.size >= count) return [...found.values()].slice(0, count);
+    const last = rows[rows.length - 1];
+    after = { tail: last.tail, id: last.goods_id };
+  }
 }
 
 /** Goods of one category on the hall page's first reply; the page asks for more as it is scrolled. */
