@@ -19,7 +19,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { sql } from 'kysely';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(process.env.BENCH_ROOT ?? path.join(here, '..'));
@@ -42,6 +41,12 @@ async function freshDatabaseUrl(dataDir, size) {
   u.pathname = `/${name}`;
   return {
     url: u.toString(),
+    async analyze() {
+      const a = new pg.Client({ connectionString: u.toString() });
+      await a.connect();
+      await a.query('ANALYZE');
+      await a.end();
+    },
     async drop() {
       const d = new pg.Client({ connectionString: pgUrl });
       await d.connect();
@@ -197,7 +202,7 @@ async function runSize(size) {
   const { ownerId, classes } = await grow(db, size);
   const growMs = Date.now() - t0;
   // What autovacuum does soon after a bulk load: without it the planner guesses at every table.
-  if (pgUrl) await sql`ANALYZE`.execute(db);
+  if (typeof database !== 'string') await database.analyze();
   const app = await buildApp({ settings, db });
   await app.ready();
   const login = JSON.parse(
