@@ -1,4 +1,4 @@
-import { firstScreenDrawn } from '@/core/firstScreen';
+import { firstScreenIdle } from '@/core/firstScreen';
 import { nav } from '@/core/nav';
 import { store } from '@/core/store';
 import { onFirstUse } from '@/platform/onFirstUse';
@@ -21,14 +21,14 @@ export const loadMessaging: () => Promise<Messaging> = onFirstUse(() =>
 
 /**
  * Runs a messaging step (making or resuming the IM service) once the messaging code is here, and
- * with `afterFirstScreen` only once the first screen is drawn. Pages that open with the service
+ * with `afterFirstScreen` only once the first screen is drawn and the page is idle. Pages that open with the service
  * wait for it meanwhile, and so does `messagingSettled()`. A step whose token is gone by then
  * (a sign-out, a refused token) is dropped: a service made after the session ended would connect
  * as the user who left.
  */
 export function withMessaging(step: (m: Messaging) => void, opts: { afterFirstScreen?: boolean } = {}): Promise<void> {
   const token = store.get('token_key');
-  const done = (opts.afterFirstScreen ? firstScreenDrawn() : Promise.resolve()).then(loadMessaging).then(
+  const done = (opts.afterFirstScreen ? firstScreenIdle() : Promise.resolve()).then(loadMessaging).then(
     (m) => {
       if (store.get('token_key') === token) step(m);
     },
