@@ -23,14 +23,19 @@ function loadedAppFiles(entries: readonly { name: string }[], origin: string): s
   return [...files];
 }
 
+/** Files asked for at a time: thirty fetches started at once are one long task on a slow phone. */
+const refetchBatch = 6;
+
 async function refetchLoaded(): Promise<void> {
   const files = loadedAppFiles(performance.getEntriesByType('resource'), location.origin);
-  await Promise.all(
-    files.map((f) =>
-      fetch(f).then(
-        (r) => r.arrayBuffer(),
-        () => undefined,
+  for (let i = 0; i < files.length; i += refetchBatch) {
+    await Promise.all(
+      files.slice(i, i + refetchBatch).map((f) =>
+        fetch(f).then(
+          (r) => r.arrayBuffer(),
+          () => undefined,
+        ),
       ),
-    ),
-  );
+    );
+  }
 }
