@@ -10,6 +10,7 @@ import { creditOrderIncome, ledgerBalance } from '../src/domain/wallet/ledger.js
 import { rejectWithdrawal, retryPayout, withdraw, WithdrawalStatus } from '../src/domain/wallet/withdrawals.js';
 import type { PayoutGateway } from '../src/domain/payments/ports.js';
 import type { MoneyOutcome } from '../src/domain/payments/ports.js';
+import { sandboxRefunds as sandboxRefundProvider } from '../src/integrations/sandbox/refund.js';
 
 describe.each(dialects)('the hall’s orders and money on %s', (dialect) => {
   let t: TestApp, f: BuyingFixture, addressId: number;
@@ -285,6 +286,28 @@ describe.each(dialects)('the hall’s orders and money on %s', (dialect) => {
         (await t.db.selectFrom('provider_refunds').select('id').where('order_id', '=', orderId).execute()).length,
       ).toBe(1);
       expect((await linesOf(orderId))[0].refund_status).toBe(2);
+    });
+
+    it('answers one refund number sent many times at once as one refund made, never as refused', async () => {
+      const { paySn } = await plainOrder();
+      const paid = await t.db
+        .selectFrom('payments')
+        .select(['trade_no', 'amount_cents'])
+        .where('pay_sn', '=', paySn)
+        .executeTakeFirstOrThrow();
+      const sandbox = sandboxRefundProvider(t.db, 'alipay');
+      const ask = {
+        refundNo: `RFSAME${paySn}`,
+        paySn,
+        tradeNo: String(paid.trade_no),
+        totalCents: Number(paid.amount_cents),
+        amountCents: Number(paid.amount_cents),
+        reason: '同一退款单号',
+      };
+      const outcomes = await Promise.all(Array.from({ length: 12 }, () => sandbox.refund(ask)));
+      expect(outcomes.map((o) => o.status)).toEqual(Array(12).fill('done'));
+      expect(await sandboxRefunds(paySn)).toHaveLength(1);
+      expect(await sandbox.refund({ ...ask, refundNo: `RFOTHER${paySn}` })).toMatchObject({ status: 'failed' });
     });
 
     it('refuses with a reason only, and the reason reaches the request', async () => {

@@ -19,21 +19,24 @@ export function sandboxRefunds(db: Db, name: ProviderName): RefundProvider {
         .executeTakeFirst();
       if (!paid || paid.status !== 1 || paid.trade_no !== r.tradeNo) return { status: 'failed', reason: '交易不存在' };
       const ref = `SBXR${crypto.createHash('sha256').update(r.refundNo).digest('hex').slice(0, 24).toUpperCase()}`;
-      const seen = await db
-        .selectFrom('sandbox_money_moves')
-        .select('id')
-        .where('kind', '=', 'refund')
-        .where('request_no', '=', r.refundNo)
-        .executeTakeFirst();
-      if (seen) return { status: 'done', ref };
+      const seen = () =>
+        db
+          .selectFrom('sandbox_money_moves')
+          .select('id')
+          .where('kind', '=', 'refund')
+          .where('request_no', '=', r.refundNo)
+          .executeTakeFirst();
+      if (await seen()) return { status: 'done', ref };
       const before = await db
         .selectFrom('sandbox_money_moves')
         .select(sql<number>`coalesce(sum(amount_cents), 0)`.as('cents'))
         .where('kind', '=', 'refund')
         .where('trade_ref', '=', r.paySn)
         .executeTakeFirst();
+      // The same number sent at the same moment may have been booked between the two reads: that
+      // is this refund, made, not a second one over the amount.
       if (Number(before?.cents ?? 0) + r.amountCents > Number(paid.amount_cents))
-        return { status: 'failed', reason: '退款金额超过可退金额' };
+        return (await seen()) ? { status: 'done', ref } : { status: 'failed', reason: '退款金额超过可退金额' };
       await db
         .insertInto('sandbox_money_moves')
         .values({
