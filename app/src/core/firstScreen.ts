@@ -47,13 +47,16 @@ function firstContentfulPaint(): Promise<void> {
   });
 }
 
-/** Settles once the first screen is drawn and the page next has nothing to do (or after 2 s of not getting there). */
+/**
+ * Settles once the first screen is drawn and the page next has nothing to do (or after 2 s of not
+ * getting there); where the browser cannot tell (Safari), in the next task.
+ */
 export function firstScreenIdle(): Promise<void> {
   return firstScreenDrawn().then(
     () =>
       new Promise<void>((resolve) => {
         if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2000 });
-        else setTimeout(resolve, 200);
+        else setTimeout(resolve, 0);
       }),
   );
 }
