@@ -1,6 +1,10 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { makeTestApp, type TestApp } from './harness.js';
 import { loadSettings } from '../src/settings.js';
+import { GatheredLines } from '../src/http/request-log.js';
 
 describe('request log', () => {
   const lines: Record<string, unknown>[] = [];
@@ -41,5 +45,41 @@ describe('request log', () => {
     [{ LOG_FORMAT: 'json' }, 'json'],
   ])('log format for %o is %s', (env, format) => {
     expect(loadSettings(env).log.format).toBe(format);
+  });
+});
+
+describe('gathered log lines', () => {
+  test('reach the file whole and in order, a busy stretch in few writes and a quiet line within a second', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ov-log-'));
+    const file = path.join(dir, 'log');
+    const fd = fs.openSync(file, 'w');
+    const writes = vi.spyOn(fs, 'write');
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const out = new GatheredLines(fd);
+      const lines = Array.from({ length: 2000 }, (_, i) => `{"n":${i},"msg":"第${i}行 ${'x'.repeat(i % 90)}"}\n`);
+      for (const line of lines) out.write(line);
+      const settled = async (want: string) => {
+        for (let i = 0; i < 200 && fs.readFileSync(file, 'utf8') !== want; i++)
+          await new Promise((r) => setTimeout(r, 10));
+        return fs.readFileSync(file, 'utf8');
+      };
+      // Everything but the tail under 4 kB goes out on its own; the tail once the timer comes.
+      const busy = lines.join('');
+      vi.advanceTimersByTime(1000);
+      expect(await settled(busy)).toBe(busy);
+      expect(writes.mock.calls.length).toBeGreaterThan(0);
+      expect(writes.mock.calls.length).toBeLessThan(lines.length / 10);
+      out.write('{"msg":"quiet"}\n');
+      await new Promise((r) => setTimeout(r, 30));
+      expect(fs.readFileSync(file, 'utf8')).toBe(busy);
+      vi.advanceTimersByTime(1000);
+      expect(await settled(busy + '{"msg":"quiet"}\n')).toBe(busy + '{"msg":"quiet"}\n');
+    } finally {
+      vi.useRealTimers();
+      writes.mockRestore();
+      fs.closeSync(fd);
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,5 +1,5 @@
+import fs from 'node:fs';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
-import pino from 'pino';
 
 export type LogFormat = 'pretty' | 'json';
 
@@ -18,9 +18,7 @@ export function loggerOptions(
   sink?: LogSink,
 ): NonNullable<FastifyServerOptions['logger']> {
   if (sink) return { level, stream: sink };
-  // Lines are gathered into writes of 4 kB instead of one write per line, which cost more than the
-  // rest of a cached feed request; what is gathered is written out when the process ends.
-  if (format === 'json') return { level, stream: pino.destination({ dest: 1, sync: false, minLength: 4096 }) };
+  if (format === 'json') return { level, stream: new GatheredLines(1) };
   return {
     level,
     transport: {
@@ -32,6 +30,73 @@ export function loggerOptions(
       },
     },
   };
+}
+
+/** Gathered lines are written once they reach this size, or at the latest after `gatherMs`. */
+const gatherBytes = 4096;
+const gatherMs = 1000;
+
+/**
+ * Log lines to a file descriptor, gathered into writes of about 4 kB made off the main thread, one
+ * at a time and in order: one write per line cost more than the rest of a cached feed request, and
+ * pino's own buffered destination about twice this. Nothing waits for the log: a collector that
+ * reads slowly only makes the lines wait here. What is left is written when the process ends.
+ */
+export class GatheredLines {
+  private lines: string[] = [];
+  private size = 0;
+  private writing = false;
+  private readonly timer: NodeJS.Timeout;
+
+  constructor(private readonly fd: number) {
+    this.timer = setInterval(() => this.flush(), gatherMs);
+    this.timer.unref();
+    process.once('exit', () => this.flushSync());
+  }
+
+  write(line: string): void {
+    this.lines.push(line);
+    this.size += line.length;
+    if (this.size >= gatherBytes) this.flush();
+  }
+
+  /** Starts writing what is gathered, unless a write is under way (it goes on with it). */
+  flush(): void {
+    if (this.writing || this.size === 0) return;
+    this.writing = true;
+    this.send(Buffer.from(this.take()), 0);
+  }
+
+  private take(): string {
+    const text = this.lines.join('');
+    this.lines = [];
+    this.size = 0;
+    return text;
+  }
+
+  private send(bytes: Buffer, from: number): void {
+    fs.write(this.fd, bytes, from, bytes.length - from, null, (err, written) => {
+      // A descriptor that is full for now (non-blocking): again shortly. Any other failure (the
+      // reader gone) drops these lines rather than the server.
+      if (err && (err as NodeJS.ErrnoException).code === 'EAGAIN') {
+        setTimeout(() => this.send(bytes, from), 10).unref();
+        return;
+      }
+      if (!err && from + written < bytes.length) return this.send(bytes, from + written);
+      this.writing = false;
+      if (this.size >= gatherBytes) this.flush();
+    });
+  }
+
+  private flushSync(): void {
+    clearInterval(this.timer);
+    if (this.size === 0) return;
+    try {
+      fs.writeSync(this.fd, this.take());
+    } catch {
+      // Nowhere left to write to.
+    }
+  }
 }
 
 /** The request's path without its query: searches, codes and addresses stay out of the log. */

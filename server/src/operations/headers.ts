@@ -92,8 +92,14 @@ const documentOnlyHeaders = [
   'x-xss-protection',
   'x-permitted-cross-domain-policies',
 ];
+const documentOnly = new Set(documentOnlyHeaders);
 const notADocument =
   /^(application\/javascript|text\/javascript|text\/css|image\/(png|jpeg|webp|gif|avif|x-icon|vnd\.microsoft\.icon))\b/;
+
+function pathOf(url: string): string {
+  const q = url.indexOf('?');
+  return q < 0 ? url : url.slice(0, q);
+}
 
 /** The app's own built files and pictures (uploads keep their stricter policy; the worker its own). */
 export function isSubresource(path: string, contentType: string): boolean {
@@ -110,7 +116,7 @@ function helmetHeaders(options: HelmetOptions): [string, string][] {
     setHeader(name: string, value: string | number | readonly string[]) {
       const at = headers.findIndex(([n]) => n.toLowerCase() === name.toLowerCase());
       if (at >= 0) headers.splice(at, 1);
-      headers.push([name, String(value)]);
+      headers.push([name.toLowerCase(), String(value)]);
     },
     removeHeader(name: string) {
       const at = headers.findIndex(([n]) => n.toLowerCase() === name.toLowerCase());
@@ -159,16 +165,16 @@ export async function registerSecurityHeaders(app: FastifyInstance, settings: Se
     }
     return headers;
   };
-  // On the raw response, as helmet sets them, so a route's own setting of one (uploads) wins.
-  app.addHook('onRequest', (_req, reply, done) => {
-    const raw = reply.raw;
-    for (const [name, value] of current()) raw.setHeader(name, value);
-    done();
-  });
+  // Set as the reply goes out, into Fastify's own headers, and only those a route did not set itself (uploads set
+  // a stricter policy): a header set on the raw response makes Node take every other header of
+  // that reply through setHeader again.
   app.addHook('onSend', (req, reply, payload, done) => {
     const type = reply.getHeader('content-type');
-    if (typeof type === 'string' && isSubresource(req.url.split('?')[0], type))
-      for (const h of documentOnlyHeaders) reply.removeHeader(h);
+    const subresource = typeof type === 'string' && isSubresource(pathOf(req.url), type);
+    for (const [name, value] of current()) {
+      if (subresource && documentOnly.has(name)) continue;
+      if (!reply.hasHeader(name)) reply.header(name, value);
+    }
     done(null, payload);
   });
 }
