@@ -5,6 +5,7 @@
 //   BENCH_CLIENTS=5000 BENCH_RATES=1000,3000 BENCH_SECONDS=10 BENCH_WORKERS=4 node bench/im-latency.mjs
 //   BENCH_DATABASE_URL=postgres://user@127.0.0.1:5432/postgres node bench/im-latency.mjs
 //   BENCH_SERVERS=4 BENCH_DATABASE_URL=postgres://... node bench/im-latency.mjs
+//   BENCH_CPU_PROF=/tmp/prof node bench/im-latency.mjs   (a V8 CPU profile of each server process)
 //
 // BENCH_SERVERS=N (PostgreSQL only) starts N server processes on one database, sharing deliveries
 // through the adapter, and puts every pair's two clients on different processes (the sender of
@@ -129,7 +130,8 @@ async function startServer() {
     if (!makeUsers) env.BENCH_USERS_MADE = '1';
     if (pgdb) env.DATABASE_URL = pgdb.url;
     else delete env.DATABASE_URL;
-    const child = spawn(process.execPath, ['--import', 'tsx', here, '--serve'], {
+    const prof = process.env.BENCH_CPU_PROF ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_CPU_PROF] : [];
+    const child = spawn(process.execPath, [...prof, '--import', 'tsx', here, '--serve'], {
       cwd: root,
       env,
       stdio: ['ignore', 'ignore', 'inherit', 'ipc'],

@@ -23,9 +23,10 @@ import {
   removeConversation,
 } from '../domain/messaging/messages.js';
 import { MessageWriter } from '../domain/messaging/writer.js';
-import { chatPush, pushToUser } from '../domain/messaging/push.js';
+import { chatPush, pushToUser, usersWithPush } from '../domain/messaging/push.js';
 import type { PushSender } from '../domain/messaging/ports.js';
 import { installAdapter } from './adapter.js';
+import { writeOncePerTurn } from './coalesce.js';
 import { allowedOrigins, originAllowed } from '../http/origins.js';
 import { requestIdOf } from '../operations/request-id.js';
 import type { Metrics } from '../integrations/metrics.js';
@@ -73,6 +74,22 @@ function refusedConnection(code: number, content: string): Error {
 
 const groupIdPattern = /^[A-Za-z0-9_-]{1,64}$/;
 
+/**
+ * Hands what was gathered to `flush` once the code running now, and the promise continuations it
+ * set off, are done: the answers to one stored batch of messages, say.
+ */
+function gatherTurn<T>(flush: (items: T[]) => void): (item: T) => void {
+  let items: T[] = [];
+  return (item) => {
+    if (items.push(item) > 1) return;
+    process.nextTick(() => {
+      const batch = items;
+      items = [];
+      flush(batch);
+    });
+  };
+}
+
 function peerOf(value: unknown): string {
   const ref = parseImId(value);
   if (!ref) throw new ImRefusal(IM_ERROR.badRequest, '对方账号无效');
@@ -108,6 +125,7 @@ export async function attachIm(
     // app tries it first).
     ...(cluster.isWorker ? { transports: ['websocket' as const] } : {}),
   });
+  writeOncePerTurn(io);
   const closeAdapter = await installAdapter(io, settings, app.log);
   const writer = new MessageWriter(db, settings.publicUrl);
 
@@ -129,17 +147,45 @@ export async function attachIm(
     }
   });
 
-  /** A receiver with no open connection anywhere (the app closed) hears of the message by Web Push. */
-  async function pushIfAway(m: WireMessage): Promise<void> {
-    const receiver = parseImId(m.receiverId);
-    if (!receiver) return;
+  /**
+   * A receiver with no open connection anywhere (the app closed) hears of the message by Web Push.
+   * Whether a receiver is connected is a question to every process, so the messages of one turn are
+   * looked at together: one query for who has a device at all, one cluster-wide look for the rest.
+   */
+  async function pushToAway(batch: WireMessage[]): Promise<void> {
     try {
-      if ((await io.in(room(m.receiverId)).fetchSockets()).length > 0) return;
-      await pushToUser(db, deps.services.push, receiver.userId, chatPush(m, receiver));
+      const receivers = batch.map((m) => parseImId(m.receiverId));
+      const subscribed = await usersWithPush(db, [...new Set(receivers.flatMap((r) => (r ? [r.userId] : [])))]);
+      const due = batch.flatMap((m, i) => {
+        const r = receivers[i];
+        return r && subscribed.has(r.userId) ? [{ m, r }] : [];
+      });
+      if (due.length === 0) return;
+      const present = new Set<string>();
+      for (const s of await io.in([...new Set(due.map((d) => room(d.m.receiverId)))]).fetchSockets())
+        for (const r of s.rooms) present.add(r);
+      await Promise.all(
+        due
+          .filter(({ m }) => !present.has(room(m.receiverId)))
+          .map(({ m, r }) =>
+            pushToUser(db, deps.services.push, r.userId, chatPush(m, r)).catch((err: unknown) =>
+              app.log.warn({ err, receiver: m.receiverId }, 'chat push failed'),
+            ),
+          ),
+      );
     } catch (err) {
-      app.log.warn({ err, receiver: m.receiverId }, 'chat push failed');
+      app.log.warn({ err, messages: batch.length }, 'chat push failed');
     }
   }
+  const pushIfAway = gatherTurn<WireMessage>((batch) => void pushToAway(batch));
+
+  // Messages stored together change many lists at once: one broadcast tells them all, right after
+  // the messages themselves, instead of one per message (each broadcast is read by every process;
+  // next to the messages in the stream, a receiver's message and change leave in one write).
+  const changedIds = gatherTurn<string>((imIds) => {
+    io.to([...new Set(imIds)].map(room)).emit('conversationsChanged');
+  });
+  const changed = (...imIds: string[]) => imIds.forEach(changedIds);
 
   io.on('connection', (socket: ImSocket) => {
     const me = socket.data.imId;
@@ -152,8 +198,6 @@ export async function attachIm(
     });
     void socket.join(room(me));
     socket.emit('welcome', { serverTime: Date.now(), id: me });
-
-    const changed = (...imIds: string[]) => io.to(imIds.map(room)).emit('conversationsChanged');
 
     /** Runs one request; refusals and failures come back in the acknowledgement, never as a thrown error. */
     // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each handler validates its own request
@@ -192,7 +236,7 @@ export async function attachIm(
         socket.to(room(me)).to(room(m.receiverId)).emit('message', m);
         changed(me, m.receiverId);
         // After the message is stored, and never holding up the sender's acknowledgement.
-        void pushIfAway(m);
+        pushIfAway(m);
       }
       const { notification: _n, ...stored } = outcome.message;
       return stored;

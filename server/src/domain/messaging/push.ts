@@ -26,6 +26,18 @@ export async function removePushSubscription(db: Db, userId: number, endpoint: s
   await db.deleteFrom('push_subscriptions').where('user_id', '=', userId).where('endpoint', '=', endpoint).execute();
 }
 
+/** Which of these users have a device to push to. */
+export async function usersWithPush(db: Db, userIds: number[]): Promise<Set<number>> {
+  if (userIds.length === 0) return new Set();
+  const rows = await db
+    .selectFrom('push_subscriptions')
+    .select('user_id')
+    .distinct()
+    .where('user_id', 'in', userIds)
+    .execute();
+  return new Set(rows.map((r) => r.user_id));
+}
+
 /** Sends to every device of the user; a subscription the push service calls gone is removed. */
 export async function pushToUser(
   db: Db,
