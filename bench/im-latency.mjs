@@ -193,6 +193,7 @@ async function runPhase(name, server, workers, phase) {
   );
   const cpuMs = (await server.cpuMs()) - cpu0;
   const latencies = Float64Array.from(reports.flatMap((r) => r.latencies)).sort();
+  const acks = Float64Array.from(reports.flatMap((r) => r.acks)).sort();
   const delivered = latencies.length;
   const seconds = (Math.max(...reports.map((r) => r.lastDelivery)) - start) / 1000;
   const r2 = (v) => Math.round(v * 100) / 100;
@@ -205,6 +206,7 @@ async function runPhase(name, server, workers, phase) {
     p95ms: r2(percentile(latencies, 95)),
     p99ms: r2(percentile(latencies, 99)),
     maxms: r2(latencies[latencies.length - 1] ?? NaN),
+    ackP95ms: r2(percentile(acks, 95)),
     serverCpu: `${Math.round((cpuMs / (seconds * 1000)) * 100)} %${SERVERS > 1 ? ` over ${SERVERS}` : ''}`,
     refused: reports.reduce((n, r) => n + r.refused, 0),
     undelivered: reports.reduce((n, r) => n + r.undelivered, 0),
@@ -374,8 +376,10 @@ function clientWorker() {
       to: { id: c.peer.imId, type: 'private' },
       payload: { text: `压测消息 ${messageId}` },
     };
+    const emitted = performance.now();
     c.socket.emit('sendMessage', req, (ack) => {
       unanswered--;
+      phase?.acks.push(performance.now() - emitted);
       if (ack?.code !== 200) {
         if (phase) phase.refused++;
         sentAt.delete(messageId);
@@ -389,7 +393,7 @@ function clientWorker() {
     await new Promise((r) => setTimeout(r, Math.max(0, start - Date.now())));
     // The phase's start on this process's clock, as Date.now() was `start`.
     const t0 = performance.now() - (Date.now() - start);
-    phase = { latencies: [], refused: 0, last: t0 };
+    phase = { latencies: [], acks: [], refused: 0, last: t0 };
     const end = t0 + seconds * 1000;
     if (kind === 'rate') {
       // Sends due so far, in 5 ms ticks, round-robin over the senders.
@@ -427,6 +431,7 @@ function clientWorker() {
     process.send({
       phaseDone: true,
       latencies: done.latencies,
+      acks: done.acks,
       refused: done.refused,
       undelivered,
       lastDelivery: start + (done.last - t0),

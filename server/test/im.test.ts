@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { sql, type KyselyPlugin } from 'kysely';
+import { InsertQueryNode, sql, type KyselyPlugin } from 'kysely';
 import type { SendRequest } from '@orvessa/contract';
 import type { Db } from '../src/db/database.js';
 import { latestConversations } from '../src/domain/messaging/messages.js';
@@ -12,7 +12,12 @@ function countingMessageInserts(db: Db): { db: Db; inserts: () => number } {
   let n = 0;
   const plugin: KyselyPlugin = {
     transformQuery: ({ node }) => {
-      if (node.kind === 'InsertQueryNode' && node.into?.table.identifier.name === 'im_messages') n++;
+      // PostgreSQL stores a batch in one statement, its insert a common table expression of it.
+      const queries = [
+        node,
+        ...(node.kind === 'SelectQueryNode' ? (node.with?.expressions ?? []) : []).map((e) => e.expression),
+      ];
+      for (const q of queries) if (InsertQueryNode.is(q) && q.into?.table.identifier.name === 'im_messages') n++;
       return node;
     },
     transformResult: async ({ result }) => result,
@@ -381,7 +386,8 @@ describe.each(dialects)('messaging gateway on %s', (dialect) => {
       const refusing = await refuseMarkedMessages(t.db, dialect);
       try {
         const counted = countingMessageInserts(t.db);
-        const writer = new MessageWriter(counted.db, t.settings.publicUrl);
+        // One lane: every message of the turn in one batch, whatever its conversation.
+        const writer = new MessageWriter(counted.db, t.settings.publicUrl, 500, 1);
         const imOf = { buyer: buyerIm(), factory: factoryIm(), hall: hallIm(), nobody: 'u999999' };
         const results = await Promise.all(
           sends.map((s) => settle(writer.store(imOf[s.from], request(imOf[s.to], s.text, s.id)))),

@@ -87,7 +87,15 @@ async function installRedisAdapter(
   // No command deadline: the adapter's reader blocks in XREAD for up to 5 s, the client's default
   // deadline is 5 s too, and a deadline passed under load was a rejection nobody caught, which
   // ended the process. A lost connection is reported and retried on its own.
-  const client = createClient({ url: settings.im.redisUrl, commandOptions: { timeout: undefined } });
+  //
+  // The client stops writing once its socket holds more than the socket's high-water mark (16 kB by
+  // default) and waits a turn of the event loop for it to drain: a busy process then sent one
+  // batch of deliveries a turn and fell seconds behind. 4 MB a turn keeps up.
+  const client = createClient({
+    url: settings.im.redisUrl,
+    commandOptions: { timeout: undefined },
+    socket: { writableHighWaterMark: 4 * 1024 * 1024 } as object,
+  });
   client.on('error', (err: Error) => log.warn({ err }, 'messaging adapter: Redis connection error; it keeps trying'));
   await client.connect();
   // Deliveries still finishing while the process stops (a message stored and acknowledged just
@@ -103,10 +111,11 @@ async function installRedisAdapter(
       return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
     },
   });
-  // A process reads 1,000 entries a call, and the stream keeps 100,000 (about five seconds at
-  // 20,000 a second): with the defaults (100 and 10,000) a reader that fell half a second behind
-  // found its entries trimmed away, deliveries lost without a trace.
-  io.adapter(createAdapter(publisher, { streamName: 'orvessa_im', readCount: 1000, maxLen: 100_000 }));
+  // The stream keeps 10,000 entries. Stored messages travel up to 50 to an entry (deliveries.ts),
+  // so at 20,000 messages a second that is over ten seconds for a reader that fell behind (with
+  // one entry per message it was half a second, and acknowledged messages were trimmed away
+  // unread), in at most a few hundred MB of Redis. A read takes 100 entries, up to 5,000 messages.
+  io.adapter(createAdapter(publisher, { streamName: 'orvessa_im', readCount: 100, maxLen: 10_000 }));
   return async () => {
     closing = true;
     await client.close().catch(() => client.destroy());

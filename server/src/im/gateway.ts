@@ -27,6 +27,7 @@ import { chatPush, pushToUser, usersWithPush } from '../domain/messaging/push.js
 import type { PushSender } from '../domain/messaging/ports.js';
 import { installAdapter } from './adapter.js';
 import { writeOncePerTurn } from './coalesce.js';
+import { deliveryBus, room } from './deliveries.js';
 import { allowedOrigins, originAllowed } from '../http/origins.js';
 import { requestIdOf } from '../operations/request-id.js';
 import type { Metrics } from '../integrations/metrics.js';
@@ -55,9 +56,6 @@ declare module 'fastify' {
     im: ImGateway;
   }
 }
-
-/** The room of every open connection of one IM id. */
-const room = (imId: string) => `id:${imId}`;
 
 class ImRefusal extends Error {
   constructor(
@@ -179,13 +177,8 @@ export async function attachIm(
   }
   const pushIfAway = gatherTurn<WireMessage>((batch) => void pushToAway(batch));
 
-  // Messages stored together change many lists at once: one broadcast tells them all, right after
-  // the messages themselves, instead of one per message (each broadcast is read by every process;
-  // next to the messages in the stream, a receiver's message and change leave in one write).
-  const changedIds = gatherTurn<string>((imIds) => {
-    io.to([...new Set(imIds)].map(room)).emit('conversationsChanged');
-  });
-  const changed = (...imIds: string[]) => imIds.forEach(changedIds);
+  const bus = deliveryBus(io);
+  const changed = (...imIds: string[]) => imIds.forEach((id) => bus.changed(id));
 
   io.on('connection', (socket: ImSocket) => {
     const me = socket.data.imId;
@@ -233,7 +226,7 @@ export async function attachIm(
       if (outcome.kind === 'stored') {
         const m = outcome.message;
         // The sender's other connections see it too; the sending one has it already.
-        socket.to(room(me)).to(room(m.receiverId)).emit('message', m);
+        bus.message(m, socket.id);
         changed(me, m.receiverId);
         // After the message is stored, and never holding up the sender's acknowledgement.
         pushIfAway(m);

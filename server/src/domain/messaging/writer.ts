@@ -8,7 +8,7 @@ import {
   type SendRequest,
   type WireMessage,
 } from '@orvessa/contract';
-import { isUniqueViolation, type Db } from '../../db/database.js';
+import { isPostgres, isUniqueViolation, type Db } from '../../db/database.js';
 import { identityData, parseImId } from './identities.js';
 import { pairKey, toWire, type MessageRow } from './messages.js';
 import { checkNotification, checkPayload } from './payloads.js';
@@ -75,11 +75,15 @@ function answerStored(row: MessageRow, c: Checked, data: Map<string, ImPeerData>
  * resend) or refused (another sender's). Throws when the transaction fails: then none is stored.
  */
 async function storeBatch(db: Db, batch: Checked[]): Promise<StoreOutcome[]> {
-  const stored = await storedWithIds(db, [...new Set(batch.map((c) => c.messageId))]);
-  const data = await identityData(
-    db,
-    batch.flatMap((c) => [c.sender, c.receiver]),
-  );
+  // The lookups are independent, so they go to the database side by side.
+  const [stored, data, ids] = await Promise.all([
+    storedWithIds(db, [...new Set(batch.map((c) => c.messageId))]),
+    identityData(
+      db,
+      batch.flatMap((c) => [c.sender, c.receiver]),
+    ),
+    isPostgres(db) ? drawIds(db, batch.length) : null,
+  ]);
   const outcomes: (StoreOutcome | undefined)[] = [];
   const toWrite = new Map<string, Checked>();
   for (const c of batch) {
@@ -98,25 +102,17 @@ async function storeBatch(db: Db, batch: Checked[]): Promise<StoreOutcome[]> {
   let written: Map<string, MessageRow>;
   let raced = false;
   try {
-    written = await db.transaction().execute(async (trx) => {
-      const rows = await trx
-        .insertInto('im_messages')
-        .values(
-          [...toWrite.values()].map((c) => ({
-            message_id: c.messageId,
-            sender_im: c.sender,
-            receiver_im: c.receiver,
-            pair_key: pairKey(c.sender, c.receiver),
-            type: c.type,
-            payload: JSON.stringify(c.payload),
-            timestamp: c.at,
-          })),
-        )
-        .returningAll()
-        .execute();
-      await fileInConversations(trx, rows);
-      return new Map(rows.map((r) => [r.message_id, r]));
-    });
+    const values = [...toWrite.values()].map((c) => ({
+      message_id: c.messageId,
+      sender_im: c.sender,
+      receiver_im: c.receiver,
+      pair_key: pairKey(c.sender, c.receiver),
+      type: c.type,
+      payload: JSON.stringify(c.payload),
+      timestamp: c.at,
+    }));
+    const rows = ids ? await writeInOneStatement(db, values, ids) : await writeInTransaction(db, values);
+    written = new Map(rows.map((r) => [r.message_id, r]));
   } catch (err) {
     // Another server process stored this id since it was looked up: answer what that one stored.
     if (toWrite.size > 1 || !isUniqueViolation(err)) throw err;
@@ -140,12 +136,44 @@ function isLater(a: MessageRow, b: MessageRow): boolean {
   return ta > tb || (ta === tb && a.id > b.id);
 }
 
+type NewMessage = Omit<MessageRow, 'id'>;
+
+async function writeInTransaction(db: Db, values: NewMessage[]): Promise<MessageRow[]> {
+  return db.transaction().execute(async (trx) => {
+    const rows = await trx.insertInto('im_messages').values(values).returningAll().execute();
+    await conversationsUpsert(trx, rows).execute();
+    return rows;
+  });
+}
+
+/** Numbers from the messages' own sequence, in order, for messages about to be stored. */
+async function drawIds(db: Db, n: number): Promise<number[]> {
+  const { rows } = await sql<{
+    id: string | number;
+  }>`select nextval(pg_get_serial_sequence('im_messages', 'id')) as id from generate_series(1, ${n})`.execute(db);
+  return rows.map((r) => Number(r.id)).sort((a, b) => a - b);
+}
+
+/**
+ * PostgreSQL: the messages, numbered beforehand, and their conversations in one statement, which
+ * commits on its own: one round trip instead of a transaction's four, as atomic.
+ */
+async function writeInOneStatement(db: Db, values: NewMessage[], ids: number[]): Promise<MessageRow[]> {
+  const numbered = values.map((v, i) => ({ id: ids[i], ...v }));
+  return db
+    .with('m', (qb) => qb.insertInto('im_messages').values(numbered).returningAll())
+    .with('c', () => conversationsUpsert(db, numbered).returning('im_conversations.id'))
+    .selectFrom('m')
+    .selectAll()
+    .execute() as Promise<MessageRow[]>;
+}
+
 /**
  * Files stored messages in both parties' conversations with one statement: one row per owner and
  * peer, its unread count raised by the messages the owner received, its last message the latest
  * (unless a slower transaction already filed a newer one).
  */
-async function fileInConversations(trx: Db, rows: MessageRow[]): Promise<void> {
+function conversationsUpsert(trx: Db, rows: MessageRow[]) {
   const files = new Map<string, { owner: string; peer: string; unread: number; last: MessageRow }>();
   const file = (owner: string, peer: string, m: MessageRow, unread: number) => {
     const f = files.get(`${owner}|${peer}`);
@@ -171,7 +199,7 @@ async function fileInConversations(trx: Db, rows: MessageRow[]): Promise<void> {
       last_timestamp: Number(f.last.timestamp),
     }));
   const newer = sql<boolean>`im_conversations.last_timestamp <= excluded.last_timestamp`;
-  await trx
+  return trx
     .insertInto('im_conversations')
     .values(values)
     .onConflict((oc) =>
@@ -180,8 +208,7 @@ async function fileInConversations(trx: Db, rows: MessageRow[]): Promise<void> {
         last_message_id: sql<number>`case when ${newer} then excluded.last_message_id else im_conversations.last_message_id end`,
         last_timestamp: sql<number>`case when ${newer} then excluded.last_timestamp else im_conversations.last_timestamp end`,
       }),
-    )
-    .execute();
+    );
 }
 
 interface Pending {
@@ -190,41 +217,63 @@ interface Pending {
   reject: (err: unknown) => void;
 }
 
+/** Messages waiting for one lane's next write. */
+class Lane {
+  waiting: Pending[] = [];
+  busy = false;
+}
+
+/** A conversation's lane: the same for every message between the same two parties. */
+function laneOf(c: Checked, lanes: number): number {
+  if (lanes === 1) return 0;
+  const key = pairKey(c.sender, c.receiver);
+  let h = 0;
+  for (let i = 0; i < key.length; i++) h = (Math.imul(h, 31) + key.charCodeAt(i)) | 0;
+  return (h >>> 0) % lanes;
+}
+
 /**
  * Stores the private messages of one server process. Messages that arrive together share one
  * transaction: those of one turn of the event loop (a write starts only once the turn's socket
  * reads are done) and those that arrive while a write runs. One commit then serves many messages.
  * Each message is answered only once its transaction committed. A batch whose transaction fails is
  * written again one message at a time, so only a message that fails alone fails.
+ *
+ * On PostgreSQL several writes run at once, each conversation always in the same lane, one write
+ * at a time per lane: a conversation's messages are stored, and answered, in the order they came,
+ * while a slow write holds up only its own lane. SQLite has one connection: one lane.
  */
 export class MessageWriter {
-  private waiting: Pending[] = [];
-  private busy = false;
+  private readonly lanes: Lane[];
 
   constructor(
     private readonly db: Db,
     private readonly publicUrl: string,
     private readonly maxBatch = 500,
-  ) {}
+    lanes = isPostgres(db) ? 4 : 1,
+  ) {
+    this.lanes = Array.from({ length: lanes }, () => new Lane());
+  }
 
   /** Checks and stores one message from `sender`, an IM id the caller has been checked to own. */
   store(sender: string, req: SendRequest, now = Date.now()): Promise<StoreOutcome> {
     const c = check(sender, req, this.publicUrl, now);
     if ('kind' in c) return Promise.resolve(c);
+    const lane = this.lanes[laneOf(c, this.lanes.length)];
     return new Promise((resolve, reject) => {
-      this.waiting.push({ c, resolve, reject });
-      if (!this.busy) {
-        this.busy = true;
-        setImmediate(() => void this.drain());
+      lane.waiting.push({ c, resolve, reject });
+      if (!lane.busy) {
+        lane.busy = true;
+        setImmediate(() => void this.drain(lane));
       }
     });
   }
 
-  private async drain(): Promise<void> {
+  private async drain(lane: Lane): Promise<void> {
     try {
-      while (this.waiting.length > 0) await this.write(this.waiting.splice(0, this.maxBatch));
+      while (lane.waiting.length > 0) await this.write(lane.waiting.splice(0, this.maxBatch));
     } finally {
-      this.busy = false;
+      lane.busy = false;
     }
   }
 
