@@ -164,6 +164,60 @@ describe.each(dialects)('messaging gateway on %s', (dialect) => {
     expect(phone.received).toEqual([]);
   });
 
+  it('stores and delivers bursts from two senders at once in each conversation’s own order, each stored when it is acknowledged, then tells of the change', async () => {
+    const hall = await as('merchant', hallIm());
+    const events: string[] = [];
+    hall.socket.onAny((event: string, m?: { messageId: string }) =>
+      events.push(event === 'message' ? m!.messageId : event),
+    );
+    const senders = { buyer: await as('buyer', buyerIm()), factory: await as('factory', factoryIm()) };
+    const bursts = { buyer: [] as string[], factory: [] as string[] };
+    const storedAtAck: Promise<boolean>[] = [];
+    const acks: Promise<number>[] = [];
+    // Sent together, interleaved, more than one delivery's worth between processes.
+    for (let i = 0; i < 70; i++) {
+      for (const who of ['buyer', 'factory'] as const) {
+        const m = text(hallIm(), `${who}连发${i}`);
+        bursts[who].push(m.messageId);
+        acks.push(
+          senders[who].call('sendMessage', m).then((ack) => {
+            storedAtAck.push(
+              t.db
+                .selectFrom('im_messages')
+                .select('id')
+                .where('message_id', '=', m.messageId)
+                .executeTakeFirst()
+                .then((row) => row !== undefined),
+            );
+            return ack.code;
+          }),
+        );
+      }
+    }
+    expect(new Set(await Promise.all(acks))).toEqual(new Set([200]));
+    expect(new Set(await Promise.all(storedAtAck))).toEqual(new Set([true]));
+    await Promise.all([receivedBy(hall, bursts.buyer.at(-1)!), receivedBy(hall, bursts.factory.at(-1)!)]);
+    await vi.waitFor(() => expect(events.at(-1)).toBe('conversationsChanged'));
+
+    for (const who of ['buyer', 'factory'] as const) {
+      const mine = new Set(bursts[who]);
+      // Delivered once each, in the order sent, and stored in that order.
+      expect(events.filter((e) => mine.has(e))).toEqual(bursts[who]);
+      const rows = await t.db
+        .selectFrom('im_messages')
+        .select('message_id')
+        .where('message_id', 'in', bursts[who])
+        .orderBy('id')
+        .execute();
+      expect(rows.map((r) => r.message_id)).toEqual(bursts[who]);
+    }
+    // The list change comes after the messages that made it.
+    const lastMessage = Math.max(...[bursts.buyer, bursts.factory].map((b) => events.indexOf(b.at(-1)!)));
+    expect(events.slice(lastMessage)).toContain('conversationsChanged');
+    const list = await hall.call('latestConversations');
+    expect(list.content.unreadTotal).toBe(140);
+  });
+
   it('stores a message exactly once when its connection drops before the acknowledgement and it is sent again', async () => {
     const hall = await as('merchant', hallIm());
     const buyer = await as('buyer', buyerIm());
