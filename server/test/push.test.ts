@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { makeTestApp, type TestApp } from './harness.js';
-import { listenDemo, open, text, type Demo } from './im-sockets.js';
+import { listenDemo, open, receivedBy, text, type Demo } from './im-sockets.js';
 import { startPushRecorder } from './push-recorder.js';
 
 describe('Web Push to a closed app', () => {
@@ -62,6 +62,43 @@ describe('Web Push to a closed app', () => {
     expect(push.deliveries).toHaveLength(1);
     hall.close();
     buyer.close();
+  });
+
+  it('pushes the messages of one burst to the receivers with no open connection only', async () => {
+    const hallDevice = push.device();
+    const factoryDevice = push.device();
+    expect(await subscribe(d.merchant.token, hallDevice)).toMatchObject({ code: 1 });
+    expect(await subscribe(d.factory.token, factoryDevice)).toMatchObject({ code: 1 });
+    const auth = (who: 'buyer' | 'factory', id: string) => ({
+      appkey: d.appkey,
+      token: d[who].token,
+      id,
+      data: { name: who, avatar: '' },
+    });
+    const buyer = await open(d.url, auth('buyer', `u${d.buyer.id}`));
+    const factory = await open(d.url, auth('factory', `u${d.factory.id}`));
+    try {
+      const at = (device: { endpoint: string }) =>
+        push.deliveries.filter((x) => x.path === new URL(device.endpoint).pathname);
+      // Sent together: the hall (subscribed, app closed) twice, the factory (subscribed, app open) between.
+      const sent = await Promise.all([
+        buyer.call('sendMessage', text(`su${d.merchant.id}`, '第一条')),
+        buyer.call('sendMessage', text(`u${d.factory.id}`, '给开着的')),
+        buyer.call('sendMessage', text(`su${d.merchant.id}`, '第二条')),
+      ]);
+      expect(sent.map((a) => a.code)).toEqual([200, 200, 200]);
+      await receivedBy(factory, sent[1].content.messageId);
+      await vi.waitFor(() => expect(at(hallDevice)).toHaveLength(2), { timeout: 5000 });
+      expect(at(hallDevice).map((x) => (x.json as { body: string }).body)).toEqual(
+        expect.arrayContaining(['第一条', '第二条']),
+      );
+      await new Promise((r) => setTimeout(r, 300));
+      expect(at(factoryDevice)).toEqual([]);
+    } finally {
+      buyer.close();
+      factory.close();
+      await t.db.deleteFrom('push_subscriptions').where('user_id', '=', d.factory.id).execute();
+    }
   });
 
   it('sends a new notice once, and removes a subscription the push service calls gone', async () => {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { WireMessage } from '@orvessa/contract';
 import { dialects } from './harness.js';
 import type { Db } from '../src/db/database.js';
@@ -101,6 +101,51 @@ describe.skipIf(!dialects.includes('postgres')).each(brokers)(
       // And the database holds each message once.
       const added = (await conversation()).map((r) => r.message_id).filter((m) => !before.has(m));
       expect(added.sort()).toEqual([first.content.messageId, ...sent].sort());
+    }, 60_000);
+
+    it('a burst of many deliveries’ worth reaches the receiver on another process once each, in the order stored and acknowledged, the list change after', async () => {
+      const c = await startServerProcess({ DATABASE_URL: pg.url, WORKERS: '1', ...brokerEnv });
+      try {
+        const buyerOnC = await connect(c.url, buyer);
+        const events: string[] = [];
+        buyerOnC.socket.onAny((event: string, m?: WireMessage) =>
+          events.push(event === 'message' ? m!.messageId : event),
+        );
+        const hallOnB = await connect(b.url, hall);
+        const burst = Array.from({ length: 130 }, (_, i) => text(buyer.im, `连发${i}`));
+        const storedAtAck: Promise<boolean>[] = [];
+        const acks = await Promise.all(
+          burst.map((m) =>
+            hallOnB.call('sendMessage', m).then((ack) => {
+              storedAtAck.push(
+                db
+                  .selectFrom('im_messages')
+                  .select('id')
+                  .where('message_id', '=', m.messageId)
+                  .executeTakeFirst()
+                  .then((row) => row !== undefined),
+              );
+              return ack.code;
+            }),
+          ),
+        );
+        expect(new Set(acks), b.output()).toEqual(new Set([200]));
+        expect(new Set(await Promise.all(storedAtAck))).toEqual(new Set([true]));
+        const ids = burst.map((m) => m.messageId);
+        await receivedBy(buyerOnC, ids.at(-1)!);
+        await vi.waitFor(() => expect(events.slice(events.indexOf(ids.at(-1)!))).toContain('conversationsChanged'));
+        const mine = new Set(ids);
+        expect(events.filter((e) => mine.has(e))).toEqual(ids);
+        const rows = await db
+          .selectFrom('im_messages')
+          .select('message_id')
+          .where('message_id', 'in', ids)
+          .orderBy('id')
+          .execute();
+        expect(rows.map((r) => r.message_id)).toEqual(ids);
+      } finally {
+        await c.stop();
+      }
     }, 60_000);
 
     it('a process told to stop acknowledges every message it stored before it closes the connections', async () => {

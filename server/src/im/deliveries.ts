@@ -19,6 +19,54 @@ interface Deliveries {
   m: [WireMessage, string][];
   /** IM ids whose conversation lists changed, told after the messages. */
   c: string[];
+  /** The sending process's count of what it sent, so that its deliveries are handed on in order. */
+  s?: number;
+}
+
+/** How long a process's later deliveries wait for an earlier one that has not come (lost, then). */
+const GAP_WAIT_MS = 1000;
+
+/**
+ * Puts each process's deliveries back in the order it sent them. PostgreSQL's adapter sends them
+ * over several connections and fetches the larger ones from a table, so they can arrive out of
+ * order, and a burst of one conversation would show shuffled. The first seen from a process sets
+ * where its count starts; one missing for a second is given up.
+ */
+export class InOrder {
+  private readonly sources = new Map<
+    string,
+    { next: number; held: Map<number, Deliveries>; timer?: ReturnType<typeof setTimeout> }
+  >();
+
+  constructor(private readonly deliver: (d: Deliveries) => void) {}
+
+  take(from: string, d: Deliveries): void {
+    if (typeof d.s !== 'number') return this.deliver(d);
+    let src = this.sources.get(from);
+    if (!src) this.sources.set(from, (src = { next: d.s, held: new Map() }));
+    // Sent before this process was listening, and overtaken by later ones: late, not lost.
+    if (d.s < src.next) return this.deliver(d);
+    src.held.set(d.s, d);
+    this.drain(src);
+  }
+
+  private drain(src: { next: number; held: Map<number, Deliveries>; timer?: ReturnType<typeof setTimeout> }): void {
+    for (let d = src.held.get(src.next); d; d = src.held.get(src.next)) {
+      src.held.delete(src.next++);
+      this.deliver(d);
+    }
+    if (src.held.size === 0) {
+      clearTimeout(src.timer);
+      src.timer = undefined;
+    } else if (!src.timer) {
+      src.timer = setTimeout(() => {
+        src.timer = undefined;
+        src.next = Math.min(...src.held.keys());
+        this.drain(src);
+      }, GAP_WAIT_MS);
+      src.timer.unref();
+    }
+  }
 }
 
 interface BusMessage {
@@ -74,9 +122,10 @@ export function deliveryBus(io: Server<ImClientEvents, ImServerEvents, Record<st
   if (shared) {
     const a = adapter as SharedAdapter;
     const onMessage = a.onMessage.bind(a);
+    const inOrder = new InOrder(deliverHere);
     a.onMessage = (message, offset) => {
       const d = busDeliveries(message, a.uid);
-      if (d) deliverHere(d);
+      if (d) inOrder.take(String(message.uid), d);
       else onMessage(message, offset);
     };
   }
@@ -87,6 +136,7 @@ export function deliveryBus(io: Server<ImClientEvents, ImServerEvents, Record<st
       data: { packet: { type: 2, nsp: '/', data: [BUS_EVENT, d] }, opts: { rooms: [BUS_ROOM], except: [], flags: {} } },
     });
 
+  let sent = 0;
   let messages: [WireMessage, string][] = [];
   let changed = new Set<string>();
   let due = false;
@@ -99,7 +149,7 @@ export function deliveryBus(io: Server<ImClientEvents, ImServerEvents, Record<st
     if (!shared) return;
     for (let i = 0; i < d.m.length || i === 0; i += CHUNK) {
       const last = i + CHUNK >= d.m.length;
-      publish({ m: d.m.slice(i, i + CHUNK), c: last ? d.c : [] });
+      publish({ m: d.m.slice(i, i + CHUNK), c: last ? d.c : [], s: sent++ });
     }
   };
   const soon = () => {
