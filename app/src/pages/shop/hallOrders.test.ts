@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { mountPage } from '../../../test/harness';
 import { nav } from '@/core/nav';
 
@@ -126,6 +126,36 @@ describe('hall order list', () => {
     const end = drawnIds();
     expect(end.at(-1)).toBe('501');
     expect(end.length).toBeLessThan(40);
+  });
+
+  it('takes the measured heights of the drawn cards in place of their estimates', async () => {
+    const observers: FakeResizeObserver[] = [];
+    class FakeResizeObserver {
+      readonly targets: Element[] = [];
+      constructor(readonly report: (entries: { target: Element }[]) => void) {
+        observers.push(this);
+      }
+      observe(el: Element) {
+        this.targets.push(el);
+      }
+      unobserve() {}
+      disconnect() {}
+    }
+    vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+    try {
+      const page = await mount([order({ order_id: 3 }), order({ order_id: 2 }), order({ order_id: 1 })]);
+      expect(listHeight()).toBe(3 * 190);
+      const items = observers.flatMap((o) => o.targets).filter((el) => el.matches('.windowed-list-item'));
+      expect(items).toHaveLength(3);
+      const [first, , last] = items;
+      Object.defineProperty(first, 'offsetHeight', { value: 300 });
+      Object.defineProperty(last, 'offsetHeight', { value: 250 });
+      for (const o of observers) o.report([{ target: first }, { target: last }]);
+      await page.settle();
+      expect(listHeight()).toBe(300 + 190 + 250);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('delivers with the chosen company and number, closes the pop-up at once and reloads the tab 1000 ms later', async () => {
