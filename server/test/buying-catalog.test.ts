@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, makeTestApp, type TestApp } from './harness.js';
 import { buyingFixture, type BuyingFixture } from './buying-fixture.js';
 import { createGoods, createGoodsClass, createHall } from '../src/domain/catalog/goods-admin.js';
-import { feedPageSize, hallFirstPageSize, hallPageSize, searchLimit } from '../src/domain/catalog/goods.js';
+import { feedPageSize, hallFirstPageSize, hallPageSize, nameSearch, searchLimit } from '../src/domain/catalog/goods.js';
 import { createUser } from '../src/domain/accounts/users.js';
 
 describe.each(dialects)('catalogue on %s', (dialect) => {
@@ -402,7 +402,7 @@ describe.each(dialects)('catalogue on %s', (dialect) => {
         plain
           .prepare(
             `INSERT INTO goods (hall_id, goods_name, price_cents, goods_image, goods_images, goods_file, on_shelf, sales, deleted, created_at, updated_at)
-           VALUES (?, '手工录入Ab铰链', 100, '/s.svg', '/s.svg', '', 1, 0, 0, 0, 0)`,
+           VALUES (?, '手工录入Ab铰链😀X', 100, '/s.svg', '/s.svg', '', 1, 0, 0, 0, 0)`,
           )
           .run(f.hallA);
         plain.prepare(`UPDATE goods SET goods_name = '改名后的把手' WHERE id = ?`).run(f.handle);
@@ -410,8 +410,15 @@ describe.each(dialects)('catalogue on %s', (dialect) => {
         plain.close();
       }
       expect((await t.post('Index/index_search', { title: 'ab铰' })).data.map((g: any) => g.goods_name)).toEqual([
-        '手工录入Ab铰链',
+        '手工录入Ab铰链😀X',
       ]);
+      // The trigram index too (the console's search), keyed as the server keys a search text.
+      const byKey = async (text: string) =>
+        (await t.db.selectFrom('goods').select('goods_name').where(nameSearch(t.db, text)).execute()).map(
+          (g) => g.goods_name,
+        );
+      expect(await byKey('链😀x')).toEqual(['手工录入Ab铰链😀X']);
+      expect(await byKey('后的把')).toEqual(['改名后的把手']);
       expect((await t.post('Index/index_search', { title: '名后的把' })).data.map((g: any) => g.goods_id)).toEqual([
         f.handle,
       ]);
