@@ -1,9 +1,29 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, makeTestApp, type TestApp } from './harness.js';
 import { buyingFixture, type BuyingFixture } from './buying-fixture.js';
 import { createGoods, createGoodsClass, createHall } from '../src/domain/catalog/goods-admin.js';
 import { feedPageSize, hallFirstPageSize, hallPageSize, nameSearch, searchLimit } from '../src/domain/catalog/goods.js';
 import { createUser } from '../src/domain/accounts/users.js';
+import { sqliteNameKey } from '../src/db/name-key.js';
+
+/** Whether SQLite's indexes hold `text` for the goods `id`: its trigrams and one of its name's tails. */
+async function indexed(t: TestApp, id: number, text: string): Promise<boolean> {
+  const trigram = await sql<{
+    rowid: number;
+  }>`select rowid from goods_search where goods_search match ${`"${sqliteNameKey(text)}"`} and rowid = ${id}`.execute(
+    t.db,
+  );
+  const tail = await sql<{
+    goods_id: number;
+  }>`select goods_id from goods_name_tails where goods_id = ${id} and substr(tail, 1, ${[...text].length}) = ${text}`.execute(
+    t.db,
+  );
+  if (trigram.rows.length > 0 !== tail.rows.length > 0) throw new Error(`the indexes disagree on ${text}`);
+  return trigram.rows.length > 0;
+}
 
 describe.each(dialects)('catalogue on %s', (dialect) => {
   let t: TestApp;
@@ -398,6 +418,7 @@ describe.each(dialects)('catalogue on %s', (dialect) => {
     async () => {
       const Sqlite = (await import('better-sqlite3')).default;
       const plain = new Sqlite(t.settings.databaseUrl.replace(/^sqlite:\/\//, ''));
+      let oldName = '';
       try {
         plain
           .prepare(
@@ -405,6 +426,7 @@ describe.each(dialects)('catalogue on %s', (dialect) => {
            VALUES (?, '手工录入Ab铰链😀X', 100, '/s.svg', '/s.svg', '', 1, 0, 0, 0, 0)`,
           )
           .run(f.hallA);
+        oldName = (plain.prepare('SELECT goods_name FROM goods WHERE id = ?').get(f.handle) as any).goods_name;
         plain.prepare(`UPDATE goods SET goods_name = '改名后的把手' WHERE id = ?`).run(f.handle);
       } finally {
         plain.close();
@@ -419,9 +441,30 @@ describe.each(dialects)('catalogue on %s', (dialect) => {
         );
       expect(await byKey('链😀x')).toEqual(['手工录入Ab铰链😀X']);
       expect(await byKey('后的把')).toEqual(['改名后的把手']);
+      // The old name left the index (its 'delete' was given the key it was indexed under).
+      expect(await byKey(oldName)).toEqual([]);
+      expect(await indexed(t, f.handle, oldName)).toBe(false);
       expect((await t.post('Index/index_search', { title: '名后的把' })).data.map((g: any) => g.goods_id)).toEqual([
         f.handle,
       ]);
+    },
+  );
+  it.runIf(dialect === 'sqlite' && existsSync('/usr/bin/sqlite3'))(
+    'takes goods written by the system sqlite3 shell, whatever its version',
+    async () => {
+      const file = t.settings.databaseUrl.replace(/^sqlite:\/\//, '');
+      const shell = (statement: string) =>
+        execFileSync('/usr/bin/sqlite3', ['-bail', file, statement], { encoding: 'utf8' }).trim();
+      const id = Number(
+        shell(`INSERT INTO goods (hall_id, goods_name, price_cents, goods_image, goods_images, goods_file, on_shelf, sales, deleted, created_at, updated_at)
+          VALUES (${f.hallA}, '壳里录入的合页', 100, '/s.svg', '/s.svg', '', 1, 0, 0, 0, 0) RETURNING id;`),
+      );
+      expect(await indexed(t, id, '里录入')).toBe(true);
+      shell(`UPDATE goods SET goods_name = '壳里改名的合页' WHERE id = ${id};`);
+      expect([await indexed(t, id, '里录入'), await indexed(t, id, '里改名')]).toEqual([false, true]);
+      expect((await t.post('Index/index_search', { title: '里改名' })).data.map((g: any) => g.goods_id)).toEqual([id]);
+      shell(`DELETE FROM goods WHERE id = ${id};`);
+      expect(await indexed(t, id, '里改名')).toBe(false);
     },
   );
 });

@@ -22,6 +22,7 @@ import * as m065 from './065_day_figures.js';
 import * as m066 from './066_figure_shards.js';
 import * as m067 from './067_order_index_twins.js';
 import * as m068 from './068_goods_search_tiers.js';
+import * as m069 from './069_goods_search_old_shells.js';
 import * as m054 from './054_money_roads.js';
 import * as m055 from './055_waybill_tracks.js';
 import * as m061 from './061_notice_reads_push.js';
@@ -53,6 +54,7 @@ export const migrations: Record<string, Migration> = {
   '066_figure_shards': m066,
   '067_order_index_twins': m067,
   '068_goods_search_tiers': m068,
+  '069_goods_search_old_shells': m069,
   '054_money_roads': m054,
   '055_waybill_tracks': m055,
   '061_notice_reads_push': m061,
