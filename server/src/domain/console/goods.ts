@@ -3,7 +3,7 @@ import { isPostgres, type Db } from '../../db/database.js';
 import { nameSearch } from '../catalog/goods.js';
 import { refuse } from '../../base/refusal.js';
 import { formatCents } from '../../base/money.js';
-import { readPage } from './page.js';
+import { readFormPage, readPage } from './page.js';
 import { keptUntilWrite } from '../../db/kept-reads.js';
 
 export interface GoodsQuery {
@@ -23,14 +23,30 @@ export const searchAllGoods = keptUntilWrite(
   readGoods,
 );
 
-async function readGoods(db: Db, query: GoodsQuery) {
-  // Newest first is the primary key's own order: the deleted check is kept off the other indexes
-  // (a unary plus), which the planner would otherwise walk and then sort.
-  let base = db
+const shownColumns = [
+  'goods.id',
+  'goods.goods_name',
+  'goods.goods_image',
+  'goods.price_cents',
+  'goods.sales',
+  'goods.on_shelf',
+  'goods.off_shelf_reason',
+  'goods.created_at',
+  'halls.id as hall_id',
+  'halls.factory_name as hall_name',
+] as const;
+
+// Newest first is the primary key's own order: the deleted check is kept off the other indexes
+// (a unary plus), which the planner would otherwise walk and then sort.
+const listedGoods = (db: Db) =>
+  db
     .selectFrom('goods')
     .innerJoin('halls', 'halls.id', 'goods.hall_id')
     .where(sql<number>`+goods.deleted`, '=', 0);
+
+async function readGoods(db: Db, query: GoodsQuery) {
   const q = query.q.trim();
+  let page;
   if (q) {
     const halls = db
       .selectFrom('halls')
@@ -44,35 +60,28 @@ async function readGoods(db: Db, query: GoodsQuery) {
       .select('goods.id')
       .where(nameSearch(db, q))
       .union(db.selectFrom('goods').select('goods.id').where('goods.hall_id', 'in', halls));
-    base = base.where('goods.id', 'in', found);
+    const base = listedGoods(db).where('goods.id', 'in', found);
+    page = await readPage(
+      query,
+      base.select(shownColumns).orderBy('goods.id', 'desc'),
+      base.select((eb) => eb.fn.countAll<number>().as('n')),
+    );
+  } else {
+    page = await readFormPage(
+      db,
+      'goods',
+      query,
+      () => listedGoods(db).select(shownColumns).orderBy('goods.id', 'desc'),
+      () =>
+        db
+          .selectFrom('figures')
+          .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('value'), sql<number>`0`).as('n'))
+          .where('name', '=', 'goods_listed'),
+    );
   }
-  const count = q
-    ? base.select((eb) => eb.fn.countAll<number>().as('n'))
-    : db
-        .selectFrom('figures')
-        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('value'), sql<number>`0`).as('n'))
-        .where('name', '=', 'goods_listed');
-  const { rows, total } = await readPage(
-    query,
-    base
-      .select([
-        'goods.id',
-        'goods.goods_name',
-        'goods.goods_image',
-        'goods.price_cents',
-        'goods.sales',
-        'goods.on_shelf',
-        'goods.off_shelf_reason',
-        'goods.created_at',
-        'halls.id as hall_id',
-        'halls.factory_name as hall_name',
-      ])
-      .orderBy('goods.id', 'desc'),
-    count,
-  );
   return {
-    total,
-    rows: rows.map((r) => ({
+    total: page.total,
+    rows: page.rows.map((r) => ({
       ...r,
       price: formatCents(r.price_cents),
       on_shelf: Number(r.on_shelf) === 1,

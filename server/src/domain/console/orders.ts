@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { Db } from '../../db/database.js';
 import { formatCents } from '../../base/money.js';
 import { consoleOrderFilters, type ConsoleOrderRow, type ConsolePage, type OrderStory } from '@orvessa/contract';
-import { readPage } from './page.js';
+import { readFormPage, readPage } from './page.js';
 import { keptUntilWrite } from '../../db/kept-reads.js';
 
 export interface OrderQuery {
@@ -38,19 +38,40 @@ export const searchOrders = keptUntilWrite(
   readOrders,
 );
 
-async function readOrders(db: Db, query: OrderQuery): Promise<ConsolePage<ConsoleOrderRow>> {
+function orderRows(db: Db, status: string) {
   let base = db
     .selectFrom('orders')
     .innerJoin('users', 'users.id', 'orders.user_id')
     .innerJoin('halls', 'halls.id', 'orders.hall_id')
     .leftJoin('payments', 'payments.id', 'orders.payment_id');
-  const status = query.status ?? '';
   if (status.startsWith('refund'))
     base = base.where('orders.refund_status', '=', Number(status.slice('refund'.length)));
   else if (status !== '') base = base.where('orders.order_status', '=', Number(status));
+  return base;
+}
+
+const shownColumns = [
+  'orders.id',
+  'orders.order_sn',
+  'orders.order_status',
+  'orders.refund_status',
+  'orders.money_cents',
+  'orders.created_at',
+  'orders.paid_at',
+  'users.mobile as buyer_mobile',
+  'users.nickname as buyer_nickname',
+  'halls.factory_name as hall_name',
+  'payments.method as pay_method',
+] as const;
+
+async function readOrders(db: Db, query: OrderQuery): Promise<ConsolePage<ConsoleOrderRow>> {
+  const status = query.status ?? '';
   const q = query.q.replace(/[%_]/g, '');
+  const newestFirst = <T extends { orderBy(c: 'orders.created_at' | 'orders.id', d: 'desc'): T }>(b: T) =>
+    b.orderBy('orders.created_at', 'desc').orderBy('orders.id', 'desc');
+  let page;
   if (q) {
-    base = base.where((eb) =>
+    const base = orderRows(db, status).where((eb) =>
       eb.or([
         eb('orders.order_sn', '=', q),
         eb('users.mobile', '=', q),
@@ -58,30 +79,24 @@ async function readOrders(db: Db, query: OrderQuery): Promise<ConsolePage<Consol
         eb('halls.factory_name', 'like', `%${q}%`),
       ]),
     );
+    page = await readPage(
+      query,
+      newestFirst(base.select(shownColumns)),
+      base.select((eb) => eb.fn.countAll<number>().as('n')),
+    );
+  } else {
+    // Unsearched, the queries depend on the state filter (one of a few) and the page alone.
+    page = await readFormPage(
+      db,
+      `orders\u0000${status}`,
+      query,
+      () => newestFirst(orderRows(db, status).select(shownColumns)),
+      () => stateCount(db, status),
+    );
   }
-  const { rows, total } = await readPage(
-    query,
-    base
-      .select([
-        'orders.id',
-        'orders.order_sn',
-        'orders.order_status',
-        'orders.refund_status',
-        'orders.money_cents',
-        'orders.created_at',
-        'orders.paid_at',
-        'users.mobile as buyer_mobile',
-        'users.nickname as buyer_nickname',
-        'halls.factory_name as hall_name',
-        'payments.method as pay_method',
-      ])
-      .orderBy('orders.created_at', 'desc')
-      .orderBy('orders.id', 'desc'),
-    q ? base.select((eb) => eb.fn.countAll<number>().as('n')) : stateCount(db, status),
-  );
   return {
-    total,
-    rows: rows.map(({ pay_method, ...r }) => ({
+    total: page.total,
+    rows: page.rows.map(({ pay_method, ...r }) => ({
       ...r,
       money: formatCents(r.money_cents),
       pay_method: pay_method ?? 0,
