@@ -72,7 +72,6 @@ export async function buildApp({ settings, db, logger = false }: BuildOptions): 
   allowCrossOriginApi(app, settings);
   registerReplyCompression(app);
   await app.register(formbody);
-  await app.register(multipart);
 
   // Refusals become code 0 (or 401) with their message; anything else is logged and answered neutrally.
   app.setErrorHandler((err, req, reply) => {
@@ -84,7 +83,11 @@ export async function buildApp({ settings, db, logger = false }: BuildOptions): 
   });
 
   const deps = { db, settings, services };
-  registerUpload(app, deps);
+  // Only the uploads read multipart bodies: the reader's hooks stay off every other request.
+  await app.register(async (uploads) => {
+    await uploads.register(multipart);
+    registerUpload(uploads, deps);
+  });
   if (settings.sandboxes) {
     registerAccountSandboxes(app, deps);
     registerWalletSandboxes(app, deps);

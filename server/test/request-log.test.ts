@@ -1,6 +1,4 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { makeTestApp, type TestApp } from './harness.js';
 import { loadSettings } from '../src/settings.js';
@@ -49,37 +47,30 @@ describe('request log', () => {
 });
 
 describe('gathered log lines', () => {
-  test('reach the file whole and in order, a busy stretch in few writes and a quiet line within a second', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ov-log-'));
-    const file = path.join(dir, 'log');
-    const fd = fs.openSync(file, 'w');
-    const writes = vi.spyOn(fs, 'write');
+  test('reach the output whole and in order, a busy stretch in few writes and a quiet line within a second', () => {
+    const chunks: string[] = [];
+    const out = new Writable({
+      write(chunk, _encoding, done) {
+        chunks.push(String(chunk));
+        done();
+      },
+    });
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     try {
-      const out = new GatheredLines(fd);
+      const log = new GatheredLines(out);
       const lines = Array.from({ length: 2000 }, (_, i) => `{"n":${i},"msg":"第${i}行 ${'x'.repeat(i % 90)}"}\n`);
-      for (const line of lines) out.write(line);
-      const settled = async (want: string) => {
-        for (let i = 0; i < 200 && fs.readFileSync(file, 'utf8') !== want; i++)
-          await new Promise((r) => setTimeout(r, 10));
-        return fs.readFileSync(file, 'utf8');
-      };
-      // Everything but the tail under 4 kB goes out on its own; the tail once the timer comes.
-      const busy = lines.join('');
+      for (const line of lines) log.write(line);
+      // Everything but a tail under 4 kB goes out on its own, the tail once the timer comes.
+      expect(chunks.length).toBeGreaterThan(0);
+      expect(chunks.length).toBeLessThan(lines.length / 10);
       vi.advanceTimersByTime(1000);
-      expect(await settled(busy)).toBe(busy);
-      expect(writes.mock.calls.length).toBeGreaterThan(0);
-      expect(writes.mock.calls.length).toBeLessThan(lines.length / 10);
-      out.write('{"msg":"quiet"}\n');
-      await new Promise((r) => setTimeout(r, 30));
-      expect(fs.readFileSync(file, 'utf8')).toBe(busy);
+      expect(chunks.join('')).toBe(lines.join(''));
+      log.write('{"msg":"quiet"}\n');
+      expect(chunks.join('')).toBe(lines.join(''));
       vi.advanceTimersByTime(1000);
-      expect(await settled(busy + '{"msg":"quiet"}\n')).toBe(busy + '{"msg":"quiet"}\n');
+      expect(chunks.join('')).toBe(lines.join('') + '{"msg":"quiet"}\n');
     } finally {
       vi.useRealTimers();
-      writes.mockRestore();
-      fs.closeSync(fd);
-      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });

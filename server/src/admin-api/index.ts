@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import cookie from '@fastify/cookie';
+import multipart from '@fastify/multipart';
 import { serveBuiltFiles } from '../http/built-files.js';
 import { Refusal } from '../base/refusal.js';
 import { localSecret } from '../integrations/local-secrets.js';
@@ -60,11 +61,15 @@ export async function registerAdmin(app: FastifyInstance, given: AdminDeps): Pro
       req.log.error({ err, reqId: req.id }, 'console request failed');
       return reply.code(500).send({ msg: '服务器繁忙，请稍后再试' });
     });
-    admin.addHook('onSend', async (_req, reply) => {
+    admin.addHook('onSend', (_req, reply, payload, done) => {
       reply.header('Cache-Control', 'no-store');
+      done(null, payload);
     });
     registerSessionRoutes(admin, deps);
-    registerAdminUpload(admin, deps);
+    await admin.register(async (uploads) => {
+      await uploads.register(multipart);
+      registerAdminUpload(uploads, deps);
+    });
     registerReviewDocuments(admin, deps);
     for (const mod of adminRouteModules) registerAdminRoutes(admin, mod, deps);
   });

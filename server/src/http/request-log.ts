@@ -18,7 +18,7 @@ export function loggerOptions(
   sink?: LogSink,
 ): NonNullable<FastifyServerOptions['logger']> {
   if (sink) return { level, stream: sink };
-  if (format === 'json') return { level, stream: new GatheredLines(1) };
+  if (format === 'json') return { level, stream: new GatheredLines() };
   return {
     level,
     transport: {
@@ -37,21 +37,21 @@ const gatherBytes = 4096;
 const gatherMs = 1000;
 
 /**
- * Log lines to a file descriptor, gathered into writes of about 4 kB made off the main thread, one
- * at a time and in order: one write per line cost more than the rest of a cached feed request, and
- * pino's own buffered destination about twice this. Nothing waits for the log: a collector that
- * reads slowly only makes the lines wait here. What is left is written when the process ends.
+ * Log lines gathered into writes of about 4 kB: one write per line cost more than the rest of a
+ * cached feed request, and pino's own buffered destination (writes through the thread pool, which
+ * a full pipe turns into failures and retries) about three times this. On a pipe or socket the
+ * writes are queued by Node, in order, and nothing waits for them: a collector that reads slowly
+ * only makes the lines wait in memory. What is left is written when the process ends.
  */
 export class GatheredLines {
   private lines: string[] = [];
   private size = 0;
-  private writing = false;
   private readonly timer: NodeJS.Timeout;
 
-  constructor(private readonly fd: number) {
+  constructor(private readonly out: NodeJS.WritableStream & { fd?: number } = process.stdout) {
     this.timer = setInterval(() => this.flush(), gatherMs);
     this.timer.unref();
-    process.once('exit', () => this.flushSync());
+    process.once('exit', () => this.flushAtExit());
   }
 
   write(line: string): void {
@@ -60,11 +60,8 @@ export class GatheredLines {
     if (this.size >= gatherBytes) this.flush();
   }
 
-  /** Starts writing what is gathered, unless a write is under way (it goes on with it). */
   flush(): void {
-    if (this.writing || this.size === 0) return;
-    this.writing = true;
-    this.send(Buffer.from(this.take()), 0);
+    if (this.size > 0) this.out.write(this.take());
   }
 
   private take(): string {
@@ -74,25 +71,15 @@ export class GatheredLines {
     return text;
   }
 
-  private send(bytes: Buffer, from: number): void {
-    fs.write(this.fd, bytes, from, bytes.length - from, null, (err, written) => {
-      // A descriptor that is full for now (non-blocking): again shortly. Any other failure (the
-      // reader gone) drops these lines rather than the server.
-      if (err && (err as NodeJS.ErrnoException).code === 'EAGAIN') {
-        setTimeout(() => this.send(bytes, from), 10).unref();
-        return;
-      }
-      if (!err && from + written < bytes.length) return this.send(bytes, from + written);
-      this.writing = false;
-      if (this.size >= gatherBytes) this.flush();
-    });
-  }
-
-  private flushSync(): void {
+  // Nothing asynchronous happens once the process is ending: with nothing queued ahead of them,
+  // the last lines go straight to the descriptor.
+  private flushAtExit(): void {
     clearInterval(this.timer);
     if (this.size === 0) return;
+    const queued = (this.out as { writableLength?: number }).writableLength ?? 0;
+    if (this.out.fd === undefined || queued > 0) return this.flush();
     try {
-      fs.writeSync(this.fd, this.take());
+      fs.writeSync(this.out.fd, this.take());
     } catch {
       // Nowhere left to write to.
     }
