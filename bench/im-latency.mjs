@@ -31,7 +31,8 @@
 //      here is mostly waiting in line, about clients / rate).
 // A phase ends once the server has answered every message sent in it (an overloaded server first
 // works off its backlog, which then shows in the latency and the rate). Each phase also reports
-// the server process's CPU use (100 % = one core), the messages refused, and those acknowledged
+// the senders' wait for their acknowledgement (ackP95ms: the message stored), the server
+// process's CPU use (100 % = one core), the messages refused, and those acknowledged
 // but not delivered within 10 s (BENCH_DELIVERY_WAIT_MS; lost or far behind: there should be none). Figures go to stdout and
 // bench/out/im-latency.json.
 import { execFileSync, fork, spawn } from 'node:child_process';
