@@ -66,7 +66,7 @@ if (shared && signedIn && shared.needsHome) {
   if (reopen)
     void nav.navigator
       .reopen(`/${here}${location.search}`)
-      // The page kept below for back is drawn only when back reaches it; its code comes once the page is idle.
+      // The page kept below for back is drawn only when back reaches it; its code comes once idle.
       .then(firstScreenIdle)
       .then(() => nav.navigator.prefetchBelow())
       .catch(() => undefined);

@@ -21,10 +21,10 @@ export const loadMessaging: () => Promise<Messaging> = onFirstUse(() =>
 
 /**
  * Runs a messaging step (making or resuming the IM service) once the messaging code is here, and
- * with `afterFirstScreen` only once the first screen is drawn and the page is idle. Pages that open with the service
- * wait for it meanwhile, and so does `messagingSettled()`. A step whose token is gone by then
- * (a sign-out, a refused token) is dropped: a service made after the session ended would connect
- * as the user who left.
+ * with `afterFirstScreen` only once the first screen is drawn and the page is idle. Pages that open
+ * with the service wait for it meanwhile, and so does `messagingSettled()`. A step whose token is
+ * gone by then (a sign-out, a refused token) is dropped: a service made after the session ended
+ * would connect as the user who left.
  */
 export function withMessaging(step: (m: Messaging) => void, opts: { afterFirstScreen?: boolean } = {}): Promise<void> {
   const token = store.get('token_key');
