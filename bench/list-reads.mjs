@@ -6,7 +6,7 @@
 //
 //   node --import tsx bench/list-reads.mjs
 //   BENCH_ROOT=/path/to/other/checkout node --import tsx bench/list-reads.mjs   (that checkout's server, a "before")
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -24,6 +24,12 @@ const { requireShopOwner } = await serverModule('http/hall-guard.ts');
 const { searchOrders } = await serverModule('domain/console/orders.ts');
 const { searchAllGoods } = await serverModule('domain/console/goods.ts');
 const { sessionFor, openSession } = await serverModule('domain/operators/sessions.ts');
+const { markerReading } = await serverModule('db/database.ts');
+// The lists take the request's reading of the change marker since it was made one per request.
+const withReading = existsSync(path.join(root, 'server/src/db/kept-reads.ts'))
+  ? readFileSync(path.join(root, 'server/src/db/kept-reads.ts'), 'utf8').includes('reading: MarkerReading')
+  : false;
+const list = (fn, ...args) => (withReading ? fn(db, markerReading(db), ...args) : fn(db, ...args));
 
 const merchant = await db.selectFrom('users').selectAll().where('mobile', '=', '13800000002').executeTakeFirstOrThrow();
 const hall = await requireShopOwner(db, merchant);
@@ -48,10 +54,10 @@ const writeAlone = await perCall(write);
 console.log(`Each after a write (the write alone, ${writeAlone.toFixed(1)} µs, taken off):`);
 for (const [label, read] of [
   ["the caller's hall (every hall endpoint)", () => requireShopOwner(db, merchant)],
-  ['Shop/order_list 待发货, first page', () => hallOrderList(db, hall.id, 1)],
+  ['Shop/order_list 待发货, first page', () => list(hallOrderList, hall.id, 1)],
   ["the operator's session (every console call)", () => sessionFor(db, session.token, rules)],
-  ['console orders, page 1 of 20', () => searchOrders(db, { q: '', page: 1, size: 20 })],
-  ['console goods, page 1 of 20', () => searchAllGoods(db, { q: '', page: 1, size: 20 })],
+  ['console orders, page 1 of 20', () => list(searchOrders, { q: '', page: 1, size: 20 })],
+  ['console goods, page 1 of 20', () => list(searchAllGoods, { q: '', page: 1, size: 20 })],
 ]) {
   const both = await perCall(async () => {
     await write();

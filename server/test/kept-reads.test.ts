@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from '../src/db/database.js';
+import { markerReading, openDatabase, type Db } from '../src/db/database.js';
 import { keptUntilWrite } from '../src/db/kept-reads.js';
 import { makeTestApp } from './harness.js';
 
@@ -40,10 +40,10 @@ describe('answers kept until the next write, on SQLite', () => {
 
   it('reads once while nothing is written, each key its own answer', async () => {
     reads.length = 0;
-    expect(await namesOf(db, 1)).toEqual(['a']);
-    expect(await namesOf(db, 1)).toEqual(['a']);
-    expect(await namesOf(db, 2)).toEqual(['b']);
-    expect(await namesOf(db, 2)).toEqual(['b']);
+    expect(await namesOf(db, markerReading(db), 1)).toEqual(['a']);
+    expect(await namesOf(db, markerReading(db), 1)).toEqual(['a']);
+    expect(await namesOf(db, markerReading(db), 2)).toEqual(['b']);
+    expect(await namesOf(db, markerReading(db), 2)).toEqual(['b']);
     expect(reads).toEqual([1, 2]);
   });
 
@@ -51,14 +51,14 @@ describe('answers kept until the next write, on SQLite', () => {
     ['this connection', () => db, 'c'],
     ['another connection to the file (another process)', () => other, 'd'],
   ])('reads again after a write by %s', async (_, writer, name) => {
-    expect(await namesOf(db, 1)).not.toContain(name);
+    expect(await namesOf(db, markerReading(db), 1)).not.toContain(name);
     await sql`INSERT INTO things VALUES (1, ${name})`.execute(writer());
-    expect(await namesOf(db, 1)).toContain(name);
+    expect(await namesOf(db, markerReading(db), 1)).toContain(name);
     // A write to another key's rows drops every answer: the marker knows no keys.
     reads.length = 0;
     await sql`UPDATE things SET name = ${`b-${name}`} WHERE owner = 2`.execute(writer());
-    expect(await namesOf(db, 1)).toContain(name);
-    expect(await namesOf(db, 2)).toEqual([`b-${name}`]);
+    expect(await namesOf(db, markerReading(db), 1)).toContain(name);
+    expect(await namesOf(db, markerReading(db), 2)).toEqual([`b-${name}`]);
     expect(reads).toEqual([1, 2]);
   });
 
@@ -72,8 +72,8 @@ describe('answers kept until the next write, on SQLite', () => {
         return Number(r.rows[0].n);
       },
     );
-    const first = await racing(db);
-    expect(await racing(db)).toBe(first + 1);
+    const first = await racing(db, markerReading(db));
+    expect(await racing(db, markerReading(db))).toBe(first + 1);
   });
 
   it('keeps at most its limit of answers', async () => {
@@ -86,7 +86,7 @@ describe('answers kept until the next write, on SQLite', () => {
         return n;
       },
     );
-    for (const n of [1, 2, 3, 1]) await small(db, n);
+    for (const n of [1, 2, 3, 1]) await small(db, markerReading(db), n);
     expect(seen).toEqual([1, 2, 3, 1]);
   });
 });
@@ -101,8 +101,8 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('answers kept until the next wri
         () => 'k',
         async () => ++n,
       );
-      await counted(t.db);
-      await counted(t.db);
+      await counted(t.db, markerReading(t.db));
+      await counted(t.db, markerReading(t.db));
       expect(n).toBe(2);
     } finally {
       await t.close();

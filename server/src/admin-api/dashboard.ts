@@ -1,3 +1,4 @@
+import { markerReading } from '../db/database.js';
 import { dashboard } from '../domain/console/dashboard.js';
 import { nowSeconds } from '../base/clock.js';
 import { orderFilterValues, orderStory, searchOrders } from '../domain/console/orders.js';
@@ -24,7 +25,7 @@ export const dashboardRoutes = [
         .optional()
         .default(''),
     }),
-    handle: async ({ db }, f) => searchOrders(db, f),
+    handle: async ({ db }, f) => searchOrders(db, markerReading(db), f),
   }),
 
   adminRoute({

@@ -1,3 +1,4 @@
+import { markerReading } from '../db/database.js';
 import { z } from 'zod';
 import { putBackOnShelf, searchAllGoods, takeOffShelf } from '../domain/console/goods.js';
 import { AdminRefusal, adminRoute } from './route.js';
@@ -9,7 +10,7 @@ export const goodsAdminRoutes = [
     path: 'goods',
     permission: 'read',
     fields: page.extend({ q: searchText }),
-    handle: async ({ db }, f) => searchAllGoods(db, f),
+    handle: async ({ db }, f) => searchAllGoods(db, markerReading(db), f),
   }),
 
   adminRoute({

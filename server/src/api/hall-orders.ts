@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { route } from '../http/route.js';
-import { ok } from '../http/envelope.js';
+import { ok, okBytes } from '../http/envelope.js';
 import { id, int, optionalText } from '../http/fields.js';
 import { hallRoute } from '../http/hall-guard.js';
 import {
@@ -23,12 +23,12 @@ export const hallOrderRoutes = [
       after_time: int('下单时间', 0, 2 ** 52).optional(),
       after_id: int('订单', 1, 2 ** 31 - 1).optional(),
     }),
-    async handle({ db, hall }, f) {
+    async handle({ db, hall, reading }, f) {
       const after =
         f.after_time !== undefined && f.after_id !== undefined
           ? { createdAt: f.after_time, id: f.after_id }
           : undefined;
-      return ok(await hallOrderList(db, hall.id, f.status, after));
+      return okBytes(await hallOrderList(db, reading, hall.id, f.status, after));
     },
   }),
 
