@@ -16,8 +16,10 @@
 // compared with the bare server measured just before and just after it (the mean of the two), so a
 // machine that slows down in between shows as a gap between the two bare figures, not as a better
 // or worse endpoint. Figures are medians over the rounds; every answer is checked to be a success.
+// Each phase also reports the server's CPU time per answer (Linux, from /proc: every thread of the
+// server process), which a busy machine moves far less than the rates.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, mkdirSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -92,11 +94,22 @@ async function startServer(mode = '--serve') {
   });
   return {
     base: `http://127.0.0.1:${port}`,
+    cpuMs: () => cpuMsOf(child.pid),
     async stop() {
       await stopChild(child);
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** CPU time the process has used so far (all its threads, user and system), from /proc; null elsewhere. */
+function cpuMsOf(pid) {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return (Number(fields[11]) + Number(fields[12])) * 10;
+  } catch {
+    return null;
+  }
 }
 
 function must(env, what) {
@@ -110,6 +123,7 @@ function throughput(r) {
 }
 
 function median(xs) {
+  if (xs.length === 0) return null;
   const v = [...xs].sort((a, b) => a - b);
   return v.length % 2 ? v[(v.length - 1) / 2] : (v[v.length / 2 - 1] + v[v.length / 2]) / 2;
 }
@@ -122,6 +136,8 @@ function summary(name, r) {
     rps: Math.round(throughput(r)),
     latencyP50ms: r.latency.p50,
     latencyP99ms: r.latency.p99,
+    // The server's CPU per answer: much steadier than the rate on a shared machine.
+    serverCpuUs: r.cpuMs === null ? null : +((r.cpuMs * 1000) / r.requests.total).toFixed(1),
     non2xx: r.non2xx,
     refused: r.refused ?? 0,
     errors: r.errors,
@@ -186,8 +202,12 @@ async function main() {
     };
     const run = async (url, opts) => {
       refusedReplies = 0;
+      const target = url.startsWith(bareServer.base) ? bareServer : server;
+      const cpuBefore = target.cpuMs();
       const r = await autocannon({ ...common, url, ...opts });
-      return { ...r, refused: refusedReplies };
+      const cpuAfter = target.cpuMs();
+      const cpuMs = cpuBefore === null || cpuAfter === null ? null : cpuAfter - cpuBefore;
+      return { ...r, refused: refusedReplies, cpuMs };
     };
     const form = (tokenValue) => ({ 'content-type': 'application/x-www-form-urlencoded', token: tokenValue });
     const apiPost =
@@ -287,6 +307,7 @@ async function main() {
             rps: Math.round(rps(n)),
             p50ms: median(phases.filter((p) => p.name === n).map((p) => p.latencyP50ms)),
             p99ms: median(phases.filter((p) => p.name === n).map((p) => p.latencyP99ms)),
+            serverCpuUs: median(phases.filter((p) => p.name === n && p.serverCpuUs !== null).map((p) => p.serverCpuUs)),
           },
         ]),
       ),
@@ -300,7 +321,7 @@ async function main() {
     console.table(phases);
     for (const [n, m] of Object.entries(report.medians))
       console.log(
-        `${n.padEnd(20)} ${String(m.rps).padStart(7)}/s  p50 ${m.p50ms} ms  p99 ${m.p99ms} ms (median of ${rounds})`,
+        `${n.padEnd(20)} ${String(m.rps).padStart(7)}/s  p50 ${m.p50ms} ms  p99 ${m.p99ms} ms  server CPU ${m.serverCpuUs} µs an answer (median of ${rounds})`,
       );
     for (const [n, r] of Object.entries(report.ratios))
       console.log(
