@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { generate } from 'otplib';
 import { dialects, makeTestApp, type TestApp } from './harness.js';
 import { callConsole, consoleSignIn, type Console } from './admin-harness.js';
@@ -50,6 +50,19 @@ describe.each(dialects)('console access on %s', (dialect) => {
     expect((await callConsole(t, 'GET', 'dashboard', {}, s3)).status).toBe(401);
     admin = await consoleSignIn(t, 'admin');
     reviewer = await consoleSignIn(t, 'reviewer');
+  });
+
+  it('ends a session at its idle time with nothing written in between (the session is kept until a write)', async () => {
+    const s = await consoleSignIn(t, 'admin');
+    expect((await callConsole(t, 'GET', 'dashboard', {}, s)).status).toBe(200);
+    expect((await callConsole(t, 'GET', 'goods', {}, s)).status).toBe(200);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + 121 * 60 * 1000);
+      expect((await callConsole(t, 'GET', 'goods', {}, s)).status).toBe(401);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each(changes)(

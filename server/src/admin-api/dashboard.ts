@@ -1,4 +1,3 @@
-import { markerReading } from '../db/database.js';
 import { dashboard } from '../domain/console/dashboard.js';
 import { nowSeconds } from '../base/clock.js';
 import { orderFilterValues, orderStory, searchOrders } from '../domain/console/orders.js';
@@ -25,7 +24,7 @@ export const dashboardRoutes = [
         .optional()
         .default(''),
     }),
-    handle: async ({ db }, f) => searchOrders(db, markerReading(db), f),
+    handle: async ({ db, reading }, f) => searchOrders(db, reading, f),
   }),
 
   adminRoute({

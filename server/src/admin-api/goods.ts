@@ -1,4 +1,3 @@
-import { markerReading } from '../db/database.js';
 import { z } from 'zod';
 import { putBackOnShelf, searchAllGoods, takeOffShelf } from '../domain/console/goods.js';
 import { AdminRefusal, adminRoute } from './route.js';
@@ -10,7 +9,7 @@ export const goodsAdminRoutes = [
     path: 'goods',
     permission: 'read',
     fields: page.extend({ q: searchText }),
-    handle: async ({ db }, f) => searchAllGoods(db, markerReading(db), f),
+    handle: async ({ db, reading }, f) => searchAllGoods(db, reading, f),
   }),
 
   adminRoute({

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import type { Db } from '../db/database.js';
+import { markerReading, type Db, type MarkerReading } from '../db/database.js';
 import type { Settings } from '../settings.js';
 import type { ConsoleReplies } from '@orvessa/contract';
 import type { Services } from '../http/services.js';
@@ -26,6 +26,8 @@ export interface AdminContext extends AdminDeps {
   reply: FastifyReply;
   operator: Operator;
   session: LiveSession;
+  /** The database's change marker as first read for this request (for kept answers). */
+  reading: MarkerReading;
   /** Runs a change and its audit row in one transaction. */
   change<T>(work: (trx: Db, audit: Audit) => Promise<T>): Promise<T>;
   /** The audit writer for a transaction another area's function opened. */
@@ -87,10 +89,24 @@ export function sessionRules(settings: Settings) {
 }
 
 /** The session of this request's cookie, or a 401. */
-export async function requireSession(deps: AdminDeps, req: FastifyRequest): Promise<LiveSession> {
-  const session = await sessionFor(deps.db, req.cookies[sessionCookie], sessionRules(deps.settings));
+export async function requireSession(
+  deps: AdminDeps,
+  req: FastifyRequest,
+  reading: MarkerReading = markerReading(deps.db),
+): Promise<LiveSession> {
+  const session = await sessionFor(deps.db, req.cookies[sessionCookie], sessionRules(deps.settings), reading);
   if (!session) throw new AdminRefusal(401, '请先登录');
   return session;
+}
+
+const bytesOf = new WeakMap<object, Buffer>();
+function keptBytes(data: object): Buffer {
+  let bytes = bytesOf.get(data);
+  if (!bytes) {
+    bytes = Buffer.from(JSON.stringify({ data }));
+    bytesOf.set(data, bytes);
+  }
+  return bytes;
 }
 
 export function registerAdminRoutes(app: FastifyInstance, defs: AdminRouteDef[], deps: AdminDeps): void {
@@ -100,7 +116,9 @@ export function registerAdminRoutes(app: FastifyInstance, defs: AdminRouteDef[],
       method: def.method,
       url: `/admin-api/${def.path}`,
       handler: async (req, reply) => {
-        const session = await requireSession(deps, req);
+        // One look at the database's change marker for the session and any kept answer.
+        const reading = markerReading(deps.db);
+        const session = await requireSession(deps, req, reading);
         // Every change carries the session's CSRF token in a header a cross-site form cannot set.
         if (def.method !== 'GET' && !csrfMatches(session.csrf, req.headers[csrfHeader] as string | undefined)) {
           throw new AdminRefusal(403, '页面已过期，请刷新后重试');
@@ -123,10 +141,16 @@ export function registerAdminRoutes(app: FastifyInstance, defs: AdminRouteDef[],
           reply,
           operator,
           session,
+          reading,
           change: (work) => deps.db.transaction().execute((trx) => work(trx, auditIn(trx))),
           auditIn,
         };
         const data = await def.handle(ctx, parsed.data);
+        // A kept answer (frozen, the same for every caller) goes out as the same bytes each time.
+        if (data !== null && typeof data === 'object' && Object.isFrozen(data)) {
+          reply.type('application/json; charset=utf-8');
+          return keptBytes(data);
+        }
         return { data: data ?? null };
       },
     });

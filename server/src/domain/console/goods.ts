@@ -79,7 +79,8 @@ async function readGoods(db: Db, query: GoodsQuery) {
           .where('name', '=', 'goods_listed'),
     );
   }
-  return {
+  // Frozen: kept and sent to every operator as it is.
+  return Object.freeze({
     total: page.total,
     rows: page.rows.map((r) => ({
       ...r,
@@ -87,7 +88,7 @@ async function readGoods(db: Db, query: GoodsQuery) {
       on_shelf: Number(r.on_shelf) === 1,
       created_at: Number(r.created_at),
     })),
-  };
+  });
 }
 
 /** Takes a goods off sale with the reason its hall sees; answers what it was before. */

@@ -94,7 +94,8 @@ async function readOrders(db: Db, query: OrderQuery): Promise<ConsolePage<Consol
       () => stateCount(db, status),
     );
   }
-  return {
+  // Frozen: kept and sent to every operator as it is.
+  return Object.freeze({
     total: page.total,
     rows: page.rows.map(({ pay_method, ...r }) => ({
       ...r,
@@ -103,7 +104,7 @@ async function readOrders(db: Db, query: OrderQuery): Promise<ConsolePage<Consol
       created_at: Number(r.created_at),
       paid_at: Number(r.paid_at),
     })),
-  };
+  });
 }
 
 /** Everything known about one order: its lines and refunds, its payment and every notification about it. */

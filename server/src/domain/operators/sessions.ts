@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { sql } from 'kysely';
-import type { Db } from '../../db/database.js';
+import { changeMarker, markerReading, type Db, type MarkerReading } from '../../db/database.js';
 import { reusableQuery } from '../../db/reusable.js';
 import { nowSeconds } from '../../base/clock.js';
 import type { Operator } from './operators.js';
@@ -48,17 +48,53 @@ const sessionRow = reusableQuery((db: Db, tokenHash: string, now: number) =>
     .selectFrom('operator_sessions')
     .innerJoin('operators', 'operators.id', 'operator_sessions.operator_id')
     .selectAll('operators')
-    .select(['operator_sessions.csrf_token', 'operator_sessions.last_seen_at', 'operator_sessions.token_hash'])
+    .select([
+      'operator_sessions.csrf_token',
+      'operator_sessions.last_seen_at',
+      'operator_sessions.token_hash',
+      'operator_sessions.expires_at as session_expires_at',
+    ])
     .where('operator_sessions.token_hash', '=', tokenHash)
     .where('operator_sessions.expires_at', '>', now)
     .where('operators.disabled', '=', sql.lit(0)),
 );
+type SessionRow = Awaited<ReturnType<typeof sessionRow>>[number];
+
+/** Sessions as last read, per database, until anything is written to it (a sign-out, a touch, a disabled operator). */
+const keptSessions = new WeakMap<Db, { marker: string; rows: Map<string, SessionRow> }>();
+const keptSessionsMax = 1000;
+
+async function liveRow(db: Db, tokenHash: string, now: number, reading: MarkerReading): Promise<SessionRow | null> {
+  const before = reading();
+  const kept = before === null ? undefined : keptSessions.get(db);
+  if (kept && kept.marker === before) {
+    const hit = kept.rows.get(tokenHash);
+    if (hit) return Number(hit.session_expires_at) > now ? hit : null;
+  }
+  const [row] = await sessionRow(db, tokenHash, now);
+  if (!row) return null;
+  // Kept only when nothing was written while it was read.
+  if (before !== null && changeMarker(db)?.() === before) {
+    let k = keptSessions.get(db);
+    if (!k || k.marker !== before || k.rows.size >= keptSessionsMax) {
+      k = { marker: before, rows: new Map() };
+      keptSessions.set(db, k);
+    }
+    k.rows.set(tokenHash, Object.freeze(row));
+  }
+  return row;
+}
 
 /** The enabled operator behind a live session, touching it; null when unknown, idle too long or past its end. */
-export async function sessionFor(db: Db, token: string | undefined, rules: SessionRules): Promise<LiveSession | null> {
+export async function sessionFor(
+  db: Db,
+  token: string | undefined,
+  rules: SessionRules,
+  reading: MarkerReading = markerReading(db),
+): Promise<LiveSession | null> {
   if (!token || token.length > 200) return null;
   const now = nowSeconds();
-  const [row] = await sessionRow(db, hash(token), now);
+  const row = await liveRow(db, hash(token), now, reading);
   if (!row || Number(row.last_seen_at) <= now - rules.idleMinutes * 60) return null;
   // One write a minute at most, not one per request.
   if (Number(row.last_seen_at) < now - 60) {
@@ -68,7 +104,7 @@ export async function sessionFor(db: Db, token: string | undefined, rules: Sessi
       .where('token_hash', '=', row.token_hash)
       .execute();
   }
-  const { csrf_token, last_seen_at: _seen, token_hash, ...operator } = row;
+  const { csrf_token, last_seen_at: _seen, token_hash, session_expires_at: _end, ...operator } = row;
   return { operator, csrf: csrf_token, tokenHash: token_hash };
 }
 
