@@ -123,6 +123,19 @@ describe.each(dialects)('hardening on %s', (dialect) => {
     expect(res.json()).toEqual({ code: 0, msg: '请选择要上传的文件', data: [] });
   });
 
+  it('refuses a multipart body sent to an endpoint of form fields as a malformed request, changing nothing', async () => {
+    const token = await t.login('13800000001');
+    const boundary = '----orvessa';
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/Index/add_goods_collection',
+      headers: { token, 'content-type': `multipart/form-data; boundary=${boundary}` },
+      payload: `--${boundary}\r\nContent-Disposition: form-data; name="goods_id"\r\n\r\n1\r\n--${boundary}--\r\n`,
+    });
+    expect(res.json()).toEqual({ code: 0, msg: '请求格式不正确', data: [] });
+    expect((await t.post('Index/goods_details', { goods_id: 1 }, token)).data.goods_collection).toBe(0);
+  });
+
   describe('sessions that end', () => {
     const alive = async (token: string) => (await t.post('User/my', {}, token)).code === 1;
 
