@@ -37,25 +37,24 @@ type LineRow = {
   refund_cents: number;
 };
 
+/** What a list card shows of a line; the details add the refund's own fields. */
+const cardLineColumns = [
+  'id',
+  'order_id',
+  'goods_id',
+  'goods_image',
+  'goods_name',
+  'spec',
+  'unit_price_cents',
+  'number',
+  'price_cents',
+  'refund_status',
+] as const;
+
 function lineRows(db: Db, orderIds: number[]) {
   return db
     .selectFrom('order_goods')
-    .select([
-      'id',
-      'order_id',
-      'goods_id',
-      'goods_image',
-      'goods_name',
-      'spec',
-      'unit_price_cents',
-      'number',
-      'price_cents',
-      'refund_status',
-      'refund_reason',
-      'refund_images',
-      'refuse_reason',
-      'refund_cents',
-    ])
+    .select([...cardLineColumns, 'refund_reason', 'refund_images', 'refuse_reason', 'refund_cents'])
     .where('order_id', 'in', orderIds)
     .orderBy('id')
     .execute() as Promise<LineRow[]>;
@@ -121,18 +120,7 @@ const laterPages = { paid: laterPage(true), other: laterPage(false) };
 const pageLines = reusableRowsQuery((db: Db, ids: [number][]) =>
   db
     .selectFrom('order_goods')
-    .select([
-      'id',
-      'order_id',
-      'goods_id',
-      'goods_image',
-      'goods_name',
-      'spec',
-      'unit_price_cents',
-      'number',
-      'price_cents',
-      'refund_status',
-    ])
+    .select(cardLineColumns)
     .where(
       'order_id',
       'in',
