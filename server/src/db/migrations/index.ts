@@ -23,6 +23,7 @@ import * as m066 from './066_figure_shards.js';
 import * as m067 from './067_order_index_twins.js';
 import * as m068 from './068_goods_search_tiers.js';
 import * as m069 from './069_goods_search_old_shells.js';
+import * as m070 from './070_orders_hall_twin.js';
 import * as m054 from './054_money_roads.js';
 import * as m055 from './055_waybill_tracks.js';
 import * as m061 from './061_notice_reads_push.js';
@@ -55,6 +56,7 @@ export const migrations: Record<string, Migration> = {
   '067_order_index_twins': m067,
   '068_goods_search_tiers': m068,
   '069_goods_search_old_shells': m069,
+  '070_orders_hall_twin': m070,
   '054_money_roads': m054,
   '055_waybill_tracks': m055,
   '061_notice_reads_push': m061,
