@@ -8,6 +8,19 @@ export interface EndpointDef {
   fields: readonly string[] | null; // null: a free record (goods record, permission record, ...)
 }
 
+/** A hall's application and a factory's carry the same form. */
+const applicationFields = [
+  'name',
+  'tel',
+  'factory_name',
+  'idcard_front_image',
+  'idcard_opposite_image',
+  'business_license_image',
+  'empower_image',
+  'introduce',
+  'image',
+] as const;
+
 export const endpoints = {
   'Common/upload': { method: 'POST', fields: ['user'] },
   'Factory/Create_factory_order': {
@@ -31,17 +44,7 @@ export const endpoints = {
   'Factory/application_state': { method: 'POST', fields: [] },
   'Factory/exhibition_hall': {
     method: 'POST',
-    fields: [
-      'name',
-      'tel',
-      'factory_name',
-      'idcard_front_image',
-      'idcard_opposite_image',
-      'business_license_image',
-      'empower_image',
-      'introduce',
-      'image',
-    ],
+    fields: applicationFields,
   },
   'Factory/factory_members_list': { method: 'POST', fields: [] },
   'Factory/factory_order_details': { method: 'POST', fields: ['id'] },
@@ -63,17 +66,7 @@ export const endpoints = {
   'Factory/search_factory': { method: 'POST', fields: ['order_sn'] },
   'Factory/settled_apply': {
     method: 'POST',
-    fields: [
-      'name',
-      'tel',
-      'factory_name',
-      'idcard_front_image',
-      'idcard_opposite_image',
-      'business_license_image',
-      'empower_image',
-      'introduce',
-      'image',
-    ],
+    fields: applicationFields,
   },
   'Factory/update_factory_raw_material': { method: 'POST', fields: ['f_id', 'id', 'name', 'form'] },
   'Factory/update_factory_stock': { method: 'POST', fields: ['f_id', 'id', 'name', 'number'] },
