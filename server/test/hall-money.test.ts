@@ -361,7 +361,7 @@ describe.each(dialects)('the hall’s orders and money on %s', (dialect) => {
       const { orderId } = await plainOrder();
       const refundOrder = await plainOrder();
       const lineId = await requestRefund(refundOrder.orderId);
-      const before = {
+      const hallAState = async () => ({
         orders: await t.db
           .selectFrom('orders')
           .select(['id', 'order_status', 'express_sn'])
@@ -379,7 +379,8 @@ describe.each(dialects)('the hall’s orders and money on %s', (dialect) => {
           .orderBy('id')
           .execute(),
         withdrawals: await t.db.selectFrom('withdrawals').select(['id', 'status']).orderBy('id').execute(),
-      };
+      });
+      const before = await hallAState();
       const b = f.ownerB.token;
       const cases: [string, 'get' | 'post', Record<string, string | number>, string][] = [
         ['Shop/order_details', 'get', { order_id: orderId }, '订单不存在'],
@@ -422,25 +423,7 @@ describe.each(dialects)('the hall’s orders and money on %s', (dialect) => {
           '您还没有展厅，请先申请入驻',
         );
       }
-      expect({
-        orders: await t.db
-          .selectFrom('orders')
-          .select(['id', 'order_status', 'express_sn'])
-          .where('hall_id', '=', f.hallA)
-          .orderBy('id')
-          .execute(),
-        lines: await t.db
-          .selectFrom('order_goods')
-          .select(['id', 'refund_status', 'refuse_reason'])
-          .orderBy('id')
-          .execute(),
-        halls: await t.db
-          .selectFrom('halls')
-          .select(['id', 'factory_name', 'image', 'money_cents'])
-          .orderBy('id')
-          .execute(),
-        withdrawals: await t.db.selectFrom('withdrawals').select(['id', 'status']).orderBy('id').execute(),
-      }).toEqual(before);
+      expect(await hallAState()).toEqual(before);
     });
   });
 
