@@ -28,6 +28,37 @@ describe.each(dialects)('console changes on %s', (dialect) => {
   const firstGoodsId = async () =>
     (await t.db.selectFrom('goods').select('id').where('on_shelf', '=', 1).orderBy('id').executeTakeFirstOrThrow()).id;
 
+  /** An order of the user's at the first hall, in the given state, delivered to `to`. */
+  const placeOrder = async (
+    u: { id: number; mobile: string },
+    status: number,
+    to: { username: string; city: string; address: string },
+  ) => {
+    const hall = await t.db.selectFrom('halls').select(['id', 'user_id']).executeTakeFirstOrThrow();
+    const now = Math.floor(Date.now() / 1000);
+    const pay = await t.db
+      .insertInto('payments')
+      .values({ pay_sn: `P${u.id}-${status}`, user_id: u.id, kind: 'goods', amount_cents: 100, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await t.db
+      .insertInto('orders')
+      .values({
+        order_sn: `S${u.id}-${status}`,
+        payment_id: pay.id,
+        user_id: u.id,
+        hall_id: hall.id,
+        shop_user_id: hall.user_id,
+        order_status: status,
+        money_cents: 100,
+        ...to,
+        mobile: u.mobile,
+        created_at: now,
+        updated_at: now,
+      })
+      .execute();
+  };
+
   beforeAll(async () => {
     t = await makeTestApp({ dialect });
     admin = await consoleSignIn(t);
@@ -233,31 +264,8 @@ describe.each(dialects)('console changes on %s', (dialect) => {
     const token = await t.login(u.mobile, 'secret12');
     expect((await callConsole(t, 'POST', `users/${u.id}/erase`, {}, admin)).body.msg).toBe('该账号没有注销申请');
     expect((await t.post('User/logoff', {}, token)).code).toBe(1);
-    const hall = await t.db.selectFrom('halls').select(['id', 'user_id']).executeTakeFirstOrThrow();
+    await placeOrder(u, 3, { username: '张三', city: '浙江省/杭州市/西湖区', address: '文三路1号' });
     const now = Math.floor(Date.now() / 1000);
-    const pay = await t.db
-      .insertInto('payments')
-      .values({ pay_sn: `P${u.id}x`, user_id: u.id, kind: 'goods', amount_cents: 100, created_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await t.db
-      .insertInto('orders')
-      .values({
-        order_sn: `S${u.id}x`,
-        payment_id: pay.id,
-        user_id: u.id,
-        hall_id: hall.id,
-        shop_user_id: hall.user_id,
-        order_status: 3,
-        money_cents: 100,
-        username: '张三',
-        mobile: u.mobile,
-        city: '浙江省/杭州市/西湖区',
-        address: '文三路1号',
-        created_at: now,
-        updated_at: now,
-      })
-      .execute();
     await t.db
       .insertInto('addresses')
       .values({
@@ -290,31 +298,7 @@ describe.each(dialects)('console changes on %s', (dialect) => {
   it('refuses a cancellation while an order is in progress, changing nothing', async () => {
     const u = await newUser('secret12');
     await t.db.updateTable('users').set({ logoff_requested_at: 1 }).where('id', '=', u.id).execute();
-    const hall = await t.db.selectFrom('halls').select(['id', 'user_id']).executeTakeFirstOrThrow();
-    const now = Math.floor(Date.now() / 1000);
-    const pay = await t.db
-      .insertInto('payments')
-      .values({ pay_sn: `P${u.id}y`, user_id: u.id, kind: 'goods', amount_cents: 100, created_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await t.db
-      .insertInto('orders')
-      .values({
-        order_sn: `S${u.id}y`,
-        payment_id: pay.id,
-        user_id: u.id,
-        hall_id: hall.id,
-        shop_user_id: hall.user_id,
-        order_status: 2,
-        money_cents: 100,
-        username: '李四',
-        mobile: u.mobile,
-        city: 'c',
-        address: 'a',
-        created_at: now,
-        updated_at: now,
-      })
-      .execute();
+    await placeOrder(u, 2, { username: '李四', city: 'c', address: 'a' });
     const before = await auditCount();
     const r = await callConsole(t, 'POST', `users/${u.id}/erase`, {}, admin);
     expect(r.body.msg).toBe('该账号还有进行中的订单或退款，暂不能注销');
