@@ -21,3 +21,18 @@ export const liveEnv: Record<string, string> = {
   WECHAT_APP_ID: 'wx0000000000000000',
   WECHAT_APP_SECRET: 'wechat-secret',
 };
+
+/** What a production start with default settings must name as missing or development-only. */
+export const missingByDefault = [
+  'PUBLIC_URL',
+  'CHALLENGE_KEY',
+  'OPERATOR_SECRET_KEY',
+  'BANK_CARD_KEY',
+  'VAPID_PUBLIC_KEY',
+  'VAPID_PRIVATE_KEY',
+  'payment: no provider',
+  'SMS_PROVIDER_URL',
+  'SMS_PROVIDER_KEY',
+  'WECHAT_APP_ID',
+  'WECHAT_APP_SECRET',
+];

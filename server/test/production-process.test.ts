@@ -5,7 +5,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { dialects } from './harness.js';
 import { startServerProcess } from './processes.js';
-import { liveEnv } from './live-settings.js';
+import { liveEnv, missingByDefault } from './live-settings.js';
 
 // `npm start`'s server as an operator runs it, in production and through a stop. SQLite only:
 // what is tested here does not depend on the database.
@@ -45,19 +45,7 @@ describe.skipIf(!dialects.includes('sqlite'))('a production server process', () 
     const { code, output } = await runToExit({ NODE_ENV: 'production', PUBLIC_URL: '' });
     expect(code).toBe(1);
     expect(output).toContain('Orvessa does not start in production with these settings:');
-    for (const key of [
-      'PUBLIC_URL',
-      'CHALLENGE_KEY',
-      'OPERATOR_SECRET_KEY',
-      'BANK_CARD_KEY',
-      'VAPID_PUBLIC_KEY',
-      'VAPID_PRIVATE_KEY',
-      'payment: no provider',
-      'SMS_PROVIDER_URL',
-      'SMS_PROVIDER_KEY',
-      'WECHAT_APP_ID',
-      'WECHAT_APP_SECRET',
-    ]) {
+    for (const key of missingByDefault) {
       expect(output).toMatch(new RegExp(`^  - ${key}`, 'm'));
     }
     expect(output).not.toContain('is running');

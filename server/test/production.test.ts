@@ -8,7 +8,7 @@ import { makeTestApp } from './harness.js';
 import { loadSettings } from '../src/settings.js';
 import { productionProblems } from '../src/operations/production-check.js';
 import { trustProxyOption } from '../src/operations/addresses.js';
-import { liveEnv } from './live-settings.js';
+import { liveEnv, missingByDefault } from './live-settings.js';
 
 const without = (env: Record<string, string>, ...keys: string[]) =>
   Object.fromEntries(Object.entries(env).filter(([k]) => !keys.includes(k)));
@@ -17,19 +17,7 @@ const problemsOf = (env: Record<string, string>) => productionProblems(loadSetti
 describe('the production start check', () => {
   it('names every missing or development-only value of a production start with default settings', () => {
     const problems = problemsOf({ NODE_ENV: 'production' }).join('\n');
-    for (const key of [
-      'PUBLIC_URL',
-      'CHALLENGE_KEY',
-      'OPERATOR_SECRET_KEY',
-      'BANK_CARD_KEY',
-      'VAPID_PUBLIC_KEY',
-      'VAPID_PRIVATE_KEY',
-      'payment: no provider',
-      'SMS_PROVIDER_URL',
-      'SMS_PROVIDER_KEY',
-      'WECHAT_APP_ID',
-      'WECHAT_APP_SECRET',
-    ]) {
+    for (const key of missingByDefault) {
       expect(problems).toContain(key);
     }
   });
