@@ -78,15 +78,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   // The subquery's order is the characters' order; its key equals sqliteNameKey's.
   const key = sql.raw(`(SELECT coalesce(group_concat(c || c || c, ''), '') FROM (
       SELECT substr(lower(new.goods_name), n, 1) AS c FROM name_positions WHERE n <= length(new.goods_name) ORDER BY n))`);
-  for (const t of ['goods_search_insert', 'goods_search_rename'])
-    await sql`DROP TRIGGER IF EXISTS ${sql.raw(t)}`.execute(db);
-  await sql`CREATE TRIGGER goods_search_insert AFTER INSERT ON goods BEGIN
-    INSERT INTO goods_search(rowid, name_key) VALUES (new.id, ${key});
-  END`.execute(db);
-  await sql`CREATE TRIGGER goods_search_rename AFTER UPDATE OF goods_name ON goods BEGIN
-    DELETE FROM goods_search WHERE rowid = old.id;
-    INSERT INTO goods_search(rowid, name_key) VALUES (new.id, ${key});
-  END`.execute(db);
+  await nameIndexTriggers(db, key);
   await sql`CREATE TABLE goods_name_tails (
     tail TEXT NOT NULL,
     goods_id INTEGER NOT NULL,
@@ -116,6 +108,19 @@ export async function up(db: Kysely<any>): Promise<void> {
   await sql`CREATE INDEX goods_hall_name_order ON goods (hall_id, lower(goods_name), sales DESC, id DESC)`.execute(db);
 }
 
+/** SQLite's name-index triggers, writing `key` (an expression over `new.goods_name`) for each goods. */
+async function nameIndexTriggers(db: Kysely<any>, key: ReturnType<typeof sql.raw>): Promise<void> {
+  for (const t of ['goods_search_insert', 'goods_search_rename'])
+    await sql`DROP TRIGGER IF EXISTS ${sql.raw(t)}`.execute(db);
+  await sql`CREATE TRIGGER goods_search_insert AFTER INSERT ON goods BEGIN
+    INSERT INTO goods_search(rowid, name_key) VALUES (new.id, ${key});
+  END`.execute(db);
+  await sql`CREATE TRIGGER goods_search_rename AFTER UPDATE OF goods_name ON goods BEGIN
+    DELETE FROM goods_search WHERE rowid = old.id;
+    INSERT INTO goods_search(rowid, name_key) VALUES (new.id, ${key});
+  END`.execute(db);
+}
+
 export async function down(db: Kysely<any>): Promise<void> {
   await sql`DROP INDEX IF EXISTS goods_name_order`.execute(db);
   await sql`DROP INDEX IF EXISTS goods_hall_name_order`.execute(db);
@@ -135,14 +140,6 @@ export async function down(db: Kysely<any>): Promise<void> {
     await sql`DROP TRIGGER IF EXISTS ${sql.raw(t)}`.execute(db);
   await sql`DROP TABLE IF EXISTS goods_name_tails`.execute(db);
   const key = sql.raw('orvessa_name_key(new.goods_name)');
-  for (const t of ['goods_search_insert', 'goods_search_rename'])
-    await sql`DROP TRIGGER IF EXISTS ${sql.raw(t)}`.execute(db);
-  await sql`CREATE TRIGGER goods_search_insert AFTER INSERT ON goods BEGIN
-    INSERT INTO goods_search(rowid, name_key) VALUES (new.id, ${key});
-  END`.execute(db);
-  await sql`CREATE TRIGGER goods_search_rename AFTER UPDATE OF goods_name ON goods BEGIN
-    DELETE FROM goods_search WHERE rowid = old.id;
-    INSERT INTO goods_search(rowid, name_key) VALUES (new.id, ${key});
-  END`.execute(db);
+  await nameIndexTriggers(db, key);
   await sql`DROP TABLE IF EXISTS name_positions`.execute(db);
 }
