@@ -148,3 +148,13 @@ export function text(to: string, body: string, messageId = newMessageId()) {
     notification: { title: 't', body },
   };
 }
+
+/** Whether the message is in the database now: read at the moment its acknowledgement arrives. */
+export function isStored(db: Db, messageId: string): Promise<boolean> {
+  return db
+    .selectFrom('im_messages')
+    .select('id')
+    .where('message_id', '=', messageId)
+    .executeTakeFirst()
+    .then((row) => row !== undefined);
+}

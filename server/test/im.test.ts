@@ -5,7 +5,7 @@ import type { Db } from '../src/db/database.js';
 import { latestConversations } from '../src/domain/messaging/messages.js';
 import { MessageWriter, type StoreOutcome } from '../src/domain/messaging/writer.js';
 import { dialects, makeTestApp, type TestApp } from './harness.js';
-import { listenDemo, newMessageId, open, receivedBy, text, type Demo, type Peer } from './im-sockets.js';
+import { isStored, listenDemo, newMessageId, open, receivedBy, text, type Demo, type Peer } from './im-sockets.js';
 
 /** The database as a writer sees it, counting the statements that insert messages. */
 function countingMessageInserts(db: Db): { db: Db; inserts: () => number } {
@@ -181,14 +181,7 @@ describe.each(dialects)('messaging gateway on %s', (dialect) => {
         bursts[who].push(m.messageId);
         acks.push(
           senders[who].call('sendMessage', m).then((ack) => {
-            storedAtAck.push(
-              t.db
-                .selectFrom('im_messages')
-                .select('id')
-                .where('message_id', '=', m.messageId)
-                .executeTakeFirst()
-                .then((row) => row !== undefined),
-            );
+            storedAtAck.push(isStored(t.db, m.messageId));
             return ack.code;
           }),
         );

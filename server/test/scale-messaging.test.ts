@@ -3,7 +3,7 @@ import type { WireMessage } from '@orvessa/contract';
 import { dialects } from './harness.js';
 import type { Db } from '../src/db/database.js';
 import { loadSettings } from '../src/settings.js';
-import { demoPostgres, open, receivedBy, text, type Peer } from './im-sockets.js';
+import { demoPostgres, isStored, open, receivedBy, text, type Peer } from './im-sockets.js';
 import { startServerProcess, type ServerProcess } from './processes.js';
 
 // Two server processes on one PostgreSQL database, each its own operating-system process, so one
@@ -117,14 +117,7 @@ describe.skipIf(!dialects.includes('postgres')).each(brokers)(
         const acks = await Promise.all(
           burst.map((m) =>
             hallOnB.call('sendMessage', m).then((ack) => {
-              storedAtAck.push(
-                db
-                  .selectFrom('im_messages')
-                  .select('id')
-                  .where('message_id', '=', m.messageId)
-                  .executeTakeFirst()
-                  .then((row) => row !== undefined),
-              );
+              storedAtAck.push(isStored(db, m.messageId));
               return ack.code;
             }),
           ),
