@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
-import { changeMarker, markerReading, type Db, type MarkerReading } from '../../db/database.js';
+import { markerReading, type Db, type MarkerReading } from '../../db/database.js';
+import { keptUntilWrite } from '../../db/kept-reads.js';
 import type { User } from '../../db/tables/accounts.js';
 import { Unauthorized } from '../../base/refusal.js';
 import { reusableQuery } from '../../db/reusable.js';
@@ -49,10 +50,21 @@ const tokenUser = reusableQuery((db: Db, tokenHash: string, now: number) =>
     .limit(sql.lit(1)),
 );
 
-/** Kept sign-ins per database, until anything is written to it (a sign-out, a lock, a profile change). */
-const keptUsers = new WeakMap<Db, { marker: string; users: Map<string, { user: User; expiresAt: number }> }>();
-/** Beyond this many kept sign-ins the kept ones are dropped and kept afresh. */
-const keptUsersMax = 10000;
+/**
+ * Sign-ins as last read, until anything is written to the database (a sign-out, a lock, a profile
+ * change); a kept one is still checked against its expiry on every call.
+ */
+const keptSignIn = keptUntilWrite(
+  10000,
+  // Not keyed by the time: it only leaves out what had already ended, and a kept one is checked again.
+  (...[tokenHash]: [string, number]) => tokenHash,
+  async (db, tokenHash: string, now: number) => {
+    const [row] = await tokenUser(db, tokenHash, now);
+    if (!row) return null;
+    const { token_expires_at: expiresAt, ...user } = row;
+    return { user: Object.freeze(user) as User, expiresAt: Number(expiresAt) };
+  },
+);
 
 /**
  * The live user a token belongs to (not deleted, not locked by an operator), or null. On SQLite the
@@ -65,28 +77,9 @@ export async function userForToken(
   reading: MarkerReading = markerReading(db),
 ): Promise<User | null> {
   if (!token || token.length > 200) return null;
-  const hash = hashToken(token);
   const now = nowSeconds();
-  const before = reading();
-  let kept = before === null ? undefined : keptUsers.get(db);
-  if (kept && kept.marker === before) {
-    const hit = kept.users.get(hash);
-    if (hit && hit.expiresAt > now) return hit.user;
-  }
-  const [row] = await tokenUser(db, hash, now);
-  if (!row) return null;
-  const { token_expires_at: expiresAt, ...user } = row;
-  // Kept only when nothing was written while it was read.
-  const after = before === null ? null : changeMarker(db)?.();
-  if (before !== null && after === before) {
-    kept = keptUsers.get(db);
-    if (!kept || kept.marker !== before || kept.users.size >= keptUsersMax) {
-      kept = { marker: before, users: new Map() };
-      keptUsers.set(db, kept);
-    }
-    kept.users.set(hash, { user: Object.freeze(user) as User, expiresAt });
-  }
-  return user as User;
+  const found = await keptSignIn(db, reading, hashToken(token), now);
+  return found && found.expiresAt > now ? found.user : null;
 }
 
 export function requireUser(user: User | null): User {

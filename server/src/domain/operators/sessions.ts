@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import { sql } from 'kysely';
-import { changeMarker, markerReading, type Db, type MarkerReading } from '../../db/database.js';
+import { markerReading, type Db, type MarkerReading } from '../../db/database.js';
+import { keptUntilWrite } from '../../db/kept-reads.js';
 import { reusableQuery } from '../../db/reusable.js';
 import { nowSeconds } from '../../base/clock.js';
 import type { Operator } from './operators.js';
@@ -60,29 +61,23 @@ const sessionRow = reusableQuery((db: Db, tokenHash: string, now: number) =>
 );
 type SessionRow = Awaited<ReturnType<typeof sessionRow>>[number];
 
-/** Sessions as last read, per database, until anything is written to it (a sign-out, a touch, a disabled operator). */
-const keptSessions = new WeakMap<Db, { marker: string; rows: Map<string, SessionRow> }>();
-const keptSessionsMax = 1000;
+/**
+ * Sessions as last read, until anything is written to the database (a sign-out, a touch, a disabled
+ * operator); a kept one is still checked against its end on every call.
+ */
+const keptSession = keptUntilWrite(
+  1000,
+  // Not keyed by the time: it only leaves out what had already ended, and a kept one is checked again.
+  (...[tokenHash]: [string, number]) => tokenHash,
+  async (db, tokenHash: string, now: number) => {
+    const [row] = await sessionRow(db, tokenHash, now);
+    return row ? Object.freeze(row) : null;
+  },
+);
 
 async function liveRow(db: Db, tokenHash: string, now: number, reading: MarkerReading): Promise<SessionRow | null> {
-  const before = reading();
-  const kept = before === null ? undefined : keptSessions.get(db);
-  if (kept && kept.marker === before) {
-    const hit = kept.rows.get(tokenHash);
-    if (hit) return Number(hit.session_expires_at) > now ? hit : null;
-  }
-  const [row] = await sessionRow(db, tokenHash, now);
-  if (!row) return null;
-  // Kept only when nothing was written while it was read.
-  if (before !== null && changeMarker(db)?.() === before) {
-    let k = keptSessions.get(db);
-    if (!k || k.marker !== before || k.rows.size >= keptSessionsMax) {
-      k = { marker: before, rows: new Map() };
-      keptSessions.set(db, k);
-    }
-    k.rows.set(tokenHash, Object.freeze(row));
-  }
-  return row;
+  const row = await keptSession(db, reading, tokenHash, now);
+  return row && Number(row.session_expires_at) > now ? row : null;
 }
 
 /** The enabled operator behind a live session, touching it; null when unknown, idle too long or past its end. */
