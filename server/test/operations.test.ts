@@ -127,19 +127,45 @@ describe('security headers and request ids', () => {
   });
   afterAll(() => t.close());
 
+  const documentHeaders = [
+    'cross-origin-opener-policy',
+    'cross-origin-resource-policy',
+    'origin-agent-cluster',
+    'x-dns-prefetch-control',
+    'x-download-options',
+    'x-permitted-cross-domain-policies',
+    'x-xss-protection',
+  ];
   it.each([
     ['an endpoint', 'POST', '/api/Index/first'],
+    ['a refusal', 'POST', '/api/User/userinfo'],
     ['an unknown path', 'GET', '/nowhere'],
     ['health', 'GET', '/healthz'],
-  ])('%s carries the policy, nosniff and frame-ancestors', async (_what, method, url) => {
-    const res = await t.app.inject({ method: method as 'GET' | 'POST', url });
-    const csp = String(res.headers['content-security-policy']);
-    expect(csp).toContain("frame-ancestors 'none'");
-    expect(csp).toContain("script-src 'self'");
-    expect(csp).not.toMatch(/script-src[^;]*unsafe/);
-    // Signed-in WeChat users' avatars and chat media come from other https hosts.
-    expect(csp).toMatch(/img-src [^;]*https:/);
-    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    ['a console endpoint', 'GET', '/admin-api/orders'],
+  ])(
+    '%s answers JSON that no browser will run, frame or sniff, without the page headers',
+    async (_what, method, url) => {
+      const res = await t.app.inject({ method: method as 'GET' | 'POST', url });
+      expect(res.headers['content-type']).toMatch(/^application\/json/);
+      expect(res.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['x-frame-options']).toBe('DENY');
+      expect(res.headers['referrer-policy']).toBe('no-referrer');
+      expect(res.headers['strict-transport-security']).toBeUndefined();
+      for (const name of documentHeaders) expect(res.headers[name], name).toBeUndefined();
+    },
+  );
+
+  it('over https, JSON answers and pages both pin the site to https', async () => {
+    const https = await makeTestApp({ seed: false, env: { PUBLIC_URL: 'https://shop.example.com' } });
+    try {
+      for (const url of ['/healthz', '/metrics']) {
+        const res = await https.app.inject({ method: 'GET', url });
+        expect(res.headers['strict-transport-security'], url).toBe('max-age=15552000');
+      }
+    } finally {
+      await https.close();
+    }
   });
 
   it('a page address answers the app brotli-compressed; its scripts, styles and raster pictures carry no document headers, its pages, the worker and SVG pictures do', async () => {
@@ -185,6 +211,13 @@ describe('security headers and request ids', () => {
           expect(res.headers['x-frame-options'] !== undefined, url).toBe(document);
           expect(res.headers['x-content-type-options'], url).toBe('nosniff');
           expect(res.headers['cross-origin-resource-policy'], url).toBe('cross-origin');
+          if (!document) continue;
+          const csp = String(res.headers['content-security-policy']);
+          expect(csp, url).toContain("frame-ancestors 'none'");
+          expect(csp, url).toContain("script-src 'self'");
+          expect(csp, url).not.toMatch(/script-src[^;]*unsafe/);
+          // Signed-in WeChat users' avatars and chat media come from other https hosts.
+          expect(csp, url).toMatch(/img-src [^;]*https:/);
         }
       } finally {
         await app.close();
@@ -205,7 +238,7 @@ describe('security headers and request ids', () => {
       try {
         const policy = async () =>
           String(
-            (await app.app.inject({ method: 'POST', url: '/api/Index/first' })).headers['content-security-policy'],
+            (await app.app.inject({ method: 'GET', url: '/pages/index/index' })).headers['content-security-policy'],
           );
         expect(await policy()).toMatch(new RegExp(`script-src 'self' ${escape(hash('first()'))};`));
         fs.writeFileSync(path.join(dir, 'index.html'), page('second()'));

@@ -35,6 +35,8 @@ function multipart(bytes: Buffer) {
 describe('uploads in an S3-compatible bucket', () => {
   let s3: S3rver;
   let dir: string;
+  // A built app to serve, so a page's policy can be read.
+  let pages: string;
   let endpoint: string;
   let client: S3Client;
   const bucket = 'orvessa-uploads';
@@ -44,10 +46,13 @@ describe('uploads in an S3-compatible bucket', () => {
     S3_BUCKET: bucket,
     S3_ACCESS_KEY_ID: 'S3RVER',
     S3_SECRET_ACCESS_KEY: 'S3RVER',
+    APP_DIR: pages,
   });
 
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-s3-'));
+    pages = fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-s3-app-'));
+    fs.writeFileSync(path.join(pages, 'index.html'), '<!doctype html><title>x</title>');
     const port = await freePort();
     s3 = new S3rver({
       port,
@@ -69,6 +74,7 @@ describe('uploads in an S3-compatible bucket', () => {
     client?.destroy();
     await s3?.close();
     fs.rmSync(dir, { recursive: true, force: true });
+    fs.rmSync(pages, { recursive: true, force: true });
   });
 
   const objectBytes = async (key: string) =>
@@ -148,7 +154,9 @@ describe('uploads in an S3-compatible bucket', () => {
     });
 
     it('pages may show uploads from PUBLIC_URL, which may be another name than the page’s', async () => {
-      const csp = String((await t.app.inject({ method: 'GET', url: '/healthz' })).headers['content-security-policy']);
+      const csp = String(
+        (await t.app.inject({ method: 'GET', url: '/pages/index/index' })).headers['content-security-policy'],
+      );
       expect(csp).toMatch(new RegExp(`img-src [^;]*${new URL(t.settings.publicUrl).origin.replace(/[.:/]/g, '\\$&')}`));
     });
 
@@ -166,7 +174,9 @@ describe('uploads in an S3-compatible bucket', () => {
       const res = await t.app.inject({ method: 'GET', url: new URL(url).pathname });
       expect(res.statusCode).toBe(301);
       expect(res.headers.location).toBe(`https://img.orvessa.example/uploads/${key}`);
-      const csp = String((await t.app.inject({ method: 'GET', url: '/healthz' })).headers['content-security-policy']);
+      const csp = String(
+        (await t.app.inject({ method: 'GET', url: '/pages/index/index' })).headers['content-security-policy'],
+      );
       expect(csp).toMatch(/img-src [^;]*https:\/\/img\.orvessa\.example/);
     } finally {
       await t.close();

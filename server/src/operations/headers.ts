@@ -96,6 +96,19 @@ const documentOnly = new Set(documentOnlyHeaders);
 const notADocument =
   /^(application\/javascript|text\/javascript|text\/css|image\/(png|jpeg|webp|gif|avif|x-icon|vnd\.microsoft\.icon))\b/;
 
+/**
+ * A JSON answer is read by the app's code, never shown as a page: it needs only what keeps a
+ * browser from treating it as one (opened directly, framed, sniffed), not the page's whole policy.
+ * Every API call of a screen would otherwise carry the kilobyte of document headers.
+ */
+const apiReplyHeaders: [string, string][] = [
+  ['content-security-policy', "default-src 'none'; frame-ancestors 'none'"],
+  ['x-content-type-options', 'nosniff'],
+  ['x-frame-options', 'DENY'],
+  ['referrer-policy', 'no-referrer'],
+];
+const jsonType = /^application\/json\b/;
+
 function pathOf(url: string): string {
   const q = url.indexOf('?');
   return q < 0 ? url : url.slice(0, q);
@@ -151,8 +164,17 @@ export async function registerSecurityHeaders(app: FastifyInstance, settings: Se
       // The same as frame-ancestors 'none', for browsers that know only this header.
       xFrameOptions: { action: 'deny' },
     });
+  const forApi = (all: [string, string][]) => [
+    ...apiReplyHeaders,
+    ...all.filter(([name]) => name === 'strict-transport-security'),
+  ];
+  const forms = (all: [string, string][]) => ({
+    document: all,
+    subresource: all.filter(([name]) => !documentOnly.has(name)),
+    api: forApi(all),
+  });
   let inline = hashes();
-  let headers = headersFor(inline);
+  let headers = forms(headersFor(inline));
   let checkedAt = Date.now();
   const current = () => {
     const now = Date.now();
@@ -161,7 +183,7 @@ export async function registerSecurityHeaders(app: FastifyInstance, settings: Se
     const fresh = hashes();
     if (fresh.join(' ') !== inline.join(' ')) {
       inline = fresh;
-      headers = headersFor(fresh);
+      headers = forms(headersFor(fresh));
     }
     return headers;
   };
@@ -170,9 +192,17 @@ export async function registerSecurityHeaders(app: FastifyInstance, settings: Se
   // that reply through setHeader again.
   app.addHook('onSend', (req, reply, payload, done) => {
     const type = reply.getHeader('content-type');
-    const subresource = typeof type === 'string' && isSubresource(pathOf(req.url), type);
-    for (const [name, value] of current()) {
-      if (subresource && documentOnly.has(name)) continue;
+    const kept = current();
+    const set =
+      typeof type !== 'string'
+        ? kept.document
+        : jsonType.test(type)
+          ? kept.api
+          : isSubresource(pathOf(req.url), type)
+            ? kept.subresource
+            : kept.document;
+    for (let i = 0; i < set.length; i++) {
+      const [name, value] = set[i];
       if (!reply.hasHeader(name)) reply.header(name, value);
     }
     done(null, payload);
