@@ -1,3 +1,5 @@
+import { spawnSync } from 'node:child_process';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -12,6 +14,7 @@ vi.mock('../src/domain/orders/numbers.js', async (importOriginal) => {
   return { ...real, newOrderSn: (ms?: number) => drawn.orderSns.shift() ?? real.newOrderSn(ms) };
 });
 
+const require = createRequire(import.meta.url);
 const items = (list: object[]) => JSON.stringify(list);
 
 describe.each(dialects)('submissions and the feed under load, on %s', (dialect) => {
@@ -121,6 +124,20 @@ describe.each(dialects)('submissions and the feed under load, on %s', (dialect) 
       expect(
         (await t.post('Index/goods_list', { page: 1 })).data.map((g: { goods_id: number }) => g.goods_id),
       ).not.toContain(f.handle);
+      // And the next commit of a process of its own, which shares no memory with this one but the file's.
+      const restore = spawnSync(
+        process.execPath,
+        [
+          '-e',
+          `new (require('better-sqlite3'))(process.argv[1]).prepare('UPDATE goods SET deleted = 0 WHERE id = ?').run(${f.handle})`,
+          path.join(t.settings.dataDir, 'test.sqlite'),
+        ],
+        { cwd: path.dirname(require.resolve('better-sqlite3/package.json')), encoding: 'utf8' },
+      );
+      expect(restore.status, restore.stderr).toBe(0);
+      expect(
+        (await t.post('Index/goods_list', { page: 1 })).data.map((g: { goods_id: number }) => g.goods_id),
+      ).toContain(f.handle);
     },
   );
 

@@ -4,6 +4,7 @@ import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type QueryResu
 import type { Database } from './tables/index.js';
 import { fallbackCheckpointPages, startCheckpointer } from './checkpointer.js';
 import { sqliteNameKey } from './name-key.js';
+import { walCommits, type WalCommits } from './wal-commits.js';
 
 export type Db = Kysely<Database>;
 export type Dialect = 'sqlite' | 'postgres';
@@ -25,7 +26,7 @@ export async function openDatabase(
   const Sqlite = (await import('better-sqlite3')).default;
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new Sqlite(file);
-  sqlite.pragma('journal_mode = WAL');
+  const wal = sqlite.pragma('journal_mode = WAL', { simple: true }) === 'wal';
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   // Statement and savepoint journals in memory: in a file, every page a multi-row insert, a RETURNING
@@ -36,20 +37,28 @@ export async function openDatabase(
     typeof name === 'string' ? sqliteNameKey(name) : null,
   );
   const cached = withStatementCache(sqlite);
-  let database = cached;
+  const commits = walCommits(sqlite, path.resolve(file), wal && file !== ':memory:');
+  let database: SqliteDatabase = {
+    ...cached,
+    close() {
+      commits.close();
+      cached.close();
+    },
+  };
   if (file !== ':memory:') {
     const checkpointer = startCheckpointer(path.resolve(file));
     sqlite.pragma(`wal_autocheckpoint = ${fallbackCheckpointPages}`);
+    const closeFile = database.close;
     database = {
-      ...cached,
+      ...database,
       close() {
         checkpointer.stop();
-        cached.close();
+        closeFile();
       },
     };
   }
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
-  markers.set(db, changeMarkerOf(sqlite));
+  markers.set(db, changeMarkerOf(sqlite, commits));
   handles.set(db, database);
   return { db, dialect: 'sqlite' };
 }
@@ -106,8 +115,9 @@ export function runHeld<R>(db: Db, query: { sql: string; parameters: readonly un
 /**
  * A text that changes whenever anything is written to the database: by this connection (rows
  * changed since it opened, trigger rows included) or committed by another one (an operator
- * command). Reading it costs two prepared one-value statements and no lock. SQLite only: null on
- * PostgreSQL, where other server processes write without this one seeing it.
+ * command). Reading it costs a prepared one-value statement and a read of the WAL index header
+ * (wal-commits.ts). SQLite only: null on PostgreSQL, where other server processes write without
+ * this one seeing it.
  */
 export function changeMarker(db: Db): (() => string) | null {
   return markers.get(db)?.all ?? null;
@@ -130,17 +140,19 @@ export function markerReading(db: Db): MarkerReading {
 
 /**
  * On SQLite, a count of the rows this process has changed: it moves with every write of ours and
- * costs next to nothing, where the whole marker asks the file about other processes (a read
- * transaction of its own, a few microseconds under load).
+ * costs next to nothing, where the whole marker asks the file about other processes (a system
+ * call, a microsecond or two under load).
  */
 export function ownChangeCount(db: Db): (() => number) | null {
   return markers.get(db)?.own ?? null;
 }
 
-function changeMarkerOf(sqlite: import('better-sqlite3').Database): { all: () => string; own: () => number } {
+function changeMarkerOf(
+  sqlite: import('better-sqlite3').Database,
+  commits: WalCommits,
+): { all: () => string; own: () => number } {
   const own = sqlite.prepare('SELECT total_changes()').pluck();
-  const others = sqlite.prepare('PRAGMA data_version').pluck();
-  return { all: () => `${own.get()}:${others.get()}`, own: () => own.get() as number };
+  return { all: () => `${own.get()}:${commits.read()}`, own: () => own.get() as number };
 }
 
 /**
