@@ -60,7 +60,7 @@ describe('gathered log lines', () => {
       const log = new GatheredLines(out);
       const lines = Array.from({ length: 2000 }, (_, i) => `{"n":${i},"msg":"第${i}行 ${'x'.repeat(i % 90)}"}\n`);
       for (const line of lines) log.write(line);
-      // Everything but a tail under 4 kB goes out on its own, the tail once the timer comes.
+      // Everything but a tail under 16 kB goes out on its own, the tail once the timer comes.
       expect(chunks.length).toBeGreaterThan(0);
       expect(chunks.length).toBeLessThan(lines.length / 10);
       vi.advanceTimersByTime(1000);

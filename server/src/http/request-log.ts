@@ -32,12 +32,15 @@ export function loggerOptions(
   };
 }
 
-/** Gathered lines are written once they reach this size, or at the latest after `gatherMs`. */
-const gatherBytes = 4096;
+/**
+ * Gathered lines are written once they reach this size, or at the latest after `gatherMs`: a
+ * quarter of a pipe's 64 kB, about seventy request lines to one write.
+ */
+const gatherBytes = 16384;
 const gatherMs = 1000;
 
 /**
- * Log lines gathered into writes of about 4 kB: one write per line cost more than the rest of a
+ * Log lines gathered into writes of about 16 kB: one write per line cost more than the rest of a
  * cached feed request, and pino's own buffered destination (writes through the thread pool, which
  * a full pipe turns into failures and retries) about three times this. On a pipe or socket the
  * writes are queued by Node, in order, and nothing waits for them: a collector that reads slowly
