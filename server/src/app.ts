@@ -8,7 +8,7 @@ import type { Db } from './db/database.js';
 import type { Settings } from './settings.js';
 import { createServices, type Services } from './services.js';
 import { Refusal } from './base/refusal.js';
-import { loggerOptions, registerRequestLog, type LogSink } from './http/request-log.js';
+import { loggerOptions, type LogSink } from './http/request-log.js';
 import { registerRoutes } from './http/route.js';
 import { registerUpload } from './api/common.js';
 import { routeModules } from './api/routes.js';
@@ -17,12 +17,11 @@ import { registerWalletSandboxes } from './api/wallet-sandboxes.js';
 import { attachIm } from './im/gateway.js';
 import { startNoticeDelivery } from './domain/messaging/push.js';
 import { registerPaymentNotify } from './api/payment.js';
-import { allowCrossOriginApi } from './http/origins.js';
 import { adminShell, registerAdmin } from './admin-api/index.js';
 import { registerOperations } from './operations/routes.js';
-import { registerSecurityHeaders } from './operations/headers.js';
-import { registerRequestIdHeader, requestIdOf } from './operations/request-id.js';
-import { registerReplyCompression } from './http/compress.js';
+import { requestIdOf } from './operations/request-id.js';
+import { securityHeaders } from './operations/headers.js';
+import { registerPipeline } from './http/pipeline.js';
 import { serveBuiltFiles } from './http/built-files.js';
 import { trustProxyOption } from './operations/addresses.js';
 
@@ -61,16 +60,11 @@ export async function buildApp({ settings, db, logger = false }: BuildOptions): 
     requestIdHeader: false,
     genReqId: requestIdOf,
   });
-  registerRequestLog(app);
-  registerRequestIdHeader(app);
   // Process figures (memory, event loop) only for a real server: tests build many apps in one process.
   const services = createServices(settings, db, app.log, { processMetrics: logger === true });
   app.decorate('services', services);
-  await registerSecurityHeaders(app, settings);
   registerOperations(app, { db, settings, services });
-
-  allowCrossOriginApi(app, settings);
-  registerReplyCompression(app);
+  const pipeline = registerPipeline(app, { settings, services, securityHeaders: securityHeaders(settings) });
   await app.register(formbody);
 
   // Refusals become code 0 (or 401) with their message; anything else is logged and answered neutrally.
@@ -100,10 +94,7 @@ export async function buildApp({ settings, db, logger = false }: BuildOptions): 
 
   // New personal notices go out to the users' devices after their transaction commits.
   const noticeDelivery = startNoticeDelivery(db, services.push, app.log, (userId) => im.announceNotice(userId));
-  app.addHook('onResponse', (req, _reply, done) => {
-    if (req.method === 'POST') noticeDelivery.kick();
-    done();
-  });
+  pipeline.afterPost = () => noticeDelivery.kick();
   app.addHook('onClose', () => noticeDelivery.stop());
 
   // Uploaded files never run as pages: a policy of their own, and no sniffing.

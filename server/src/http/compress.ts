@@ -1,5 +1,5 @@
 import zlib from 'node:zlib';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 /** Below this a reply goes as it is: a packet's worth saves nothing and compressing it costs time. */
 export const COMPRESS_THRESHOLD = 1024;
@@ -40,39 +40,42 @@ function addVary(reply: FastifyReply): void {
 }
 
 /**
- * Compresses the API's and the console API's JSON replies above the threshold. Static files keep
- * the build's own .br and .gz copies; uploads (pictures, already compressed) are left alone.
+ * Compresses the API's and the console API's JSON replies above the threshold (a step of the
+ * reply as it goes out, http/pipeline.ts). Static files keep the build's own .br and .gz copies;
+ * uploads (pictures, already compressed) are left alone.
  */
-export function registerReplyCompression(app: FastifyInstance): void {
-  app.addHook('onSend', (req, reply, payload, done) => {
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload);
-    const url = req.url;
-    if (!url.startsWith('/api/') && !url.startsWith('/admin-api/')) return done(null, payload);
-    if (req.method === 'HEAD' || reply.getHeader('content-encoding') !== undefined) return done(null, payload);
-    // Length first: most replies are small, and the byte length of a short string is cheap.
-    const size = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
-    if (size < COMPRESS_THRESHOLD) return done(null, payload);
-    const type = reply.getHeader('content-type');
-    if (typeof type !== 'string' || !/^(application\/json|text\/)/.test(type)) return done(null, payload);
-    addVary(reply);
-    const encoding = chooseEncoding(req.headers['accept-encoding']);
-    if (!encoding) return done(null, payload);
-    const send = (body: Buffer) => {
-      reply.header('Content-Encoding', encoding);
-      reply.removeHeader('content-length');
-      done(null, body);
-    };
-    // The same bytes again (a kept reply, see envelope.ts) go out as they were compressed last time.
-    const memo = Buffer.isBuffer(payload) ? compressedCopies.get(payload) : undefined;
-    const copy = memo?.[encoding];
-    if (copy) return send(copy);
-    const finish = (err: Error | null, body: Buffer) => {
-      if (err) return done(err);
-      if (Buffer.isBuffer(payload))
-        compressedCopies.set(payload, { ...compressedCopies.get(payload), [encoding]: body });
-      send(body);
-    };
-    if (encoding === 'br') zlib.brotliCompress(payload, brotliOptions, finish);
-    else zlib.gzip(payload, gzipOptions, finish);
-  });
+export function compressReply(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  payload: unknown,
+  done: (err: Error | null, payload?: unknown) => void,
+): void {
+  if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload);
+  const url = req.url;
+  if (!url.startsWith('/api/') && !url.startsWith('/admin-api/')) return done(null, payload);
+  if (req.method === 'HEAD' || reply.getHeader('content-encoding') !== undefined) return done(null, payload);
+  // Length first: most replies are small, and the byte length of a short string is cheap.
+  const size = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
+  if (size < COMPRESS_THRESHOLD) return done(null, payload);
+  const type = reply.getHeader('content-type');
+  if (typeof type !== 'string' || !/^(application\/json|text\/)/.test(type)) return done(null, payload);
+  addVary(reply);
+  const encoding = chooseEncoding(req.headers['accept-encoding']);
+  if (!encoding) return done(null, payload);
+  const send = (body: Buffer) => {
+    reply.header('Content-Encoding', encoding);
+    reply.removeHeader('content-length');
+    done(null, body);
+  };
+  // The same bytes again (a kept reply, see envelope.ts) go out as they were compressed last time.
+  const memo = Buffer.isBuffer(payload) ? compressedCopies.get(payload) : undefined;
+  const copy = memo?.[encoding];
+  if (copy) return send(copy);
+  const finish = (err: Error | null, body: Buffer) => {
+    if (err) return done(err);
+    if (Buffer.isBuffer(payload)) compressedCopies.set(payload, { ...compressedCopies.get(payload), [encoding]: body });
+    send(body);
+  };
+  if (encoding === 'br') zlib.brotliCompress(payload, brotliOptions, finish);
+  else zlib.gzip(payload, gzipOptions, finish);
 }

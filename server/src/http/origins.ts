@@ -1,5 +1,5 @@
 import type { IncomingMessage } from 'node:http';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from '../settings.js';
 
 /** The origins whose pages may call the API and messaging: ALLOWED_ORIGINS and our own public address. */
@@ -26,13 +26,13 @@ export function originAllowed(req: IncomingMessage, allowed: Set<string>): boole
 /**
  * CORS for the API alone: a page of a listed origin (an app built with VITE_API_BASE pointing
  * here) may call it; any other page's browser is given no permission. Pictures, the app and the
- * rest keep their own headers.
+ * rest keep their own headers. The step answers a preflight itself (true: answered).
  */
-export function allowCrossOriginApi(app: FastifyInstance, settings: Settings): void {
+export function crossOriginApi(settings: Settings): (req: FastifyRequest, reply: FastifyReply) => boolean {
   const origins = allowedOrigins(settings);
-  app.addHook('onRequest', (req, reply, done) => {
+  return (req, reply) => {
     const origin = req.headers.origin;
-    if (!origin || !req.url.startsWith('/api/')) return done();
+    if (!origin || !req.url.startsWith('/api/')) return false;
     const allowed = origins.has(origin);
     reply.header('Vary', 'Origin');
     if (allowed) reply.header('Access-Control-Allow-Origin', origin);
@@ -43,8 +43,8 @@ export function allowCrossOriginApi(app: FastifyInstance, settings: Settings): v
         reply.header('Access-Control-Max-Age', '600');
       }
       reply.code(204).send();
-      return;
+      return true;
     }
-    done();
-  });
+    return false;
+  };
 }

@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import type { FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 
 export type LogFormat = 'pretty' | 'json';
 
@@ -96,14 +96,11 @@ function pathOf(url: string): string {
 }
 
 /** One line per request, written when the answer has gone out, in place of Fastify's two. */
-export function registerRequestLog(app: FastifyInstance): void {
-  app.addHook('onResponse', (req, reply, done) => {
-    const ms = Math.round(reply.elapsedTime * 10) / 10;
-    const url = pathOf(req.url);
-    const line = { method: req.method, url, statusCode: reply.statusCode, ms };
-    const msg = `${req.method} ${url} ${reply.statusCode} ${ms}ms`;
-    if (reply.statusCode >= 500) req.log.error(line, msg);
-    else req.log.info(line, msg);
-    done();
-  });
+export function logRequest(req: FastifyRequest, reply: FastifyReply): void {
+  const ms = Math.round(reply.elapsedTime * 10) / 10;
+  const url = pathOf(req.url);
+  const line = { method: req.method, url, statusCode: reply.statusCode, ms };
+  const msg = `${req.method} ${url} ${reply.statusCode} ${ms}ms`;
+  if (reply.statusCode >= 500) req.log.error(line, msg);
+  else req.log.info(line, msg);
 }

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import helmet, { type HelmetOptions } from 'helmet';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from '../settings.js';
 
 /**
@@ -147,8 +147,11 @@ function helmetHeaders(options: HelmetOptions): [string, string][] {
 /** How often the built index.html is looked at for new inline scripts (a rebuild or deploy). */
 const hashesCheckMs = 1000;
 
-/** Security headers on every reply Fastify sends (the upload folder sets a stricter policy of its own). */
-export async function registerSecurityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
+/**
+ * Security headers for every reply Fastify sends (the upload folder sets a stricter policy of its
+ * own), as a step of the reply going out (http/pipeline.ts).
+ */
+export function securityHeaders(settings: Settings): (req: FastifyRequest, reply: FastifyReply) => void {
   const https = settings.publicUrl.startsWith('https://');
   const hashes = inlineScriptHashes(settings.appDir);
   const policy = contentSecurityPolicy(settings);
@@ -190,7 +193,7 @@ export async function registerSecurityHeaders(app: FastifyInstance, settings: Se
   // Set as the reply goes out, into Fastify's own headers, and only those a route did not set itself (uploads set
   // a stricter policy): a header set on the raw response makes Node take every other header of
   // that reply through setHeader again.
-  app.addHook('onSend', (req, reply, payload, done) => {
+  return (req, reply) => {
     const type = reply.getHeader('content-type');
     const kept = current();
     const set =
@@ -205,6 +208,5 @@ export async function registerSecurityHeaders(app: FastifyInstance, settings: Se
       const [name, value] = set[i];
       if (!reply.hasHeader(name)) reply.header(name, value);
     }
-    done(null, payload);
-  });
+  };
 }

@@ -43,12 +43,6 @@ export function registerOperations(
 ): void {
   const { db, settings, services } = deps;
   app.decorate('operations', { stopping: false });
-  // Through the drain every answer ends its keep-alive connection, so a client's next request
-  // opens a new one (to a process that stays) and the listener can close without waiting on it.
-  app.addHook('onSend', (_req, reply, payload, done) => {
-    if (app.operations.stopping) reply.header('connection', 'close');
-    done(null, payload);
-  });
 
   app.get('/healthz', async (_req, reply) => {
     reply.header('Cache-Control', 'no-store');
@@ -97,16 +91,5 @@ export function registerOperations(
     }
     const { contentType, text } = await services.metrics.scrape();
     return reply.header('Cache-Control', 'no-store').type(contentType).send(text);
-  });
-
-  // Per route pattern, never per raw URL: ids in paths would grow the series without bound.
-  app.addHook('onResponse', (req, reply, done) => {
-    const route = req.routeOptions.url ?? 'unmatched';
-    if (route !== '/metrics') {
-      const status = String(reply.statusCode);
-      services.metrics.httpRequests.inc({ method: req.method, route, status });
-      services.metrics.httpDuration.observe({ method: req.method, route }, reply.elapsedTime / 1000);
-    }
-    done();
   });
 }
