@@ -6,6 +6,7 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { makeTestApp, type TestApp } from './harness.js';
 import { listenDemo, open, text } from './im-sockets.js';
+import { createMetrics } from '../src/integrations/metrics.js';
 
 const metricLine = (body: string, name: string, labels: Record<string, string>) =>
   body
@@ -65,6 +66,26 @@ describe('health, readiness and metrics', () => {
     ).toBeDefined();
     expect(res.body).not.toContain('/api/No/such/42');
     expect(metricLine(res.body, 'orvessa_http_requests_total', { route: 'unmatched' })).toBeDefined();
+  });
+
+  it('counts each status apart and puts each duration in its bucket, cumulatively, the slowest past the last', async () => {
+    const metrics = createMetrics();
+    for (const [status, seconds] of [
+      [200, 0.003],
+      [200, 0.02],
+      [401, 0.02],
+      [200, 30],
+    ] as const)
+      metrics.countRequest('POST', '/api/X/y', status, seconds);
+    const text = await metrics.registry.metrics();
+    const line = (name: string, labels: Record<string, string>) =>
+      valueOf(metricLine(text, name, { method: 'POST', route: '/api/X/y', ...labels }));
+    expect(line('orvessa_http_requests_total', { status: '200' })).toBe(3);
+    expect(line('orvessa_http_requests_total', { status: '401' })).toBe(1);
+    const bucket = (le: string) => line('orvessa_http_request_duration_seconds_bucket', { le });
+    expect(['0.005', '0.01', '0.025', '10', '+Inf'].map(bucket)).toEqual([1, 1, 3, 3, 4]);
+    expect(line('orvessa_http_request_duration_seconds_count', {})).toBe(4);
+    expect(line('orvessa_http_request_duration_seconds_sum', {})).toBeCloseTo(30.043);
   });
 });
 

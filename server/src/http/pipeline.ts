@@ -27,7 +27,7 @@ export function registerPipeline(
 ): Pipeline {
   const cors = crossOriginApi(deps.settings);
   const headers = deps.securityHeaders;
-  const { httpRequests, httpDuration } = deps.services.metrics;
+  const metrics = deps.services.metrics;
   const pipeline: Pipeline = { afterPost: () => {} };
 
   app.addHook('onRequest', (req, reply, done) => {
@@ -55,9 +55,7 @@ export function registerPipeline(
   function countRequest(req: FastifyRequest, reply: FastifyReply): void {
     const route = req.routeOptions.url ?? 'unmatched';
     if (route === '/metrics') return;
-    const status = String(reply.statusCode);
-    httpRequests.inc({ method: req.method, route, status });
-    httpDuration.observe({ method: req.method, route }, reply.elapsedTime / 1000);
+    metrics.countRequest(req.method, route, reply.statusCode, reply.elapsedTime / 1000);
   }
 
   return pipeline;

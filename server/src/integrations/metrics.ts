@@ -4,8 +4,8 @@ import { AggregatorRegistry, Counter, Gauge, Histogram, Registry, collectDefault
 /** What the server counts, in its own registry (tests build several apps in one process). */
 export interface Metrics {
   registry: Registry;
-  httpRequests: Counter<'method' | 'route' | 'status'>;
-  httpDuration: Histogram<'method' | 'route'>;
+  /** One answered HTTP request: by method, route pattern and status, and how long it took. */
+  countRequest(method: string, route: string, status: number, seconds: number): void;
   imConnections: Gauge;
   imSend: Histogram<'outcome'>;
   jobRuns: Counter<'job' | 'outcome'>;
@@ -19,19 +19,18 @@ export interface Metrics {
 export function createMetrics(opts: { processMetrics?: boolean } = {}): Metrics {
   const registry = new Registry();
   if (opts.processMetrics) collectDefaultMetrics({ register: registry, prefix: 'orvessa_' });
-  const httpRequests = new Counter({
-    name: 'orvessa_http_requests_total',
-    help: 'HTTP requests answered, by method, route pattern and status code',
-    labelNames: ['method', 'route', 'status'] as const,
-    registers: [registry],
-  });
-  const httpDuration = new Histogram({
-    name: 'orvessa_http_request_duration_seconds',
-    help: 'Time from receiving a request to its answer, by method and route pattern',
-    labelNames: ['method', 'route'] as const,
-    buckets: [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
-    registers: [registry],
-  });
+  const requests = new RequestFigures(
+    {
+      name: 'orvessa_http_requests_total',
+      help: 'HTTP requests answered, by method, route pattern and status code',
+    },
+    {
+      name: 'orvessa_http_request_duration_seconds',
+      help: 'Time from receiving a request to its answer, by method and route pattern',
+      buckets: [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
+    },
+  );
+  requests.register(registry);
   const imConnections = new Gauge({
     name: 'orvessa_im_connections',
     help: 'Messaging connections open on this process',
@@ -61,8 +60,7 @@ export function createMetrics(opts: { processMetrics?: boolean } = {}): Metrics 
 
   return {
     registry,
-    httpRequests,
-    httpDuration,
+    countRequest: (method, route, status, seconds) => requests.count(method, route, status, seconds),
     imConnections,
     imSend,
     jobRuns,
@@ -78,6 +76,92 @@ export function createMetrics(opts: { processMetrics?: boolean } = {}): Metrics 
 }
 
 type MetricJson = Awaited<ReturnType<Registry['getMetricsAsJSON']>>[number];
+
+type Labels = Record<string, string>;
+
+/**
+ * The HTTP requests' counter and duration histogram, in the registry as prom-client's Counter and
+ * Histogram show them (the same names, labels, order and aggregation), each series found by one
+ * key and counted in place. prom-client's own inc and observe take apart and check the labels of
+ * every call: under load that was more than a kept reply's whole work in the route.
+ */
+class RequestFigures {
+  private readonly counts = new Map<string, { labels: Labels; value: number }>();
+  private readonly durations = new Map<string, { labels: Labels; buckets: number[]; sum: number; count: number }>();
+
+  constructor(
+    private readonly counter: { name: string; help: string },
+    private readonly histogram: { name: string; help: string; buckets: number[] },
+  ) {}
+
+  count(method: string, route: string, status: number, seconds: number): void {
+    const series = `${method} ${route}`;
+    const key = `${series} ${status}`;
+    const counted = this.counts.get(key);
+    if (counted) counted.value++;
+    else this.counts.set(key, { labels: { method, route, status: String(status) }, value: 1 });
+    let timed = this.durations.get(series);
+    if (!timed) {
+      timed = { labels: { method, route }, buckets: this.histogram.buckets.map(() => 0), sum: 0, count: 0 };
+      this.durations.set(series, timed);
+    }
+    const bounds = this.histogram.buckets;
+    for (let i = 0; i < bounds.length; i++) {
+      if (seconds <= bounds[i]) {
+        timed.buckets[i]++;
+        break;
+      }
+    }
+    timed.sum += seconds;
+    timed.count++;
+  }
+
+  register(registry: Registry): void {
+    const counts = this.counts;
+    const durations = this.durations;
+    const { name, buckets } = this.histogram;
+    const metrics = [
+      {
+        ...this.counter,
+        type: 'counter',
+        aggregator: 'sum',
+        get: async () => ({
+          ...this.counter,
+          type: 'counter',
+          aggregator: 'sum',
+          values: [...counts.values()].map(({ labels, value }) => ({ value, labels })),
+        }),
+        reset: () => counts.clear(),
+      },
+      {
+        name,
+        help: this.histogram.help,
+        type: 'histogram',
+        aggregator: 'sum',
+        get: async () => ({
+          name,
+          help: this.histogram.help,
+          type: 'histogram',
+          aggregator: 'sum',
+          values: [...durations.values()].flatMap(({ labels, buckets: counted, sum, count }) => {
+            let below = 0;
+            return [
+              ...buckets.map((le, i) => {
+                below += counted[i];
+                return { value: below, metricName: `${name}_bucket`, labels: { le, ...labels } };
+              }),
+              { value: count, metricName: `${name}_bucket`, labels: { le: '+Inf', ...labels } },
+              { value: sum, metricName: `${name}_sum`, labels: { ...labels } },
+              { value: count, metricName: `${name}_count`, labels: { ...labels } },
+            ];
+          }),
+        }),
+        reset: () => durations.clear(),
+      },
+    ];
+    for (const metric of metrics) registry.registerMetric(metric as unknown as Counter);
+  }
+}
 
 const METRICS_ASK = 'orvessa:metrics';
 const METRICS_ANSWER = 'orvessa:metrics-answer';
