@@ -128,6 +128,12 @@ function median(xs) {
   return v.length % 2 ? v[(v.length - 1) / 2] : (v[v.length / 2 - 1] + v[v.length / 2]) / 2;
 }
 
+/** A median to a tenth, or null: the mean of two middle figures is otherwise printed with float noise. */
+function roundedMedian(xs) {
+  const m = median(xs);
+  return m === null ? null : +m.toFixed(1);
+}
+
 function summary(name, r) {
   return {
     name,
@@ -307,7 +313,9 @@ async function main() {
             rps: Math.round(rps(n)),
             p50ms: median(phases.filter((p) => p.name === n).map((p) => p.latencyP50ms)),
             p99ms: median(phases.filter((p) => p.name === n).map((p) => p.latencyP99ms)),
-            serverCpuUs: median(phases.filter((p) => p.name === n && p.serverCpuUs !== null).map((p) => p.serverCpuUs)),
+            serverCpuUs: roundedMedian(
+              phases.filter((p) => p.name === n && p.serverCpuUs !== null).map((p) => p.serverCpuUs),
+            ),
           },
         ]),
       ),
