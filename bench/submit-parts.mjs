@@ -61,6 +61,22 @@ for (let i = 0; i < placedFirst; i += 20)
 console.log(`In the server's code, after ${placedFirst} submissions:`);
 await perCall('token lookup', 20000, 1, () => userForToken(db, token));
 await perCall('submission, 20 together', 10000, 20, () => submitOrder(db, buyer.id, addressId, items));
+// On a file database the submissions run on the writer thread: its own busy time, which bounds
+// the rate a server reaches however fast its request thread is.
+const { writerThread } = await serverModule('db/writer.ts');
+const { submissionThread } = await serverModule('domain/orders/checkout.ts');
+const writer = writerThread(db, submissionThread);
+if (writer) {
+  let best = Infinity;
+  for (let run = 0; run < 3; run++) {
+    const n = 10000;
+    const before = writer.performance.eventLoopUtilization();
+    for (let i = 0; i < n; i += 20)
+      await Promise.all(Array.from({ length: 20 }, () => submitOrder(db, buyer.id, addressId, items)));
+    best = Math.min(best, (writer.performance.eventLoopUtilization(before).active * 1000) / n);
+  }
+  line("the writer thread's busy time, 20 together", best);
+}
 await perCall('submission alone (a commit of its own)', 2000, 1, () => submitOrder(db, buyer.id, addressId, items));
 
 // The same work straight on better-sqlite3: a second connection to the file, statements prepared once.

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { dialects, type TestApp } from './harness.js';
 import { buyingApp, type BuyingFixture } from './buying-fixture.js';
 import { issueToken, revokeTokens } from '../src/domain/accounts/tokens.js';
+import { submitOrderHere } from '../src/domain/orders/checkout.js';
 
 // Order numbers drawn next, ahead of the random ones: lets a test draw a number already taken.
 const drawn = vi.hoisted(() => ({ orderSns: [] as string[] }));
@@ -75,23 +76,15 @@ describe.each(dialects)('submissions and the feed under load, on %s', (dialect) 
     expect(await count('order_goods')).toBe(before.lines + placed.length * 2);
   });
 
+  // On this thread's connection: the mocked numbers do not reach the writer thread a file database has.
   it('draws a new order number when the one drawn is taken', async () => {
-    const first = await t.post(
-      'Order/Submit_order',
-      { address_id: addressId, spec: items([{ id: f.plain, spec: '', num: 1 }]) },
-      f.buyer.token,
-    );
-    expect(first.code).toBe(1);
-    const taken = first.data.orders[0].order_sn;
+    const first = await submitOrderHere(t.db, f.buyer.id, addressId, [{ id: f.plain, spec: '', num: 1 }]);
+    const taken = first.orders[0].order_sn;
     const before = await count('payments');
     drawn.orderSns.push(taken);
-    const second = await t.post(
-      'Order/Submit_order',
-      { address_id: addressId, spec: items([{ id: f.plain, spec: '', num: 3 }]) },
-      f.buyer.token,
-    );
-    expect(second).toMatchObject({ code: 1, data: { money: '59.70' } });
-    expect(second.data.orders[0].order_sn).not.toBe(taken);
+    const second = await submitOrderHere(t.db, f.buyer.id, addressId, [{ id: f.plain, spec: '', num: 3 }]);
+    expect(second).toMatchObject({ money: '59.70' });
+    expect(second.orders[0].order_sn).not.toBe(taken);
     expect(drawn.orderSns).toEqual([]);
     expect(await count('payments')).toBe(before + 1);
   });

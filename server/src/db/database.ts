@@ -1,18 +1,33 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type QueryResult, type SqliteDatabase } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  type DatabaseConnection,
+  type Driver,
+  type QueryResult,
+  type SqliteDatabase,
+} from 'kysely';
 import type { Database } from './tables/index.js';
 import { fallbackCheckpointPages, startCheckpointer } from './checkpointer.js';
 import { sqliteNameKey } from './name-key.js';
 import { walCommits, type WalCommits } from './wal-commits.js';
+import { attachWriter, closeWriter } from './writer.js';
 
 export type Db = Kysely<Database>;
 export type Dialect = 'sqlite' | 'postgres';
 
-/** Opens the database named by the URL: a postgres:// URL, else a SQLite file path (sqlite://FILE or a plain path). */
+/**
+ * Opens the database named by the URL: a postgres:// URL, else a SQLite file path (sqlite://FILE or a
+ * plain path). A SQLite file gets a checkpointer and a writer thread (db/writer.ts); `writerThread`
+ * opens the writer thread's own connection, which has neither.
+ */
 export async function openDatabase(
   url: string,
-  opts: { poolMax?: number } = {},
+  opts: { poolMax?: number; writerThread?: boolean } = {},
 ): Promise<{ db: Db; dialect: Dialect }> {
   if (/^postgres(ql)?:\/\//.test(url)) {
     const pg = (await import('pg')).default;
@@ -38,6 +53,7 @@ export async function openDatabase(
   );
   const cached = withStatementCache(sqlite);
   const commits = walCommits(sqlite, path.resolve(file), wal && file !== ':memory:');
+  let db: Db | null = null;
   let database: SqliteDatabase = {
     ...cached,
     close() {
@@ -46,21 +62,43 @@ export async function openDatabase(
     },
   };
   if (file !== ':memory:') {
-    const checkpointer = startCheckpointer(path.resolve(file));
     sqlite.pragma(`wal_autocheckpoint = ${fallbackCheckpointPages}`);
-    const closeFile = database.close;
-    database = {
-      ...database,
-      close() {
-        checkpointer.stop();
-        closeFile();
-      },
-    };
+    if (!opts.writerThread) {
+      const checkpointer = startCheckpointer(path.resolve(file));
+      const closeFile = database.close;
+      database = {
+        ...database,
+        close() {
+          if (db) closeWriter(db);
+          checkpointer.stop();
+          closeFile();
+        },
+      };
+    }
   }
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database }) });
+  if (file !== ':memory:' && !opts.writerThread) attachWriter(db, path.resolve(file));
   markers.set(db, changeMarkerOf(sqlite, commits));
   handles.set(db, database);
   return { db, dialect: 'sqlite' };
+}
+
+const beginImmediate = CompiledQuery.raw('begin immediate');
+
+/**
+ * Transactions take the write lock when they begin. Two connections write to a file database (the
+ * server's and its writer thread's): a transaction that read first and then found the other one had
+ * committed since could not write at all (SQLITE_BUSY at once, no waiting), where one that begins
+ * with the lock waits its turn (busy_timeout) and then reads what was committed.
+ */
+class ImmediateSqliteDialect extends SqliteDialect {
+  override createDriver(): Driver {
+    const driver = super.createDriver();
+    driver.beginTransaction = async (connection: DatabaseConnection) => {
+      await connection.executeQuery(beginImmediate);
+    };
+    return driver;
+  }
 }
 
 /**

@@ -3,6 +3,7 @@ import type { ConfirmLine, OrderRequestItem, OrderToConfirm, PlacedOrder, Submit
 import { isPostgres, isUniqueViolation, type Db } from '../../db/database.js';
 import { groupCommit } from '../../db/group-commit.js';
 import { reusableQuery, reusableRowsQuery, reusableWrite } from '../../db/reusable.js';
+import { hasWriter, onWriter } from '../../db/writer.js';
 import { nowSeconds } from '../../base/clock.js';
 import { refuse } from '../../base/refusal.js';
 import { formatCents, maxCents } from '../../base/money.js';
@@ -64,12 +65,28 @@ export async function confirmOrder(
   };
 }
 
+/** The writer thread's module: it runs `submitOrderHere` on its own connection. */
+export const submissionThread = new URL('./submission-thread.ts', import.meta.url);
+
 /**
  * Places the buyer's order: one order per hall, each with its own number, all under one payment
  * whose number pays them together. Everything is written in one transaction (committed together
- * with other submissions of the same moment, each in its own savepoint).
+ * with other submissions of the same moment, each in its own savepoint). On a SQLite file that is
+ * done on the writer thread, while this thread goes on reading and answering requests.
  */
-export async function submitOrder(
+export function submitOrder(
+  db: Db,
+  userId: number,
+  addressId: number,
+  items: readonly OrderRequestItem[],
+  cartIds: readonly number[] = [],
+): Promise<SubmitOrderReply> {
+  if (hasWriter(db)) return onWriter<SubmitOrderReply>(db, submissionThread, [userId, addressId, items, cartIds]);
+  return submitOrderHere(db, userId, addressId, items, cartIds);
+}
+
+/** `submitOrder` on this thread's connection. */
+export async function submitOrderHere(
   db: Db,
   userId: number,
   addressId: number,
