@@ -107,14 +107,20 @@ describe('orders placed on the writer thread of a SQLite file', () => {
     const before = wholePayments(file).payments;
     const dying = writerThread(t.db, submissionThread);
     expect(dying).not.toBeNull();
-    // Ended as soon as it has answered the first: the rest are in it or on their way to it.
+    // Sent in waves, each a commit of its own; ended as soon as it has answered the first wave,
+    // while the others are in it or on their way to it.
     let ended: Promise<number> | null = null;
-    const asks = Array.from({ length: 60 }, () =>
-      t.post('Order/Submit_order', twoHalls(1), f.buyer.token).then((r) => {
-        ended ??= dying!.terminate();
-        return r;
-      }),
-    );
+    const asks: Promise<{ code: number }>[] = [];
+    for (let wave = 0; wave < 6; wave++) {
+      for (let i = 0; i < 10; i++)
+        asks.push(
+          t.post('Order/Submit_order', twoHalls(1), f.buyer.token).then((r) => {
+            ended ??= dying!.terminate();
+            return r;
+          }),
+        );
+      await new Promise((r) => setImmediate(r));
+    }
     const replies = await Promise.all(asks);
     const placed = replies.filter((r) => r.code === 1).length;
 

@@ -16,13 +16,16 @@ export async function serveWrites<A extends unknown[]>(work: (db: Db, ...args: A
   let running = 0;
   let stopping = false;
   const finish = () => void db.destroy().finally(() => port.close());
-  const answer = (a: WriterAnswer) => port.postMessage(a);
-  port.on('message', (m: WriterAsk | 'stop') => {
-    if (m === 'stop') {
-      stopping = true;
-      if (running === 0) finish();
-      return;
-    }
+  // Answered together once the turn is over: the answers of one commit go in one message.
+  let outbox: WriterAnswer[] = [];
+  const send = () => {
+    port.postMessage(outbox);
+    outbox = [];
+  };
+  const answer = (a: WriterAnswer) => {
+    if (outbox.push(a) === 1) setImmediate(send);
+  };
+  const start = (m: WriterAsk) => {
     running++;
     work(db, ...(m.args as A))
       .then(
@@ -39,7 +42,15 @@ export async function serveWrites<A extends unknown[]>(work: (db: Db, ...args: A
           ),
       )
       .finally(() => {
-        if (--running === 0 && stopping) finish();
+        if (--running === 0 && stopping) setImmediate(finish);
       });
+  };
+  port.on('message', (m: WriterAsk[] | 'stop') => {
+    if (m !== 'stop') {
+      for (const ask of m) start(ask);
+      return;
+    }
+    stopping = true;
+    if (running === 0) finish();
   });
 }

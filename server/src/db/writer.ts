@@ -26,6 +26,8 @@ interface Pending {
 interface Thread {
   worker: Worker;
   pending: Map<number, Pending>;
+  // Sent together once this turn of the event loop is over: one message however many requests.
+  outbox: WriterAsk[];
 }
 
 interface Writer {
@@ -43,6 +45,8 @@ export class WriterStopped extends Error {
 
 const writers = new WeakMap<Db, Writer>();
 let nextId = 1;
+// Taken at load: a test that fakes the clock must not stall every submission.
+const nextTurn = setImmediate;
 
 // Plain CommonJS for an eval'd worker: TypeScript hooks first, then the thread's own module.
 const boot = `
@@ -95,22 +99,30 @@ export function onWriter<T>(db: Db, entry: URL, args: unknown[]): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     if (thread.pending.size === 0) thread.worker.ref();
     thread.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
-    thread.worker.postMessage({ id, args } satisfies WriterAsk);
+    if (thread.outbox.push({ id, args }) === 1) nextTurn(() => send(thread));
   });
+}
+
+function send(t: Thread): void {
+  if (t.outbox.length === 0) return;
+  t.worker.postMessage(t.outbox);
+  t.outbox = [];
 }
 
 function startThread(w: Writer, entry: URL): Thread {
   const worker = new Worker(boot, { eval: true, workerData: { tsx: tsxHooks(), entry: entry.href, file: w.file } });
   worker.unref();
-  const t: Thread = { worker, pending: new Map() };
-  worker.on('message', (a: WriterAnswer) => {
-    const p = t.pending.get(a.id);
-    if (!p) return;
-    t.pending.delete(a.id);
+  const t: Thread = { worker, pending: new Map(), outbox: [] };
+  worker.on('message', (answers: WriterAnswer[]) => {
+    for (const a of answers) {
+      const p = t.pending.get(a.id);
+      if (!p) continue;
+      t.pending.delete(a.id);
+      if (a.ok) p.resolve(a.value);
+      else if ('refusal' in a) p.reject(new Refusal(a.refusal.message, a.refusal.code, a.refusal.data));
+      else p.reject(Object.assign(new Error(a.error.message), a.error.code ? { code: a.error.code } : {}));
+    }
     if (t.pending.size === 0 && !w.closed) worker.unref();
-    if (a.ok) p.resolve(a.value);
-    else if ('refusal' in a) p.reject(new Refusal(a.refusal.message, a.refusal.code, a.refusal.data));
-    else p.reject(Object.assign(new Error(a.error.message), a.error.code ? { code: a.error.code } : {}));
   });
   // An error ends the thread; 'exit' follows and fails what it had not answered.
   worker.on('error', (err) => console.error('database writer thread failed:', err));
@@ -132,6 +144,7 @@ export function closeWriter(db: Db): void {
   w.closed = true;
   for (const t of w.threads.values()) {
     t.worker.ref();
+    send(t);
     t.worker.postMessage('stop');
   }
 }
