@@ -7,6 +7,9 @@
 //   BENCH_CONNECTIONS=20 BENCH_SECONDS=10 BENCH_ROUNDS=3 node bench/api-load.mjs
 //   BENCH_ONLY=Index/goods_list,Order/Submit_order node bench/api-load.mjs   (some endpoints only)
 //   BENCH_CPU_PROF=/tmp/prof node bench/api-load.mjs   (a V8 CPU profile of the app server)
+//   BENCH_ONLY='Order/Cart_number,Order/Cart_number beside submissions' node bench/api-load.mjs
+//       (mixed writes, only when named: a write of the server's own thread alone, then beside
+//       submissions from 20 more connections; BENCH_MIXED_CONNECTIONS=5 for the cart writes)
 //
 // The app server is the real one as production runs it (NODE_ENV=production, the request log on
 // in its JSON form, to a pipe that is read and dropped), with the demo data on SQLite in a fresh
@@ -196,6 +199,11 @@ async function main() {
     };
     must(await post(base, 'Order/Submit_order', submission, token), 'submission');
     must(await post(base, 'Index/goods_list', { page: 1 }, token), 'feed');
+    // A write of the server's own thread for the mixed phase: the merchant's cart line, its number changed each time.
+    const cartLine = must(
+      await post(base, 'Index/add_Cart', { goods_id: hallB.goods_id, spec: '', number: 1 }, merchant),
+      'cart',
+    ).id;
 
     const common = { connections, duration: seconds, sampleInt: 50 };
     // Every answer must be a success, not just HTTP 200 (the API's refusals and errors are 200 too).
@@ -234,6 +242,20 @@ async function main() {
         body,
         requests: [{ body, onResponse: apiOk }],
       });
+    let cartNumber = 0;
+    const cartWrites = (extra = {}) =>
+      run(`${base}/api/Order/Cart_number`, {
+        method: 'POST',
+        headers: form(merchant),
+        requests: [
+          {
+            setupRequest: (req) => ({ ...req, body: `id=${cartLine}&number=${(cartNumber++ % 9) + 1}` }),
+            onResponse: apiOk,
+          },
+        ],
+        ...extra,
+      });
+    const mixedConnections = Number(process.env.BENCH_MIXED_CONNECTIONS ?? 5);
     const endpoints = [
       {
         name: 'Index/goods_list',
@@ -275,7 +297,27 @@ async function main() {
             requests: [{ onResponse: consoleOk }],
           }),
       },
-    ].filter((e) => only.length === 0 || only.includes(e.name));
+      // Mixed writes: another writing endpoint alone, then beside submissions from 20 more connections.
+      { name: 'Order/Cart_number', go: () => cartWrites({ connections: mixedConnections }), mixed: true },
+      {
+        name: 'Order/Cart_number beside submissions',
+        mixed: true,
+        go: async () => {
+          const [cart, submissions] = await Promise.all([
+            cartWrites({ connections: mixedConnections }),
+            autocannon({
+              ...common,
+              url: `${base}/api/Order/Submit_order`,
+              method: 'POST',
+              headers: form(token),
+              requests: [{ body, onResponse: apiOk }],
+            }),
+          ]);
+          // The server's CPU is shared by both; given with the cart's row.
+          return { ...cart, beside: { ...submissions, cpuMs: null } };
+        },
+      },
+    ].filter((e) => (only.length === 0 ? !e.mixed : only.includes(e.name)));
 
     const phases = [];
     const ratios = Object.fromEntries(endpoints.map((e) => [e.name, []]));
@@ -285,6 +327,7 @@ async function main() {
       for (const e of endpoints) {
         const r = await e.go();
         phases.push({ round, ...summary(e.name, r) });
+        if (r.beside) phases.push({ round, ...summary('Order/Submit_order beside them', r.beside) });
         const next = await bare();
         phases.push({ round, ...summary('bare', next) });
         ratios[e.name].push(throughput(r) / ((throughput(last) + throughput(next)) / 2));
@@ -307,7 +350,7 @@ async function main() {
       log: 'production (json, every request)',
       phases,
       medians: Object.fromEntries(
-        ['bare', ...endpoints.map((e) => e.name)].map((n) => [
+        [...new Set(phases.map((p) => p.name))].map((n) => [
           n,
           {
             rps: Math.round(rps(n)),

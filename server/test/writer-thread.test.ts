@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Sqlite from 'better-sqlite3';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestApp } from './harness.js';
 import { buyingApp, buyingFixture, type BuyingFixture } from './buying-fixture.js';
@@ -165,5 +166,35 @@ describe('closing a SQLite file database with submissions in flight', () => {
     expect(settled.map((s) => s.status)).toEqual(inFlight.map(() => 'fulfilled'));
     await expect(order()).rejects.toThrow('closed');
     expect(wholePayments(file)).toEqual({ payments: 26, halfWritten: 0 });
+  });
+});
+
+describe("a write on the server's thread while another connection holds the lock", () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ov-lock-'));
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  it('waits without stopping the event loop, and lands once when the lock is free', async () => {
+    const file = path.join(dir, 'lock.sqlite');
+    const { db } = await openDatabase(`sqlite://${file}`);
+    try {
+      await sql`create table t (id integer primary key, name text not null)`.execute(db);
+      // As the writer thread's commit holds it, for longer.
+      const other = new Sqlite(file);
+      other.exec('begin immediate');
+      const alone = sql`insert into t (name) values ('alone')`.execute(db);
+      const inTransaction = db.transaction().execute((trx) => sql`insert into t (name) values ('in one')`.execute(trx));
+      let turns = 0;
+      const ticker = setInterval(() => turns++, 1);
+      await new Promise((r) => setTimeout(r, 50));
+      clearInterval(ticker);
+      expect(turns).toBeGreaterThan(10);
+      other.exec('commit');
+      other.close();
+      await Promise.all([alone, inTransaction]);
+      const rows = await sql<{ name: string }>`select name from t order by name`.execute(db);
+      expect(rows.rows.map((r) => r.name)).toEqual(['alone', 'in one']);
+    } finally {
+      await db.destroy();
+    }
   });
 });

@@ -7,6 +7,7 @@ import {
   PostgresDialect,
   SqliteDialect,
   type DatabaseConnection,
+  type SqliteDialectConfig,
   type Driver,
   type QueryResult,
   type SqliteDatabase,
@@ -43,7 +44,11 @@ export async function openDatabase(
   const sqlite = new Sqlite(file);
   const wal = sqlite.pragma('journal_mode = WAL', { simple: true }) === 'wal';
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
+  // SQLite's busy handler waits for another connection's lock by sleeping, a millisecond and more at
+  // a time, the thread and its event loop with it. Both connections to a file (the server's and its
+  // writer thread's) are told at once instead and try again without blocking (`waitingForLock`).
+  const waitsAsync = file !== ':memory:';
+  sqlite.pragma(`busy_timeout = ${waitsAsync ? 0 : lockWaitMs}`);
   // Statement and savepoint journals in memory: in a file, every page a multi-row insert, a RETURNING
   // or a savepoint touches was written to it first, which took several times the insert itself.
   sqlite.pragma('temp_store = MEMORY');
@@ -76,7 +81,9 @@ export async function openDatabase(
       };
     }
   }
-  db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database }) });
+  db = new Kysely<Database>({
+    dialect: new ImmediateSqliteDialect({ database }, waitsAsync ? () => sqlite.inTransaction : null),
+  });
   if (file !== ':memory:' && !opts.writerThread) attachWriter(db, path.resolve(file));
   markers.set(db, changeMarkerOf(sqlite, commits));
   handles.set(db, database);
@@ -85,18 +92,73 @@ export async function openDatabase(
 
 const beginImmediate = CompiledQuery.raw('begin immediate');
 
+/** How long a write waits for another connection's lock before it fails. */
+const lockWaitMs = 5000;
+// Taken at load: a test that fakes the clock must not stall every write.
+const realSetTimeout = setTimeout;
+const realSetImmediate = setImmediate;
+
+function isBusy(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
+}
+
+/** Tries again at every turn of the event loop for this long, then a millisecond at a time. */
+const eagerRetryMs = 2;
+
+/**
+ * Runs `query` again while another connection holds the write lock, waiting between tries without
+ * blocking the thread: at every turn of the event loop at first (a grouped commit or a single write
+ * holds the lock well under a millisecond), then a millisecond at a time. Only a statement outside a
+ * transaction, or the `begin immediate` of one, is tried again: either way SQLite refused it before
+ * it changed anything. Inside a transaction the lock is held already.
+ */
+async function waitingForLock<R>(run: () => Promise<R>, inTransaction: () => boolean): Promise<R> {
+  const started = performance.now();
+  for (;;) {
+    try {
+      return await run();
+    } catch (err) {
+      const waited = performance.now() - started;
+      if (!isBusy(err) || inTransaction() || waited >= lockWaitMs) throw err;
+      await new Promise((r) => (waited < eagerRetryMs ? realSetImmediate(r) : realSetTimeout(r, 1)));
+    }
+  }
+}
+
 /**
  * Transactions take the write lock when they begin. Two connections write to a file database (the
  * server's and its writer thread's): a transaction that read first and then found the other one had
  * committed since could not write at all (SQLITE_BUSY at once, no waiting), where one that begins
- * with the lock waits its turn (busy_timeout) and then reads what was committed.
+ * with the lock waits its turn and then reads what was committed. With `inTransaction`, the
+ * connection waits for the lock as `waitingForLock` does.
  */
 class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(
+    config: SqliteDialectConfig,
+    private readonly inTransaction: (() => boolean) | null,
+  ) {
+    super(config);
+  }
+
   override createDriver(): Driver {
     const driver = super.createDriver();
     driver.beginTransaction = async (connection: DatabaseConnection) => {
       await connection.executeQuery(beginImmediate);
     };
+    const inTransaction = this.inTransaction;
+    if (inTransaction) {
+      const acquire = driver.acquireConnection.bind(driver);
+      let waiting: DatabaseConnection | null = null;
+      driver.acquireConnection = async () => {
+        const connection = await acquire();
+        waiting ??= {
+          executeQuery: (query) => waitingForLock(() => connection.executeQuery(query), inTransaction),
+          streamQuery: (query, chunkSize) => connection.streamQuery(query, chunkSize),
+        };
+        return waiting;
+      };
+    }
     return driver;
   }
 }
