@@ -9,7 +9,7 @@ import { buyingApp, buyingFixture, type BuyingFixture } from './buying-fixture.j
 import { markerReading, openDatabase } from '../src/db/database.js';
 import { keptUntilWrite } from '../src/db/kept-reads.js';
 import { migrateToLatest } from '../src/db/migrate.js';
-import { writerThread } from '../src/db/writer.js';
+import { WriterStopped, writerBacklog, writerThread } from '../src/db/writer.js';
 import { submissionThread, submitOrder } from '../src/domain/orders/checkout.js';
 import { saveAddress } from '../src/domain/orders/addresses.js';
 
@@ -104,37 +104,49 @@ describe('orders placed on the writer thread of a SQLite file', () => {
     expect(wholePayments(file).halfWritten).toBe(0);
   });
 
-  it('fails the requests a dying thread had not answered, writes none of them half, and starts a new one', async () => {
+  it('fails the requests a dying thread had not answered, writes none of them, and starts a new one', async () => {
     const before = wholePayments(file).payments;
-    const dying = writerThread(t.db, submissionThread);
+    const dying = writerThread(t.db, submissionThread)!;
     expect(dying).not.toBeNull();
-    // Sent in waves, each a commit of its own; ended as soon as it has answered the first wave,
-    // while the others are in it or on their way to it.
-    let ended: Promise<number> | null = null;
-    const asks: Promise<{ code: number }>[] = [];
-    for (let wave = 0; wave < 6; wave++) {
-      for (let i = 0; i < 10; i++)
-        asks.push(
-          t.post('Order/Submit_order', twoHalls(1), f.buyer.token).then((r) => {
-            ended ??= dying!.terminate();
-            return r;
-          }),
-        );
-      await new Promise((r) => setImmediate(r));
+    // Another connection holds the write lock, so the thread has them and cannot commit them yet.
+    const other = new Sqlite(file);
+    other.exec('begin immediate');
+    try {
+      const asks = Array.from({ length: 10 }, () =>
+        submitOrder(t.db, f.buyer.id, addressId, [
+          { id: f.plain, spec: '', num: 1 },
+          { id: f.handle, spec: '', num: 1 },
+        ]),
+      );
+      await new Promise((r) => setTimeout(r, 50));
+      await dying.terminate();
+      const settled = await Promise.allSettled(asks);
+      for (const s of settled) expect(s.status === 'rejected' && s.reason).toBeInstanceOf(WriterStopped);
+    } finally {
+      other.exec('rollback');
+      other.close();
     }
-    const replies = await Promise.all(asks);
-    const placed = replies.filter((r) => r.code === 1).length;
-
-    expect(placed).toBeLessThan(replies.length);
-    for (const r of replies) if (r.code !== 1) expect(r).toMatchObject({ code: 0, msg: '服务器繁忙，请稍后再试' });
-    const after = wholePayments(file);
-    expect(after.halfWritten).toBe(0);
-    // Committed and then not answered is possible; answered and not committed is not.
-    expect(after.payments - before).toBeGreaterThanOrEqual(placed);
+    expect(wholePayments(file)).toEqual({ payments: before, halfWritten: 0 });
 
     const again = await t.post('Order/Submit_order', twoHalls(1), f.buyer.token);
     expect(again.code).toBe(1);
     expect(writerThread(t.db, submissionThread)).not.toBe(dying);
+  });
+
+  it('answers a request whose thread stopped with the busy text', async () => {
+    const dying = writerThread(t.db, submissionThread)!;
+    const other = new Sqlite(file);
+    other.exec('begin immediate');
+    try {
+      const reply = t.post('Order/Submit_order', twoHalls(1), f.buyer.token);
+      // Once the request has reached the thread, where it waits for the lock.
+      while (writerBacklog(t.db, submissionThread) === 0) await new Promise((r) => setTimeout(r, 5));
+      await dying.terminate();
+      expect(await reply).toMatchObject({ code: 0, msg: '服务器繁忙，请稍后再试' });
+    } finally {
+      other.exec('rollback');
+      other.close();
+    }
   });
 });
 

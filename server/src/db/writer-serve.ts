@@ -7,7 +7,7 @@ import type { WriterAnswer, WriterAsk } from './writer.js';
  * The writer thread's side (see `onWriter`): opens its own connection to the database file and runs
  * `work` for every piece sent to it, as the server thread would have. Work that arrives together is
  * committed together (`groupCommit`), so while one group commits the next one gathers. On 'stop' it
- * answers what it was sent before, closes its connection and ends.
+ * answers what it was sent before, closes its connection and says 'stopped'.
  */
 export async function serveWrites<A extends unknown[]>(work: (db: Db, ...args: A) => Promise<unknown>): Promise<void> {
   const port = parentPort;
@@ -15,10 +15,17 @@ export async function serveWrites<A extends unknown[]>(work: (db: Db, ...args: A
   const { db } = await openDatabase((workerData as { file: string }).file, { writerThread: true });
   let running = 0;
   let stopping = false;
-  const finish = () => void db.destroy().finally(() => port.close());
+  // The server thread ends this thread once it has this last message: the answers before it are
+  // then handled there, where a thread ending on its own could be seen to end before they were.
+  const finish = () =>
+    void db.destroy().finally(() => {
+      send();
+      port.postMessage('stopped');
+    });
   // Answered together once the turn is over: the answers of one commit go in one message.
   let outbox: WriterAnswer[] = [];
   const send = () => {
+    if (outbox.length === 0) return;
     port.postMessage(outbox);
     outbox = [];
   };

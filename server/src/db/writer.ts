@@ -113,7 +113,11 @@ function startThread(w: Writer, entry: URL): Thread {
   const worker = new Worker(boot, { eval: true, workerData: { tsx: tsxHooks(), entry: entry.href, file: w.file } });
   worker.unref();
   const t: Thread = { worker, pending: new Map(), outbox: [] };
-  worker.on('message', (answers: WriterAnswer[]) => {
+  worker.on('message', (answers: WriterAnswer[] | 'stopped') => {
+    if (answers === 'stopped') {
+      void worker.terminate();
+      return;
+    }
     for (const a of answers) {
       const p = t.pending.get(a.id);
       if (!p) continue;
@@ -147,6 +151,11 @@ export function closeWriter(db: Db): void {
     send(t);
     t.worker.postMessage('stop');
   }
+}
+
+/** How many requests the writer thread `entry` of `db` has not answered yet. */
+export function writerBacklog(db: Db, entry: URL): number {
+  return writers.get(db)?.threads.get(entry.href)?.pending.size ?? 0;
 }
 
 /** The writer thread `entry` runs for `db`, for a test that makes it end. */
