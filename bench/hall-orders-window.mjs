@@ -6,14 +6,17 @@
 //   node --import tsx bench/hall-orders-window.mjs        (builds the app when app/dist is missing)
 //   BENCH_TRACE=FILE.json also writes Chromium's performance trace of the load and prints what its
 //   long tasks were made of (their events by kind and script, and the functions sampled in them).
-import { existsSync, readFileSync } from 'node:fs';
+//   BENCH_TASKS=1 traces every load lightly and lists all its main-thread tasks of 15 ms or more,
+//   not only those over 50 ms that the page's long-task observer sees.
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { execSync } from 'node:child_process';
 import { loadavg } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import puppeteer from 'puppeteer-core';
 import { startServer, appDist, apiPost } from '../e2e/server.ts';
-import { longTaskParts } from './trace-tasks.mjs';
+import { longTaskParts, mainTasks } from './trace-tasks.mjs';
+import { tmpdir } from 'node:os';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 if (!existsSync(path.join(appDist, 'index.html')))
@@ -21,6 +24,7 @@ if (!existsSync(path.join(appDist, 'index.html')))
 const count = Number(process.env.BENCH_ORDERS) || 500;
 const traceFile = process.env.BENCH_TRACE;
 const runs = Math.max(1, Number(process.env.BENCH_RUNS) || 1);
+const listTasks = Boolean(process.env.BENCH_TASKS);
 
 const server = await startServer();
 const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
@@ -64,6 +68,12 @@ try {
       }).observe({ type: 'longtask', buffered: true });
     });
     await page.emulateCPUThrottling(4);
+    const light = !trace && listTasks ? path.join(tmpdir(), `hall-orders-window-${process.pid}.json`) : undefined;
+    if (light)
+      await page.tracing.start({
+        path: light,
+        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
+      });
     if (trace)
       await page.tracing.start({
         path: trace,
@@ -79,9 +89,15 @@ try {
       });
     await page.goto(`${server.url}/pages/shop/index/order/order?state=1`, { waitUntil: 'networkidle0' });
     await page.waitForSelector('.ov-card');
+    let tasks;
     if (trace) {
       await page.tracing.stop();
       console.log(longTaskParts(JSON.parse(readFileSync(trace, 'utf8'))));
+    }
+    if (light) {
+      await page.tracing.stop();
+      tasks = mainTasks(JSON.parse(readFileSync(light, 'utf8')));
+      rmSync(light, { force: true });
     }
     const loading = await page.evaluate(() => window.__long.splice(0));
     const drawn = await page.$$eval('.ov-card', (l) => l.length);
@@ -100,7 +116,7 @@ try {
     const scrolling = await page.evaluate(() => window.__long.splice(0));
     const last = await page.$$eval('.ov-card', (l) => l.at(-1)?.getAttribute('data-order'));
     await page.close();
-    return { drawn, loading, scrolling, last };
+    return { drawn, loading, scrolling, last, tasks };
   }
 
   const results = [];
@@ -115,6 +131,8 @@ try {
     console.log(
       `    scrolling to the end: ${r.scrolling.length} long tasks, longest ${max(r.scrolling)} ms; last card drawn ${r.last}`,
     );
+    if (r.tasks)
+      console.log(`    tasks of 15 ms or more while loading: ${r.tasks.map((t) => `${t.ms} ${t.part}`).join(', ')}`);
   }
   if (runs > 1) {
     console.log(
@@ -123,6 +141,14 @@ try {
     console.log(
       `  longest scrolling task: median ${median(results.map((r) => max(r.scrolling)))} ms, worst ${max(results.map((r) => max(r.scrolling)))} ms`,
     );
+    // The navigation's own tasks (the response, the HTML) come before the app's: the app's start at its entry script.
+    const app = results
+      .filter((r) => r.tasks)
+      .map((r) => r.tasks.slice(r.tasks.findIndex((t) => t.part === 'v8.evaluateModule')));
+    if (app.length)
+      console.log(
+        `  longest task of the app's start (from its entry script): median ${median(app.map((t) => max(t.map((x) => x.ms))))} ms, worst ${max(app.map((t) => max(t.map((x) => x.ms))))} ms`,
+      );
   }
 } finally {
   await browser.close();

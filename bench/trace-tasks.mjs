@@ -1,6 +1,7 @@
 // What the long tasks (over 50 ms) of a Chromium performance trace were made of, on the page's
 // main thread: each task's direct parts by kind and script, and the JS functions the sampling
-// profiler caught in it (self time). Used by hall-orders-window.mjs with BENCH_TRACE.
+// profiler caught in it (self time). Used by hall-orders-window.mjs with BENCH_TRACE; mainTasks
+// lists every task of some size, for BENCH_TASKS.
 
 const shortUrl = (u) => (u ? String(u).replace(/^.*\/(assets\/)?/, '') : '');
 
@@ -103,4 +104,29 @@ export function longTaskParts(trace, { over = 50, top = 12 } = {}) {
     for (const [k, us] of fns) out.push(`    ${ms(us)}  ${k}`);
   });
   return out.join('\n') || `No task over ${over} ms`;
+}
+
+/** The page's main-thread tasks of at least `over` ms in order: duration and their largest direct part. */
+export function mainTasks(trace, { over = 15 } = {}) {
+  const events = Array.isArray(trace) ? trace : trace.traceEvents;
+  const thread = mainThread(events);
+  if (!thread) return [];
+  const own = events
+    .filter((e) => e.ph === 'X' && `${e.pid}:${e.tid}` === thread && typeof e.dur === 'number')
+    .sort((a, b) => a.ts - b.ts || b.dur - a.dur);
+  return own
+    .filter((e) => e.name === 'RunTask' && e.dur >= over * 1000)
+    .map((task) => {
+      const end = task.ts + task.dur;
+      const parts = new Map();
+      let reach = task.ts;
+      for (const e of own) {
+        if (e === task || e.name === 'ThreadControllerImpl::RunTask') continue;
+        if (e.ts < task.ts || e.ts + e.dur > end || e.ts < reach) continue;
+        reach = e.ts + e.dur;
+        parts.set(e.name, (parts.get(e.name) ?? 0) + e.dur);
+      }
+      const [part] = [...parts].sort((a, b) => b[1] - a[1])[0] ?? ['?'];
+      return { ms: Math.round(task.dur / 1000), part };
+    });
 }

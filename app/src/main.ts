@@ -21,6 +21,7 @@ import { config } from './core/config';
 import { configurePlatform } from './platform/settings';
 import { platform } from './platform';
 import { onReconnect } from './core/network';
+import { nextTask } from './platform/nextTask';
 
 definePages(pages);
 // The side in use decides where a lone inner page leads back to: the hall's identity is stored only while in the hall.
@@ -38,9 +39,10 @@ void app;
 // 3. The server client reads its settings from core/config and the token afresh per request; the
 // phone facilities are handed theirs.
 configurePlatform({ apiBase: config.baseUrl, timeoutMs: config.timeoutMs });
-// 4. Mount.
+// 4. Mount, in a task of its own: the entry's evaluation and the shell's mount are two short tasks,
+// and the first page's code is already being fetched meanwhile.
 const vueApp = createApp(AppShell);
-vueApp.mount('#app');
+void nextTask().then(() => vueApp.mount('#app'));
 bindBrowserHistory(nav.navigator);
 // 5. The messaging client and its notification tap rule come with the first step that needs them
 // (the buyer home's state=0 load, or a reload on a page of a signed-in run), not with the first screen.

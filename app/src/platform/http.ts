@@ -1,4 +1,5 @@
 import { takeEarlyAnswer } from './earlyAnswers';
+import { nextTask } from './nextTask';
 
 export interface HttpRequest {
   url: string;
@@ -29,19 +30,6 @@ export interface Http {
   /** Rejects on transport failure or time-out; any status resolves. */
   request(req: HttpRequest): Promise<HttpResponse>;
   upload(req: UploadRequest): Promise<HttpResponse>;
-}
-
-/** Settles in a task of its own; not a timer, which a paused page clock would hold. */
-function nextTask(): Promise<void> {
-  if (typeof MessageChannel !== 'function') return Promise.resolve();
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
 }
 
 export const browserHttp: Http = {

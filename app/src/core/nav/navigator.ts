@@ -1,6 +1,7 @@
 import { markRaw, ref, shallowReactive, shallowRef, type Component, type Ref, type ShallowRef } from 'vue';
 import { findPage, type PageDef } from './registry';
 import { buildUrl, parseUrl } from './url';
+import { nextTask } from '@/platform/nextTask';
 
 export type HookName = 'load' | 'show' | 'hide' | 'unload' | 'reachBottom' | 'pullDown' | 'titleButton';
 
@@ -279,6 +280,8 @@ export class Navigator {
   private async draw(entry: PageEntry): Promise<void> {
     if (entry.component.value) return;
     const mod = await entry.def.load();
+    // A page's code just fetched was evaluated in this task: it is mounted in the next one.
+    await nextTask();
     entry.component.value = markRaw(mod.default);
   }
 
