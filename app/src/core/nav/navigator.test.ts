@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
 import { mountPage } from '../../../test/harness';
 import { findPage } from './registry';
 import { pages, tabRootOf } from '@/routes';
@@ -123,6 +124,43 @@ describe('navigator', () => {
       expect(await page.nav.back()).toBe(false);
     } finally {
       rootLoad.mockRestore();
+      page.nav.navigator.rootOf = null;
+    }
+  });
+
+  it("the first page's title bar shows while its code is fetched, then the page's own bar alone; none after a failed fetch", async () => {
+    const replies = new Proxy({}, { get: () => ({ code: 1, msg: '', data: [] }) }) as any;
+    const page = await mountPage('/pages/word/sett/sett', { replies });
+    page.nav.navigator.rootOf = (path) => tabRootOf(path, false);
+    const def = findPage('pages/word/account/account')!;
+    const real = def.load;
+    let arrive!: () => void;
+    const load = vi.spyOn(def, 'load').mockImplementation(() => new Promise((r) => (arrive = () => r(real()))));
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const titles = () => [...page.root.querySelectorAll('.van-nav-bar__title')].map((t) => t.textContent);
+    try {
+      page.nav.navigator.reset();
+      const opened = page.nav.navigator.reopen('/pages/word/account/account');
+      await new Promise((r) => setImmediate(r));
+      await nextTick();
+      expect(titles()).toEqual(['账户与安全']);
+      expect(page.root.querySelector('section.page')).toBeNull();
+      expect(page.root.querySelector('[aria-hidden="true"] .van-nav-bar__arrow')).not.toBeNull();
+      arrive();
+      expect(await opened).toBe(true);
+      await page.settle();
+      expect(titles()).toEqual(['账户与安全']);
+      expect(page.root.querySelector('section.page .van-nav-bar__title')!.textContent).toBe('账户与安全');
+
+      load.mockRejectedValue(new Error('offline'));
+      page.nav.navigator.reset();
+      await page.nav.navigator.reopen('/pages/word/account/account').catch(() => false);
+      await page.settle();
+      expect(page.nav.navigator.opening.value).toBeNull();
+      expect(titles()).toEqual([]);
+    } finally {
+      load.mockRestore();
+      error.mockRestore();
       page.nav.navigator.rootOf = null;
     }
   });

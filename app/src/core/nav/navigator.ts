@@ -51,6 +51,8 @@ export class Navigator {
   rootOf: ((path: string) => string | null) | null = null;
   /** Runs when another page comes to the top, before its load and show. */
   pageChanged: (() => void) | null = null;
+  /** The page a relaunch or reopen is fetching the code of, until it is drawn; null otherwise. */
+  readonly opening = shallowRef<PageDef | null>(null);
   private lastActive: PageEntry | null = null;
   /** Serialises operations so that two taps in a row act one after another. */
   private queue: Promise<unknown> = Promise.resolve();
@@ -75,6 +77,7 @@ export class Navigator {
     this.entries.splice(0, this.entries.length);
     this.tabs.clear();
     this.holds.clear();
+    this.opening.value = null;
     this.queue = Promise.resolve();
     this.lastActive = null;
   }
@@ -122,7 +125,7 @@ export class Navigator {
 
   relaunch(url: string): Promise<boolean> {
     return this.run(url, async (def, query) => {
-      const entry = await this.create(def, query);
+      const entry = await this.opened(def, this.create(def, query));
       for (const e of this.alive()) this.close(e);
       this.entries.splice(0, this.entries.length);
       this.tabs.clear();
@@ -144,7 +147,7 @@ export class Navigator {
       const rootUrl = def.tab || def.quit ? null : (this.rootOf?.(def.path) ?? null);
       const root = rootUrl ? parseUrl(rootUrl) : null;
       const rootDef = root ? findPage(root.path) : undefined;
-      const entry = await this.create(def, query);
+      const entry = await this.opened(def, this.create(def, query));
       const below = rootDef && root ? this.placeholder(rootDef, root.query) : null;
       for (const e of this.alive()) this.close(e);
       this.entries.splice(0, this.entries.length);
@@ -257,6 +260,16 @@ export class Navigator {
     const entry = this.placeholder(def, query);
     await this.draw(entry);
     return entry;
+  }
+
+  /** Marks def as opening while its entry is made. */
+  private async opened(def: PageDef, making: Promise<PageEntry>): Promise<PageEntry> {
+    this.opening.value = def;
+    try {
+      return await making;
+    } finally {
+      if (this.opening.value === def) this.opening.value = null;
+    }
   }
 
   /** An entry whose page is not drawn (nor its code fetched) until draw(). */
