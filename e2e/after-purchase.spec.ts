@@ -141,6 +141,8 @@ test.describe('after the purchase', () => {
     // Deleting hides it from the buyer; the review stays on the goods.
     await page.goto('/pages/word/order/order?state=1');
     const reviewed = card(page, a.goods_name).filter({ hasText: '已评论' }).filter({ hasText: first.money });
+    // Counted once the list is drawn, not while the page is still opening.
+    await expect(reviewed.first()).toBeVisible();
     const before = await card(page, a.goods_name).count();
     await reviewed.first().getByRole('button', { name: '删除订单' }).click();
     await expect(page.getByText('操作成功')).toBeVisible();
