@@ -6,6 +6,7 @@ import { migrateToLatest } from './db/migrate.js';
 import { seedDemo } from './seed/index.js';
 import { buildApp } from './app.js';
 import { startOrderJobs } from './domain/orders/jobs.js';
+import { prepareSubmissions } from './domain/orders/checkout.js';
 import { processCount, runPrimary, stopGracefully } from './operations/cluster.js';
 import { moveSeedPicturesToStorage } from './operations/seed-pictures.js';
 import { createStorage } from './integrations/storage/index.js';
@@ -60,6 +61,7 @@ async function serve(settings: Settings): Promise<void> {
       await app.services.metrics.flush();
     },
   });
+  prepareSubmissions(db);
   await app.listen({ port: settings.port, host: settings.host });
 }
 

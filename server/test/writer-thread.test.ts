@@ -10,7 +10,7 @@ import { markerReading, openDatabase } from '../src/db/database.js';
 import { keptUntilWrite } from '../src/db/kept-reads.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { WriterStopped, writerBacklog, writerThread } from '../src/db/writer.js';
-import { submissionThread, submitOrder } from '../src/domain/orders/checkout.js';
+import { prepareSubmissions, submissionThread, submitOrder } from '../src/domain/orders/checkout.js';
 import { saveAddress } from '../src/domain/orders/addresses.js';
 
 const items = (list: object[]) => JSON.stringify(list);
@@ -178,6 +178,17 @@ describe('closing a SQLite file database with submissions in flight', () => {
     expect(settled.map((s) => s.status)).toEqual(inFlight.map(() => 'fulfilled'));
     await expect(order()).rejects.toThrow('closed');
     expect(wholePayments(file)).toEqual({ payments: 26, halfWritten: 0 });
+  });
+
+  it('can start the thread before the first order, and still closes cleanly', async () => {
+    const { db } = await openDatabase(`sqlite://${path.join(dir, 'warm.sqlite')}`);
+    await migrateToLatest(db);
+    prepareSubmissions(db);
+    const thread = writerThread(db, submissionThread);
+    expect(thread).not.toBeNull();
+    const ended = new Promise((r) => thread!.once('exit', r));
+    await db.destroy();
+    await ended;
   });
 });
 

@@ -89,18 +89,31 @@ export function onWriter<T>(db: Db, entry: URL, args: unknown[]): Promise<T> {
   const w = writers.get(db);
   if (!w) return Promise.reject(new Error('this database has no writer thread'));
   if (w.closed) return Promise.reject(new Error('the database is closed'));
-  let t = w.threads.get(entry.href);
-  if (!t) {
-    t = startThread(w, entry);
-    w.threads.set(entry.href, t);
-  }
-  const thread = t;
+  const thread = threadOf(w, entry);
   const id = nextId++;
   return new Promise<T>((resolve, reject) => {
     if (thread.pending.size === 0) thread.worker.ref();
     thread.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
     if (thread.outbox.push({ id, args }) === 1) nextTurn(() => send(thread));
   });
+}
+
+function threadOf(w: Writer, entry: URL): Thread {
+  let t = w.threads.get(entry.href);
+  if (!t) {
+    t = startThread(w, entry);
+    w.threads.set(entry.href, t);
+  }
+  return t;
+}
+
+/**
+ * Starts the writer thread `entry` of `db` ahead of its first piece of work, which would otherwise
+ * wait for the thread to load (a few hundred milliseconds). Nothing on a database without one.
+ */
+export function warmWriter(db: Db, entry: URL): void {
+  const w = writers.get(db);
+  if (w && !w.closed) threadOf(w, entry);
 }
 
 function send(t: Thread): void {

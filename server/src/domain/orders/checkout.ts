@@ -3,7 +3,7 @@ import type { ConfirmLine, OrderRequestItem, OrderToConfirm, PlacedOrder, Submit
 import { isPostgres, isUniqueViolation, type Db } from '../../db/database.js';
 import { groupCommit } from '../../db/group-commit.js';
 import { reusableQuery, reusableRowsQuery, reusableWrite } from '../../db/reusable.js';
-import { hasWriter, onWriter } from '../../db/writer.js';
+import { hasWriter, onWriter, warmWriter } from '../../db/writer.js';
 import { nowSeconds } from '../../base/clock.js';
 import { refuse } from '../../base/refusal.js';
 import { formatCents, maxCents } from '../../base/money.js';
@@ -83,6 +83,11 @@ export function submitOrder(
 ): Promise<SubmitOrderReply> {
   if (hasWriter(db)) return onWriter<SubmitOrderReply>(db, submissionThread, [userId, addressId, items, cartIds]);
   return submitOrderHere(db, userId, addressId, items, cartIds);
+}
+
+/** Starts the thread that places orders before the first one comes (a SQLite file only). */
+export function prepareSubmissions(db: Db): void {
+  warmWriter(db, submissionThread);
 }
 
 /** `submitOrder` on this thread's connection. */
