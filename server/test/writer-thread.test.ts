@@ -36,6 +36,10 @@ function wholePayments(file: string): { payments: number; halfWritten: number } 
   }
 }
 
+// The databases the tests open themselves.
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ov-writer-'));
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
 describe('orders placed on the writer thread of a SQLite file', () => {
   let t: TestApp, f: BuyingFixture, addressId: number, file: string;
   beforeAll(async () => {
@@ -151,9 +155,6 @@ describe('orders placed on the writer thread of a SQLite file', () => {
 });
 
 describe('closing a SQLite file database with submissions in flight', () => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ov-writer-'));
-  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
-
   it('answers and commits what was sent before the close, and refuses what comes after', async () => {
     const file = path.join(dir, 'closing.sqlite');
     const { db } = await openDatabase(`sqlite://${file}`);
@@ -193,9 +194,6 @@ describe('closing a SQLite file database with submissions in flight', () => {
 });
 
 describe("a write on the server's thread while another connection holds the lock", () => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ov-lock-'));
-  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
-
   it('waits without stopping the event loop, and lands once when the lock is free', async () => {
     const file = path.join(dir, 'lock.sqlite');
     const { db } = await openDatabase(`sqlite://${file}`);
