@@ -119,30 +119,22 @@ class RequestFigures {
   register(registry: Registry): void {
     const counts = this.counts;
     const durations = this.durations;
-    const { name, buckets } = this.histogram;
+    const { name, help, buckets } = this.histogram;
+    const counter = { ...this.counter, type: 'counter', aggregator: 'sum' };
+    const histogram = { name, help, type: 'histogram', aggregator: 'sum' };
     const metrics = [
       {
-        ...this.counter,
-        type: 'counter',
-        aggregator: 'sum',
+        ...counter,
         get: async () => ({
-          ...this.counter,
-          type: 'counter',
-          aggregator: 'sum',
+          ...counter,
           values: [...counts.values()].map(({ labels, value }) => ({ value, labels })),
         }),
         reset: () => counts.clear(),
       },
       {
-        name,
-        help: this.histogram.help,
-        type: 'histogram',
-        aggregator: 'sum',
+        ...histogram,
         get: async () => ({
-          name,
-          help: this.histogram.help,
-          type: 'histogram',
-          aggregator: 'sum',
+          ...histogram,
           values: [...durations.values()].flatMap(({ labels, buckets: counted, sum, count }) => {
             let below = 0;
             return [
